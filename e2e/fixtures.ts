@@ -1,0 +1,111 @@
+import { test as base, expect, Page, ConsoleMessage } from '@playwright/test';
+import { join } from 'node:path';
+import { createBackend } from '../server/app';
+
+export interface Backend {
+  url: string;
+  /** Wipes and reseeds the database, clears faults and stand-in state. */
+  reset(): Promise<void>;
+  /** Calls a JSON route of the backend (console, admin, stand-ins). */
+  call<T = any>(method: string, path: string, body?: unknown): Promise<T>;
+}
+
+export interface AppFixtures {
+  backend: Backend;
+  /** Console errors and uncaught page errors seen during the test. */
+  pageErrors: string[];
+}
+
+export const DEMO = { email: 'driver@example.com', password: 'tuktuk123' };
+export const DEMO2 = { email: 'driver2@example.com', password: 'tuktuk123' };
+
+export const test = base.extend<AppFixtures, { workerBackend: Backend }>({
+  workerBackend: [
+    async ({}, use) => {
+      const appDir = process.env['APP_DIR'] ?? join(process.cwd(), 'dist', 'velor-driver', 'browser');
+      const b = await createBackend({ dbPath: ':memory:', appDir });
+      const address = await b.app.listen({ port: 0, host: '127.0.0.1' });
+      const call = async (method: string, path: string, body?: unknown) => {
+        const res = await fetch(address + path, {
+          method,
+          headers: body === undefined ? {} : { 'content-type': 'application/json' },
+          body: body === undefined ? undefined : JSON.stringify(body),
+        });
+        const text = await res.text();
+        if (!res.ok) throw new Error(`${method} ${path} → ${res.status} ${text}`);
+        return text ? JSON.parse(text) : undefined;
+      };
+      await use({ url: address, reset: async () => b.reset(), call });
+      await b.close();
+    },
+    { scope: 'worker' },
+  ],
+  backend: async ({ workerBackend }, use) => {
+    await workerBackend.reset();
+    await use(workerBackend);
+  },
+  baseURL: async ({ workerBackend }, use) => {
+    await use(workerBackend.url);
+  },
+  pageErrors: async ({ page }, use) => {
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    page.on('console', (m: ConsoleMessage) => {
+      if (m.type() === 'error') errors.push(m.text());
+    });
+    await use(errors);
+  },
+});
+
+export { expect };
+
+/** Opens the app and waits for the login screen (or wherever the start-up lands). */
+export async function openApp(page: Page, path = '/'): Promise<void> {
+  await page.goto(path);
+  await page.locator('ion-nav').waitFor();
+}
+
+/** Waits until no loading overlay is on screen. */
+export async function noOverlay(page: Page): Promise<void> {
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+}
+
+/** Types the credentials on the login screen and logs in. */
+export async function login(page: Page, who = DEMO, remember = false): Promise<void> {
+  const screen = page.locator('app-authentecation');
+  await screen.locator('ion-input[type="email"] input, ion-input.email input').first().fill(who.email);
+  await screen.locator('ion-input[type="password"] input').first().fill(who.password);
+  if (remember) await screen.locator('ion-checkbox').click();
+  await screen.locator('ion-button.login-button').click();
+}
+
+/**
+ * Writes a value into the app's key-value store ("Velor_driver", IndexedDB through localforage)
+ * as the app itself would; the app must have been opened once so the database exists.
+ */
+export async function storeValue(page: Page, key: string, value: unknown): Promise<void> {
+  await page.evaluate(
+    ([k, v]) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('Velor_driver');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const name = db.objectStoreNames[0];
+          const tx = db.transaction(name, 'readwrite');
+          tx.objectStore(name).put(v, k as string);
+          tx.oncomplete = () => {
+            db.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    [key, value] as const,
+  );
+}
+
+/** Saves a screenshot under test-results/screenshots for people to look at. */
+export async function shot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: join('test-results', 'screenshots', `${name}.png`) });
+}

@@ -1,0 +1,26 @@
+import { ApplicationConfig, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
+import { provideHttpClient, withFetch } from '@angular/common/http';
+import { provideIonicAngular } from '@ionic/angular';
+import { provideTranslateService } from '@ngx-translate/core';
+import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
+import { PROFILE } from './config/profile';
+import { checkSettings } from './config/settings';
+import { providePlatform } from './platform/providers';
+
+const problems = checkSettings(PROFILE);
+if (problems.length) {
+  // A wrong deployment must not start talking to a backend in the clear.
+  throw new Error('Invalid deployment settings: ' + problems.join('; '));
+}
+
+export const appConfig: ApplicationConfig = {
+  providers: [
+    provideBrowserGlobalErrorListeners(),
+    provideZonelessChangeDetection(),
+    provideHttpClient(withFetch()),
+    provideIonicAngular({ mode: 'md', innerHTMLTemplatesEnabled: true }),
+    // No fallback language: a key without an entry shows as itself.
+    provideTranslateService({ loader: provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json' }) }),
+    ...providePlatform(PROFILE),
+  ],
+};

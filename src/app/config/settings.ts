@@ -1,0 +1,78 @@
+import { InjectionToken } from '@angular/core';
+
+/** Which implementation each platform port uses. Chosen once, at bootstrap. */
+export interface AdapterChoice {
+  /** 'native' on a phone (Capacitor plugins), 'web' in a browser. */
+  device: 'native' | 'web';
+  /** Map view: the Capacitor Google Maps plugin or Leaflet. */
+  mapView: 'google' | 'leaflet';
+  /** Directions, geocoding and distance matrix: Google's JS API or the local backend's stand-in. */
+  mapServices: 'google' | 'local';
+  /** Push client: OneSignal or the local backend's stand-in. */
+  push: 'onesignal' | 'local';
+}
+
+export interface FirebaseClientConfig {
+  apiKey: string;
+  authDomain: string;
+  databaseURL: string;
+  projectId: string;
+  storageBucket: string;
+  messagingSenderId: string;
+}
+
+/** Deployment settings. Nothing secret is committed: deploy-time values come from the environment. */
+export interface AppSettings {
+  profile: 'local' | 'production';
+  /** Backend base address; its path ends in "/velor/api/". */
+  BASE_URL: string;
+  IMAGE_BASE_URL_DRIVER: string;
+  IMAGE_BASE_URL_USERS: string;
+  /** Built-in push settings, replaced at start by the backend's "setting" answer (all but the sender id). */
+  OneSignalID: string;
+  googleSenderID: string;
+  User_OneSignal_app_id: string;
+  User_OneSignal_Auth: string;
+  firebase: FirebaseClientConfig;
+  googleMapsKey: string;
+  /** Tile URL template for the Leaflet map (local profile); empty shows markers on a plain background. */
+  mapTilesUrl: string;
+  /** Package id of the app's page in the app store. */
+  storePackageId: string;
+  /** Address of the store's web page, the package id appended. */
+  storeWebUrl: string;
+  /** Time after which a backend request without an answer fails. */
+  httpTimeoutMs: number;
+  adapters: AdapterChoice;
+}
+
+export const APP_SETTINGS = new InjectionToken<AppSettings>('AppSettings');
+
+/**
+ * Refuses settings that would make the app talk to its backend in the clear
+ * or miss an address; returns the list of problems (empty when fine).
+ */
+export function checkSettings(s: AppSettings): string[] {
+  const problems: string[] = [];
+  const addresses: [string, string][] = [
+    ['BASE_URL', s.BASE_URL],
+    ['IMAGE_BASE_URL_DRIVER', s.IMAGE_BASE_URL_DRIVER],
+    ['IMAGE_BASE_URL_USERS', s.IMAGE_BASE_URL_USERS],
+    ['firebase.databaseURL', s.firebase.databaseURL],
+  ];
+  for (const [name, value] of addresses) {
+    let url: URL | undefined;
+    try {
+      url = new URL(value);
+    } catch {
+      problems.push(`${name} is not an address`);
+      continue;
+    }
+    if (s.profile === 'production' && url.protocol !== 'https:') {
+      problems.push(`${name} must use https`);
+    }
+  }
+  if (!s.BASE_URL.endsWith('/velor/api/')) problems.push('BASE_URL must end in /velor/api/');
+  if (!(s.httpTimeoutMs > 0)) problems.push('httpTimeoutMs must be positive');
+  return problems;
+}

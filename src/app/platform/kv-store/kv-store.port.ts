@@ -1,0 +1,14 @@
+import { InjectionToken } from '@angular/core';
+
+/** The app's one named, persistent key-value store ("Velor_driver"). */
+export interface KeyValueStore {
+  /** Completes with the stored value, or null when the key is absent. */
+  get(key: string): Promise<any>;
+  set(key: string, value: unknown): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export const KEY_VALUE_STORE = new InjectionToken<KeyValueStore>('KeyValueStore');
+
+export const STORE_NAME = 'Velor_driver';
+export const STORE_DRIVER_ORDER = ['sqlite', 'websql', 'indexeddb'] as const;

@@ -1,0 +1,64 @@
+import { InjectionToken } from '@angular/core';
+import { LatLng } from '../../services/models';
+
+export interface CameraSetup {
+  target: LatLng;
+  zoom: number;
+  tilt: number;
+}
+
+export interface MarkerSpec {
+  position: LatLng;
+  /** Asset path of the icon, e.g. "./assets/icon/tracking.png". */
+  icon: string;
+  title: string;
+  snippet: string;
+  draggable: boolean;
+  /** Ask for the "drop" animation where the map has one. */
+  animation?: 'drop';
+}
+
+export interface MapMarker {
+  setPosition(p: LatLng): Promise<void>;
+  setIcon(icon: string): Promise<void>;
+  setTitle(title: string): Promise<void>;
+  setSnippet(snippet: string): Promise<void>;
+  setVisible(visible: boolean): Promise<void>;
+  setDraggable(draggable: boolean): Promise<void>;
+  getPosition(): LatLng;
+}
+
+export interface LineSpec {
+  points: LatLng[];
+  color: string;
+  width: number;
+  geodesic: boolean;
+}
+
+export interface MapLine {
+  setVisible(visible: boolean): Promise<void>;
+  remove(): Promise<void>;
+  readonly points: LatLng[];
+}
+
+/** One native map view inside a screen's container. */
+export interface NativeMap {
+  /** Completes once, when the map is ready; fails with the map's error. */
+  ready(): Promise<void>;
+  setCamera(camera: { zoom?: number; tilt?: number; target?: LatLng }): Promise<void>;
+  /** Animates the camera to a point, keeping zoom and tilt. */
+  animateCamera(target: LatLng): Promise<void>;
+  /** Animates the camera so that all points are in view. */
+  fitPoints(points: LatLng[]): Promise<void>;
+  addMarker(spec: MarkerSpec): Promise<MapMarker>;
+  addLine(spec: LineSpec): Promise<MapLine>;
+  /** Removes every marker and line. */
+  clear(): Promise<void>;
+  destroy(): Promise<void>;
+}
+
+export interface MapView {
+  create(container: HTMLElement, camera: CameraSetup): Promise<NativeMap>;
+}
+
+export const MAP_VIEW = new InjectionToken<MapView>('MapView');

@@ -1,0 +1,10 @@
+import { InjectionToken } from '@angular/core';
+
+/** Splash screen, status bar and leaving the app. */
+export interface SystemUi {
+  setStatusBarDefault(): Promise<void>;
+  hideSplash(): Promise<void>;
+  exitApp(): void;
+}
+
+export const SYSTEM_UI = new InjectionToken<SystemUi>('SystemUi');

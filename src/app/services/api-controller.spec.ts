@@ -1,0 +1,114 @@
+import { TestBed } from '@angular/core/testing';
+import { provideHttpClient, withFetch } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { APP_SETTINGS, AppSettings } from '../config/settings';
+import { PROFILE } from '../config/profile';
+import { ApiControllerProvider } from './api-controller';
+import { TripControllerProvider } from './trip-controller';
+import { KEY_VALUE_STORE } from '../platform/kv-store/kv-store.port';
+
+const BASE = 'https://backend.test/velor/api/';
+const json = (body: unknown, status: number) => new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
+
+function setup(overrides: Partial<AppSettings> = {}) {
+  const store = new Map<string, unknown>();
+  TestBed.configureTestingModule({
+    providers: [
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      { provide: APP_SETTINGS, useValue: { ...PROFILE, BASE_URL: BASE, httpTimeoutMs: 30000, ...overrides } },
+      {
+        provide: KEY_VALUE_STORE,
+        useValue: { get: async (k: string) => store.get(k) ?? null, set: async (k: string, v: unknown) => void store.set(k, v), remove: async (k: string) => void store.delete(k) },
+      },
+    ],
+  });
+  return { api: TestBed.inject(ApiControllerProvider), http: TestBed.inject(HttpTestingController) };
+}
+
+describe('ApiControllerProvider', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('sends one request per call with the body fields in order and the given headers', async () => {
+    const { api, http } = setup();
+    const done = api.PostwithHeader(BASE + 'price', { distance: 1.5, fromlat: 31, user_id: 4 }, { token: 't1' });
+    const req = http.expectOne(BASE + 'price');
+    expect(req.request.method).toBe('POST');
+    expect(JSON.stringify(req.request.body)).toBe('{"distance":1.5,"fromlat":31,"user_id":4}');
+    expect(req.request.headers.keys()).toEqual(['token']);
+    expect(req.request.headers.get('token')).toBe('t1');
+    req.flush({ price_after: 12 });
+    await expect(done).resolves.toEqual({ price_after: 12 });
+    http.verify();
+  });
+
+  it('PostMethod and GetMethod carry no header of the app', async () => {
+    const { api, http } = setup();
+    const p1 = api.PostMethod(BASE + 'user/login', {});
+    const p2 = api.GetMethod(BASE + 'setting');
+    const [r1, r2] = [http.expectOne(BASE + 'user/login'), http.expectOne(BASE + 'setting')];
+    expect(r1.request.headers.keys()).toEqual([]);
+    expect(r2.request.headers.keys()).toEqual([]);
+    expect(JSON.stringify(r1.request.body)).toBe('{}');
+    r1.flush({});
+    r2.flush([]);
+    await Promise.all([p1, p2]);
+  });
+
+  describe('over the real fetch transport', () => {
+    function setupFetch(answer: () => Promise<Response>) {
+      const calls: string[] = [];
+      vi.stubGlobal('fetch', (url: string) => {
+        calls.push(String(url));
+        return answer();
+      });
+      TestBed.configureTestingModule({
+        providers: [provideHttpClient(withFetch()), { provide: APP_SETTINGS, useValue: { ...PROFILE, BASE_URL: BASE, httpTimeoutMs: 30000 } }],
+      });
+      return { api: TestBed.inject(ApiControllerProvider), calls };
+    }
+    afterEach(() => vi.unstubAllGlobals());
+
+    it.each([
+      ['an error status with a JSON message', () => Promise.resolve(json({ message: 'nope' }, 500))],
+      ['a 401 with a JSON body', () => Promise.resolve(json({ message: 'Unauthenticated' }, 401))],
+      ['a body that is not JSON', () => Promise.resolve(new Response('<html>oops</html>', { status: 200, headers: { 'content-type': 'text/html' } }))],
+      ['no answer at all', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ])('fails once on %s, without retrying', async (_name, answer) => {
+      const { api, calls } = setupFetch(answer);
+      await expect(api.GetWithHeader(BASE + 'notification', { token: 't' })).rejects.toBeTruthy();
+      expect(calls).toEqual([BASE + 'notification']);
+    });
+
+    it('completes with the parsed body of a good answer', async () => {
+      const { api } = setupFetch(() => Promise.resolve(json([{ id: 1 }], 200)));
+      await expect(api.GetMethod(BASE + 'setting')).resolves.toEqual([{ id: 1 }]);
+    });
+  });
+
+  it('fails when no answer arrives within the time-out, without retrying', async () => {
+    vi.useFakeTimers();
+    const { api, http } = setup({ httpTimeoutMs: 1000 });
+    const done = api.GetMethod(BASE + 'setting');
+    const outcome = done.then(() => 'ok', (e) => e?.name);
+    http.expectOne(BASE + 'setting');
+    await vi.advanceTimersByTimeAsync(1001);
+    await expect(outcome).resolves.toBe('TimeoutError');
+    http.expectNone(BASE + 'setting');
+  });
+
+  it.each([
+    [17, BASE + 'trip/17'],
+    ['abc', BASE + 'trip/abc'],
+    ['../user/logout', BASE + 'trip/..%2Fuser%2Flogout'],
+    ['5?x=1', BASE + 'trip/5%3Fx%3D1'],
+  ])('keeps the id %s one path segment', async (id, url) => {
+    const { http } = setup();
+    const trips = TestBed.inject(TripControllerProvider);
+    const done = trips.GetTripData(id, 'tk');
+    const req = http.expectOne((r) => r.url === url);
+    expect(req.request.headers.get('token')).toBe('tk');
+    req.flush([]);
+    await done;
+  });
+});

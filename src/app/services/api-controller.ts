@@ -1,0 +1,44 @@
+import { Injectable, inject } from '@angular/core';
+import { HttpClient, HttpHeaders } from '@angular/common/http';
+import { firstValueFrom, timeout } from 'rxjs';
+import { APP_SETTINGS } from '../config/settings';
+import { AppConstants } from './app-constants';
+
+export type HeaderSet = Record<string, string>;
+
+/**
+ * The one way to the backend. Each call sends exactly one request and completes with the parsed
+ * JSON body, or fails with the HTTP client's error (error status, non-JSON body, no answer).
+ * Nothing is retried; a request without an answer fails after the configured time-out.
+ */
+@Injectable({ providedIn: 'root' })
+export class ApiControllerProvider {
+  private readonly http = inject(HttpClient);
+  private readonly timeoutMs = inject(APP_SETTINGS).httpTimeoutMs;
+  readonly AppHost = inject(AppConstants).BASE_URL;
+  readonly header: HeaderSet = {};
+
+  GetAppHost(): string {
+    return this.AppHost;
+  }
+
+  GetMethod<T = any>(url: string): Promise<T> {
+    return this.send<T>(this.http.get<T>(url));
+  }
+
+  PostMethod<T = any>(url: string, body: object): Promise<T> {
+    return this.send<T>(this.http.post<T>(url, body, { headers: new HttpHeaders(this.header) }));
+  }
+
+  PostwithHeader<T = any>(url: string, body: object, headers: HeaderSet): Promise<T> {
+    return this.send<T>(this.http.post<T>(url, body, { headers: new HttpHeaders(headers) }));
+  }
+
+  GetWithHeader<T = any>(url: string, headers: HeaderSet): Promise<T> {
+    return this.send<T>(this.http.get<T>(url, { headers: new HttpHeaders(headers) }));
+  }
+
+  private send<T>(request: import('rxjs').Observable<T>): Promise<T> {
+    return firstValueFrom(request.pipe(timeout(this.timeoutMs)));
+  }
+}

@@ -1,0 +1,31 @@
+import { Injectable, inject } from '@angular/core';
+import { APP_SETTINGS } from '../config/settings';
+import { ApiControllerProvider } from './api-controller';
+
+/** Push settings: built-in values, refreshed once from the backend at start. */
+@Injectable({ providedIn: 'root' })
+export class AppConfigProvider {
+  private readonly api = inject(ApiControllerProvider);
+  private readonly settings = inject(APP_SETTINGS);
+
+  OneSignalID = this.settings.OneSignalID;
+  /** Never replaced by the backend. */
+  readonly googleSenderID = this.settings.googleSenderID;
+  User_OneSignal_app_id = this.settings.User_OneSignal_app_id;
+  User_OneSignal_Auth = this.settings.User_OneSignal_Auth;
+
+  /** Starts the load and returns at once; a failure keeps the built-in values. */
+  LoadAppConfig(): void {
+    this.api.GetMethod(this.api.GetAppHost() + 'setting').then(
+      (answer: unknown) => {
+        const first = Array.isArray(answer) ? answer[0] : undefined;
+        if (!first || typeof first !== 'object') return;
+        const s = first as Record<string, unknown>;
+        if ('app_id_user' in s) this.User_OneSignal_app_id = s['app_id_user'] as string;
+        if ('Authorization_user' in s) this.User_OneSignal_Auth = s['Authorization_user'] as string;
+        if ('app_id_driver' in s) this.OneSignalID = s['app_id_driver'] as string;
+      },
+      () => undefined,
+    );
+  }
+}

@@ -1,0 +1,36 @@
+import dayjs from 'dayjs';
+import relativeTime from 'dayjs/plugin/relativeTime';
+import duration from 'dayjs/plugin/duration';
+import customParseFormat from 'dayjs/plugin/customParseFormat';
+import 'dayjs/locale/ar';
+import 'dayjs/locale/en';
+
+dayjs.extend(relativeTime);
+dayjs.extend(duration);
+dayjs.extend(customParseFormat);
+
+/** The date library's locale follows the app's language, set at start. */
+export function setDateLocale(code: string): void {
+  dayjs.locale(code === 'en' ? 'en' : code === 'ar' ? 'ar' : code);
+}
+
+export function dateLocale(): string {
+  return dayjs.locale();
+}
+
+/** "How long ago", in words, for a backend date-time text such as "2026-12-20 10:00:00.000000". */
+export function fromNow(dateText: string | undefined | null): string {
+  if (!dateText) return '';
+  // Fractions of a second beyond milliseconds confuse some parsers; keep the first three.
+  const d = dayjs(String(dateText).replace(' ', 'T').replace(/(\.\d{3})\d+/, '$1'));
+  return d.isValid() ? d.fromNow() : '';
+}
+
+/** A span of whole minutes in words, without past or future wording ("12 minutes", "an hour"). */
+export function humanizeMinutes(minutes: number): string {
+  return dayjs.duration(minutes, 'minutes').humanize();
+}
+
+export function formatNow(pattern: string): string {
+  return dayjs().format(pattern);
+}

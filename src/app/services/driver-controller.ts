@@ -1,0 +1,176 @@
+import { Injectable, inject } from '@angular/core';
+import { AppEvents } from '../platform/events/app-events';
+import { KEY_VALUE_STORE } from '../platform/kv-store/kv-store.port';
+import { SECURE_STORE } from '../platform/secure-store/secure-store.port';
+import {
+  BACKGROUND_LOCATION,
+  BackgroundLocationSettings,
+  GeoPosition,
+  POSITION_WATCH,
+  WatchHandle,
+} from '../platform/location/location.port';
+import { ApiControllerProvider } from './api-controller';
+import { pathId } from './app-constants';
+import { FirebaseControllerProvider } from './firebase-controller';
+import { DriverRecord, Id, LatLng } from './models';
+
+export const USERNAME_KEY = 'Velor-Driver-Username';
+export const PASSWORD_KEY = 'Velor-Driver-password';
+export const LANGUAGE_KEY = 'Velor-Driver-Language';
+export const CURRENT_TRIP_KEY = 'CurrentTripID';
+
+export const BACKGROUND_SETTINGS: BackgroundLocationSettings = {
+  desiredAccuracy: 0,
+  stationaryRadius: 20,
+  distanceFilter: 10,
+  interval: 5000,
+  debug: false,
+};
+export const TRACKING_WATCH_OPTIONS = { enableHighAccuracy: true, frequency: 3000 };
+
+/** The driver's account (log-in, remembered login, profile, flag, device, current trip) and his tracking. */
+@Injectable({ providedIn: 'root' })
+export class DriverControllerProvider {
+  private readonly api = inject(ApiControllerProvider);
+  private readonly events = inject(AppEvents);
+  private readonly store = inject(KEY_VALUE_STORE);
+  private readonly secure = inject(SECURE_STORE);
+  private readonly background = inject(BACKGROUND_LOCATION);
+  private readonly positions = inject(POSITION_WATCH);
+  private readonly firebase = inject(FirebaseControllerProvider);
+
+  /** The logged-in driver, kept whole as the log-in answered it; absent when logged out. */
+  DriverData?: DriverRecord;
+  /** The last position either source delivered; 0, 0 before the first. */
+  CurrentDriverPosition: LatLng = { lat: 0, lng: 0 };
+  watch?: WatchHandle;
+  private backgroundSubscribed = false;
+
+  private url(path: string): string {
+    return this.api.GetAppHost() + path;
+  }
+
+  private tokenHeader(token: string | undefined): Record<string, string> {
+    return { token: token ?? '' };
+  }
+
+  async Login(email: string, password: string): Promise<DriverRecord> {
+    const answer = await this.api.PostMethod<DriverRecord>(this.url('user/' + 'login'), {
+      user_email: email,
+      user_password: password,
+    });
+    if (!answer || typeof answer !== 'object' || answer.Status) throw 'error Data';
+    this.DriverData = answer;
+    this.fireUserLogedEvent();
+    return answer;
+  }
+
+  fireUserLogedEvent(): void {
+    this.events.publish('user:Login');
+  }
+
+  async Logout(): Promise<string> {
+    await this.api.PostwithHeader(this.url('user/logout'), {}, this.tokenHeader(this.DriverData?.token));
+    this.DriverData = undefined;
+    await this.store.remove(USERNAME_KEY);
+    await this.secure.remove(PASSWORD_KEY);
+    await this.store.remove(PASSWORD_KEY);
+    await this.store.remove(CURRENT_TRIP_KEY);
+    return 'done';
+  }
+
+  async RemeberUser(email: string, password: string): Promise<void> {
+    await this.store.set(USERNAME_KEY, email);
+    await this.secure.set(PASSWORD_KEY, password);
+  }
+
+  async CheckIfUSerRememberd(): Promise<{ username: string; userpassword: string }> {
+    const username = await this.store.get(USERNAME_KEY);
+    if (!username) throw 'user dose not exist';
+    let password = await this.secure.get(PASSWORD_KEY);
+    if (!password) {
+      // An earlier installation kept the password in the plain store: move it once.
+      const legacy = await this.store.get(PASSWORD_KEY);
+      if (legacy) {
+        await this.secure.set(PASSWORD_KEY, String(legacy));
+        await this.store.remove(PASSWORD_KEY);
+        password = String(legacy);
+      }
+    }
+    if (!password) throw 'user dose not exist';
+    return { username: String(username), userpassword: password };
+  }
+
+  async GetUserSavedLanguage(): Promise<{ userLan: string }> {
+    const code = await this.store.get(LANGUAGE_KEY);
+    if (code === null || code === undefined || code === '') throw 'language dose not exist';
+    return { userLan: String(code) };
+  }
+
+  UpdateDriverProfile(token: string, name: string, password: string, telephone: string): Promise<any> {
+    return this.api.PostwithHeader(this.url('user/profile'), { name, telephone, password }, this.tokenHeader(token));
+  }
+
+  UpdateDriverDeviceID(token: string, deviceId: string): Promise<any> {
+    return this.api.PostwithHeader(this.url('devices'), { device_id: deviceId }, this.tokenHeader(token));
+  }
+
+  UpdateDriverFlag(token: string, flag: 'active' | 'inactive'): Promise<any> {
+    return this.api.PostwithHeader(this.url('user/' + 'flag'), { flag }, this.tokenHeader(token));
+  }
+
+  /** Completes with the stored current trip id, or null when none is stored. */
+  async checkIfDriverHaveTrip(): Promise<Id | null> {
+    const id = await this.store.get(CURRENT_TRIP_KEY);
+    return id === undefined || id === '' ? null : id;
+  }
+
+  DeleteDriverTrip(): Promise<void> {
+    return this.store.remove(CURRENT_TRIP_KEY);
+  }
+
+  DriverCacelTrip(tripId: Id, appId: string, authorization: string): Promise<any> {
+    return this.api.PostwithHeader(
+      this.url('cancelDriver/' + pathId(tripId)),
+      { Authorization: authorization, app_id: appId },
+      this.tokenHeader(this.DriverData?.token),
+    );
+  }
+
+  // ---- tracking ----
+
+  StartDriverTracking(): void {
+    this.background.configure(BACKGROUND_SETTINGS).catch(() => undefined);
+    if (!this.backgroundSubscribed) {
+      this.backgroundSubscribed = true;
+      this.background.subscribe(
+        (p) => this.handlePosition(p),
+        () => undefined,
+      );
+    }
+    this.background.start().catch(() => undefined);
+    if (this.watch !== undefined) this.positions.clear(this.watch);
+    this.watch = this.positions.watch(
+      TRACKING_WATCH_OPTIONS,
+      (p) => this.handlePosition(p),
+      () => undefined,
+    );
+  }
+
+  StopDriverTracking(): void {
+    this.background.finish().catch(() => undefined);
+    if (this.watch !== undefined) {
+      this.positions.clear(this.watch);
+      this.watch = undefined;
+    }
+  }
+
+  /** One position of either source: keep it, and publish it while a driver is logged in. */
+  handlePosition(p: GeoPosition): void {
+    this.CurrentDriverPosition = { lat: p.latitude, lng: p.longitude };
+    const driver = this.DriverData;
+    if (driver) {
+      this.firebase.UpdateDriverPosition(driver.id, p.latitude, p.longitude, driver.name).catch(() => undefined);
+    }
+  }
+}

@@ -1,0 +1,76 @@
+import { Injectable, inject } from '@angular/core';
+import { MAP_VIEW, MapLine, MapMarker, NativeMap } from '../platform/map-view/map-view.port';
+import { MAP_WEB_SERVICES } from '../platform/map-services/map-services.port';
+import { LatLng } from './models';
+
+export const ROUTE_STYLE = { color: '#1eace2', width: 3, geodesic: true };
+
+/** The app's one native map: its markers by key and its single route line. */
+@Injectable({ providedIn: 'root' })
+export class GoogleMapControllerProvider {
+  private readonly mapView = inject(MAP_VIEW);
+  private readonly directionsService = inject(MAP_WEB_SERVICES);
+
+  map?: NativeMap;
+  Markers: Record<string, MapMarker> = {};
+  currentRoute?: MapLine;
+  readonly EgyptLatLng: LatLng = { lat: 31.205753, lng: 29.924526 };
+
+  /** Destroys any earlier map with its markers and line, then creates one in the container. */
+  async IntializeMap(_purpose: string, container: HTMLElement): Promise<NativeMap> {
+    if (this.map) {
+      const old = this.map;
+      this.map = undefined;
+      this.Markers = {};
+      this.currentRoute = undefined;
+      await old.clear().catch(() => undefined);
+      await old.destroy().catch(() => undefined);
+    }
+    return this._IntializeMap(container);
+  }
+
+  private async _IntializeMap(container: HTMLElement): Promise<NativeMap> {
+    const map = await this.mapView.create(container, { target: this.EgyptLatLng, zoom: 10, tilt: 12 });
+    this.map = map;
+    await map.ready();
+    // The whole world first; the first route or camera move brings it close.
+    await map.setCamera({ zoom: 1, tilt: 12 });
+    return map;
+  }
+
+  async AddNewMarker(key: string, position: LatLng, icon: string, draggable: boolean, title: string, snippet: string): Promise<MapMarker> {
+    const existing = this.Markers[key];
+    if (existing) {
+      await existing.setPosition(position);
+      await existing.setIcon(icon);
+      await existing.setTitle(title);
+      await existing.setVisible(true);
+      await existing.setSnippet(snippet);
+      await existing.setDraggable(draggable);
+      return existing;
+    }
+    if (!this.map) throw new Error('map not ready');
+    const marker = await this.map.addMarker({ position, icon, title, snippet, draggable, animation: 'drop' });
+    this.Markers[key] = marker;
+    return marker;
+  }
+
+  /** Draws the walking route as the single route line and fits the camera without waiting. */
+  async calculateRoute(origin: LatLng, destination: LatLng): Promise<MapLine> {
+    const answer = await this.directionsService.directions({ origin, destination, travelMode: 'WALKING' });
+    if (answer?.status !== 'OK' || !answer.routes?.[0]) throw answer;
+    const points = answer.routes[0].overview_path.map((p) => ({ lat: p.lat, lng: p.lng }));
+    const map = this.map;
+    if (!map) throw new Error('map not ready');
+    if (this.currentRoute) {
+      const previous = this.currentRoute;
+      this.currentRoute = undefined;
+      await previous.remove().catch(() => undefined);
+    }
+    const line = await map.addLine({ points, ...ROUTE_STYLE });
+    this.currentRoute = line;
+    await line.setVisible(true);
+    map.fitPoints(points).catch(() => undefined);
+    return line;
+  }
+}

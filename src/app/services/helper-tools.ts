@@ -1,0 +1,104 @@
+import { Injectable, inject } from '@angular/core';
+import { AlertController, LoadingController } from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
+import { firstValueFrom } from 'rxjs';
+import { APP_SETTINGS } from '../config/settings';
+import { STORE_OPENER } from '../platform/store-opener/store-opener.port';
+
+/** Style class of a dialog, from the current language. */
+export function alertDirectionClass(lang: string | null | undefined): string {
+  return lang === 'ar' ? 'AppAlertarabic' : 'AppAlertEnglish';
+}
+
+/** Loading overlay, dialogs and the store opener, shared by every screen. */
+@Injectable({ providedIn: 'root' })
+export class HelperToolsProvider {
+  private readonly alerts = inject(AlertController);
+  private readonly loadings = inject(LoadingController);
+  private readonly translate = inject(TranslateService);
+  private readonly storeOpener = inject(STORE_OPENER);
+
+  /** The overlay most recently created; one reference for the whole app. */
+  loading?: HTMLIonLoadingElement;
+  readonly VelorUserAppID = inject(APP_SETTINGS).storePackageId;
+
+  /** Completes once the overlay is on screen. */
+  async ShowLoadingSpinnerOnly(): Promise<void> {
+    const loading = await this.loadings.create({
+      spinner: null,
+      cssClass: 'ripple-loading',
+      backdropDismiss: false,
+      // A box with the ripple picture only; no text, no spinner.
+      message: '<div class="ripple-box"><img src="assets/imgs/Ripple.svg" width="100" height="100" alt=""></div>',
+    });
+    this.loading = loading;
+    await loading.present();
+  }
+
+  /** Closes every loading overlay showing, not only the last; nothing before the first one. */
+  DismissLoading(): void {
+    if (!this.loading) return;
+    for (const el of Array.from(document.querySelectorAll('ion-loading'))) {
+      (el as HTMLIonLoadingElement).dismiss().catch(() => undefined);
+    }
+  }
+
+  /** Completes with "done" as soon as the dialog is on screen, not when it is closed. */
+  async showAlertWithOkButton(title: string, subTitle: string): Promise<string> {
+    const t = await this.texts(['OK']);
+    const alert = await this.alerts.create({
+      header: title,
+      subHeader: subTitle,
+      cssClass: alertDirectionClass(this.translate.getCurrentLang()),
+      buttons: [{ text: t['OK'] }],
+    });
+    await alert.present();
+    return 'done';
+  }
+
+  /** Completes with "done" on confirm; fails with "err" on cancel or a tap outside. */
+  async ShowExitAlert(): Promise<string> {
+    const t = await this.texts(['confirm', 'DoYouWantToExit', 'cancel']);
+    const alert = await this.alerts.create({
+      header: t['confirm'],
+      message: t['DoYouWantToExit'],
+      cssClass: alertDirectionClass(this.translate.getCurrentLang()),
+      buttons: [
+        { text: t['cancel'], role: 'cancel' },
+        { text: t['confirm'], role: 'confirm' },
+      ],
+    });
+    await alert.present();
+    const { role } = await alert.onDidDismiss();
+    if (role === 'confirm') return 'done';
+    throw 'err';
+  }
+
+  /**
+   * The trip-cancel question, always Arabic. Completes with "done" on "نعم اريد", fails with
+   * "user Cancel" on "الغاء"; a tap outside closes it with neither outcome (stays pending).
+   */
+  ShowDriverCancelAlert(): Promise<string> {
+    return new Promise<string>((resolve, reject) => {
+      this.alerts
+        .create({
+          header: 'تنبيه',
+          message: 'عند الغاء الرحله سوف تكون غير متاح لمده دقيقه , ولربما يؤثر ذالك علي تقيمك. هل تريد فعلا الغاء الرحله ؟',
+          cssClass: 'AppAlertarabic',
+          buttons: [
+            { text: 'الغاء', handler: () => reject('user Cancel') },
+            { text: 'نعم اريد', handler: () => resolve('done') },
+          ],
+        })
+        .then((alert) => alert.present());
+    });
+  }
+
+  OpenAppInMarket(): Promise<void> {
+    return this.storeOpener.open(this.VelorUserAppID);
+  }
+
+  private texts(keys: string[]): Promise<Record<string, string>> {
+    return firstValueFrom(this.translate.get(keys));
+  }
+}

@@ -1,0 +1,69 @@
+import { Injectable, inject } from '@angular/core';
+import { AppEvents } from '../platform/events/app-events';
+import { PUSH_CLIENT, PushEvent, PushIds } from '../platform/push/push.port';
+import { ApiControllerProvider } from './api-controller';
+import { AppConfigProvider } from './app-config';
+import { pathId } from './app-constants';
+import { DriverControllerProvider } from './driver-controller';
+import { Id, NotificationRecord } from './models';
+
+/** Truthy as the backend means it: present and not false, 0, "" or null. */
+export function isTruthy(value: unknown): boolean {
+  return !!value;
+}
+
+/** Push registration and events, and the notification inbox. */
+@Injectable({ providedIn: 'root' })
+export class NotificationControllerProvider {
+  private readonly api = inject(ApiControllerProvider);
+  private readonly config = inject(AppConfigProvider);
+  private readonly driver = inject(DriverControllerProvider);
+  private readonly events = inject(AppEvents);
+  private readonly push = inject(PUSH_CLIENT);
+
+  readonly NotificationLink = 'notification';
+  readonly Delete_Notifications = '/delete/';
+
+  /** Initialises the push client anew and sends the device id again; failures are only noted. */
+  InitOneSignal(): void {
+    this.push.beginInit(this.config.OneSignalID, this.config.googleSenderID);
+    this.push.setForegroundDisplay('notification');
+    this.push.onReceived((p) => this.CallBackWhenRecived(p));
+    this.push.onOpened((p) => this.CallBackWhenoppend(p));
+    this.push.endInit();
+    this.GetCurrentDivceID()
+      .then((ids) => this.driver.UpdateDriverDeviceID(this.driver.DriverData?.token ?? '', ids.userId))
+      .catch((err) => console.debug('[velor] push registration not sent', err instanceof Error ? err.message : ''));
+  }
+
+  GetCurrentDivceID(): Promise<PushIds> {
+    return this.push.getIds();
+  }
+
+  CallBackWhenRecived(push: PushEvent): void {
+    if (push?.additionalData?.['status'] === 'Cancel') this.events.publish('TripHasBeenCanceld');
+  }
+
+  CallBackWhenoppend(_push: PushEvent): void {
+    this.events.publish('NewTripArriverd');
+  }
+
+  async GetAllUserNotification(token: string): Promise<NotificationRecord[]> {
+    const answer: any = await this.api.GetWithHeader(this.url(this.NotificationLink), { token });
+    if (answer && isTruthy(answer.Status)) return answer.message;
+    throw answer;
+  }
+
+  async DeleteUserNotification(id: Id, token: string): Promise<any> {
+    const answer: any = await this.api.GetWithHeader(
+      this.url(this.NotificationLink + this.Delete_Notifications + pathId(id)),
+      { token },
+    );
+    if (answer && isTruthy(answer.Status)) return answer.message;
+    throw answer;
+  }
+
+  private url(path: string): string {
+    return this.api.GetAppHost() + path;
+  }
+}

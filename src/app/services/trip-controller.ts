@@ -1,0 +1,121 @@
+import { Injectable, inject } from '@angular/core';
+import { KEY_VALUE_STORE } from '../platform/kv-store/kv-store.port';
+import { ApiControllerProvider } from './api-controller';
+import { AppConfigProvider } from './app-config';
+import { pathId } from './app-constants';
+import { CURRENT_TRIP_KEY } from './driver-controller';
+import { Id, LatLng, TripRecord } from './models';
+
+export const PRICE_VERSION = '2.1.3';
+
+/** Trips: the lists, one trip, its status changes, its price, and the stored current trip. */
+@Injectable({ providedIn: 'root' })
+export class TripControllerProvider {
+  private readonly api = inject(ApiControllerProvider);
+  private readonly config = inject(AppConfigProvider);
+  private readonly store = inject(KEY_VALUE_STORE);
+
+  readonly Status = {
+    accepted: 'Accepted',
+    DriverArrived: 'Driver arrived',
+    onTrip: 'On Trip',
+    Completed: 'Completed',
+  } as const;
+
+  private url(path: string): string {
+    return this.api.GetAppHost() + path;
+  }
+
+  GetDriverTrips(token: string, page: number): Promise<TripRecord[]> {
+    return this.api.GetWithHeader(this.url('trip/user/' + pathId(page)), { token });
+  }
+
+  LoadAllRequireTrip(token: string): Promise<TripRecord[]> {
+    return this.api.GetWithHeader(this.url('drivers/trip/detalis'), { token });
+  }
+
+  GetTripData(tripId: Id, token: string): Promise<TripRecord[]> {
+    return this.api.GetWithHeader(this.url('trip/' + pathId(tripId)), { token });
+  }
+
+  async DriverAcceptTrip(token: string, tripId: Id, driverId: Id): Promise<any> {
+    await this.store.set(CURRENT_TRIP_KEY, tripId);
+    return this.changeStatus(token, tripId, this.Status.accepted, driverId, 0);
+  }
+
+  DriverArrivedToTrip(token: string, tripId: Id, driverId: Id): Promise<any> {
+    return this.changeStatus(token, tripId, this.Status.DriverArrived, driverId, 0);
+  }
+
+  DriverStartTheTrip(token: string, tripId: Id, driverId: Id): Promise<any> {
+    return this.changeStatus(token, tripId, this.Status.onTrip, driverId, 0);
+  }
+
+  /**
+   * Erases the stored trip, then sends "Completed". A refusal ("Error") or a failed request
+   * stores the trip id again, so that a driver whose payment was refused is brought back to
+   * the running trip after a restart.
+   */
+  async DriverFinishedTheTrip(token: string, tripId: Id, paidAmount: unknown, driverId: Id): Promise<any> {
+    await this.store.remove(CURRENT_TRIP_KEY);
+    let answer: any;
+    try {
+      answer = await this.changeStatus(token, tripId, this.Status.Completed, driverId, paidAmount);
+    } catch (err) {
+      await this.restoreCurrentTrip(tripId);
+      throw err;
+    }
+    if (answer && answer.Status === 'Error') {
+      await this.restoreCurrentTrip(tripId);
+      throw answer.message;
+    }
+    return answer;
+  }
+
+  calculateTripPrice(token: string, distance: number, from: LatLng, to: LatLng, userId: Id): Promise<any> {
+    return this.api.PostwithHeader(
+      this.url('price'),
+      {
+        distance,
+        fromlat: from.lat,
+        fromlng: from.lng,
+        tolat: to.lat,
+        tolng: to.lng,
+        user_id: userId,
+        version: PRICE_VERSION,
+      },
+      { token },
+    );
+  }
+
+  UpdateTripPrice(tripId: Id, token: string, price: string, distance: number, newToPoint: LatLng, toLocation: string): Promise<any> {
+    return this.api.PostwithHeader(
+      this.url('updatePrice/' + pathId(tripId)),
+      { price, distance, newToPoint: { lat: newToPoint.lat, lng: newToPoint.lng }, to_location: toLocation },
+      { token },
+    );
+  }
+
+  RemoveCurrentTrip(): Promise<void> {
+    return this.store.remove(CURRENT_TRIP_KEY);
+  }
+
+  private changeStatus(token: string, tripId: Id, status: string, driverId: Id, paidPrice: unknown): Promise<any> {
+    // The two push values are read now, so a late "setting" answer is used as soon as it arrived.
+    return this.api.PostwithHeader(
+      this.url('trip/status/' + pathId(tripId)),
+      {
+        status,
+        driver_id: driverId,
+        paid_price: paidPrice,
+        app_id: this.config.User_OneSignal_app_id,
+        Authorization: this.config.User_OneSignal_Auth,
+      },
+      { token },
+    );
+  }
+
+  private async restoreCurrentTrip(tripId: Id): Promise<void> {
+    await this.store.set(CURRENT_TRIP_KEY, tripId).catch(() => undefined);
+  }
+}

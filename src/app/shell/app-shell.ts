@@ -1,0 +1,189 @@
+import { AfterViewInit, ChangeDetectionStrategy, Component, ViewChild, inject, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import {
+  IonApp,
+  IonButton,
+  IonContent,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenu,
+  IonNav,
+  IonToggle,
+  Platform,
+} from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { AppEvents } from '../platform/events/app-events';
+import { SYSTEM_UI } from '../platform/system-ui/system-ui.port';
+import { AppConfigProvider } from '../services/app-config';
+import { AppConstants } from '../services/app-constants';
+import { setDateLocale } from '../services/dates';
+import { DriverControllerProvider } from '../services/driver-controller';
+import { FirebaseControllerProvider } from '../services/firebase-controller';
+import { HelperToolsProvider } from '../services/helper-tools';
+import { DEFAULT_PERSON_PICTURE, photoUrl } from '../services/models';
+import { NavigationService, SIDE_MENU } from './navigation.service';
+import { ScreenName } from './screens';
+
+export interface MenuEntry {
+  title: string;
+  component: ScreenName | 'ContentPage';
+}
+
+export interface MenuDriver {
+  username: string;
+  useremail: string;
+  image: string;
+  Avliable: boolean;
+}
+
+@Component({
+  selector: 'app-root',
+  imports: [FormsModule, TranslatePipe, IonApp, IonMenu, IonContent, IonList, IonItem, IonLabel, IonToggle, IonButton, IonNav],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './app-shell.html',
+  styleUrl: './app-shell.scss',
+})
+export class AppShell implements AfterViewInit {
+  private readonly platform = inject(Platform);
+  private readonly systemUi = inject(SYSTEM_UI);
+  private readonly events = inject(AppEvents);
+  private readonly translate = inject(TranslateService);
+  private readonly driverController = inject(DriverControllerProvider);
+  private readonly appConfig = inject(AppConfigProvider);
+  private readonly firebase = inject(FirebaseControllerProvider);
+  private readonly helper = inject(HelperToolsProvider);
+  private readonly constants = inject(AppConstants);
+  readonly navigation = inject(NavigationService);
+
+  @ViewChild(IonNav, { static: true }) nav!: IonNav;
+
+  readonly sideMenu = SIDE_MENU;
+  rootPage: ScreenName = 'AuthentecationPage';
+  readonly DriverData = signal<MenuDriver>({ username: '', useremail: '', image: DEFAULT_PERSON_PICTURE, Avliable: false });
+  readonly pages: MenuEntry[] = [
+    { title: 'My trips', component: 'MyTripsPage' },
+    { title: 'Required trips', component: 'RequiredTripPage' },
+    { title: 'notification', component: 'NotificationsPage' },
+    { title: 'Settings', component: 'SettingsPage' },
+    { title: 'TrackTrip', component: 'TrackTripPage' },
+    { title: 'Log out', component: 'ContentPage' },
+  ];
+  private loginSubscribed = false;
+
+  ngAfterViewInit(): void {
+    this.navigation.attach(this.nav);
+    // 1. The login screen first; everything below starts at once, without waiting.
+    this.navigation.setRoot(this.rootPage);
+    // 2. Platform-ready steps.
+    this.IntializeApp();
+    // 3. Language.
+    this.restoreLanguage();
+    // 4. Remote settings, not awaited.
+    this.appConfig.LoadAppConfig();
+    // The menu must show the driver after a remembered log-in, so listen before it starts.
+    this.ListenForUserLoged();
+    // 5. Remembered log-in.
+    this.CanRemberUser();
+  }
+
+  IntializeApp(): void {
+    this.platform.ready().then(() => {
+      this.systemUi.setStatusBarDefault().catch(() => undefined);
+      this.systemUi.hideSplash().catch(() => undefined);
+      this.ListenForUserLoged();
+      this.firebase.InitFirebase();
+      this.platform.backButton.subscribeWithPriority(0, () => this.onHardwareBack());
+    });
+  }
+
+  private restoreLanguage(): void {
+    this.driverController.GetUserSavedLanguage().then(
+      ({ userLan }) => this.useLanguage(userLan),
+      () => this.useLanguage('ar'),
+    );
+  }
+
+  private useLanguage(code: string): void {
+    this.translate.use(code);
+    setDateLocale(code);
+  }
+
+  async CanRemberUser(): Promise<void> {
+    await this.helper.ShowLoadingSpinnerOnly();
+    try {
+      const remembered = await this.driverController.CheckIfUSerRememberd();
+      await this.driverController.Login(remembered.username, remembered.userpassword);
+      const tripId = await this.driverController.checkIfDriverHaveTrip();
+      if (tripId !== null) await this.navigation.setRoot('TrackTripPage', { TripID: tripId });
+      else await this.navigation.setRoot('RequiredTripPage');
+    } catch {
+      // Any failure leaves the login screen, without a message; the remembered login stays.
+    }
+    this.helper.DismissLoading();
+  }
+
+  ListenForUserLoged(): void {
+    if (this.loginSubscribed) return;
+    this.loginSubscribed = true;
+    this.events.subscribe('user:Login', () => {
+      const d = this.driverController.DriverData;
+      this.DriverData.set({
+        useremail: d?.email ?? '',
+        username: d?.name ?? '',
+        image: photoUrl(this.constants.IMAGE_BASE_URL_DRIVER, d?.image),
+        Avliable: d?.flag === 'active',
+      });
+    });
+  }
+
+  async openPage(page: MenuEntry): Promise<void> {
+    await this.navigation.closeMenu();
+    if (page.title === 'Log out') this.onLogOutbtnClicked();
+    else if (page.title === 'TrackTrip') this.onTrackTripPressed();
+    else await this.navigation.setRoot(page.component as ScreenName);
+  }
+
+  onTrackTripPressed(): void {
+    this.driverController.checkIfDriverHaveTrip().then(
+      (tripId) => (tripId !== null ? this.navigation.setRoot('TrackTripPage', { TripID: tripId }) : this.navigation.setRoot('RequiredTripPage')),
+      () => undefined,
+    );
+  }
+
+  async onLogOutbtnClicked(): Promise<void> {
+    try {
+      await this.helper.ShowExitAlert();
+    } catch {
+      return;
+    }
+    await this.helper.ShowLoadingSpinnerOnly();
+    try {
+      await this.driverController.Logout();
+    } catch {
+      this.helper.DismissLoading();
+      return;
+    }
+    await this.navigation.setRoot('AuthentecationPage').catch(() => undefined);
+    this.helper.DismissLoading();
+  }
+
+  onChangeDriverAvliablity(on: boolean): void {
+    this.DriverData.update((d) => ({ ...d, Avliable: on }));
+    const token = this.driverController.DriverData?.token ?? '';
+    this.driverController.UpdateDriverFlag(token, on ? 'active' : 'inactive').catch(() => undefined);
+  }
+
+  /** The phone's back button: the overlays and the menu close first (the framework does that), then pop or leave. */
+  private async onHardwareBack(): Promise<void> {
+    // A loading overlay takes every touch, the back button included.
+    if (document.querySelector('ion-loading')) return;
+    const modal = document.querySelector('ion-modal') as HTMLIonModalElement | null;
+    if (modal) {
+      await modal.dismiss();
+      return;
+    }
+    if (await this.navigation.canGoBack()) await this.navigation.pop();
+    else this.systemUi.exitApp();
+  }
+}

@@ -1,0 +1,74 @@
+import { Injectable, inject } from '@angular/core';
+import { Location } from '@angular/common';
+import { MenuController, ModalController } from '@ionic/angular';
+import type { IonNav } from '@ionic/angular';
+import { SCREENS, ScreenName } from './screens';
+
+export type ScreenParams = Record<string, unknown>;
+
+/** The side menu's id. */
+export const SIDE_MENU = 'sideMenu';
+
+/**
+ * Navigation by screen name over the shell's ion-nav. Parameters are handed to the
+ * new screen as properties (by reference: a screen that writes into a passed record
+ * changes the caller's record).
+ */
+@Injectable({ providedIn: 'root' })
+export class NavigationService {
+  private readonly menu = inject(MenuController);
+  private readonly modals = inject(ModalController);
+  private readonly location = inject(Location);
+  private nav?: IonNav;
+  private pendingNav?: (nav: IonNav) => void;
+  private readonly navReady = new Promise<IonNav>((resolve) => (this.pendingNav = resolve));
+
+  /** Called once by the shell when its ion-nav exists. */
+  attach(nav: IonNav): void {
+    this.nav = nav;
+    this.pendingNav?.(nav);
+  }
+
+  /** Replaces the whole stack by a new instance of the named screen. */
+  async setRoot(name: ScreenName, params?: ScreenParams): Promise<void> {
+    const [nav, component] = await Promise.all([this.navReady, SCREENS[name].load()]);
+    await nav.setRoot(component, params ?? {}, { animated: false });
+    this.location.replaceState('/' + SCREENS[name].segment);
+  }
+
+  async push(name: ScreenName, params?: ScreenParams): Promise<void> {
+    const [nav, component] = await Promise.all([this.navReady, SCREENS[name].load()]);
+    await nav.push(component, params ?? {});
+  }
+
+  async pop(): Promise<void> {
+    const nav = await this.navReady;
+    await nav.pop();
+  }
+
+  async canGoBack(): Promise<boolean> {
+    return this.nav ? this.nav.canGoBack() : false;
+  }
+
+  /** Opens the named screen as a modal; completes with the data it returns when it closes. */
+  async openModal<T = unknown>(name: ScreenName, params?: ScreenParams): Promise<T | undefined> {
+    const component = await SCREENS[name].load();
+    const modal = await this.modals.create({ component, componentProps: params ?? {}, cssClass: 'app-modal-' + SCREENS[name].segment });
+    await modal.present();
+    const { data } = await modal.onDidDismiss<T>();
+    return data;
+  }
+
+  /** Closes the top modal, with data or without. */
+  async dismissModal(data?: unknown): Promise<void> {
+    await this.modals.dismiss(data);
+  }
+
+  enableMenu(enabled: boolean): Promise<unknown> {
+    return this.menu.enable(enabled, SIDE_MENU);
+  }
+
+  closeMenu(): Promise<unknown> {
+    return this.menu.close(SIDE_MENU);
+  }
+}

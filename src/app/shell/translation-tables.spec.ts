@@ -1,0 +1,161 @@
+import arTable from '../../assets/i18n/ar.json';
+import enTable from '../../assets/i18n/en.json';
+
+// The two shipped tables, read as plain key-to-text maps.
+const ar: Record<string, unknown> = arTable;
+const en: Record<string, unknown> = enTable;
+
+const has = (table: Record<string, unknown>, key: string) =>
+  Object.prototype.hasOwnProperty.call(table, key);
+
+// Texts the screens show, [key, Arabic, English]; null means the key has no entry,
+// so the key itself shows in that language.
+const SHOWN: ReadonlyArray<readonly [string, string, string | null]> = [
+  ['My trips', 'مشاويري', 'My trips'],
+  ['Required trips', 'المشاوير المطلوبه', 'Required trips'],
+  ['notification', 'الاشعارات', 'notifiaction'],
+  ['Settings', 'الاعدادات', 'Settings'],
+  ['TrackTrip', 'تتبع الرحله', 'track trip'],
+  ['Log out', 'تسجيل الخروج', 'Log out'],
+  ['Sign In', 'تسجيل الدخول', 'Sign In'],
+  ['Email', 'البريد الالكتروني', 'Email'],
+  ['Password', 'كلمة المرور', 'Password'],
+  ['Remember me', 'تذكرني', 'Remember me'],
+  ['Log in', 'دخول', 'Log in'],
+  ['FError', 'هناك خطأ', 'There is an error'],
+  ['LoginError', 'برجاء التأكد من صحه البيانات المدخله', 'Please check login data'],
+  ['TripDetails', 'تفاصيل الرحله', 'trip details'],
+  ['By: ', 'بواسطة: ', 'By: '],
+  ['EGP', 'ج.م', 'EGP'],
+  ['Accept', 'قبول', 'Accept'],
+  ['NoDataFound', 'لا يوجد اي بيانات لعرضها', 'no data found'],
+  ['ConfirmPayment', 'تأكيد الدفع', 'confirm payment'],
+  ['RequiredAmount', 'المبلغ المطلوب', 'Required Amount'],
+  ['UserAmount', 'رصيد المستخدم', null],
+  ['PayiedAmount', 'المبلغ المدفوع', 'Payied Amount'],
+  ['RemainingAmount', 'المبلغ المتبقي', 'Remaining Amount'],
+  ['RemainingAmountToWallet', 'يتم اضافه المبلغ المتبقي الي المحفظه', 'remaining amount will be added to user wallet'],
+  ['PymentDone', 'تم الدفع نقدا', 'Payment Done'],
+  ['thanks', 'شكرا', 'thanks'],
+  ['TripPaymentDone', 'لقد تم انهاء الرحله بنجاح', 'trip has been successfully done'],
+  ['NoMoney', 'لا يوجد مبلغ كافي للمستخدم في المحفظه', 'there is no enough mony in user wallet'],
+  ['EnterRequiredAmount', 'برجاء كتابه المبلغ المدفوع', 'please enter money amount'],
+  ['Next', 'القادمه', 'Next'],
+  ['Previous', 'السابقه', 'Previous'],
+  ['From', 'من', 'From'],
+  ['To', 'الى', 'To'],
+  ['Details of trip', 'تفاصيل الرحله', 'Details of trip'],
+  ['Trip duration', 'مدة الرحله', 'Trip duration'],
+  ['Distance', 'المسافه', 'Distance'],
+  ['Pending', 'بأنتظار الحجز', 'pending'],
+  ['Accepted', 'تم قبولها', 'accepted'],
+  ['Driver arrived', 'السائق وصل', 'driver arrived'],
+  ['On Trip', 'في رحله', 'in trip'],
+  ['Completed', 'اكتملت', 'completed'],
+  ['in progress', 'تحت الانشاء', 'in progress'],
+  ['Cancel', 'الغيت', null],
+  ['Personal profile', 'الملف الشخصي', 'Personal profile'],
+  ['Name', 'الاسم', 'Name'],
+  ['Phone', 'رقم الهاتف', 'Phone'],
+  ['ConfirmProfileEditing', 'حفظ', 'save'],
+  ['Public setting', 'اعدادات عامه', 'Public setting'],
+  ['Classify the application', 'صنف التطبيق', 'rate Velor application'],
+  ['SettingUpdateSucc', 'تم تعديل البروفيل , يجب عليك اعاده تشغل التطبيق لتفعيل التغيرات', 'profile update succefully , please restart the app to applay changes'],
+  ['RestartMessage', 'يجب ان تعيد تشغيل التطبيق لكي يتم تفعيل التغيرات', 'you must restart the applications to applay changes'],
+  ['Notifications', 'الاشعارات', 'Notifications'],
+  ['OK', 'حسنا', 'ok'],
+  ['confirm', 'تأكيد', 'confirm'],
+  ['DoYouWantToExit', 'هل تريد الخروج ؟', 'do you want to exit ?'],
+  ['cancel', 'الغاء', 'cancel'],
+];
+
+// Kept in the tables although no screen of the driver app shows them.
+const UNSHOWN: readonly string[] = [
+  'Km', 'Minutes', 'Language', 'Arabic', 'English', 'UserCurrentPosition', 'BookYourTrip',
+  'HomePage', 'WhereYouGo', 'Forgotten account?', 'Continue with', 'Sign Up', 'Address',
+  'Password configuration', 'Sign up', 'Current position', 'Add home', 'Add address home',
+  'Saved places', 'Choose later', 'Choose from map', 'Number of tuctuc', 'Model of tuctuc',
+  'Trip prices', 'Later', 'Now', 'Initially', 'Lowest price', 'On moving/km', 'On waiting/hours',
+  'No any taxes in case cancling the trip before two minutes',
+  'The lowest price apply and any Additional prices in case cancling the trip after time allowed',
+  'Select your location', 'TripPrice', 'TripDuration', 'ConfirmTripNow', 'BookTrip', 'MyWallet',
+  'Rate your trip with this driver', 'Messages of users', 'Leave your message.......', 'Send',
+  'Portfolio', 'Your funds', 'PasswordNotMatch', 'FillData', 'EmailExistsBefore', 'TripTracking',
+  'date', 'ChoiceDate', 'pookMessage', 'time', 'bookingDoneTitle', 'bookingDoneMessage',
+  'Please Enter From Location', 'Select From or To input', 'AddNewPlace', 'Alert', 'avliable',
+  'Arrived', 'Follow trip', 'Notification',
+];
+
+const ARABIC_ONLY = ['Minutes', 'ConfirmTripNow', 'BookTrip', 'Cancel', 'UserAmount'];
+
+describe('translation tables', () => {
+  describe('shape', () => {
+    it('holds 118 Arabic and 113 English keys', () => {
+      expect(Object.keys(ar)).toHaveLength(118);
+      expect(Object.keys(en)).toHaveLength(113);
+    });
+
+    it.each([
+      ['ar', ar],
+      ['en', en],
+    ])('%s is flat: every entry is a non-empty text', (_code, table) => {
+      for (const [key, text] of Object.entries(table)) {
+        expect(typeof text, key).toBe('string');
+        expect((text as string).trim(), key).not.toBe('');
+      }
+    });
+
+    it('has exactly the shown and unshown keys in Arabic', () => {
+      const expected = [...SHOWN.map(([key]) => key), ...UNSHOWN].sort();
+      expect(new Set(expected).size).toBe(118);
+      expect(Object.keys(ar).sort()).toEqual(expected);
+    });
+
+    it('has no English-only key', () => {
+      expect(Object.keys(en).filter((key) => !has(ar, key))).toEqual([]);
+    });
+
+    it('leaves exactly the five Arabic-only keys out of English', () => {
+      const missing = Object.keys(ar).filter((key) => !has(en, key));
+      expect(missing.sort()).toEqual([...ARABIC_ONLY].sort());
+    });
+
+    it.each(['details', 'delete'])('has no entry for %s in either language', (key) => {
+      expect(has(ar, key)).toBe(false);
+      expect(has(en, key)).toBe(false);
+    });
+  });
+
+  describe('texts the screens show', () => {
+    it.each(SHOWN)('%j reads %j in Arabic and %j in English', (key, arText, enText) => {
+      expect(ar[key]).toBe(arText);
+      if (enText === null) {
+        expect(has(en, key)).toBe(false);
+      } else {
+        expect(en[key]).toBe(enText);
+      }
+    });
+
+    it('keeps keys that differ only in case apart', () => {
+      expect([ar['cancel'], ar['Cancel']]).toEqual(['الغاء', 'الغيت']);
+      expect([en['cancel'], has(en, 'Cancel')]).toEqual(['cancel', false]);
+      expect([ar['notification'], ar['Notifications'], ar['Notification']]).toEqual([
+        'الاشعارات',
+        'الاشعارات',
+        'الاشعارات',
+      ]);
+      expect([en['notification'], en['Notifications']]).toEqual(['notifiaction', 'Notifications']);
+    });
+  });
+
+  describe('language choice labels', () => {
+    it.each([
+      ['ar', ar],
+      ['en', en],
+    ])('%s names each language in its own script', (_code, table) => {
+      expect(table['Arabic']).toBe('العربية');
+      expect(table['English']).toBe('English');
+      expect(has(table, 'Language')).toBe(true);
+    });
+  });
+});
