@@ -1,0 +1,24 @@
+import { KeyValueStore } from '../platform/kv-store/kv-store.port';
+import { SecureStore } from '../platform/secure-store/secure-store.port';
+
+/** An in-memory key-value store whose operations can be made to fail. */
+export class FakeStore implements KeyValueStore, SecureStore {
+  readonly data = new Map<string, any>();
+  failOn = new Set<string>();
+
+  async get(key: string): Promise<any> {
+    if (this.failOn.has('get:' + key)) throw new Error('read failed');
+    return this.data.has(key) ? this.data.get(key) : null;
+  }
+  async set(key: string, value: any): Promise<void> {
+    if (this.failOn.has('set:' + key)) throw new Error('write failed');
+    this.data.set(key, value);
+  }
+  async remove(key: string): Promise<void> {
+    if (this.failOn.has('remove:' + key)) throw new Error('remove failed');
+    this.data.delete(key);
+  }
+}
+
+/** Lets pending promise callbacks run. */
+export const flush = () => new Promise<void>((r) => setTimeout(r, 0));
