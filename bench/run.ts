@@ -1,0 +1,323 @@
+// Benchmarks of the driver app on a cheap phone over a 3G-class network, measured side by side with a
+// blank Ionic + Angular baseline in the same run. Prints every figure; asserts nothing.
+//
+//   npm run bench                 builds the app and the baseline, then measures
+//   BENCH_SKIP_BUILD=1 npm run bench   reuses dist/
+//
+// Conditions: Debian's Chromium, DevTools CPU throttle 4x, 150 ms round trip, 1.6 Mbit/s down.
+import { execSync, spawnSync } from 'node:child_process';
+import { gzipSync } from 'node:zlib';
+import { join } from 'node:path';
+import { chromium, Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
+import { createBackend } from '../server/app';
+
+const ROOT = join(import.meta.dirname, '..');
+const APP_DIR = join(ROOT, 'dist', 'velor-driver', 'browser');
+const BASELINE_DIR = join(ROOT, 'dist', 'bench-baseline', 'browser');
+const DEMO = { email: 'driver@example.com', password: 'tuktuk123' };
+const RUNS = Number(process.env['BENCH_RUNS'] ?? 7);
+
+const NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
+const CPU_RATE = 4;
+
+function chromiumPath(): string {
+  if (process.env['CHROME_PATH']) return process.env['CHROME_PATH'];
+  return execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8', shell: '/bin/sh' }).trim();
+}
+
+function build(): void {
+  if (process.env['BENCH_SKIP_BUILD']) return;
+  for (const args of [['build', '--configuration', 'local'], ['build', 'bench-baseline']]) {
+    console.log(`> ng ${args.join(' ')}`);
+    const r = spawnSync('npx', ['ng', ...args], { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] });
+    if (r.status !== 0) throw new Error('build failed');
+  }
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
+};
+const fmt = (n: number, d = 1) => n.toFixed(d);
+
+async function throttle(page: Page): Promise<CDPSession> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', NETWORK);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
+  await cdp.send('Performance.enable');
+  return cdp;
+}
+
+async function taskMs(cdp: CDPSession): Promise<number> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
+}
+
+async function heapBytes(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  return usedSize;
+}
+
+/** Resolves with performance.now() at the first animation frame where the condition holds. */
+function whenDrawn(page: Page, selector: string): Promise<number> {
+  return page
+    .waitForFunction(
+      (sel) => (document.querySelector(sel) && !document.querySelector('ion-loading') ? performance.now() : false),
+      selector,
+      { polling: 'raf', timeout: 120_000 },
+    )
+    .then((h) => h.jsonValue() as Promise<number>);
+}
+
+interface Server {
+  url: string;
+  db: any;
+  close(): Promise<void>;
+}
+
+async function serve(appDir: string): Promise<Server> {
+  const b = await createBackend({ dbPath: ':memory:', appDir });
+  const url = await b.app.listen({ port: 0, host: '127.0.0.1' });
+  return { url, db: b.db, close: () => b.close() };
+}
+
+async function api(url: string, method: string, path: string, body?: unknown, token?: string): Promise<any> {
+  const res = await fetch(url + '/velor/api/' + path, {
+    method,
+    headers: { ...(body ? { 'content-type': 'application/json' } : {}), ...(token ? { token } : {}) },
+    body: body ? JSON.stringify(body) : undefined,
+  });
+  return res.json();
+}
+
+async function uiLogin(page: Page): Promise<void> {
+  const screen = page.locator('app-authentecation');
+  await screen.locator('ion-input[type="email"] input').fill(DEMO.email);
+  await screen.locator('ion-input[type="password"] input').fill(DEMO.password);
+  await screen.locator('ion-checkbox').click();
+  await screen.locator('ion-button.login-button').click();
+  await page.waitForURL('**/required-trip');
+  await page.locator('[data-test="trip-item"]').first().waitFor();
+}
+
+/** Cold start with a remembered login: navigation → required-trips list drawn and interactive. */
+async function coldStart(browser: Browser, app: Server, baseline: Server): Promise<{ app: number; baseline: number }> {
+  // Remember the login once; every measured run then starts cold (HTTP cache cleared) from that state.
+  const ctx = await browser.newContext({ viewport: { width: 390, height: 780 } });
+  const first = await ctx.newPage();
+  await first.goto(app.url);
+  await uiLogin(first);
+  await first.close();
+
+  const appTimes: number[] = [];
+  const baseTimes: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    for (const [target, times, ready] of [
+      [app.url, appTimes, '[data-test="trip-item"]'],
+      [baseline.url, baseTimes, '[data-test="trip-item"]'],
+    ] as const) {
+      const page = await ctx.newPage();
+      const cdp = await throttle(page);
+      await cdp.send('Network.clearBrowserCache');
+      await page.goto(target, { waitUntil: 'commit' });
+      times.push(await whenDrawn(page, ready));
+      await page.close();
+    }
+  }
+  await ctx.close();
+  return { app: median(appTimes), baseline: median(baseTimes) };
+}
+
+/** JavaScript and CSS fetched before the first screen is interactive, gzip bytes. */
+async function initialDownload(browser: Browser, target: string, ready: string): Promise<number> {
+  const ctx = await browser.newContext();
+  const page = await ctx.newPage();
+  const bodies: Promise<number>[] = [];
+  let done = false;
+  page.on('response', (r) => {
+    const type = r.request().resourceType();
+    if (done || (type !== 'script' && type !== 'stylesheet')) return;
+    bodies.push(r.body().then((b) => gzipSync(b, { level: 9 }).length, () => 0));
+  });
+  await page.goto(target);
+  await whenDrawn(page, ready);
+  done = true;
+  const total = (await Promise.all(bodies)).reduce((a, b) => a + b, 0);
+  await ctx.close();
+  return total;
+}
+
+async function lighthouseScore(target: string): Promise<number[]> {
+  const { default: lighthouse } = await import('lighthouse');
+  const chromeLauncher = await import('chrome-launcher');
+  const scores: number[] = [];
+  for (let i = 0; i < 3; i++) {
+    const flags = ['--headless=new', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+    if (process.getuid?.() === 0) flags.push('--no-sandbox');
+    const chrome = await chromeLauncher.launch({ chromePath: chromiumPath(), chromeFlags: flags });
+    try {
+      const result = await lighthouse(target, { port: chrome.port, onlyCategories: ['performance'], logLevel: 'error' });
+      scores.push(result?.lhr.categories['performance']?.score ?? 0);
+    } finally {
+      await chrome.kill();
+    }
+  }
+  return scores;
+}
+
+/** Opens the app logged in (remembered) on the track screen of a freshly accepted trip. */
+async function openTrackScreen(ctx: BrowserContext, app: Server): Promise<{ page: Page; cdp: CDPSession }> {
+  const page = await ctx.newPage();
+  await page.goto(app.url);
+  await uiLogin(page);
+  const login = await api(app.url, 'POST', 'user/login', { user_email: DEMO.email, user_password: DEMO.password });
+  const trips = await api(app.url, 'GET', 'drivers/trip/detalis', undefined, login.token);
+  const trip = trips.find((t: any) => t.to_location !== 'later') ?? trips[0];
+  // Accept through the screen so the stored current trip and the track screen are the app's own.
+  await page.locator(`[data-test="trip-item"]`).first().waitFor();
+  const accept = page.locator('[data-test="accept"]').first();
+  await accept.click();
+  await page.waitForURL('**/track-trip');
+  await page.locator('.leaflet-container, [data-test="map"]').first().waitFor();
+  await page.waitForFunction(() => !document.querySelector('ion-loading'));
+  void trip;
+  const cdp = await throttle(page);
+  return { page, cdp };
+}
+
+async function rtdbWrites(app: Server): Promise<number> {
+  const res = await fetch(app.url + '/__admin/rtdb-writes').then((r) => r.json());
+  return Object.values(res as Record<string, number>).reduce((a: number, b) => a + Number(b), 0);
+}
+
+async function feedPositions(page: Page, cdp: CDPSession, n: number): Promise<void> {
+  for (let i = 0; i < n; i++) {
+    // A small walk around Alexandria; every position differs from the last.
+    const latitude = 31.2 + (i % 500) * 0.00011 + Math.floor(i / 500) * 0.00003;
+    const longitude = 29.92 + (i % 250) * 0.00009;
+    await cdp.send('Emulation.setGeolocationOverride', { latitude, longitude, accuracy: 5 });
+    if (i % 50 === 49) await page.evaluate(() => new Promise((r) => setTimeout(r, 0)));
+  }
+  await page.waitForTimeout(1500);
+}
+
+async function positionPipeline(browser: Browser, app: Server, n = 2000) {
+  const ctx = await browser.newContext({ geolocation: { latitude: 31.2, longitude: 29.92 }, permissions: ['geolocation'] });
+  const { page, cdp } = await openTrackScreen(ctx, app);
+  await page.waitForTimeout(1000);
+  const heap0 = await heapBytes(cdp);
+  const writes0 = await rtdbWrites(app);
+  const t0 = await taskMs(cdp);
+  await feedPositions(page, cdp, n);
+  const t1 = await taskMs(cdp);
+  const writes1 = await rtdbWrites(app);
+  const heap1 = await heapBytes(cdp);
+  await ctx.close();
+  return { msPerPosition: (t1 - t0) / n, writesPerPosition: (writes1 - writes0) / n, heapGrowth: heap1 - heap0 };
+}
+
+async function soak(browser: Browser, app: Server, n = 20000) {
+  const ctx = await browser.newContext({ geolocation: { latitude: 31.2, longitude: 29.92 }, permissions: ['geolocation'] });
+  const page = await ctx.newPage();
+  await page.goto(app.url);
+  await uiLogin(page);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  await page.waitForTimeout(1000);
+  const heap0 = await heapBytes(cdp);
+  const writes0 = await rtdbWrites(app);
+  await feedPositions(page, cdp, n);
+  const writes1 = await rtdbWrites(app);
+  const heap1 = await heapBytes(cdp);
+  await ctx.close();
+  return { positions: n, writes: writes1 - writes0, heapGrowth: heap1 - heap0 };
+}
+
+function seedHistory(app: Server, pages: number): void {
+  const now = Date.now();
+  const insert = app.db.prepare(
+    `INSERT INTO trips (user_id, driver_id, status, from_location, lat_from, long_from, to_location, lat_to, long_to,
+       price_milli, price_before_milli, distance, duration, booking_time, created_at, updated_at)
+     VALUES (1, 1, ?, 'محطة الرمل', 31.2, 29.9, 'سيدي جابر', 31.21, 29.94, 25000, 27000, 3.2, 40, NULL, ?, ?)`,
+  );
+  const statuses = ['Completed', 'Cancel', 'Accepted', 'On Trip', 'Pending', 'in progress', 'Driver arrived'];
+  app.db.transaction(() => {
+    for (let i = 0; i < pages * 10; i++) insert.run(statuses[i % statuses.length], now - 86_400_000 * 30 - i * 60_000, now);
+  })();
+}
+
+/** Main-thread time to append page 1 and page 40 of the trip history. */
+async function historyPaging(browser: Browser, app: Server) {
+  seedHistory(app, 42);
+  const ctx = await browser.newContext();
+  const page = await ctx.newPage();
+  await page.goto(app.url);
+  await uiLogin(page);
+  await page.locator('ion-menu-button').first().click();
+  await page.locator('[data-menu="My trips"]').click();
+  await page.waitForURL('**/my-trips');
+  const cards = page.locator('[data-test="history-trip"]');
+  await cards.first().waitFor();
+  await page.waitForFunction(() => !document.querySelector('ion-loading'));
+  const cdp = await throttle(page);
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+  const perPage: number[] = [];
+  for (let p = 1; p <= 40; p++) {
+    const before = await cards.count();
+    const t0 = await taskMs(cdp);
+    await page.evaluate(() => (document.querySelector('app-my-trips ion-content') as any)?.scrollToBottom(0));
+    await page.waitForFunction((n) => document.querySelectorAll('[data-test="history-trip"]').length > n, before, { timeout: 30_000 });
+    await page.waitForTimeout(300);
+    perPage.push((await taskMs(cdp)) - t0);
+  }
+  await ctx.close();
+  return { page1: perPage[0]!, page40: perPage[39]! };
+}
+
+async function main(): Promise<void> {
+  build();
+  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  const app = await serve(APP_DIR);
+  const baseline = await serve(BASELINE_DIR);
+  const out: string[] = [];
+  const line = (s: string) => {
+    out.push(s);
+    console.log(s);
+  };
+  try {
+    line(`conditions: Chromium ${browser.version()}, CPU throttle ${CPU_RATE}x, RTT ${NETWORK.latency} ms, 1.6 Mbit/s down`);
+
+    const cold = await coldStart(browser, app, baseline);
+    line(`cold_start_app_ms=${fmt(cold.app)} cold_start_baseline_ms=${fmt(cold.baseline)} (median of ${RUNS})`);
+    line(`startup_ratio=${fmt(cold.app / cold.baseline, 2)}  (goal <= 1.3)`);
+
+    const appBytes = await initialDownload(browser, app.url, 'app-authentecation ion-button.login-button');
+    const baseBytes = await initialDownload(browser, baseline.url, '[data-test="trip-item"]');
+    line(`initial_js_css_app_gzip_kB=${fmt(appBytes / 1024)} initial_js_css_baseline_gzip_kB=${fmt(baseBytes / 1024)}  (goal app <= 200 kB)`);
+    line(`bundle_ratio=${fmt(appBytes / baseBytes, 2)}  (goal <= 1.0)`);
+
+    const scores = await lighthouseScore(app.url + '/');
+    line(`lighthouse_mobile_performance=${fmt(median(scores), 2)} (median of ${scores.map((s) => fmt(s, 2)).join(', ')}; goal >= 0.95)`);
+
+    const pipe = await positionPipeline(browser, app);
+    line(`position_pipeline_ms_per_position=${fmt(pipe.msPerPosition, 3)} writes_per_position=${fmt(pipe.writesPerPosition, 3)} (two sources: background + foreground) heap_growth_kB=${fmt(pipe.heapGrowth / 1024)}  (goal <= 2 ms, one write per source)`);
+
+    const hist = await historyPaging(browser, app);
+    line(`history_append_page1_ms=${fmt(hist.page1)} history_append_page40_ms=${fmt(hist.page40)} paging_ratio=${fmt(hist.page40 / hist.page1, 2)}  (goal <= 1.5)`);
+
+    const s = await soak(browser, app);
+    line(`soak_positions=${s.positions} soak_writes=${s.writes} writes_per_position=${fmt(s.writes / s.positions, 3)} soak_heap_growth_MB=${fmt(s.heapGrowth / 1048576, 2)}  (goal < 5 MB)`);
+  } finally {
+    await browser.close();
+    await app.close();
+    await baseline.close();
+  }
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});
