@@ -1,36 +1,89 @@
-// TEMPORARY wiring until the real adapters land (being written now); replaced wholesale.
 import { Provider } from '@angular/core';
 import { APP_SETTINGS, AppSettings } from '../config/settings';
-import { KEY_VALUE_STORE } from './kv-store/kv-store.port';
-import { SECURE_STORE } from './secure-store/secure-store.port';
-import { BACKGROUND_LOCATION, POSITION_WATCH } from './location/location.port';
-import { MAP_VIEW } from './map-view/map-view.port';
-import { MAP_WEB_SERVICES } from './map-services/map-services.port';
-import { PUSH_CLIENT } from './push/push.port';
-import { REALTIME_TRANSPORT } from './realtime-db/realtime-db.port';
 import { DIALER } from './dialer/dialer.port';
+import { NativeDialer, WebDialer } from './dialer/dialers.adapter';
+import { KEY_VALUE_STORE } from './kv-store/kv-store.port';
+import { IonicStorageStore } from './kv-store/ionic-storage.adapter';
+import { BACKGROUND_LOCATION, POSITION_WATCH } from './location/location.port';
+import { NativeBackgroundLocation } from './location/native-background-location.adapter';
+import { NativePositionWatch } from './location/native-position-watch.adapter';
+import { WebBackgroundLocation } from './location/web-background-location.adapter';
+import { WebPositionWatch } from './location/web-position-watch.adapter';
+import { MAP_WEB_SERVICES } from './map-services/map-services.port';
+import { LazyMapWebServices } from './map-services/lazy-map-services';
+import { LocalMapWebServices } from './map-services/local-map-services.adapter';
+import { MAP_VIEW } from './map-view/map-view.port';
+import { LazyMapView } from './map-view/lazy-map-view';
+import { PUSH_CLIENT } from './push/push.port';
+import { LocalPushClient } from './push/local-push.adapter';
+import { OneSignalPushClient, UnavailablePushClient } from './push/onesignal-push.adapter';
+import { REALTIME_TRANSPORT } from './realtime-db/realtime-db.port';
+import { FetchRealtimeTransport, NativeRealtimeTransport } from './realtime-db/realtime-transports.adapter';
+import { SECURE_STORE } from './secure-store/secure-store.port';
+import { NativeSecureStore } from './secure-store/native-secure-store.adapter';
+import { WebSecureStore } from './secure-store/web-secure-store.adapter';
 import { STORE_OPENER } from './store-opener/store-opener.port';
+import { NativeStoreOpener, WebStoreOpener } from './store-opener/store-openers.adapter';
 import { SYSTEM_UI } from './system-ui/system-ui.port';
+import { NativeSystemUi, WebSystemUi } from './system-ui/system-uis.adapter';
 
-const mem = () => {
-  const m = new Map<string, any>();
-  return { get: async (k: string) => m.get(k) ?? null, set: async (k: string, v: any) => void m.set(k, v), remove: async (k: string) => void m.delete(k) };
-};
-const never = () => Promise.reject(new Error('not available yet'));
-
+/**
+ * Every platform port with the adapter that `settings.adapters` chooses. The map view, the
+ * Google map services (with their loader), Leaflet and OneSignal are loaded on first use,
+ * not with the start-up bundle; the Capacitor plugin proxies are small and static.
+ */
 export function providePlatform(settings: AppSettings): Provider[] {
+  const { device, mapView, mapServices, push } = settings.adapters;
+  const native = device === 'native';
   return [
     { provide: APP_SETTINGS, useValue: settings },
-    { provide: KEY_VALUE_STORE, useFactory: mem },
-    { provide: SECURE_STORE, useFactory: mem },
-    { provide: BACKGROUND_LOCATION, useValue: { configure: async () => {}, subscribe: () => {}, start: async () => {}, finish: async () => {} } },
-    { provide: POSITION_WATCH, useValue: { watch: () => 0, clear: () => {} } },
-    { provide: MAP_VIEW, useValue: { create: never } },
-    { provide: MAP_WEB_SERVICES, useValue: { directions: never, geocode: never, distanceMatrix: never } },
-    { provide: PUSH_CLIENT, useValue: { beginInit() {}, setForegroundDisplay() {}, onReceived() {}, onOpened() {}, endInit() {}, getIds: never } },
-    { provide: REALTIME_TRANSPORT, useValue: { put: never } },
-    { provide: DIALER, useValue: { call: async () => {} } },
-    { provide: STORE_OPENER, useValue: { open: async () => {} } },
-    { provide: SYSTEM_UI, useValue: { setStatusBarDefault: async () => {}, hideSplash: async () => {}, exitApp() {} } },
+    { provide: KEY_VALUE_STORE, useFactory: () => new IonicStorageStore({ native }) },
+    { provide: SECURE_STORE, useFactory: () => (native ? new NativeSecureStore() : new WebSecureStore()) },
+    {
+      provide: BACKGROUND_LOCATION,
+      useFactory: () => (native ? new NativeBackgroundLocation() : new WebBackgroundLocation()),
+    },
+    { provide: POSITION_WATCH, useFactory: () => (native ? new NativePositionWatch() : new WebPositionWatch()) },
+    {
+      provide: REALTIME_TRANSPORT,
+      useFactory: () =>
+        native ? new NativeRealtimeTransport(settings.httpTimeoutMs) : new FetchRealtimeTransport(settings.httpTimeoutMs),
+    },
+    {
+      provide: PUSH_CLIENT,
+      useFactory: () =>
+        push === 'local'
+          ? new LocalPushClient()
+          : native
+            ? new OneSignalPushClient()
+            : // The OneSignal SDK installed is the phone's (Cordova); a browser has no push client.
+              new UnavailablePushClient(),
+    },
+    {
+      provide: MAP_VIEW,
+      useFactory: () =>
+        new LazyMapView(
+          mapView === 'google'
+            ? () => import('./map-view/google-map.adapter').then((m) => new m.GoogleMapView(settings))
+            : () => import('./map-view/leaflet-map.adapter').then((m) => new m.LeafletMapView(settings)),
+        ),
+    },
+    {
+      provide: MAP_WEB_SERVICES,
+      useFactory: () =>
+        mapServices === 'google'
+          ? new LazyMapWebServices(() =>
+              import('./map-services/google-map-services.adapter').then(
+                (m) => new m.GoogleMapWebServices(m.apiLoader(settings)),
+              ),
+            )
+          : new LocalMapWebServices(settings.httpTimeoutMs),
+    },
+    { provide: DIALER, useFactory: () => (native ? new NativeDialer() : new WebDialer()) },
+    {
+      provide: STORE_OPENER,
+      useFactory: () => (native ? new NativeStoreOpener(settings.storeWebUrl) : new WebStoreOpener(settings.storeWebUrl)),
+    },
+    { provide: SYSTEM_UI, useFactory: () => (native ? new NativeSystemUi() : new WebSystemUi()) },
   ];
 }

@@ -21,9 +21,11 @@ export class AppConfigProvider {
         const first = Array.isArray(answer) ? answer[0] : undefined;
         if (!first || typeof first !== 'object') return;
         const s = first as Record<string, unknown>;
-        if ('app_id_user' in s) this.User_OneSignal_app_id = s['app_id_user'] as string;
-        if ('Authorization_user' in s) this.User_OneSignal_Auth = s['Authorization_user'] as string;
-        if ('app_id_driver' in s) this.OneSignalID = s['app_id_driver'] as string;
+        // A field sent as null holds nothing: it must not wipe the built-in value.
+        const held = (field: string) => s[field] !== undefined && s[field] !== null;
+        if (held('app_id_user')) this.User_OneSignal_app_id = String(s['app_id_user']);
+        if (held('Authorization_user')) this.User_OneSignal_Auth = String(s['Authorization_user']);
+        if (held('app_id_driver')) this.OneSignalID = String(s['app_id_driver']);
       },
       () => undefined,
     );

@@ -34,3 +34,24 @@ export function humanizeMinutes(minutes: number): string {
 export function formatNow(pattern: string): string {
   return dayjs().format(pattern);
 }
+
+/** The leading whole number of a number or numeric text (12.7 and "12.7" give 12); null when there is none. */
+export function leadingWholeNumber(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : null;
+  if (typeof value !== 'string') return null;
+  const m = /^\s*([+-]?\d+)/.exec(value);
+  return m ? parseInt(m[1], 10) : null;
+}
+
+/** A duration given in minutes, in words, from its leading whole number; empty when it has none. */
+export function humanizeLeadingMinutes(value: unknown): string {
+  const minutes = leadingWholeNumber(value);
+  return minutes === null ? '' : humanizeMinutes(minutes);
+}
+
+/** The date (before the first blank) and time (up to the second blank) of a "date time" text, unchanged. */
+export function splitDateTime(text: unknown): { date: string; time: string } {
+  if (text === null || text === undefined) return { date: '', time: '' };
+  const pieces = String(text).split(' ');
+  return { date: pieces[0] ?? '', time: pieces[1] ?? '' };
+}

@@ -96,9 +96,17 @@ export class DriverControllerProvider {
         await this.store.remove(PASSWORD_KEY);
         password = String(legacy);
       }
+    } else {
+      await this.eraseLeftOverPlainPassword();
     }
     if (!password) throw 'user dose not exist';
     return { username: String(username), userpassword: password };
+  }
+
+  /** A move cut short between its two writes leaves the plain copy behind; never keep it. */
+  private async eraseLeftOverPlainPassword(): Promise<void> {
+    const left = await this.store.get(PASSWORD_KEY).catch(() => null);
+    if (left !== null && left !== undefined) await this.store.remove(PASSWORD_KEY).catch(() => undefined);
   }
 
   async GetUserSavedLanguage(): Promise<{ userLan: string }> {

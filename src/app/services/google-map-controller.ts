@@ -15,6 +15,8 @@ export class GoogleMapControllerProvider {
   Markers: Record<string, MapMarker> = {};
   currentRoute?: MapLine;
   readonly EgyptLatLng: LatLng = { lat: 31.205753, lng: 29.924526 };
+  private pendingMarkers = new Map<string, Promise<MapMarker>>();
+  private routeRequests = 0;
 
   /** Destroys any earlier map with its markers and line, then creates one in the container. */
   async IntializeMap(_purpose: string, container: HTMLElement): Promise<NativeMap> {
@@ -22,6 +24,7 @@ export class GoogleMapControllerProvider {
       const old = this.map;
       this.map = undefined;
       this.Markers = {};
+      this.pendingMarkers = new Map();
       this.currentRoute = undefined;
       await old.clear().catch(() => undefined);
       await old.destroy().catch(() => undefined);
@@ -39,6 +42,10 @@ export class GoogleMapControllerProvider {
   }
 
   async AddNewMarker(key: string, position: LatLng, icon: string, draggable: boolean, title: string, snippet: string): Promise<MapMarker> {
+    // A marker for this key may still be on its way to the map (a move right after the
+    // creation request): wait for it and update it, rather than adding a second one.
+    const pending = this.pendingMarkers.get(key);
+    if (pending) await pending.catch(() => undefined);
     const existing = this.Markers[key];
     if (existing) {
       await existing.setPosition(position);
@@ -49,25 +56,42 @@ export class GoogleMapControllerProvider {
       await existing.setDraggable(draggable);
       return existing;
     }
-    if (!this.map) throw new Error('map not ready');
-    const marker = await this.map.addMarker({ position, icon, title, snippet, draggable, animation: 'drop' });
-    this.Markers[key] = marker;
-    return marker;
+    const map = this.map;
+    if (!map) throw new Error('map not ready');
+    // Held against this map's own table: a map replaced meanwhile gets nothing of the old one.
+    const markers = this.Markers;
+    const pendingMarkers = this.pendingMarkers;
+    const adding = map.addMarker({ position, icon, title, snippet, draggable, animation: 'drop' });
+    pendingMarkers.set(key, adding);
+    try {
+      const marker = await adding;
+      markers[key] = marker;
+      return marker;
+    } finally {
+      if (pendingMarkers.get(key) === adding) pendingMarkers.delete(key);
+    }
   }
 
   /** Draws the walking route as the single route line and fits the camera without waiting. */
   async calculateRoute(origin: LatLng, destination: LatLng): Promise<MapLine> {
-    const answer = await this.directionsService.directions({ origin, destination, travelMode: 'WALKING' });
-    if (answer?.status !== 'OK' || !answer.routes?.[0]) throw answer;
-    const points = answer.routes[0].overview_path.map((p) => ({ lat: p.lat, lng: p.lng }));
     const map = this.map;
-    if (!map) throw new Error('map not ready');
+    const request = ++this.routeRequests;
+    const answer = await this.directionsService.directions({ origin, destination, travelMode: 'WALKING' });
+    if (answer?.status !== 'OK' || !Array.isArray(answer.routes?.[0]?.overview_path)) throw answer;
+    if (!map || this.map !== map) throw new Error('map replaced');
+    // Answers may come back out of order: only the latest request draws.
+    if (request !== this.routeRequests) throw new Error('route superseded');
+    const points = answer.routes[0].overview_path.map((p) => ({ lat: p.lat, lng: p.lng }));
     if (this.currentRoute) {
       const previous = this.currentRoute;
       this.currentRoute = undefined;
       await previous.remove().catch(() => undefined);
     }
     const line = await map.addLine({ points, ...ROUTE_STYLE });
+    if (request !== this.routeRequests || this.map !== map) {
+      await line.remove().catch(() => undefined);
+      throw new Error('route superseded');
+    }
     this.currentRoute = line;
     await line.setVisible(true);
     map.fitPoints(points).catch(() => undefined);

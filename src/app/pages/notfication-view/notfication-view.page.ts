@@ -1,12 +1,44 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, OnInit, inject } from '@angular/core';
+import { IonButton, IonContent, IonIcon } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { closeCircle } from 'ionicons/icons';
+import { fromNow } from '../../services/dates';
+import { NotificationRecord } from '../../services/models';
+import { NavigationService } from '../../shell/navigation.service';
 
-// Placeholder until the screen is built.
+/** One notification in full, as a modal card; deleting is left to the inbox that opened it. */
 @Component({
   selector: 'app-notfication-view',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [TranslatePipe, IonContent, IonButton, IonIcon],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `<ion-header><ion-toolbar><ion-title>NotficationViewPage</ion-title></ion-toolbar></ion-header>
-    <ion-content class="ion-padding"><p data-screen="notfication-view">NotficationViewPage</p></ion-content>`,
+  templateUrl: './notfication-view.page.html',
+  styleUrl: './notfication-view.page.scss',
 })
-export class NotficationViewPage {}
+export class NotficationViewPage implements OnInit {
+  private readonly navigation = inject(NavigationService);
+
+  /** Modal parameter. */
+  Notificationdata?: NotificationRecord;
+  notificationData?: NotificationRecord;
+
+  constructor() {
+    addIcons({ closeCircle });
+  }
+
+  ngOnInit(): void {
+    this.notificationData = this.Notificationdata;
+  }
+
+  onCloseButtonClicked(): void {
+    this.navigation.dismissModal().catch(() => undefined);
+  }
+
+  OnDeleteNofitication(): void {
+    this.navigation.dismissModal({ notificicationID: this.notificationData?.id }).catch(() => undefined);
+  }
+
+  GetFromNowValue(notification: NotificationRecord | undefined): string {
+    return fromNow(notification?.created_at?.date);
+  }
+}

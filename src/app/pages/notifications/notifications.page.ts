@@ -1,12 +1,100 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonMenuButton,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { alertCircle } from 'ionicons/icons';
+import { fromNow } from '../../services/dates';
+import { DriverControllerProvider } from '../../services/driver-controller';
+import { HelperToolsProvider } from '../../services/helper-tools';
+import { Id, NotificationRecord } from '../../services/models';
+import { NotificationControllerProvider } from '../../services/notification-controller';
+import { NavigationService } from '../../shell/navigation.service';
 
-// Placeholder until the screen is built.
+/** What the notification view hands back when the driver asks for a deletion. */
+export interface NotificationViewResult {
+  notificicationID?: Id;
+}
+
 @Component({
   selector: 'app-notifications',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [TranslatePipe, IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonCard, IonButton, IonIcon],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `<ion-header><ion-toolbar><ion-title>NotificationsPage</ion-title></ion-toolbar></ion-header>
-    <ion-content class="ion-padding"><p data-screen="notifications">NotificationsPage</p></ion-content>`,
+  templateUrl: './notifications.page.html',
+  styleUrl: './notifications.page.scss',
 })
-export class NotificationsPage {}
+export class NotificationsPage implements OnInit {
+  private readonly navigation = inject(NavigationService);
+  private readonly helper = inject(HelperToolsProvider);
+  private readonly notificationController = inject(NotificationControllerProvider);
+  private readonly driverController = inject(DriverControllerProvider);
+
+  /** Absent until the first load, and again from a successful deletion until the reload. */
+  readonly allNotifications = signal<NotificationRecord[] | undefined>(undefined);
+  /** A second tap on "details" while a view is opening or open must not stack another one. */
+  private viewOpen = false;
+
+  constructor() {
+    addIcons({ alertCircle });
+  }
+
+  ngOnInit(): void {
+    this.navigation.enableMenu(true);
+    this.LoadUserNotifications();
+  }
+
+  async LoadUserNotifications(): Promise<void> {
+    await this.helper.ShowLoadingSpinnerOnly();
+    try {
+      const list = await this.notificationController.GetAllUserNotification(this.token());
+      // Anything but a list would break the screen; treat it like a failed load.
+      if (Array.isArray(list)) this.allNotifications.set(list);
+    } catch {
+      // Silent: the list stays as it was.
+    }
+    this.helper.DismissLoading();
+  }
+
+  GetFromNowValue(notification: NotificationRecord | undefined): string {
+    return fromNow(notification?.created_at?.date);
+  }
+
+  async onDetailsClicked(notification: NotificationRecord): Promise<void> {
+    if (this.viewOpen) return;
+    this.viewOpen = true;
+    let result: NotificationViewResult | undefined;
+    try {
+      result = await this.navigation.openModal<NotificationViewResult>('NotficationViewPage', { Notificationdata: notification });
+    } catch {
+      return;
+    } finally {
+      this.viewOpen = false;
+    }
+    const id = result?.notificicationID;
+    if (id === undefined || id === null || id === '') return;
+
+    await this.helper.ShowLoadingSpinnerOnly();
+    try {
+      await this.notificationController.DeleteUserNotification(id, this.token());
+    } catch {
+      this.helper.DismissLoading();
+      return;
+    }
+    this.allNotifications.set(undefined);
+    this.helper.DismissLoading();
+    await this.LoadUserNotifications();
+  }
+
+  private token(): string {
+    return this.driverController.DriverData?.token ?? '';
+  }
+}

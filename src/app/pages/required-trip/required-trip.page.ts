@@ -1,12 +1,93 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
+import { IonButton, IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { AppEvents } from '../../platform/events/app-events';
+import { humanizeLeadingMinutes } from '../../services/dates';
+import { DriverControllerProvider } from '../../services/driver-controller';
+import { HelperToolsProvider } from '../../services/helper-tools';
+import { NotificationControllerProvider } from '../../services/notification-controller';
+import { TripRecord } from '../../services/models';
+import { TripControllerProvider } from '../../services/trip-controller';
+import { NavigationService } from '../../shell/navigation.service';
+import { acceptTrip } from './accept-trip';
 
-// Placeholder until the screen is built.
+/** The trips that passengers have requested and that still wait for a driver. */
 @Component({
   selector: 'app-required-trip',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [TranslatePipe, IonHeader, IonToolbar, IonTitle, IonButtons, IonMenuButton, IonContent, IonButton],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `<ion-header><ion-toolbar><ion-title>RequiredTripPage</ion-title></ion-toolbar></ion-header>
-    <ion-content class="ion-padding"><p data-screen="required-trip">RequiredTripPage</p></ion-content>`,
+  templateUrl: './required-trip.page.html',
+  styleUrl: './required-trip.page.scss',
 })
-export class RequiredTripPage {}
+export class RequiredTripPage implements OnInit, OnDestroy {
+  private readonly navigation = inject(NavigationService);
+  private readonly trips = inject(TripControllerProvider);
+  private readonly driver = inject(DriverControllerProvider);
+  private readonly helper = inject(HelperToolsProvider);
+  private readonly notifications = inject(NotificationControllerProvider);
+  private readonly events = inject(AppEvents);
+  private readonly translate = inject(TranslateService);
+
+  /** The last answer as it came; absent before it and right after a new-trip event. */
+  readonly RequiredTrips = signal<TripRecord[] | undefined>(undefined);
+  /** What the list draws: an answer that is not a list counts as empty. */
+  readonly items = computed(() => {
+    const list = this.RequiredTrips();
+    return Array.isArray(list) ? list : [];
+  });
+  readonly dir = computed(() => (this.translate.currentLang() === 'ar' ? 'rtl' : 'ltr'));
+  private unsubscribeNewTrip?: () => void;
+
+  ngOnInit(): void {
+    this.navigation.enableMenu(true);
+    this.LoadAllRequirdTrip();
+    this.notifications.InitOneSignal();
+    if (this.driver.DriverData?.flag === 'active') this.driver.StartDriverTracking();
+    // One handler at a time: the newest required-trips screen's.
+    this.events.unsubscribeAll('NewTripArriverd');
+    this.unsubscribeNewTrip = this.events.subscribe('NewTripArriverd', () => {
+      this.RequiredTrips.set(undefined);
+      this.LoadAllRequirdTrip();
+    });
+  }
+
+  ngOnDestroy(): void {
+    // A replaced screen must not keep loading (and closing other screens' overlays) on pushes.
+    this.unsubscribeNewTrip?.();
+  }
+
+  async LoadAllRequirdTrip(): Promise<void> {
+    await this.helper.ShowLoadingSpinnerOnly();
+    try {
+      this.RequiredTrips.set(await this.trips.LoadAllRequireTrip(this.driver.DriverData?.token ?? ''));
+    } catch {
+      // The list stays as it was; no message.
+    }
+    this.helper.DismissLoading();
+  }
+
+  HumanizeValue(value: unknown): string {
+    return humanizeLeadingMinutes(value);
+  }
+
+  async onDriverAcceptTrip(item: TripRecord): Promise<void> {
+    const outcome = await acceptTrip(
+      { trips: this.trips, driver: this.driver, helper: this.helper, navigation: this.navigation },
+      item.id as NonNullable<TripRecord['id']>,
+    );
+    if (outcome === 'refused') await this.LoadAllRequirdTrip();
+  }
+
+  async requiredTripPressed(item: TripRecord): Promise<void> {
+    await this.helper.ShowLoadingSpinnerOnly();
+    try {
+      const answer = await this.trips.GetTripData(item.id as NonNullable<TripRecord['id']>, this.driver.DriverData?.token ?? '');
+      const record = Array.isArray(answer) ? answer[0] : undefined;
+      // Without a record there is nothing to show: stay on the list.
+      if (record && typeof record === 'object') await this.navigation.push('TripInfoPage', { TripData: record, TripID: item.id });
+    } catch {
+      // No message.
+    }
+    this.helper.DismissLoading();
+  }
+}

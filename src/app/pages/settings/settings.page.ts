@@ -1,12 +1,206 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonInput,
+  IonItem,
+  IonItemDivider,
+  IonLabel,
+  IonList,
+  IonMenuButton,
+  IonSegment,
+  IonSegmentButton,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { firstValueFrom } from 'rxjs';
+import { KEY_VALUE_STORE } from '../../platform/kv-store/kv-store.port';
+import { AppConstants } from '../../services/app-constants';
+import { DriverControllerProvider, LANGUAGE_KEY } from '../../services/driver-controller';
+import { HelperToolsProvider } from '../../services/helper-tools';
+import { DEFAULT_PERSON_PICTURE, photoUrl } from '../../services/models';
+import { NavigationService } from '../../shell/navigation.service';
 
-// Placeholder until the screen is built.
+export interface PublicSettingsForm {
+  name: string;
+  phoneNumber: string;
+  Newpassword: string;
+  DriverImage: string;
+}
+
+export const LANGUAGES = ['ar', 'en'] as const;
+
+/** A text field value from the backend: text kept, numbers as text, anything else refused. */
+function asText(value: unknown): string | undefined {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return undefined;
+}
+
 @Component({
   selector: 'app-settings',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [
+    FormsModule,
+    TranslatePipe,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonItemDivider,
+    IonLabel,
+    IonInput,
+    IonButton,
+    IonSegment,
+    IonSegmentButton,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `<ion-header><ion-toolbar><ion-title>SettingsPage</ion-title></ion-toolbar></ion-header>
-    <ion-content class="ion-padding"><p data-screen="settings">SettingsPage</p></ion-content>`,
+  templateUrl: './settings.page.html',
+  styleUrl: './settings.page.scss',
 })
-export class SettingsPage {}
+export class SettingsPage implements OnInit {
+  private readonly navigation = inject(NavigationService);
+  private readonly helper = inject(HelperToolsProvider);
+  private readonly driverController = inject(DriverControllerProvider);
+  private readonly constants = inject(AppConstants);
+  private readonly translate = inject(TranslateService);
+  private readonly store = inject(KEY_VALUE_STORE);
+
+  readonly languages = LANGUAGES;
+  UserPublicSettings: PublicSettingsForm = { name: '', phoneNumber: '', Newpassword: '', DriverImage: DEFAULT_PERSON_PICTURE };
+  isReadonlyNameOK = true;
+  isReadonlyPhoneOK = true;
+  isReadonlyPasswordOK = true;
+  readonly CurrentLanguage = signal<string>('ar');
+
+  ngOnInit(): void {
+    this.navigation.enableMenu(true);
+    const d = this.driverController.DriverData;
+    this.UserPublicSettings = {
+      name: asText(d?.name) ?? '',
+      phoneNumber: asText(d?.telephone) ?? '',
+      Newpassword: '',
+      DriverImage: photoUrl(this.constants.IMAGE_BASE_URL_DRIVER, d?.image),
+    };
+    this.isReadonlyNameOK = this.isReadonlyPhoneOK = this.isReadonlyPasswordOK = true;
+    this.CurrentLanguage.set(this.translate.getCurrentLang() || 'ar');
+  }
+
+  EnableIonInputName(): void {
+    this.isReadonlyNameOK = false;
+  }
+  EnableIonInputPhone(): void {
+    this.isReadonlyPhoneOK = false;
+  }
+  EnableIonInputPassword(): void {
+    this.isReadonlyPasswordOK = false;
+  }
+  isReadonlyName(): boolean {
+    return this.isReadonlyNameOK;
+  }
+  isReadonlyPhone(): boolean {
+    return this.isReadonlyPhoneOK;
+  }
+  isReadonlyPassword(): boolean {
+    return this.isReadonlyPasswordOK;
+  }
+
+  /** A broken or slow photo address shows the default picture instead of an empty circle. */
+  onPhotoError(): void {
+    if (this.UserPublicSettings.DriverImage !== DEFAULT_PERSON_PICTURE) this.UserPublicSettings.DriverImage = DEFAULT_PERSON_PICTURE;
+  }
+
+  async onUpateUserProfile(): Promise<void> {
+    const form = this.UserPublicSettings;
+    await this.helper.ShowLoadingSpinnerOnly();
+    let answer: any;
+    try {
+      answer = await this.driverController.UpdateDriverProfile(
+        this.driverController.DriverData?.token ?? '',
+        String(form.name ?? ''),
+        String(form.Newpassword ?? ''),
+        String(form.phoneNumber ?? ''),
+      );
+    } catch {
+      // Silent: the fields keep what the driver typed.
+      this.helper.DismissLoading();
+      return;
+    }
+    this.helper.DismissLoading();
+    try {
+      const t = await firstValueFrom(this.translate.get(['OK', 'SettingUpdateSucc']));
+      await this.helper.showAlertWithOkButton(t['OK'], t['SettingUpdateSucc']);
+    } catch {
+      // The profile is saved whether or not the message could be shown.
+    }
+    this.copySavedProfile(answer);
+  }
+
+  /** Takes the saved name and phone into the driver record; a field the answer lacks is left as it was. */
+  private copySavedProfile(answer: any): void {
+    const record = this.driverController.DriverData;
+    if (!record || !answer || typeof answer !== 'object') return;
+    const name = asText(answer.name);
+    const telephone = asText(answer.telephone);
+    if (name !== undefined) record.name = name;
+    if (telephone !== undefined) record.telephone = telephone;
+  }
+
+  onRateApplicationClicked(): void {
+    this.helper.OpenAppInMarket().catch((err) => console.debug('[velor] store not opened', err instanceof Error ? err.message : ''));
+  }
+
+  async onLogOutbtnClicked(): Promise<void> {
+    try {
+      await this.helper.ShowExitAlert();
+    } catch {
+      return;
+    }
+    await this.helper.ShowLoadingSpinnerOnly();
+    try {
+      await this.driverController.Logout();
+    } catch {
+      this.helper.DismissLoading();
+      return;
+    }
+    await this.navigation.setRoot('AuthentecationPage').catch(() => undefined);
+    this.helper.DismissLoading();
+  }
+
+  /** From the language control: takes the chosen code and applies it. */
+  onLanguagePicked(code: unknown): void {
+    if (typeof code !== 'string' || !(LANGUAGES as readonly string[]).includes(code)) return;
+    if (code === this.CurrentLanguage()) return;
+    this.CurrentLanguage.set(code);
+    this.onLanguageChanged();
+  }
+
+  /** Stores the choice for the next start and switches the texts now; dates follow at the next start. */
+  async onLanguageChanged(): Promise<void> {
+    const code = this.CurrentLanguage();
+    await this.helper.ShowLoadingSpinnerOnly();
+    try {
+      await this.store.set(LANGUAGE_KEY, code);
+    } catch {
+      // Not stored: keep the language in use, and show it as chosen again.
+      this.CurrentLanguage.set(this.translate.getCurrentLang() || 'ar');
+      this.helper.DismissLoading();
+      return;
+    }
+    try {
+      await firstValueFrom(this.translate.use(code));
+      const t = await firstValueFrom(this.translate.get(['OK', 'RestartMessage']));
+      await this.helper.showAlertWithOkButton(t['OK'], t['RestartMessage']);
+    } catch {
+      // The choice is stored; the next start applies it in any case.
+    }
+    this.helper.DismissLoading();
+  }
+}
