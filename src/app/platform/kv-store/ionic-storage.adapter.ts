@@ -1,0 +1,83 @@
+import { Drivers, Storage, StorageConfig } from '@ionic/storage';
+import { KeyValueStore, STORE_DRIVER_ORDER, STORE_NAME } from './kv-store.port';
+
+type AppDriver = (typeof STORE_DRIVER_ORDER)[number];
+
+/**
+ * The app names its drivers "sqlite", "websql", "indexeddb"; localforage (under Ionic Storage)
+ * knows them by these names. Ionic's secure-storage driver is an enterprise product and not used.
+ */
+export const LIBRARY_DRIVER_NAMES: Record<AppDriver, string> = {
+  // `_driver` of localforage-cordovasqlitedriver; only usable with the cordova-sqlite-storage plugin.
+  sqlite: 'cordovaSQLiteDriver',
+  // localforage's WEBSQL constant (Ionic Storage does not re-export it).
+  websql: 'webSQLStorage',
+  indexeddb: Drivers.IndexedDB,
+};
+
+export function libraryDriverOrder(order: readonly AppDriver[] = STORE_DRIVER_ORDER): string[] {
+  return order.map((name) => LIBRARY_DRIVER_NAMES[name]);
+}
+
+/** The part of Ionic Storage that this adapter uses (a seam for tests). */
+export interface StorageLike {
+  defineDriver(driver: unknown): Promise<void>;
+  create(): Promise<unknown>;
+  get(key: string): Promise<any>;
+  set(key: string, value: unknown): Promise<unknown>;
+  remove(key: string): Promise<unknown>;
+}
+
+export interface IonicStorageOptions {
+  /** On a phone the SQLite driver is defined first. */
+  native: boolean;
+  makeStorage?: (config: StorageConfig) => StorageLike;
+  loadSqliteDriver?: () => Promise<unknown>;
+}
+
+/** The key-value store "Velor_driver" over Ionic Storage; opened once, on first use. */
+export class IonicStorageStore implements KeyValueStore {
+  private opened?: Promise<StorageLike>;
+  private readonly makeStorage: (config: StorageConfig) => StorageLike;
+  private readonly loadSqliteDriver: () => Promise<unknown>;
+
+  constructor(private readonly options: IonicStorageOptions) {
+    this.makeStorage = options.makeStorage ?? ((config) => new Storage(config));
+    this.loadSqliteDriver =
+      options.loadSqliteDriver ??
+      (() => import('localforage-cordovasqlitedriver').then((m: any) => m.default ?? m));
+  }
+
+  async get(key: string): Promise<any> {
+    const value = await (await this.open()).get(key);
+    return value === undefined ? null : value;
+  }
+
+  async set(key: string, value: unknown): Promise<void> {
+    await (await this.open()).set(key, value);
+  }
+
+  async remove(key: string): Promise<void> {
+    await (await this.open()).remove(key);
+  }
+
+  private open(): Promise<StorageLike> {
+    this.opened ??= this.create().catch((err) => {
+      // Let a later operation try again (e.g. IndexedDB blocked for a moment).
+      this.opened = undefined;
+      throw err;
+    });
+    return this.opened;
+  }
+
+  private async create(): Promise<StorageLike> {
+    const storage = this.makeStorage({ name: STORE_NAME, driverOrder: libraryDriverOrder() });
+    if (this.options.native) {
+      // Must be defined before create(); without the SQLite plugin it reports itself
+      // unsupported and the next driver of the order is taken.
+      await storage.defineDriver(await this.loadSqliteDriver());
+    }
+    await storage.create();
+    return storage;
+  }
+}

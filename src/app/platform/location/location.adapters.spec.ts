@@ -1,0 +1,208 @@
+import { GeoPosition } from './location.port';
+import { NativePositionWatch, toCapacitorOptions } from './native-position-watch.adapter';
+import { WebPositionWatch } from './web-position-watch.adapter';
+import { NativeBackgroundLocation } from './native-background-location.adapter';
+import { WebBackgroundLocation } from './web-background-location.adapter';
+
+const settle = () => new Promise((r) => setTimeout(r, 0));
+const TRACKING = { desiredAccuracy: 0, stationaryRadius: 20, distanceFilter: 10, interval: 5000, debug: false };
+
+/** @capacitor/geolocation with watch ids that arrive when the test says so. */
+class FakeCapacitorGeolocation {
+  readonly watches: { options: unknown; callback: (p: any, e?: any) => void; resolveId: (id: string) => void }[] = [];
+  readonly cleared: string[] = [];
+  watchPosition(options: unknown, callback: (p: any, e?: any) => void): Promise<string> {
+    return new Promise((resolveId) => this.watches.push({ options, callback, resolveId }));
+  }
+  async clearWatch({ id }: { id: string }) {
+    this.cleared.push(id);
+  }
+}
+
+/** The browser's Geolocation API. */
+class FakeGeolocation {
+  next = 0;
+  readonly watches = new Map<number, { success: PositionCallback; error?: PositionErrorCallback | null; options?: PositionOptions }>();
+  readonly cleared: number[] = [];
+  watchPosition(success: PositionCallback, error?: PositionErrorCallback | null, options?: PositionOptions) {
+    this.watches.set(++this.next, { success, error, options });
+    return this.next;
+  }
+  clearWatch(id: number) {
+    this.cleared.push(id);
+  }
+  getCurrentPosition() {}
+  emit(id: number, latitude: number, longitude: number) {
+    this.watches.get(id)!.success({ coords: { latitude, longitude, accuracy: 5 }, timestamp: 0 } as GeolocationPosition);
+  }
+}
+
+describe('NativePositionWatch', () => {
+  it.each([
+    ['no options: the platform defaults', undefined, {}],
+    ['high accuracy every 3000 ms', { enableHighAccuracy: true, frequency: 3000 }, { enableHighAccuracy: true, interval: 3000, minimumUpdateInterval: 3000 }],
+    ['accuracy only', { enableHighAccuracy: false }, { enableHighAccuracy: false }],
+  ])('maps %s', (_n, options, expected) => {
+    expect(toCapacitorOptions(options)).toEqual(expected);
+  });
+
+  it('returns a handle at once and delivers positions until cleared', async () => {
+    const plugin = new FakeCapacitorGeolocation();
+    const watch = new NativePositionWatch(plugin as never);
+    const got: GeoPosition[] = [];
+    const handle = watch.watch({ enableHighAccuracy: true, frequency: 3000 }, (p) => got.push(p), () => undefined);
+    plugin.watches[0].resolveId('native-1');
+    await settle();
+    plugin.watches[0].callback({ coords: { latitude: 31.2, longitude: 29.9, accuracy: 4 } });
+    watch.clear(handle);
+    plugin.watches[0].callback({ coords: { latitude: 1, longitude: 1 } });
+    await settle();
+    expect(got).toEqual([{ latitude: 31.2, longitude: 29.9, accuracy: 4 }]);
+    expect(plugin.cleared).toEqual(['native-1']);
+  });
+
+  it('a clear that comes before the watch id ends that watch once the id arrives', async () => {
+    const plugin = new FakeCapacitorGeolocation();
+    const watch = new NativePositionWatch(plugin as never);
+    const got: GeoPosition[] = [];
+    const first = watch.watch(undefined, (p) => got.push(p), () => undefined);
+    watch.watch(undefined, () => undefined, () => undefined);
+    watch.clear(first);
+    expect(plugin.cleared).toEqual([]);
+    plugin.watches[0].callback({ coords: { latitude: 5, longitude: 5 } });
+    plugin.watches[1].resolveId('native-2');
+    plugin.watches[0].resolveId('native-1');
+    await settle();
+    expect(plugin.cleared).toEqual(['native-1']);
+    expect(got).toEqual([]);
+  });
+
+  it('reports a watch that cannot start through onError', async () => {
+    const watch = new NativePositionWatch({
+      watchPosition: () => Promise.reject(new Error('location services off')),
+      clearWatch: async () => undefined,
+    } as never);
+    const errors: unknown[] = [];
+    watch.watch(undefined, () => undefined, (e) => errors.push(e));
+    await settle();
+    expect(errors).toEqual([new Error('location services off')]);
+  });
+});
+
+describe('WebPositionWatch', () => {
+  it.each([
+    ['no options: none passed', undefined, undefined],
+    ['high accuracy; frequency cannot be set', { enableHighAccuracy: true, frequency: 3000 }, { enableHighAccuracy: true, maximumAge: 0 }],
+  ])('asks the browser with %s', (_n, options, expected) => {
+    const geo = new FakeGeolocation();
+    new WebPositionWatch(geo).watch(options, () => undefined, () => undefined);
+    expect(geo.watches.get(1)!.options).toEqual(expected);
+  });
+
+  it('clear ends the right watch and nothing is delivered afterwards', () => {
+    const geo = new FakeGeolocation();
+    const watch = new WebPositionWatch(geo);
+    const a: GeoPosition[] = [];
+    const b: GeoPosition[] = [];
+    const ha = watch.watch(undefined, (p) => a.push(p), () => undefined);
+    watch.watch(undefined, (p) => b.push(p), () => undefined);
+    watch.clear(ha);
+    watch.clear(ha);
+    geo.emit(1, 1, 1);
+    geo.emit(2, 2, 2);
+    expect(geo.cleared).toEqual([1]);
+    expect(a).toEqual([]);
+    expect(b).toEqual([{ latitude: 2, longitude: 2, accuracy: 5 }]);
+  });
+
+  it('without geolocation reports an error, and a clear before it silences it', async () => {
+    const watch = new WebPositionWatch(undefined as never);
+    const errors: unknown[] = [];
+    watch.watch(undefined, () => undefined, (e) => errors.push(e));
+    const silenced = watch.watch(undefined, () => undefined, (e) => errors.push(e));
+    watch.clear(silenced);
+    await settle();
+    expect(errors).toHaveLength(1);
+  });
+});
+
+describe('NativeBackgroundLocation', () => {
+  function fakePlugin() {
+    const log: string[] = [];
+    let callback: ((l?: any, e?: any) => void) | undefined;
+    const plugin = {
+      options: [] as any[],
+      start: async (options: any, cb: (l?: any, e?: any) => void) => {
+        log.push('start');
+        plugin.options.push(options);
+        callback = cb;
+      },
+      stop: async () => void log.push('stop'),
+    };
+    return { plugin, log, deliver: (l?: any, e?: any) => callback!(l, e) };
+  }
+
+  it('gives the plugin the distance filter and interval, and starts one watcher however often started', async () => {
+    const f = fakePlugin();
+    const bg = new NativeBackgroundLocation(f.plugin as never);
+    await bg.configure(TRACKING);
+    await bg.start();
+    await bg.configure(TRACKING);
+    await bg.start();
+    expect(f.log).toEqual(['start']);
+    expect(f.plugin.options[0]).toMatchObject({ distanceFilter: 10, minIntervalMs: 5000, stale: false, requestPermissions: true });
+    expect(f.plugin.options[0].backgroundMessage).toBeTruthy();
+  });
+
+  it('restarts when the settings change', async () => {
+    const f = fakePlugin();
+    const bg = new NativeBackgroundLocation(f.plugin as never);
+    await bg.configure(TRACKING);
+    await bg.start();
+    await bg.configure({ ...TRACKING, distanceFilter: 50 });
+    await bg.start();
+    expect(f.log).toEqual(['start', 'stop', 'start']);
+  });
+
+  it('delivers positions and errors to the current subscription', async () => {
+    const f = fakePlugin();
+    const bg = new NativeBackgroundLocation(f.plugin as never);
+    const got: unknown[] = [];
+    bg.subscribe((p) => got.push(p), (e) => got.push(e));
+    await bg.start();
+    f.deliver({ latitude: 31.2, longitude: 29.9, accuracy: 8, simulated: false });
+    f.deliver(undefined, new Error('denied'));
+    expect(got).toEqual([{ latitude: 31.2, longitude: 29.9, accuracy: 8 }, new Error('denied')]);
+  });
+});
+
+describe('WebBackgroundLocation', () => {
+  it('starts the browser watch once, with high accuracy for 0 m', async () => {
+    const geo = new FakeGeolocation();
+    const bg = new WebBackgroundLocation(geo);
+    await bg.configure(TRACKING);
+    await bg.start();
+    await bg.start();
+    await bg.finish();
+    expect(geo.watches.size).toBe(1);
+    expect(geo.watches.get(1)!.options).toEqual({ enableHighAccuracy: true, maximumAge: 0 });
+  });
+
+  it('applies the distance filter: moves under 10 m are not delivered', async () => {
+    const geo = new FakeGeolocation();
+    const bg = new WebBackgroundLocation(geo);
+    const got: number[] = [];
+    await bg.configure(TRACKING);
+    bg.subscribe((p) => got.push(p.latitude), () => undefined);
+    await bg.start();
+    geo.emit(1, 31.2, 29.9); // first: always
+    geo.emit(1, 31.20005, 29.9); // ~5.6 m
+    geo.emit(1, 31.2001, 29.9); // ~11 m from the last delivered
+    geo.emit(1, 31.2002, 29.9); // ~11 m further
+    expect(got).toEqual([31.2, 31.2001, 31.2002]);
+  });
+
+  it('fails to start without geolocation', async () => {
+    await expect(new WebBackgroundLocation(undefined as never).start()).rejects.toThrow(/not available/);
+  });
+});

@@ -1,0 +1,36 @@
+import { LatLng } from '../../services/models';
+import {
+  DirectionsAnswer,
+  GeocodeAnswer,
+  GeocodeRequest,
+  MapWebServices,
+  MatrixAnswer,
+  MatrixRequest,
+} from './map-services.port';
+
+/** Loads the real map-services adapter with the first request, not at start. */
+export class LazyMapWebServices implements MapWebServices {
+  private adapter?: Promise<MapWebServices>;
+
+  constructor(private readonly load: () => Promise<MapWebServices>) {}
+
+  async directions(request: { origin: LatLng; destination: LatLng; travelMode: 'WALKING' }): Promise<DirectionsAnswer> {
+    return (await this.get()).directions(request);
+  }
+
+  async geocode(request: GeocodeRequest): Promise<GeocodeAnswer> {
+    return (await this.get()).geocode(request);
+  }
+
+  async distanceMatrix(request: MatrixRequest): Promise<MatrixAnswer> {
+    return (await this.get()).distanceMatrix(request);
+  }
+
+  private get(): Promise<MapWebServices> {
+    this.adapter ??= this.load().catch((err) => {
+      this.adapter = undefined;
+      throw err;
+    });
+    return this.adapter;
+  }
+}

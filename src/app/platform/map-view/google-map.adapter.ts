@@ -1,0 +1,260 @@
+import type { GoogleMap, Marker as GoogleMarkerSpec } from '@capacitor/google-maps';
+import { LatLng } from '../../services/models';
+import { CameraSetup, LineSpec, MapLine, MapMarker, MapView, MarkerSpec, NativeMap } from './map-view.port';
+
+type GoogleMapsModule = typeof import('@capacitor/google-maps');
+
+export interface GoogleMapSettings {
+  googleMapsKey: string;
+}
+
+let nextMapId = 0;
+
+/** "./assets/icon/x.png" → "assets/icon/x.png": the native side resolves icons inside the app's public folder. */
+export function iconPath(icon: string): string {
+  return icon.replace(/^\.\//, '');
+}
+
+/** The bounds of a list of points, in the plugin's shape. */
+export function boundsOf(points: LatLng[]): { southwest: LatLng; center: LatLng; northeast: LatLng } {
+  const lats = points.map((p) => p.lat);
+  const lngs = points.map((p) => p.lng);
+  const southwest = { lat: Math.min(...lats), lng: Math.min(...lngs) };
+  const northeast = { lat: Math.max(...lats), lng: Math.max(...lngs) };
+  return {
+    southwest,
+    northeast,
+    center: { lat: (southwest.lat + northeast.lat) / 2, lng: (southwest.lng + northeast.lng) / 2 },
+  };
+}
+
+/**
+ * The native Google map (Capacitor Google Maps plugin; on the web the plugin draws with the
+ * Maps JavaScript API). The plugin has no marker setters and no visibility: a changed marker
+ * or line is removed and added again, in order, one change at a time. The plugin has no
+ * "drop" animation option either; markers simply appear.
+ */
+export class GoogleMapView implements MapView {
+  constructor(
+    private readonly settings: GoogleMapSettings,
+    private readonly load: () => Promise<GoogleMapsModule> = () => import('@capacitor/google-maps'),
+    private readonly isNative: () => boolean = () =>
+      !!(globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.(),
+  ) {}
+
+  async create(container: HTMLElement, camera: CameraSetup): Promise<NativeMap> {
+    const lib = await this.load();
+    let markReady!: () => void;
+    const ready = new Promise<void>((resolve) => (markReady = resolve));
+    const map = await lib.GoogleMap.create(
+      {
+        id: `velor-map-${++nextMapId}`,
+        element: container,
+        apiKey: this.settings.googleMapsKey,
+        language: 'ar',
+        config: { center: camera.target, zoom: camera.zoom, tilt: camera.tilt },
+      },
+      () => markReady(),
+    );
+    // On the web the plugin announces readiness before it listens for it; its map is
+    // usable as soon as create() has completed.
+    if (!this.isNative()) markReady();
+    return new CapacitorGoogleMap(lib, map, ready);
+  }
+}
+
+class CapacitorGoogleMap implements NativeMap {
+  private readonly markers = new Set<GoogleMarker>();
+  private readonly lines = new Set<GoogleLine>();
+
+  constructor(
+    private readonly lib: GoogleMapsModule,
+    private readonly map: GoogleMap,
+    private readonly isReady: Promise<void>,
+  ) {}
+
+  ready(): Promise<void> {
+    return this.isReady;
+  }
+
+  setCamera(camera: { zoom?: number; tilt?: number; target?: LatLng }): Promise<void> {
+    return this.map.setCamera({ coordinate: camera.target, zoom: camera.zoom, angle: camera.tilt, animate: false });
+  }
+
+  animateCamera(target: LatLng): Promise<void> {
+    return this.map.setCamera({ coordinate: target, animate: true });
+  }
+
+  async fitPoints(points: LatLng[]): Promise<void> {
+    if (points.length === 0) return;
+    if (points.length === 1) return this.animateCamera(points[0]);
+    await this.map.fitBounds(new this.lib.LatLngBounds(boundsOf(points)), 40);
+  }
+
+  async addMarker(spec: MarkerSpec): Promise<MapMarker> {
+    const marker = new GoogleMarker(this.map, spec);
+    await marker.added;
+    this.markers.add(marker);
+    return marker;
+  }
+
+  async addLine(spec: LineSpec): Promise<MapLine> {
+    const line = new GoogleLine(this.map, spec, (l) => this.lines.delete(l));
+    await line.added;
+    this.lines.add(line);
+    return line;
+  }
+
+  async clear(): Promise<void> {
+    await Promise.all([...this.markers].map((m) => m.detach()));
+    this.markers.clear();
+    await Promise.all([...this.lines].map((l) => l.remove()));
+  }
+
+  async destroy(): Promise<void> {
+    await this.map.destroy();
+    this.markers.clear();
+    this.lines.clear();
+  }
+}
+
+class GoogleMarker implements MapMarker {
+  private spec: MarkerSpec;
+  private id?: string;
+  private visible = true;
+  private detached = false;
+  /** Changes run one after the other: each is a remove and an add on the native side. */
+  private queue: Promise<unknown>;
+  readonly added: Promise<void>;
+
+  constructor(
+    private readonly map: GoogleMap,
+    spec: MarkerSpec,
+  ) {
+    this.spec = { ...spec, position: { ...spec.position } };
+    this.added = this.show();
+    this.queue = this.added.catch(() => undefined);
+  }
+
+  setPosition(p: LatLng): Promise<void> {
+    return this.change({ position: { lat: p.lat, lng: p.lng } });
+  }
+
+  setIcon(icon: string): Promise<void> {
+    return this.change({ icon });
+  }
+
+  setTitle(title: string): Promise<void> {
+    return this.change({ title });
+  }
+
+  setSnippet(snippet: string): Promise<void> {
+    return this.change({ snippet });
+  }
+
+  setDraggable(draggable: boolean): Promise<void> {
+    return this.change({ draggable });
+  }
+
+  setVisible(visible: boolean): Promise<void> {
+    return this.enqueue(async () => {
+      this.visible = visible;
+      if (visible && this.id === undefined) await this.show();
+      if (!visible) await this.hide();
+    });
+  }
+
+  getPosition(): LatLng {
+    return { ...this.spec.position };
+  }
+
+  detach(): Promise<void> {
+    return this.enqueue(async () => {
+      this.detached = true;
+      await this.hide();
+    });
+  }
+
+  private change(patch: Partial<MarkerSpec>): Promise<void> {
+    return this.enqueue(async () => {
+      const next = { ...this.spec, ...patch, animation: undefined };
+      // The track screen sets every field on each update: unchanged fields cost nothing.
+      if (JSON.stringify(next) === JSON.stringify({ ...this.spec, animation: undefined })) return;
+      this.spec = next;
+      if (this.id !== undefined) {
+        await this.hide();
+        await this.show();
+      }
+    });
+  }
+
+  private enqueue(step: () => Promise<void>): Promise<void> {
+    const run = this.queue.then(() => (this.detached ? undefined : step()));
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+
+  private async show(): Promise<void> {
+    if (!this.visible || this.detached) return;
+    const s = this.spec;
+    const marker: GoogleMarkerSpec = {
+      coordinate: s.position,
+      title: s.title,
+      snippet: s.snippet,
+      draggable: s.draggable,
+      iconUrl: iconPath(s.icon),
+      iconSize: { width: 40, height: 40 },
+      iconAnchor: { x: 20, y: 40 },
+    };
+    this.id = await this.map.addMarker(marker);
+  }
+
+  private async hide(): Promise<void> {
+    if (this.id === undefined) return;
+    const id = this.id;
+    this.id = undefined;
+    await this.map.removeMarker(id);
+  }
+}
+
+class GoogleLine implements MapLine {
+  private id?: string;
+  private gone = false;
+  readonly points: LatLng[];
+  readonly added: Promise<void>;
+
+  constructor(
+    private readonly map: GoogleMap,
+    private readonly spec: LineSpec,
+    private readonly onRemove: (line: GoogleLine) => void,
+  ) {
+    this.points = spec.points.map((p) => ({ lat: p.lat, lng: p.lng }));
+    this.added = this.show();
+  }
+
+  async setVisible(visible: boolean): Promise<void> {
+    if (this.gone) return;
+    if (visible && this.id === undefined) await this.show();
+    if (!visible) await this.hide();
+  }
+
+  async remove(): Promise<void> {
+    this.gone = true;
+    this.onRemove(this);
+    await this.hide();
+  }
+
+  private async show(): Promise<void> {
+    const [id] = await this.map.addPolylines([
+      { path: this.points, strokeColor: this.spec.color, strokeWeight: this.spec.width, geodesic: this.spec.geodesic },
+    ]);
+    this.id = id;
+  }
+
+  private async hide(): Promise<void> {
+    if (this.id === undefined) return;
+    const id = this.id;
+    this.id = undefined;
+    await this.map.removePolylines([id]);
+  }
+}

@@ -1,0 +1,273 @@
+import type * as Leaflet from 'leaflet';
+import { LatLng } from '../../services/models';
+import { CameraSetup, LineSpec, MapLine, MapMarker, MapView, MarkerSpec, NativeMap } from './map-view.port';
+
+type L = typeof Leaflet;
+
+/** Copied from node_modules/leaflet/dist by the build's assets (see angular.json). */
+export const LEAFLET_CSS_HREF = 'assets/leaflet/leaflet.css';
+const STYLE_ID = 'velor-leaflet-extras';
+const LINK_ID = 'velor-leaflet-css';
+
+// Our own few rules: the plain background when there are no tiles, the drop animation.
+// `translate` composes with the transform Leaflet positions markers with.
+const EXTRA_CSS = `
+.velor-map-plain { background: #eef1f4; }
+@keyframes velor-marker-drop { from { translate: 0 -40px; opacity: 0; } to { translate: 0 0; opacity: 1; } }
+.velor-marker-drop { animation: velor-marker-drop 400ms ease-out; }
+.velor-popup-title { font-weight: bold; }
+`;
+
+function ensureStyles(doc: Document): void {
+  if (!doc.getElementById(LINK_ID)) {
+    const link = doc.createElement('link');
+    link.id = LINK_ID;
+    link.rel = 'stylesheet';
+    link.href = LEAFLET_CSS_HREF;
+    doc.head.appendChild(link);
+  }
+  if (!doc.getElementById(STYLE_ID)) {
+    const style = doc.createElement('style');
+    style.id = STYLE_ID;
+    style.textContent = EXTRA_CSS;
+    doc.head.appendChild(style);
+  }
+}
+
+export interface LeafletMapSettings {
+  /** Tile URL template; empty: no tile layer and no tile request at all. */
+  mapTilesUrl: string;
+}
+
+/**
+ * The map of the local profile, in the page itself. Leaflet is 2-D: tilt is ignored.
+ * For the browser tests the DOM carries the state: the container's data-center-lat,
+ * data-center-lng and data-zoom (updated on every moveend), each marker element's
+ * data-marker-title, and the route path's class "velor-route".
+ */
+export class LeafletMapView implements MapView {
+  constructor(
+    private readonly settings: LeafletMapSettings,
+    private readonly loadLeaflet: () => Promise<L> = () => import('leaflet').then((m: any) => (m.default ?? m) as L),
+  ) {}
+
+  async create(container: HTMLElement, camera: CameraSetup): Promise<NativeMap> {
+    const L = await this.loadLeaflet();
+    ensureStyles(container.ownerDocument);
+    const map = L.map(container, {
+      center: [camera.target.lat, camera.target.lng],
+      zoom: camera.zoom,
+      zoomControl: false,
+      attributionControl: !!this.settings.mapTilesUrl,
+    });
+    if (this.settings.mapTilesUrl) {
+      L.tileLayer(this.settings.mapTilesUrl, { maxZoom: 19 }).addTo(map);
+    } else {
+      container.classList.add('velor-map-plain');
+    }
+    return new LeafletMap(L, map, container);
+  }
+}
+
+class LeafletMap implements NativeMap {
+  private readonly markers = new Set<LeafletMarker>();
+  private readonly lines = new Set<LeafletLine>();
+  private readonly loaded: Promise<void>;
+  private resize?: ResizeObserver;
+
+  constructor(
+    private readonly L: L,
+    private readonly map: Leaflet.Map,
+    private readonly container: HTMLElement,
+  ) {
+    const publish = () => {
+      const c = map.getCenter();
+      container.dataset['centerLat'] = String(c.lat);
+      container.dataset['centerLng'] = String(c.lng);
+      container.dataset['zoom'] = String(map.getZoom());
+    };
+    map.on('moveend', publish);
+    this.loaded = new Promise<void>((resolve) => map.whenReady(() => resolve()));
+    this.loaded.then(publish);
+    // The screen may still be laying out (page transition) when the map is made.
+    if (typeof ResizeObserver !== 'undefined') {
+      this.resize = new ResizeObserver(() => map.invalidateSize({ pan: false }));
+      this.resize.observe(container);
+    }
+  }
+
+  ready(): Promise<void> {
+    return this.loaded;
+  }
+
+  async setCamera(camera: { zoom?: number; tilt?: number; target?: LatLng }): Promise<void> {
+    const target = camera.target ?? this.map.getCenter();
+    this.map.setView([target.lat, target.lng], camera.zoom ?? this.map.getZoom(), { animate: false });
+  }
+
+  async animateCamera(target: LatLng): Promise<void> {
+    this.map.setView([target.lat, target.lng], this.map.getZoom(), { animate: true });
+  }
+
+  async fitPoints(points: LatLng[]): Promise<void> {
+    if (points.length === 0) return;
+    if (points.length === 1) return this.animateCamera(points[0]);
+    const bounds = this.L.latLngBounds(points.map((p) => [p.lat, p.lng] as [number, number]));
+    const size = this.map.getSize();
+    // Without room for the padding Leaflet cannot compute a zoom: centre on the points instead.
+    if (size.x <= 80 || size.y <= 80) return this.animateCamera(bounds.getCenter());
+    this.map.fitBounds(bounds, { padding: [40, 40], animate: true });
+  }
+
+  async addMarker(spec: MarkerSpec): Promise<MapMarker> {
+    const marker = new LeafletMarker(this.L, this.map, spec);
+    this.markers.add(marker);
+    return marker;
+  }
+
+  async addLine(spec: LineSpec): Promise<MapLine> {
+    const line = new LeafletLine(this.L, this.map, spec, (l) => this.lines.delete(l));
+    this.lines.add(line);
+    return line;
+  }
+
+  async clear(): Promise<void> {
+    for (const marker of this.markers) marker.detach();
+    this.markers.clear();
+    for (const line of [...this.lines]) await line.remove();
+  }
+
+  async destroy(): Promise<void> {
+    await this.clear();
+    this.resize?.disconnect();
+    this.map.remove();
+    this.container.classList.remove('velor-map-plain');
+  }
+}
+
+class LeafletMarker implements MapMarker {
+  private readonly marker: Leaflet.Marker;
+  private title: string;
+  private snippet: string;
+  private removed = false;
+
+  constructor(
+    private readonly L: L,
+    private readonly map: Leaflet.Map,
+    spec: MarkerSpec,
+  ) {
+    this.title = spec.title;
+    this.snippet = spec.snippet;
+    this.marker = L.marker([spec.position.lat, spec.position.lng], {
+      icon: this.icon(spec.icon),
+      draggable: spec.draggable,
+      title: spec.title,
+      keyboard: false,
+    });
+    this.marker.bindPopup(() => this.popupContent());
+    // Leaflet builds a new element each time the marker is added or its icon changes.
+    this.marker.on('add', () => this.decorate());
+    this.marker.addTo(map);
+    if (spec.animation === 'drop') this.marker.getElement()?.classList.add('velor-marker-drop');
+  }
+
+  async setPosition(p: LatLng): Promise<void> {
+    this.marker.setLatLng([p.lat, p.lng]);
+  }
+
+  async setIcon(icon: string): Promise<void> {
+    this.marker.setIcon(this.icon(icon));
+    this.decorate();
+  }
+
+  async setTitle(title: string): Promise<void> {
+    this.title = title;
+    this.marker.options.title = title;
+    this.decorate();
+  }
+
+  async setSnippet(snippet: string): Promise<void> {
+    this.snippet = snippet;
+  }
+
+  async setVisible(visible: boolean): Promise<void> {
+    if (this.removed) return;
+    if (visible && !this.map.hasLayer(this.marker)) this.marker.addTo(this.map);
+    if (!visible && this.map.hasLayer(this.marker)) this.marker.remove();
+  }
+
+  async setDraggable(draggable: boolean): Promise<void> {
+    this.marker.options.draggable = draggable;
+    if (this.marker.dragging) draggable ? this.marker.dragging.enable() : this.marker.dragging.disable();
+  }
+
+  getPosition(): LatLng {
+    const { lat, lng } = this.marker.getLatLng();
+    return { lat, lng };
+  }
+
+  /** The map was cleared: the marker leaves it for good. */
+  detach(): void {
+    this.removed = true;
+    this.marker.remove();
+  }
+
+  private icon(url: string): Leaflet.Icon {
+    return this.L.icon({ iconUrl: url, iconSize: [40, 40], iconAnchor: [20, 40], popupAnchor: [0, -40] });
+  }
+
+  private decorate(): void {
+    const el = this.marker.getElement();
+    if (!el) return;
+    el.dataset['markerTitle'] = this.title;
+    el.title = this.title;
+  }
+
+  private popupContent(): HTMLElement {
+    // Built as nodes: titles and snippets are shown as text, never parsed as markup.
+    const box = document.createElement('div');
+    const title = document.createElement('div');
+    title.className = 'velor-popup-title';
+    title.textContent = this.title;
+    const snippet = document.createElement('div');
+    snippet.textContent = this.snippet;
+    box.append(title, snippet);
+    return box;
+  }
+}
+
+/*
+ * The geodesic flag is ignored: Leaflet draws straight segments in its projection and
+ * has no great-circle lines of its own; the route's segments are a few metres to a few
+ * hundred metres long, where the two are the same on screen.
+ */
+class LeafletLine implements MapLine {
+  private readonly line: Leaflet.Polyline;
+  private gone = false;
+  readonly points: LatLng[];
+
+  constructor(
+    L: L,
+    private readonly map: Leaflet.Map,
+    spec: LineSpec,
+    private readonly onRemove: (line: LeafletLine) => void,
+  ) {
+    this.points = spec.points.map((p) => ({ lat: p.lat, lng: p.lng }));
+    this.line = L.polyline(
+      this.points.map((p) => [p.lat, p.lng] as [number, number]),
+      { color: spec.color, weight: spec.width, className: 'velor-route' },
+    ).addTo(map);
+  }
+
+  async setVisible(visible: boolean): Promise<void> {
+    if (this.gone) return;
+    if (visible && !this.map.hasLayer(this.line)) this.line.addTo(this.map);
+    if (!visible && this.map.hasLayer(this.line)) this.line.remove();
+  }
+
+  async remove(): Promise<void> {
+    this.gone = true;
+    this.line.remove();
+    this.onRemove(this);
+  }
+}

@@ -1,0 +1,75 @@
+import { Injector } from '@angular/core';
+import { PROFILE } from '../config/profile';
+import { APP_SETTINGS, AdapterChoice, AppSettings } from '../config/settings';
+import { DIALER } from './dialer/dialer.port';
+import { NativeDialer, WebDialer } from './dialer/dialers.adapter';
+import { KEY_VALUE_STORE } from './kv-store/kv-store.port';
+import { IonicStorageStore } from './kv-store/ionic-storage.adapter';
+import { BACKGROUND_LOCATION, POSITION_WATCH } from './location/location.port';
+import { NativeBackgroundLocation } from './location/native-background-location.adapter';
+import { NativePositionWatch } from './location/native-position-watch.adapter';
+import { WebBackgroundLocation } from './location/web-background-location.adapter';
+import { WebPositionWatch } from './location/web-position-watch.adapter';
+import { MAP_WEB_SERVICES } from './map-services/map-services.port';
+import { LazyMapWebServices } from './map-services/lazy-map-services';
+import { LocalMapWebServices } from './map-services/local-map-services.adapter';
+import { MAP_VIEW } from './map-view/map-view.port';
+import { LazyMapView } from './map-view/lazy-map-view';
+import { PUSH_CLIENT } from './push/push.port';
+import { LocalPushClient } from './push/local-push.adapter';
+import { OneSignalPushClient, UnavailablePushClient } from './push/onesignal-push.adapter';
+import { REALTIME_TRANSPORT } from './realtime-db/realtime-db.port';
+import { FetchRealtimeTransport, NativeRealtimeTransport } from './realtime-db/realtime-transports.adapter';
+import { SECURE_STORE } from './secure-store/secure-store.port';
+import { NativeSecureStore } from './secure-store/native-secure-store.adapter';
+import { WebSecureStore } from './secure-store/web-secure-store.adapter';
+import { STORE_OPENER } from './store-opener/store-opener.port';
+import { NativeStoreOpener, WebStoreOpener } from './store-opener/store-openers.adapter';
+import { SYSTEM_UI } from './system-ui/system-ui.port';
+import { NativeSystemUi, WebSystemUi } from './system-ui/system-uis.adapter';
+import { providePlatform } from './providers';
+
+function injector(adapters: AdapterChoice): { get: <T>(token: unknown) => T; settings: AppSettings } {
+  const settings = { ...PROFILE, adapters };
+  const root = Injector.create({ providers: providePlatform(settings) });
+  return { get: (token) => root.get(token as never), settings };
+}
+
+describe('providePlatform', () => {
+  const ports = [KEY_VALUE_STORE, SECURE_STORE, BACKGROUND_LOCATION, POSITION_WATCH, REALTIME_TRANSPORT, PUSH_CLIENT, MAP_VIEW, MAP_WEB_SERVICES, DIALER, STORE_OPENER, SYSTEM_UI];
+
+  it.each([
+    ['a phone', 'native', [IonicStorageStore, NativeSecureStore, NativeBackgroundLocation, NativePositionWatch, NativeRealtimeTransport, NativeDialer, NativeStoreOpener, NativeSystemUi]],
+    ['a browser', 'web', [IonicStorageStore, WebSecureStore, WebBackgroundLocation, WebPositionWatch, FetchRealtimeTransport, WebDialer, WebStoreOpener, WebSystemUi]],
+  ] as const)('on %s provides the device adapters', (_n, device, classes) => {
+    const { get } = injector({ device, mapView: 'leaflet', mapServices: 'local', push: 'local' });
+    const tokens = [KEY_VALUE_STORE, SECURE_STORE, BACKGROUND_LOCATION, POSITION_WATCH, REALTIME_TRANSPORT, DIALER, STORE_OPENER, SYSTEM_UI];
+    tokens.forEach((token, i) => expect(get(token)).toBeInstanceOf(classes[i]));
+  });
+
+  it.each([
+    [{ device: 'native', push: 'onesignal' }, OneSignalPushClient],
+    [{ device: 'native', push: 'local' }, LocalPushClient],
+    [{ device: 'web', push: 'local' }, LocalPushClient],
+    [{ device: 'web', push: 'onesignal' }, UnavailablePushClient],
+  ] as const)('push %o → %o', (choice, cls) => {
+    const { get } = injector({ mapView: 'leaflet', mapServices: 'local', ...choice });
+    expect(get(PUSH_CLIENT)).toBeInstanceOf(cls);
+  });
+
+  it.each([
+    ['google', LazyMapWebServices],
+    ['local', LocalMapWebServices],
+  ] as const)('map services %s', (mapServices, cls) => {
+    const { get } = injector({ device: 'web', mapView: 'google', mapServices, push: 'local' });
+    expect(get(MAP_WEB_SERVICES)).toBeInstanceOf(cls);
+    // The map view is always the lazy wrapper: its library loads with the first map.
+    expect(get(MAP_VIEW)).toBeInstanceOf(LazyMapView);
+  });
+
+  it('provides every port and the settings themselves', () => {
+    const { get, settings } = injector(PROFILE.adapters);
+    for (const token of ports) expect(get(token)).toBeTruthy();
+    expect(get(APP_SETTINGS)).toBe(settings);
+  });
+});
