@@ -4,6 +4,17 @@ import { AppSettings } from './settings';
 // stand-in on one origin, so all addresses derive from the page's own origin.
 const origin = typeof location !== 'undefined' ? location.origin : 'http://127.0.0.1:8100';
 
+// Development knob of the local profile only: a shorter request time-out lets the browser tests
+// exercise "no answer at all" without waiting the full 30 s.
+function localTimeout(): number {
+  try {
+    const v = Number(globalThis.localStorage?.getItem('velor.dev.httpTimeoutMs'));
+    return v > 0 ? v : 30000;
+  } catch {
+    return 30000;
+  }
+}
+
 export const PROFILE: AppSettings = {
   profile: 'local',
   BASE_URL: `${origin}/velor/api/`,
@@ -26,6 +37,6 @@ export const PROFILE: AppSettings = {
   mapTilesUrl: '',
   storePackageId: 'com.velor.driver',
   storeWebUrl: 'https://play.google.com/store/apps/details?id=',
-  httpTimeoutMs: 30000,
+  httpTimeoutMs: localTimeout(),
   adapters: { device: 'web', mapView: 'leaflet', mapServices: 'local', push: 'local' },
 };
