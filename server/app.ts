@@ -1,0 +1,236 @@
+import { existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import { basename, dirname, extname, join, resolve, sep } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type Database from 'better-sqlite3';
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { Ctx } from './context';
+import { isEmpty, openDatabase, wipe } from './db/schema';
+import { seed, DEMO_PASSWORD } from './db/seed';
+import { HttpError } from './lib/http-error';
+import { hashPasswordSync } from './lib/passwords';
+import { answersList, faultKey, FaultTable } from './services/faults';
+import { PushHub } from './services/push-hub';
+import { RealtimeStore } from './services/rtdb-store';
+import { adminRoutes } from './routes/admin';
+import { apiRoutes } from './routes/api';
+import { consoleApiRoutes } from './routes/console';
+import { mapsRoutes } from './routes/maps';
+import { pushRoutes } from './routes/push';
+import { rtdbRoutes } from './routes/rtdb';
+
+export interface BackendOptions {
+  dbPath?: string;
+  seed?: boolean;
+  appDir?: string;
+  logger?: boolean;
+  /** the clock of the backend (ms since the epoch); tests pass their own */
+  now?: () => number;
+}
+
+export interface Backend {
+  app: FastifyInstance;
+  db: Database.Database;
+  reset(): void;
+  close(): Promise<void>;
+}
+
+// Works under tsx and Vitest (which both provide __dirname) and falls back to the usual working directory.
+const SERVER_DIR = typeof __dirname === 'string' ? __dirname : resolve('server');
+export const REPO_DIR = resolve(SERVER_DIR, '..');
+export const DEFAULT_APP_DIR = join(REPO_DIR, 'dist/velor-driver/browser');
+
+/** Path prefixes that never fall back to the app's index.html. */
+const OWN_PREFIXES = ['/velor/', '/console', '/rtdb/', '/maps/', '/push/', '/__admin/'];
+
+const NOT_BUILT_PAGE = `<!DOCTYPE html>
+<html lang="en"><head><meta charset="utf-8"><title>Velor driver – not built</title></head>
+<body style="font-family: sans-serif; max-width: 40em; margin: 3em auto">
+<h1>The app is not built yet</h1>
+<p>Run <code>npm run build:local</code> (or <code>npm start</code>, which builds and serves) and reload this page.</p>
+<p>The API, the stand-ins and the <a href="/console">console</a> work already.</p>
+</body></html>`;
+
+const NOT_JSON_PAGE = '<!DOCTYPE html><html><head><title>502 Bad Gateway</title></head><body><h1>502 Bad Gateway</h1></body></html>';
+
+function leafletDir(): string | undefined {
+  try {
+    return join(dirname(createRequire(join(REPO_DIR, 'package.json')).resolve('leaflet/package.json')), 'dist');
+  } catch {
+    return undefined;
+  }
+}
+
+/** Hashed build outputs (main-ABCD1234.js) may be cached for good; everything else is revalidated. */
+function appCacheHeaders(res: { setHeader(name: string, value: string): unknown }, path: string): void {
+  const hashed = /-[A-Z0-9]{8}\.[a-z0-9]+$/.test(basename(path)) && !path.split(sep).includes('assets');
+  res.setHeader('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+}
+
+export async function createBackend(opts: BackendOptions = {}): Promise<Backend> {
+  const now = opts.now ?? Date.now;
+  const seedOn = opts.seed !== false;
+  const appDir = resolve(opts.appDir ?? DEFAULT_APP_DIR);
+  const db = openDatabase(opts.dbPath ?? ':memory:');
+
+  // Hashed once per instance; reseeding reuses them so that a reset stays fast.
+  const driverHashes: [string, string] = [hashPasswordSync(DEMO_PASSWORD), hashPasswordSync(DEMO_PASSWORD)];
+  const pending = new Set<() => void>();
+  let closing = false;
+
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    forceCloseConnections: true,
+    bodyLimit: 256 * 1024,
+  });
+
+  const ctx: Ctx = {
+    db,
+    now,
+    push: new PushHub(now),
+    rtdb: new RealtimeStore(),
+    faults: new FaultTable(),
+    dummyPasswordHash: driverHashes[1],
+    sleep(ms) {
+      if (closing) return Promise.resolve();
+      return new Promise<void>((done) => {
+        const finish = () => {
+          clearTimeout(timer);
+          pending.delete(finish);
+          done();
+        };
+        const timer = setTimeout(finish, ms);
+        pending.add(finish);
+      });
+    },
+    reset() {
+      wipe(db);
+      if (seedOn) seed(db, { now: now(), driverPasswordHashes: driverHashes });
+      ctx.faults.clear();
+      ctx.push.reset();
+      ctx.rtdb.reset();
+    },
+  };
+
+  if (seedOn && isEmpty(db)) seed(db, { now: now(), driverPasswordHashes: driverHashes });
+
+  // JSON bodies: an empty body is an empty object; a malformed one is a 400, never a crash.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, text, done) => {
+    if ((text as string).trim() === '') return done(null, {});
+    try {
+      done(null, JSON.parse(text as string));
+    } catch {
+      done(new HttpError(400, 'Malformed JSON body'), undefined);
+    }
+  });
+
+  app.setErrorHandler((err: { statusCode?: number; message: string }, req, reply) => {
+    if (err instanceof HttpError) return reply.code(err.statusCode).send(err.body);
+    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
+    if (status >= 500) req.log.error(err);
+    return reply.code(status).send({ message: status >= 500 ? 'Internal server error' : err.message });
+  });
+
+  // Fault injection, before anything else looks at the request (authentication included).
+  app.addHook('onRequest', async (req, reply) => {
+    const key = faultKey(req.url);
+    if (key === undefined) return;
+    const rule = ctx.faults.take(key, req.method);
+    if (!rule) return;
+    if (rule.delayMs) await ctx.sleep(rule.delayMs);
+    if (closing) return reply.hijack();
+    if (rule.kind === 'hang') return reply.hijack(); // the socket stays open; close() destroys it
+    const status = rule.status ?? 200;
+    switch (rule.kind) {
+      case 'not-json':
+        return reply.code(status).type('text/html; charset=utf-8').send(NOT_JSON_PAGE);
+      case 'null':
+        return reply.code(status).type('application/json; charset=utf-8').send('null');
+      case 'text':
+        return reply.code(status).type('application/json; charset=utf-8').send('"oops"');
+      case 'missing-fields':
+        return reply.code(status).type('application/json; charset=utf-8').send(answersList(key) ? '[{}]' : '{}');
+      default:
+        if (rule.status !== undefined) return reply.code(rule.status).send({ message: `Injected fault: HTTP ${rule.status}` });
+    }
+    return undefined; // a plain delay: carry on normally
+  });
+
+  await app.register((scope) => apiRoutes(scope, ctx), { prefix: '/velor/api' });
+  await app.register((scope) => mapsRoutes(scope), { prefix: '/maps' });
+  await app.register((scope) => rtdbRoutes(scope, ctx), { prefix: '/rtdb' });
+  await app.register((scope) => pushRoutes(scope, ctx), { prefix: '/push' });
+  await app.register((scope) => consoleApiRoutes(scope, ctx), { prefix: '/console/api' });
+  await app.register((scope) => adminRoutes(scope, ctx), { prefix: '/__admin' });
+
+  await app.register(fastifyStatic, {
+    root: join(SERVER_DIR, 'public/images'),
+    prefix: '/velor/public/images/',
+    decorateReply: false,
+    cacheControl: true,
+    maxAge: 3600 * 1000,
+  });
+
+  const consoleDir = join(SERVER_DIR, 'console');
+  const consolePage = async (_req: unknown, reply: import('fastify').FastifyReply) =>
+    reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(await readFile(join(consoleDir, 'index.html')));
+  app.get('/console', consolePage);
+  app.get('/console/', consolePage);
+  await app.register(fastifyStatic, {
+    root: consoleDir,
+    prefix: '/console/assets/',
+    decorateReply: false,
+    cacheControl: false,
+    setHeaders: (res) => res.setHeader('Cache-Control', 'no-cache'),
+  });
+  const leaflet = leafletDir();
+  if (leaflet && existsSync(leaflet)) {
+    await app.register(fastifyStatic, { root: leaflet, prefix: '/console/leaflet/', decorateReply: false, maxAge: 3600 * 1000 });
+  }
+
+  // The built app; registered even before it exists, so that a build made later is served without a restart.
+  await app.register(fastifyStatic, {
+    root: appDir,
+    prefix: '/',
+    decorateReply: false,
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: appCacheHeaders,
+  });
+
+  app.setNotFoundHandler(async (req, reply) => {
+    const path = req.url.split('?')[0]!;
+    const spaRoute = (req.method === 'GET' || req.method === 'HEAD') && !OWN_PREFIXES.some((p) => path.startsWith(p)) && !extname(path);
+    if (!spaRoute) {
+      // Unknown GETs under the stand-ins come here through the app's wildcard route: answer in their own shape.
+      if (path.startsWith('/rtdb/')) return reply.code(req.method === 'GET' ? 404 : 403).send({ error: req.method === 'GET' ? 'Not found' : 'Permission denied' });
+      if (path.startsWith('/maps/')) return reply.code(404).send({ status: 'NOT_FOUND', error_message: 'Unknown map service' });
+      return reply.code(404).send({ message: `Not found: ${req.method} ${path}` });
+    }
+    const index = join(appDir, 'index.html');
+    const html = existsSync(index) ? await readFile(index) : NOT_BUILT_PAGE;
+    return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(html);
+  });
+
+  await app.ready();
+
+  let closed: Promise<void> | undefined;
+  return {
+    app,
+    db,
+    reset: () => ctx.reset(),
+    close() {
+      closed ??= (async () => {
+        closing = true;
+        for (const finish of [...pending]) finish();
+        ctx.push.close();
+        ctx.rtdb.close();
+        await app.close();
+        db.close();
+      })();
+      return closed;
+    },
+  };
+}

@@ -1,0 +1,31 @@
+import type Database from 'better-sqlite3';
+import type { FaultTable } from './services/faults';
+import type { PushHub } from './services/push-hub';
+import type { RealtimeStore } from './services/rtdb-store';
+
+/** Everything one backend instance owns; handed to each group of routes. */
+export interface Ctx {
+  db: Database.Database;
+  now: () => number;
+  push: PushHub;
+  rtdb: RealtimeStore;
+  faults: FaultTable;
+  /** a delay that ends early when the server closes */
+  sleep(ms: number): Promise<void>;
+  /** compared against when an e-mail is unknown, so both refusals take the same time */
+  dummyPasswordHash: string;
+  reset(): void;
+}
+
+export interface DriverRow {
+  id: number;
+  email: string;
+  name: string;
+  telephone: string;
+  image: string;
+  flag: 'active' | 'inactive';
+  device_id: string | null;
+  blocked_until: number;
+}
+
+export const DRIVER_COLUMNS = 'id, email, name, telephone, image, flag, device_id, blocked_until';

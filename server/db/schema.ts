@@ -1,0 +1,98 @@
+import Database from 'better-sqlite3';
+
+export const TRIP_STATUSES = ['Pending', 'Accepted', 'Driver arrived', 'On Trip', 'Completed', 'in progress', 'Cancel'] as const;
+export type TripStatus = (typeof TRIP_STATUSES)[number];
+
+const statusList = TRIP_STATUSES.map((s) => `'${s}'`).join(', ');
+
+// Each entry moves the schema one version up; PRAGMA user_version records how far a file has come.
+const MIGRATIONS: string[] = [
+  `
+  CREATE TABLE drivers (
+    id            INTEGER PRIMARY KEY,
+    email         TEXT NOT NULL UNIQUE COLLATE NOCASE,
+    password_hash TEXT NOT NULL,
+    name          TEXT NOT NULL,
+    telephone     TEXT NOT NULL,
+    image         TEXT NOT NULL DEFAULT 'not found',
+    flag          TEXT NOT NULL DEFAULT 'inactive' CHECK (flag IN ('active', 'inactive')),
+    device_id     TEXT UNIQUE,
+    blocked_until INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE TABLE sessions (
+    token_hash TEXT PRIMARY KEY,
+    driver_id  INTEGER NOT NULL REFERENCES drivers(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE passengers (
+    id           INTEGER PRIMARY KEY,
+    name         TEXT NOT NULL,
+    email        TEXT NOT NULL,
+    telephone    TEXT NOT NULL,
+    image        TEXT NOT NULL DEFAULT 'not found',
+    wallet_milli INTEGER NOT NULL DEFAULT 0 CHECK (wallet_milli >= 0)
+  );
+  CREATE TABLE trips (
+    id                 INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id            INTEGER NOT NULL REFERENCES passengers(id),
+    driver_id          INTEGER REFERENCES drivers(id),
+    status             TEXT NOT NULL CHECK (status IN (${statusList})),
+    from_location      TEXT NOT NULL,
+    lat_from           REAL NOT NULL,
+    long_from          REAL NOT NULL,
+    to_location        TEXT NOT NULL,
+    lat_to             REAL,
+    long_to            REAL,
+    price_milli        INTEGER NOT NULL,
+    price_before_milli INTEGER NOT NULL,
+    paid_price_milli   INTEGER,
+    distance           REAL NOT NULL DEFAULT 0,
+    duration           REAL NOT NULL DEFAULT 0,
+    booking_time       TEXT,
+    created_at         INTEGER NOT NULL,
+    updated_at         INTEGER NOT NULL
+  );
+  CREATE INDEX trips_by_driver ON trips (driver_id, created_at DESC, id DESC);
+  CREATE INDEX trips_by_status ON trips (status, created_at DESC);
+  CREATE TABLE notifications (
+    id         INTEGER PRIMARY KEY AUTOINCREMENT,
+    driver_id  INTEGER NOT NULL REFERENCES drivers(id) ON DELETE CASCADE,
+    title      TEXT NOT NULL,
+    content    TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX notifications_by_driver ON notifications (driver_id, created_at DESC, id DESC);
+  `,
+];
+
+export function openDatabase(path: string): Database.Database {
+  const db = new Database(path);
+  if (path !== ':memory:') db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  migrate(db);
+  return db;
+}
+
+export function migrate(db: Database.Database): void {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  if (current > MIGRATIONS.length) {
+    throw new Error(`database schema version ${current} is newer than this server (${MIGRATIONS.length})`);
+  }
+  for (let v = current; v < MIGRATIONS.length; v++) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[v]!);
+      db.pragma(`user_version = ${v + 1}`);
+    })();
+  }
+}
+
+/** Empties every table and restarts the id counters. */
+export function wipe(db: Database.Database): void {
+  db.transaction(() => {
+    for (const table of ['sessions', 'notifications', 'trips', 'passengers', 'drivers']) db.prepare(`DELETE FROM ${table}`).run();
+    db.prepare(`DELETE FROM sqlite_sequence`).run();
+  })();
+}
+
+export const isEmpty = (db: Database.Database): boolean =>
+  (db.prepare('SELECT COUNT(*) AS n FROM drivers').get() as { n: number }).n === 0;

@@ -1,0 +1,82 @@
+import { unprocessable } from './http-error';
+
+// Small hand-written checks: every failure is a 422 naming the field.
+
+export type Body = Record<string, unknown>;
+
+export function asObject(value: unknown, what = 'body'): Body {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) {
+    throw unprocessable(`${what} must be a JSON object`);
+  }
+  return value as Body;
+}
+
+interface StringRule {
+  min?: number;
+  max: number;
+  trim?: boolean;
+  pattern?: RegExp;
+}
+
+export function reqString(body: Body, key: string, rule: StringRule): string {
+  const raw = body[key];
+  if (typeof raw !== 'string') throw unprocessable(`${key} must be a text`, key);
+  const value = rule.trim === false ? raw : raw.trim();
+  if (value.length < (rule.min ?? 0)) throw unprocessable(`${key} is too short`, key);
+  if (value.length > rule.max) throw unprocessable(`${key} is too long`, key);
+  if (rule.pattern && !rule.pattern.test(value)) throw unprocessable(`${key} has an invalid form`, key);
+  return value;
+}
+
+export function optString(body: Body, key: string, rule: StringRule): string | undefined {
+  return body[key] === undefined || body[key] === null ? undefined : reqString(body, key, rule);
+}
+
+const NUMERIC_TEXT = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
+
+/** A finite number, or a text holding one (the app may send either). */
+export function numberLike(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
+  if (typeof value === 'string' && NUMERIC_TEXT.test(value.trim())) return Number(value.trim());
+  return undefined;
+}
+
+export function reqNumber(body: Body, key: string, min: number, max: number): number {
+  const value = numberLike(body[key]);
+  if (value === undefined) throw unprocessable(`${key} must be a number`, key);
+  if (value < min || value > max) throw unprocessable(`${key} must be between ${min} and ${max}`, key);
+  return value;
+}
+
+export function reqEnum<T extends string>(body: Body, key: string, allowed: readonly T[]): T {
+  const value = body[key];
+  if (typeof value !== 'string' || !(allowed as readonly string[]).includes(value)) {
+    throw unprocessable(`${key} must be one of: ${allowed.join(', ')}`, key);
+  }
+  return value as T;
+}
+
+/** A positive whole id given as a number or as a text of digits. */
+export function idLike(value: unknown): number | undefined {
+  if (typeof value === 'number' && Number.isSafeInteger(value) && value > 0) return value;
+  if (typeof value === 'string' && /^\d{1,15}$/.test(value.trim())) {
+    const n = Number(value.trim());
+    return n > 0 ? n : undefined;
+  }
+  return undefined;
+}
+
+export function reqId(body: Body, key: string): number {
+  const id = idLike(body[key]);
+  if (id === undefined) throw unprocessable(`${key} must be an id`, key);
+  return id;
+}
+
+export function reqLatLng(value: unknown, key: string): { lat: number; lng: number } {
+  const point = asObject(value, key);
+  const lat = numberLike(point['lat']);
+  const lng = numberLike(point['lng']);
+  if (lat === undefined || lat < -90 || lat > 90) throw unprocessable(`${key}.lat must be a latitude`, key);
+  if (lng === undefined || lng < -180 || lng > 180) throw unprocessable(`${key}.lng must be a longitude`, key);
+  return { lat, lng };
+}

@@ -1,0 +1,304 @@
+import type { Ctx, DriverRow } from '../context';
+import type { TripStatus } from '../db/schema';
+import { HttpError } from '../lib/http-error';
+import { formatMoney, toPounds, type Milli } from '../lib/money';
+import { dateRecord } from '../lib/time';
+import type { PushMessage } from './push-hub';
+
+export const BLOCK_AFTER_CANCEL_MS = 60_000;
+const ACTIVE: TripStatus[] = ['Accepted', 'Driver arrived', 'On Trip'];
+
+export interface TripRow {
+  id: number;
+  user_id: number;
+  driver_id: number | null;
+  status: TripStatus;
+  from_location: string;
+  lat_from: number;
+  long_from: number;
+  to_location: string;
+  lat_to: number | null;
+  long_to: number | null;
+  price_milli: Milli;
+  price_before_milli: Milli;
+  paid_price_milli: Milli | null;
+  distance: number;
+  duration: number;
+  booking_time: string | null;
+  created_at: number;
+  updated_at: number;
+  user_name: string;
+  user_email: string;
+  user_telephone: string;
+  user_image: string;
+  user_wallet_milli: Milli;
+}
+
+const SELECT = `SELECT t.*, p.name AS user_name, p.email AS user_email, p.telephone AS user_telephone,
+  p.image AS user_image, p.wallet_milli AS user_wallet_milli
+  FROM trips t JOIN passengers p ON p.id = t.user_id`;
+const NEWEST_FIRST = 'ORDER BY t.created_at DESC, t.id DESC';
+
+export const PAGE_SIZE = 10;
+
+export function tripRecord(row: TripRow, withPassenger: boolean) {
+  return {
+    id: row.id,
+    user_id: row.user_id,
+    driver_id: row.driver_id,
+    Status: row.status,
+    from_location: row.from_location,
+    to_location: row.to_location,
+    lat_from: row.lat_from,
+    long_from: row.long_from,
+    lat_to: row.lat_to,
+    long_to: row.long_to,
+    price: toPounds(row.price_milli),
+    price_before: toPounds(row.price_before_milli),
+    paid_price: row.paid_price_milli === null ? null : toPounds(row.paid_price_milli),
+    distance: row.distance,
+    duration: row.duration,
+    booking_time: row.booking_time,
+    created_at: dateRecord(row.created_at),
+    updated_at: dateRecord(row.updated_at),
+    user_Name: row.user_name,
+    ...(withPassenger && {
+      user_Detalis: [
+        {
+          id: row.user_id,
+          name: row.user_name,
+          email: row.user_email,
+          telephone: row.user_telephone,
+          image: row.user_image,
+          wallet: toPounds(row.user_wallet_milli),
+        },
+      ],
+    }),
+  };
+}
+
+export type TripRecord = ReturnType<typeof tripRecord>;
+
+const refusal = (message: string) => ({ Status: 'error' as const, message });
+const conflict = (message: string) => new HttpError(409, message, { Status: 'error', message });
+const notYours = () => new HttpError(403, 'This trip belongs to another driver', { Status: 'error', message: 'This trip belongs to another driver' });
+/** Another driver holds the trip (a trip nobody holds is a matter of its status, not of rights). */
+const heldByOther = (row: TripRow, driver: DriverRow) => row.driver_id !== null && row.driver_id !== driver.id;
+const unknownTrip = () => new HttpError(404, 'Trip not found', { Status: 'error', message: 'Trip not found' });
+
+export class Trips {
+  constructor(private readonly ctx: Ctx) {}
+
+  private get db() {
+    return this.ctx.db;
+  }
+
+  byId(id: number): TripRow | undefined {
+    return this.db.prepare(`${SELECT} WHERE t.id = ?`).get(id) as TripRow | undefined;
+  }
+
+  /** Requested trips that no driver holds. */
+  requested(): TripRow[] {
+    return this.db.prepare(`${SELECT} WHERE t.status = 'Pending' AND t.driver_id IS NULL ${NEWEST_FIRST}`).all() as TripRow[];
+  }
+
+  history(driverId: number, page: number): TripRow[] {
+    return this.db
+      .prepare(`${SELECT} WHERE t.driver_id = ? ${NEWEST_FIRST} LIMIT ? OFFSET ?`)
+      .all(driverId, PAGE_SIZE, page * PAGE_SIZE) as TripRow[];
+  }
+
+  list(status?: TripStatus, limit = 200): TripRow[] {
+    return status
+      ? (this.db.prepare(`${SELECT} WHERE t.status = ? ${NEWEST_FIRST} LIMIT ?`).all(status, limit) as TripRow[])
+      : (this.db.prepare(`${SELECT} ${NEWEST_FIRST} LIMIT ?`).all(limit) as TripRow[]);
+  }
+
+  /** A driver may read a trip that is open to everyone or that he holds. */
+  visibleTo(row: TripRow | undefined, driverId: number): boolean {
+    return !!row && ((row.status === 'Pending' && row.driver_id === null) || row.driver_id === driverId);
+  }
+
+  accept(tripId: number, driver: DriverRow) {
+    const now = this.ctx.now();
+    if (driver.blocked_until > now) {
+      const seconds = Math.ceil((driver.blocked_until - now) / 1000);
+      return refusal(`You cancelled a trip recently; you can accept trips again in ${seconds} s`);
+    }
+    // One conditional statement: of two drivers racing for the trip exactly one changes the row.
+    const won = this.db
+      .prepare(
+        `UPDATE trips SET status = 'Accepted', driver_id = ?, updated_at = ?
+         WHERE id = ? AND status = 'Pending' AND (driver_id IS NULL OR driver_id = ?)`,
+      )
+      .run(driver.id, now, tripId, driver.id).changes === 1;
+    const row = this.byId(tripId);
+    if (!row) return refusal('Trip not found');
+    if (won || (row.status === 'Accepted' && row.driver_id === driver.id)) {
+      return { Status: 'success' as const, message: 'Trip accepted', trip: tripRecord(row, true) };
+    }
+    if (row.status === 'Cancel') return refusal('The passenger cancelled this trip');
+    return refusal('Another driver has already accepted this trip');
+  }
+
+  /** Arrived and start: only the accepting driver, only from the step before. */
+  advance(tripId: number, driver: DriverRow, to: 'Driver arrived' | 'On Trip') {
+    const from: TripStatus = to === 'Driver arrived' ? 'Accepted' : 'Driver arrived';
+    const moved = this.db
+      .prepare(`UPDATE trips SET status = ?, updated_at = ? WHERE id = ? AND driver_id = ? AND status = ?`)
+      .run(to, this.ctx.now(), tripId, driver.id, from).changes === 1;
+    const row = this.byId(tripId);
+    if (!row) throw unknownTrip();
+    if (heldByOther(row, driver)) throw notYours();
+    if (!moved && (row.status !== to || row.driver_id !== driver.id)) throw conflict(`The trip is "${row.status}"; "${to}" follows "${from}"`);
+    return { Status: 'success' as const, message: `Trip is now "${to}"`, trip: tripRecord(row, true) };
+  }
+
+  /**
+   * Ends the trip and settles the difference between the cash paid and the fare with the
+   * passenger's wallet, all in one transaction: a refusal changes nothing.
+   */
+  complete(tripId: number, driver: DriverRow, paid: Milli) {
+    return this.db.transaction(() => {
+      const row = this.byId(tripId);
+      if (!row) throw unknownTrip();
+      if (heldByOther(row, driver)) throw notYours();
+      if (row.status === 'Completed' && row.driver_id === driver.id && row.paid_price_milli === paid) {
+        // The same finish sent again (its answer was lost): settled already, settle nothing twice.
+        return { Status: 'success' as const, message: 'Trip already completed', wallet: toPounds(row.user_wallet_milli) };
+      }
+      if (row.status !== 'On Trip' || row.driver_id !== driver.id) throw conflict(`The trip is "${row.status}"; only a trip "On Trip" can be completed`);
+      const diff = paid - row.price_milli;
+      const wallet = row.user_wallet_milli + diff;
+      if (wallet < 0) {
+        return {
+          Status: 'Error' as const,
+          message: `The passenger's wallet (${formatMoney(row.user_wallet_milli)} EGP) cannot cover the missing ${formatMoney(-diff)} EGP`,
+        };
+      }
+      const now = this.ctx.now();
+      this.db.prepare(`UPDATE passengers SET wallet_milli = ? WHERE id = ?`).run(wallet, row.user_id);
+      this.db
+        .prepare(`UPDATE trips SET status = 'Completed', paid_price_milli = ?, updated_at = ? WHERE id = ?`)
+        .run(paid, now, tripId);
+      return { Status: 'success' as const, message: 'Trip completed', wallet: toPounds(wallet) };
+    })();
+  }
+
+  updatePrice(tripId: number, driver: DriverRow, u: { price: Milli; distance: number; lat: number; lng: number; to_location: string }) {
+    const row = this.byId(tripId);
+    if (!row) throw unknownTrip();
+    if (heldByOther(row, driver)) throw notYours();
+    if (!ACTIVE.includes(row.status) || row.driver_id !== driver.id) {
+      throw conflict(`The trip is "${row.status}"; its price can change only while the driver holds it`);
+    }
+    this.db
+      .prepare(
+        `UPDATE trips SET price_milli = ?, distance = ?, lat_to = ?, long_to = ?, to_location = ?, updated_at = ? WHERE id = ?`,
+      )
+      .run(u.price, u.distance, u.lat, u.lng, u.to_location, this.ctx.now(), tripId);
+  }
+
+  /** The driver gives the trip up: it is offered again, and he waits a minute. */
+  driverCancel(tripId: number, driver: DriverRow) {
+    const row = this.byId(tripId);
+    if (!row) throw new HttpError(404, 'Trip not found', { Status: false, message: 'Trip not found' });
+    if (heldByOther(row, driver)) {
+      throw new HttpError(403, 'This trip belongs to another driver', { Status: false, message: 'This trip belongs to another driver' });
+    }
+    if (!ACTIVE.includes(row.status) || row.driver_id !== driver.id) {
+      // Already closed (e.g. the passenger cancelled): nothing to undo, and no penalty.
+      return { Status: false, message: `The trip is "${row.status}"; there is nothing to cancel` };
+    }
+    const now = this.ctx.now();
+    this.db.transaction(() => {
+      this.db
+        .prepare(`UPDATE trips SET status = 'Pending', driver_id = NULL, updated_at = ? WHERE id = ?`)
+        .run(now, tripId);
+      this.db.prepare(`UPDATE drivers SET blocked_until = ? WHERE id = ?`).run(now + BLOCK_AFTER_CANCEL_MS, driver.id);
+    })();
+    this.announce(this.byId(tripId)!);
+    return { Status: true, message: 'Trip cancelled; you will not receive trips for one minute' };
+  }
+
+  passengerCancel(tripId: number) {
+    const row = this.byId(tripId);
+    if (!row) throw unknownTrip();
+    if (row.status === 'Completed' || row.status === 'Cancel') throw conflict(`The trip is "${row.status}" already`);
+    this.db.prepare(`UPDATE trips SET status = 'Cancel', updated_at = ? WHERE id = ?`).run(this.ctx.now(), tripId);
+    if (row.driver_id !== null) {
+      this.pushToDriver(row.driver_id, {
+        type: 'received',
+        additionalData: { status: 'Cancel', trip_id: row.id },
+        title: 'تم إلغاء الرحلة',
+        body: 'قام الراكب بإلغاء الرحلة',
+      });
+    }
+    return this.byId(tripId)!;
+  }
+
+  create(t: {
+    user_id: number;
+    from: { lat: number; lng: number; address: string };
+    to: { lat: number; lng: number; address: string } | null;
+    booking_time: string | null;
+    distance: number;
+    duration: number;
+    price: Milli;
+    price_before: Milli;
+  }): TripRow {
+    const now = this.ctx.now();
+    const id = this.db
+      .prepare(
+        `INSERT INTO trips (user_id, driver_id, status, from_location, lat_from, long_from, to_location, lat_to, long_to,
+           price_milli, price_before_milli, distance, duration, booking_time, created_at, updated_at)
+         VALUES (?, NULL, 'Pending', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        t.user_id,
+        t.from.address,
+        t.from.lat,
+        t.from.lng,
+        t.to ? t.to.address : 'later',
+        t.to ? t.to.lat : null,
+        t.to ? t.to.lng : null,
+        t.price,
+        t.price_before,
+        t.distance,
+        t.duration,
+        t.booking_time,
+        now,
+        now,
+      ).lastInsertRowid;
+    const row = this.byId(Number(id))!;
+    this.announce(row);
+    return row;
+  }
+
+  /** Drivers who get new-trip pushes: available on the backend, not waiting out a cancel, with a device. */
+  availableDrivers(): { id: number; device_id: string }[] {
+    return this.db
+      .prepare(`SELECT id, device_id FROM drivers WHERE flag = 'active' AND blocked_until <= ? AND device_id IS NOT NULL ORDER BY id`)
+      .all(this.ctx.now()) as { id: number; device_id: string }[];
+  }
+
+  /** Offers a requested trip to every available driver. */
+  announce(row: TripRow): number[] {
+    const drivers = this.availableDrivers();
+    for (const d of drivers) {
+      this.ctx.push.send(d.device_id, {
+        type: 'received',
+        additionalData: { trip_id: row.id, status: 'Pending' },
+        title: 'طلب رحلة جديد',
+        body: row.from_location,
+      });
+    }
+    return drivers.map((d) => d.id);
+  }
+
+  pushToDriver(driverId: number, message: PushMessage): { device: string | null; delivered: number } {
+    const d = this.db.prepare(`SELECT device_id FROM drivers WHERE id = ?`).get(driverId) as { device_id: string | null } | undefined;
+    if (!d?.device_id) return { device: null, delivered: 0 };
+    return { device: d.device_id, delivered: this.ctx.push.send(d.device_id, message) };
+  }
+}

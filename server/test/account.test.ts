@@ -1,0 +1,86 @@
+import { describe, expect, it } from 'vitest';
+import { api, backend, DEMO, DEMO2, login } from './helpers';
+
+describe('profile', () => {
+  it('saves name and telephone and answers them; an empty password keeps the old one', async () => {
+    const { app } = await backend();
+    const token = await login(app);
+    const res = await api(app, 'POST', 'user/profile', token, { name: '  محمود علي ', telephone: '01099998888', password: '' });
+    expect(res.status).toBe(200);
+    expect(res.body).toMatchObject({ id: 1, name: 'محمود علي', telephone: '01099998888', email: DEMO.email, token });
+    const again = await api(app, 'POST', 'user/login', undefined, { user_email: DEMO.email, user_password: DEMO.password });
+    expect(again.body).toMatchObject({ name: 'محمود علي', telephone: '01099998888' });
+  });
+
+  it('a new password replaces the old one and ends the other sessions', async () => {
+    const { app } = await backend();
+    const token = await login(app);
+    const elsewhere = await login(app);
+    await api(app, 'POST', 'user/profile', token, { name: 'محمود', telephone: '01012345678', password: 'new-secret' });
+    expect((await api(app, 'POST', 'user/login', undefined, { user_email: DEMO.email, user_password: DEMO.password })).body.Status).toBeTruthy();
+    expect((await api(app, 'POST', 'user/login', undefined, { user_email: DEMO.email, user_password: 'new-secret' })).body.id).toBe(1);
+    expect((await api(app, 'GET', 'notification', token)).status).toBe(200);
+    expect((await api(app, 'GET', 'notification', elsewhere)).status).toBe(401);
+  });
+
+  it.each([
+    ['an empty name', { name: '  ', telephone: '01012345678', password: '' }],
+    ['a name of 61 letters', { name: 'م'.repeat(61), telephone: '01012345678', password: '' }],
+    ['letters in the telephone', { name: 'x', telephone: '0101234abcd', password: '' }],
+    ['a short telephone', { name: 'x', telephone: '123', password: '' }],
+    ['a short password', { name: 'x', telephone: '01012345678', password: '12345' }],
+    ['no password field', { name: 'x', telephone: '01012345678' }],
+    ['a number for the name', { name: 7, telephone: '01012345678', password: '' }],
+  ])('refuses %s with 422 and changes nothing', async (_case, body) => {
+    const { app, db } = await backend();
+    const token = await login(app);
+    const before = db.prepare('SELECT name, telephone, password_hash FROM drivers WHERE id = 1').get();
+    const res = await api(app, 'POST', 'user/profile', token, body);
+    expect(res.status).toBe(422);
+    expect(typeof res.body.message).toBe('string');
+    expect(db.prepare('SELECT name, telephone, password_hash FROM drivers WHERE id = 1').get()).toEqual(before);
+  });
+});
+
+describe('availability flag', () => {
+  it('is stored and answered by the next log-in', async () => {
+    const { app } = await backend();
+    const token = await login(app);
+    expect((await api(app, 'POST', 'user/flag', token, { flag: 'inactive' })).body).toEqual({ Status: true, flag: 'inactive' });
+    expect((await api(app, 'POST', 'user/login', undefined, { user_email: DEMO.email, user_password: DEMO.password })).body.flag).toBe('inactive');
+  });
+
+  it.each([['Active'], [''], [true], [undefined]])('refuses %j with 422', async (flag) => {
+    const { app } = await backend();
+    const token = await login(app);
+    expect((await api(app, 'POST', 'user/flag', token, { flag })).status).toBe(422);
+  });
+});
+
+describe('device registration', () => {
+  const deviceOf = (db: any, id: number) => (db.prepare('SELECT device_id FROM drivers WHERE id = ?').get(id) as any).device_id;
+
+  it('keeps one device per driver, the last registered', async () => {
+    const { app, db } = await backend();
+    const token = await login(app);
+    expect((await api(app, 'POST', 'devices', token, { device_id: 'phone-a' })).body).toEqual({ Status: true });
+    await api(app, 'POST', 'devices', token, { device_id: 'phone-b' });
+    expect(deviceOf(db, 1)).toBe('phone-b');
+  });
+
+  it('moves a device to the driver who registers it last', async () => {
+    const { app, db } = await backend();
+    const one = await login(app);
+    const two = await login(app, DEMO2);
+    await api(app, 'POST', 'devices', one, { device_id: 'shared-phone' });
+    await api(app, 'POST', 'devices', two, { device_id: 'shared-phone' });
+    expect(deviceOf(db, 1)).toBeNull();
+    expect(deviceOf(db, 2)).toBe('shared-phone');
+  });
+
+  it.each([[''], ['has space'], ['x'.repeat(129)], [42]])('refuses the device id %j', async (device_id) => {
+    const { app } = await backend();
+    const token = await login(app);
+    expect((await api(app, 'POST', 'devices', token, { device_id })).status).toBe(422);
+  });
+});

@@ -1,0 +1,122 @@
+import type { FastifyInstance } from 'fastify';
+import { afterEach } from 'vitest';
+import { createBackend, type Backend, type BackendOptions } from '../app';
+
+export const DEMO = { email: 'driver@example.com', password: 'tuktuk123' };
+export const DEMO2 = { email: 'driver2@example.com', password: 'tuktuk123' };
+
+/** A fixed, movable clock: 10:00 Cairo time on a winter day. */
+export function fakeClock(start = Date.parse('2026-01-15T08:00:00Z')) {
+  let t = start;
+  return { now: () => t, advance: (ms: number) => (t += ms) };
+}
+
+const open: Backend[] = [];
+afterEach(async () => {
+  await Promise.all(open.splice(0).map((b) => b.close()));
+});
+
+/** A seeded in-memory backend that is closed after the test. */
+export async function backend(opts: BackendOptions = {}): Promise<Backend> {
+  const b = await createBackend({ dbPath: ':memory:', appDir: '/nonexistent-app-dir', ...opts });
+  open.push(b);
+  return b;
+}
+
+export interface Answer<T = any> {
+  status: number;
+  body: T;
+  headers: Record<string, unknown>;
+  text: string;
+}
+
+export async function call<T = any>(
+  app: FastifyInstance,
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE',
+  url: string,
+  opts: { token?: string; body?: unknown; headers?: Record<string, string> } = {},
+): Promise<Answer<T>> {
+  const res = await app.inject({
+    method,
+    url,
+    headers: { ...(opts.token !== undefined && { token: opts.token }), ...opts.headers },
+    ...(opts.body !== undefined && { payload: opts.body as object }),
+  });
+  let body: any;
+  try {
+    body = res.json();
+  } catch {
+    body = undefined;
+  }
+  return { status: res.statusCode, body, headers: res.headers, text: res.body };
+}
+
+export const api = (app: FastifyInstance, method: 'GET' | 'POST', path: string, token?: string, body?: unknown) =>
+  call(app, method, `/velor/api/${path}`, { token, body });
+
+export async function login(app: FastifyInstance, who = DEMO): Promise<string> {
+  const res = await api(app, 'POST', 'user/login', undefined, { user_email: who.email, user_password: who.password });
+  if (typeof res.body?.token !== 'string') throw new Error(`login failed: ${res.text}`);
+  return res.body.token;
+}
+
+export const statusBody = (status: string, driverId: number | string, paid: unknown = 0) => ({
+  status,
+  driver_id: driverId,
+  paid_price: paid,
+  app_id: '00000000-0000-4000-8000-000000000002',
+  Authorization: 'local',
+});
+
+/** Accepts, arrives and starts a trip: it is then "On Trip" with the given driver. */
+export async function driveToOnTrip(app: FastifyInstance, token: string, tripId: number, driverId = 1) {
+  for (const s of ['Accepted', 'Driver arrived', 'On Trip']) {
+    const res = await api(app, 'POST', `trip/status/${tripId}`, token, statusBody(s, driverId));
+    if (res.body?.Status !== 'success') throw new Error(`${s} failed: ${res.text}`);
+  }
+}
+
+/** Reads the events of an SSE stream from a listening server. */
+export async function openStream(url: string) {
+  const ctrl = new AbortController();
+  const res = await fetch(url, { signal: ctrl.signal });
+  const events: { event?: string; data: any }[] = [];
+  const waiters: (() => void)[] = [];
+  const comments: string[] = [];
+  const reader = res.body!.getReader();
+  const decoder = new TextDecoder();
+  let buffer = '';
+  void (async () => {
+    try {
+      for (;;) {
+        const { value, done } = await reader.read();
+        if (done) break;
+        buffer += decoder.decode(value, { stream: true });
+        let cut: number;
+        while ((cut = buffer.indexOf('\n\n')) >= 0) {
+          const block = buffer.slice(0, cut);
+          buffer = buffer.slice(cut + 2);
+          const lines = block.split('\n');
+          const data = lines.filter((l) => l.startsWith('data: ')).map((l) => l.slice(6));
+          const event = lines.find((l) => l.startsWith('event: '))?.slice(7);
+          if (data.length) events.push({ event, data: JSON.parse(data.join('\n')) });
+          else comments.push(block);
+          waiters.splice(0).forEach((w) => w());
+        }
+      }
+    } catch {
+      /* aborted */
+    }
+  })();
+  return {
+    res,
+    events,
+    comments,
+    /** resolves once at least `count` events have arrived */
+    async waitFor(count: number) {
+      while (events.length < count) await new Promise<void>((r) => waiters.push(r));
+      return events;
+    },
+    close: () => ctrl.abort(),
+  };
+}

@@ -1,0 +1,87 @@
+import { describe, expect, it } from 'vitest';
+import { backend, call, openStream } from './helpers';
+
+const put = (app: any, path: string, body: unknown, headers?: Record<string, string>) =>
+  call(app, 'PUT', `/rtdb/${path}`, { body, headers });
+
+describe('realtime database: drivers/<id>', () => {
+  it('each PUT replaces the record and answers the written JSON; writes are counted', async () => {
+    const { app } = await backend();
+    expect((await call(app, 'GET', '/rtdb/drivers/1.json')).text).toBe('null');
+    const first = { name: 'محمود السيد', lat: 31.2, lng: 29.9 };
+    const second = { name: 'محمود السيد', lat: 31.2011, lng: 29.9022 };
+    expect((await put(app, 'drivers/1.json', first)).body).toEqual(first);
+    const res = await put(app, 'drivers/1.json', second);
+    expect(res.status).toBe(200);
+    expect(res.body).toEqual(second);
+    expect((await call(app, 'GET', '/rtdb/drivers/1.json')).body).toEqual(second);
+    await put(app, 'drivers/2.json', { name: 'أحمد', lat: 0, lng: 0 });
+    expect((await call(app, 'GET', '/rtdb/drivers.json')).body).toEqual({ 1: second, 2: { name: 'أحمد', lat: 0, lng: 0 } });
+    expect((await call(app, 'GET', '/__admin/rtdb-writes')).body).toEqual({ 1: 2, 2: 1 });
+  });
+
+  it('accepts the JSON whatever the content type says', async () => {
+    const { app } = await backend();
+    const res = await app.inject({ method: 'PUT', url: '/rtdb/drivers/1.json', headers: { 'content-type': 'text/plain;charset=UTF-8' }, payload: '{"name":"a","lat":1,"lng":2}' });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ name: 'a', lat: 1, lng: 2 });
+  });
+
+  it.each([
+    ['a latitude out of range', { name: 'a', lat: 91, lng: 0 }],
+    ['a longitude out of range', { name: 'a', lat: 0, lng: -180.5 }],
+    ['a latitude as text', { name: 'a', lat: '31.2', lng: 29.9 }],
+    ['a missing name', { lat: 31.2, lng: 29.9 }],
+    ['a name of 101 characters', { name: 'x'.repeat(101), lat: 31.2, lng: 29.9 }],
+    ['another field', { name: 'a', lat: 31.2, lng: 29.9, speed: 3 }],
+    ['a list', [1, 2]],
+    ['null', null],
+  ])('refuses %s with 400 and keeps the record', async (_case, body) => {
+    const { app } = await backend();
+    await put(app, 'drivers/1.json', { name: 'a', lat: 1, lng: 1 });
+    const res = await app.inject({ method: 'PUT', url: '/rtdb/drivers/1.json', headers: { 'content-type': 'application/json' }, payload: JSON.stringify(body) });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ error: expect.any(String) });
+    expect((await call(app, 'GET', '/rtdb/drivers/1.json')).body).toEqual({ name: 'a', lat: 1, lng: 1 });
+    expect((await call(app, 'GET', '/__admin/rtdb-writes')).body).toEqual({ 1: 1 });
+  });
+
+  it('refuses malformed JSON with 400', async () => {
+    const { app } = await backend();
+    const res = await app.inject({ method: 'PUT', url: '/rtdb/drivers/1.json', headers: { 'content-type': 'application/json' }, payload: '{"name":' });
+    expect(res.statusCode).toBe(400);
+    expect(res.json().error).toEqual(expect.any(String));
+  });
+
+  it.each([
+    ['PUT', '/rtdb/trips/1.json', 403],
+    ['PUT', '/rtdb/drivers.json', 403],
+    ['PUT', '/rtdb/drivers/1/name.json', 403],
+    ['PUT', '/rtdb/drivers/..%2F1.json', 403],
+    ['DELETE', '/rtdb/drivers/1.json', 403],
+    ['GET', '/rtdb/trips.json', 404],
+  ])('%s %s answers %s', async (method, url, status) => {
+    const { app } = await backend();
+    const res = await app.inject({ method: method as any, url, headers: { 'content-type': 'application/json' }, payload: method === 'GET' ? undefined : '{"name":"a","lat":1,"lng":1}' });
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toEqual({ error: expect.any(String) });
+  });
+
+  it('feeds every change to the live stream, and the reset', async () => {
+    const { app, reset } = await backend();
+    const base = await app.listen({ port: 0, host: '127.0.0.1' });
+    await put(app, 'drivers/1.json', { name: 'a', lat: 1, lng: 1 });
+    const s = await openStream(`${base}/rtdb/stream`);
+    await s.waitFor(1);
+    await put(app, 'drivers/2.json', { name: 'b', lat: 2, lng: 2 });
+    reset();
+    const events = await s.waitFor(3);
+    expect(events).toEqual([
+      { event: 'put', data: { path: '/drivers', data: { 1: { name: 'a', lat: 1, lng: 1 } } } },
+      { event: 'put', data: { path: '/drivers/2', data: { name: 'b', lat: 2, lng: 2 } } },
+      { event: 'put', data: { path: '/drivers', data: null } },
+    ]);
+    expect((await call(app, 'GET', '/__admin/rtdb-writes')).body).toEqual({});
+    s.close();
+  });
+});

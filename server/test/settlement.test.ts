@@ -1,0 +1,152 @@
+import { describe, expect, it } from 'vitest';
+import { api, backend, call, DEMO2, driveToOnTrip, login, statusBody } from './helpers';
+
+// Passenger 3 has 35.750 EGP; trip 9 is hers. Its fare is set to a known amount first.
+async function onTripWithFare(fare: string) {
+  const b = await backend();
+  const token = await login(b.app);
+  await driveToOnTrip(b.app, token, 9);
+  const upd = await api(b.app, 'POST', 'updatePrice/9', token, {
+    price: fare,
+    distance: 2.5,
+    newToPoint: { lat: 31.276, lng: 30.005 },
+    to_location: 'العصافرة، المنتزه، الإسكندرية، مصر',
+  });
+  expect(upd.body).toEqual({ Status: true });
+  return { ...b, token };
+}
+
+const walletOf3 = (db: any) => (db.prepare('SELECT wallet_milli FROM passengers WHERE id = 3').get() as any).wallet_milli;
+
+describe('finishing a trip settles the difference with the wallet', () => {
+  it.each([
+    ['an overpayment adds the rest to the wallet', '15.500', '20', 40.25],
+    ['an exact payment leaves the wallet as it was', '15.500', '15.5', 35.75],
+    ['an underpayment is taken from the wallet', '15.500', 10, 30.25],
+    ['decimals stay exact', '15.500', '20.1', 40.35],
+    ['cents do not drift', '0.300', 0.1 + 0.2, 35.75],
+    ['paying nothing uses the wallet for the whole fare', '15.500', '0', 20.25],
+  ])('%s', async (_case, fare, paid, wallet) => {
+    const { app, db, token } = await onTripWithFare(fare);
+    const res = await api(app, 'POST', 'trip/status/9', token, statusBody('Completed', 1, paid));
+    expect(res.body).toEqual({ Status: 'success', message: expect.any(String), wallet });
+    const trip = (await call(app, 'GET', '/console/api/trips/9')).body;
+    expect(trip).toMatchObject({ Status: 'Completed', paid_price: Math.round(Number(paid) * 1000) / 1000 });
+    expect(trip.user_Detalis[0].wallet).toBe(wallet);
+    expect(walletOf3(db)).toBe(Math.round(wallet * 1000));
+  });
+
+  it('an underpayment the wallet cannot cover answers "Error" and changes nothing', async () => {
+    const { app, db, token } = await onTripWithFare('40.000');
+    const before = db.prepare('SELECT * FROM trips WHERE id = 9').get();
+    const res = await api(app, 'POST', 'trip/status/9', token, statusBody('Completed', 1, '4.249'));
+    expect(res.status).toBe(200);
+    expect(res.body).toEqual({ Status: 'Error', message: expect.any(String) });
+    expect(db.prepare('SELECT * FROM trips WHERE id = 9').get()).toEqual(before);
+    expect(walletOf3(db)).toBe(35_750);
+    // the driver may try again with the right amount
+    const retry = await api(app, 'POST', 'trip/status/9', token, statusBody('Completed', 1, '4.25'));
+    expect(retry.body).toMatchObject({ Status: 'success', wallet: 0 });
+  });
+
+  it('the small-wallet passenger is refused for more than 2 EGP missing', async () => {
+    const { app } = await backend();
+    const token = await login(app);
+    await driveToOnTrip(app, token, 6);
+    const fare = (await api(app, 'GET', 'trip/6', token)).body[0].price;
+    expect((await api(app, 'POST', 'trip/status/6', token, statusBody('Completed', 1, fare - 2.5))).body.Status).toBe('Error');
+    expect((await api(app, 'POST', 'trip/status/6', token, statusBody('Completed', 1, fare - 2))).body).toMatchObject({ Status: 'success', wallet: 0 });
+  });
+
+  it('the same finish sent twice settles once; a different amount afterwards is refused', async () => {
+    const { app, db, token } = await onTripWithFare('15.500');
+    await api(app, 'POST', 'trip/status/9', token, statusBody('Completed', 1, '20'));
+    const again = await api(app, 'POST', 'trip/status/9', token, statusBody('Completed', 1, 20));
+    expect(again.body).toMatchObject({ Status: 'success', wallet: 40.25 });
+    expect(walletOf3(db)).toBe(40_250);
+    expect((await api(app, 'POST', 'trip/status/9', token, statusBody('Completed', 1, '25'))).status).toBe(409);
+    expect(walletOf3(db)).toBe(40_250);
+  });
+
+  it.each([[undefined], [''], ['abc'], ['-1'], [-5], ['1e3'], [null], [{}]])('refuses the paid amount %j with 422', async (paid) => {
+    const { app, db, token } = await onTripWithFare('15.500');
+    const res = await api(app, 'POST', 'trip/status/9', token, { ...statusBody('Completed', 1), paid_price: paid });
+    expect(res.status).toBe(422);
+    expect(db.prepare('SELECT status FROM trips WHERE id = 9').get()).toEqual({ status: 'On Trip' });
+  });
+
+  it('only the driver of the trip can finish it', async () => {
+    const { app, db } = await onTripWithFare('15.500');
+    const res = await api(app, 'POST', 'trip/status/9', await login(app, DEMO2), statusBody('Completed', 2, '100'));
+    expect(res.status).toBe(403);
+    expect(walletOf3(db)).toBe(35_750);
+  });
+});
+
+describe('price', () => {
+  const priceBody = (distance: unknown, extra: object = {}) => ({
+    distance,
+    fromlat: 31.2003,
+    fromlng: 29.9003,
+    tolat: 31.2089,
+    tolng: 29.9092,
+    user_id: 1,
+    version: '2.1.3',
+    ...extra,
+  });
+
+  it.each([
+    [0, 10, 10],
+    [1, 10, 10],
+    [2, 13, 12.25],
+    [2.5, 15, 14.25],
+    ['3.1234', 17.5, 16.5],
+    [10, 45, 42.75],
+  ])('%s km costs %s before and %s after the discount', async (distance, before, after) => {
+    const { app } = await backend();
+    const res = await api(app, 'POST', 'price', await login(app), priceBody(distance));
+    expect(res.body).toEqual({ Status: true, price_before: before, price_after: after });
+  });
+
+  it.each([
+    ['a negative distance', priceBody(-1)],
+    ['a distance of text', priceBody('far')],
+    ['a latitude out of range', priceBody(1, { fromlat: 95 })],
+    ['no passenger', priceBody(1, { user_id: undefined })],
+    ['an unknown passenger', priceBody(1, { user_id: 99 })],
+  ])('refuses %s with 422', async (_case, body) => {
+    const { app } = await backend();
+    expect((await api(app, 'POST', 'price', await login(app), body)).status).toBe(422);
+  });
+});
+
+describe('price update', () => {
+  const update = { price: '15.500', distance: 2.0831, newToPoint: { lat: 31.22, lng: 29.94 }, to_location: 'الإبراهيمية، باب شرق، الإسكندرية، مصر' };
+
+  it('stores price, distance, end point and address', async () => {
+    const { app } = await backend();
+    const token = await login(app);
+    await driveToOnTrip(app, token, 3);
+    expect((await api(app, 'POST', 'updatePrice/3', token, update)).body).toEqual({ Status: true });
+    const [t] = (await api(app, 'GET', 'trip/3', token)).body;
+    expect(t).toMatchObject({ price: 15.5, distance: 2.0831, lat_to: 31.22, long_to: 29.94, to_location: update.to_location });
+  });
+
+  it('is refused for a trip of another driver, one nobody holds, and bad bodies', async () => {
+    const { app } = await backend();
+    const one = await login(app);
+    await api(app, 'POST', 'trip/status/3', one, statusBody('Accepted', 1));
+    const two = await login(app, DEMO2);
+    expect((await api(app, 'POST', 'updatePrice/3', two, update)).status).toBe(403);
+    expect((await api(app, 'POST', 'updatePrice/4', one, update)).status).toBe(409);
+    for (const bad of [
+      { ...update, price: 'free' },
+      { ...update, newToPoint: { lat: 'x', lng: 1 } },
+      { ...update, newToPoint: null },
+      { ...update, to_location: '' },
+      { ...update, distance: -2 },
+    ]) {
+      expect((await api(app, 'POST', 'updatePrice/3', one, bad)).status, JSON.stringify(bad)).toBe(422);
+    }
+  });
+});

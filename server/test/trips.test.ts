@@ -1,0 +1,268 @@
+import { describe, expect, it } from 'vitest';
+import { api, backend, call, DEMO2, driveToOnTrip, fakeClock, login, statusBody } from './helpers';
+
+const DATE_TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
+const CREATED_AT = { date: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.000000$/), timezone_type: 3, timezone: 'Africa/Cairo' };
+
+describe('requested trips', () => {
+  it('lists the twelve seeded requests with the fields the list shows', async () => {
+    const { app } = await backend();
+    const res = await api(app, 'GET', 'drivers/trip/detalis', await login(app));
+    expect(res.status).toBe(200);
+    expect(res.body).toHaveLength(12);
+    for (const t of res.body) {
+      expect(t).toMatchObject({
+        id: expect.any(Number),
+        Status: 'Pending',
+        from_location: expect.any(String),
+        to_location: expect.any(String),
+        duration: expect.any(Number),
+        price: expect.any(Number),
+        user_Name: expect.any(String),
+        lat_from: expect.any(Number),
+        long_from: expect.any(Number),
+      });
+      expect(t.lat_from).toBeGreaterThan(31.1);
+      expect(t.lat_from).toBeLessThan(31.3);
+      expect(t.long_from).toBeGreaterThan(29.8);
+      expect(t.long_from).toBeLessThan(30.1);
+      expect(t.booking_time === null || DATE_TIME.test(t.booking_time)).toBe(true);
+      if (t.to_location === 'later') expect([t.lat_to, t.long_to]).toEqual([null, null]);
+      else expect(typeof t.lat_to).toBe('number');
+    }
+    expect(res.body.filter((t: any) => t.to_location === 'later').length).toBeGreaterThanOrEqual(2);
+    expect(res.body.filter((t: any) => t.booking_time).length).toBeGreaterThanOrEqual(2);
+  });
+
+  it('leaves out accepted and withdrawn trips', async () => {
+    const { app } = await backend();
+    const token = await login(app);
+    await api(app, 'POST', 'trip/status/1', token, statusBody('Accepted', 1));
+    await call(app, 'POST', '/console/api/trips/2/cancel', { body: {} });
+    const ids = (await api(app, 'GET', 'drivers/trip/detalis', token)).body.map((t: any) => t.id);
+    expect(ids).not.toContain(1);
+    expect(ids).not.toContain(2);
+    expect(ids).toHaveLength(10);
+  });
+});
+
+describe('trip history', () => {
+  it('pages the 45 trips of the demo driver by ten, newest first, and answers [] past the end', async () => {
+    const { app } = await backend();
+    const token = await login(app);
+    const pages: any[][] = [];
+    for (let p = 0; p <= 5; p++) pages.push((await api(app, 'GET', `trip/user/${p}`, token)).body);
+    expect(pages.map((p) => p.length)).toEqual([10, 10, 10, 10, 5, 0]);
+    expect((await api(app, 'GET', 'trip/user/999', token)).body).toEqual([]);
+    const all = pages.flat();
+    expect(new Set(all.map((t) => t.id)).size).toBe(45);
+    const created = all.map((t) => t.created_at.date);
+    expect([...created].sort().reverse()).toEqual(created);
+    expect(new Set(all.map((t) => t.Status))).toEqual(
+      new Set(['Pending', 'Accepted', 'Driver arrived', 'On Trip', 'Completed', 'in progress', 'Cancel']),
+    );
+    for (const t of all) {
+      expect(t).toMatchObject({ id: expect.any(Number), Status: expect.any(String), from_location: expect.any(String), to_location: expect.any(String), created_at: CREATED_AT });
+      expect(t.booking_time === null || DATE_TIME.test(t.booking_time)).toBe(true);
+      for (const f of ['price', 'distance', 'duration', 'lat_from', 'long_from']) expect(typeof t[f]).toBe('number');
+    }
+  });
+
+  it('holds only the trips of the asking driver', async () => {
+    const { app } = await backend();
+    expect((await api(app, 'GET', 'trip/user/0', await login(app, DEMO2))).body).toEqual([]);
+  });
+
+  it.each([['-1'], ['one'], ['1.5']])('refuses the page %s with 422', async (page) => {
+    const { app } = await backend();
+    expect((await api(app, 'GET', `trip/user/${page}`, await login(app))).status).toBe(422);
+  });
+});
+
+describe('one trip', () => {
+  it('answers a list whose first element is the whole record with the passenger', async () => {
+    const { app } = await backend();
+    const res = await api(app, 'GET', 'trip/6', await login(app));
+    expect(res.body).toHaveLength(1);
+    const t = res.body[0];
+    expect(t).toMatchObject({
+      id: 6,
+      Status: 'Pending',
+      price: expect.any(Number),
+      price_before: expect.any(Number),
+      distance: expect.any(Number),
+      duration: expect.any(Number),
+      booking_time: null,
+      created_at: CREATED_AT,
+    });
+    expect(t.user_Detalis).toEqual([
+      { id: 6, name: 'عمرو خالد', email: expect.stringContaining('@'), telephone: expect.stringMatching(/^\d+$/), image: 'passenger-6.svg', wallet: 2 },
+    ]);
+  });
+
+  it.each([['9999'], ['abc']])('answers [] for the unknown id %s', async (id) => {
+    const { app } = await backend();
+    expect((await api(app, 'GET', `trip/${id}`, await login(app))).body).toEqual([]);
+  });
+
+  it("does not show a trip that another driver holds", async () => {
+    const { app } = await backend();
+    const one = await login(app);
+    await api(app, 'POST', 'trip/status/3', one, statusBody('Accepted', 1));
+    expect((await api(app, 'GET', 'trip/3', await login(app, DEMO2))).body).toEqual([]);
+    expect((await api(app, 'GET', 'trip/3', one)).body[0].Status).toBe('Accepted');
+  });
+});
+
+describe('status changes', () => {
+  it('moves a trip through accepted, arrived and started for the accepting driver', async () => {
+    const { app } = await backend();
+    const token = await login(app);
+    const accepted = await api(app, 'POST', 'trip/status/5', token, statusBody('Accepted', 1));
+    expect(accepted.body).toMatchObject({ Status: 'success', message: expect.any(String), trip: { id: 5, Status: 'Accepted', driver_id: 1 } });
+    expect(accepted.body.trip.user_Detalis[0].id).toBe(5);
+    for (const s of ['Driver arrived', 'On Trip']) {
+      const res = await api(app, 'POST', 'trip/status/5', token, statusBody(s, '1'));
+      expect(res.body).toMatchObject({ Status: 'success', trip: { Status: s } });
+    }
+  });
+
+  it.each([
+    ['arrived before accepting', ['Driver arrived']],
+    ['starting before arriving', ['Accepted', 'On Trip']],
+    ['arriving again after the start', ['Accepted', 'Driver arrived', 'On Trip', 'Driver arrived']],
+    ['finishing before the start', ['Accepted', 'Completed']],
+  ])('refuses %s with 409', async (_case, steps) => {
+    const { app } = await backend();
+    const token = await login(app);
+    let last: any;
+    for (const s of steps) last = await api(app, 'POST', 'trip/status/8', token, statusBody(s, 1, 10));
+    expect(last.status).toBe(409);
+    expect(last.body.message).toEqual(expect.any(String));
+  });
+
+  it('lets only the accepting driver go on', async () => {
+    const { app } = await backend();
+    const one = await login(app);
+    const two = await login(app, DEMO2);
+    await api(app, 'POST', 'trip/status/8', one, statusBody('Accepted', 1));
+    expect((await api(app, 'POST', 'trip/status/8', two, statusBody('Driver arrived', 2))).status).toBe(403);
+  });
+
+  it('refuses a driver_id other than the logged-in driver', async () => {
+    const { app } = await backend();
+    const res = await api(app, 'POST', 'trip/status/8', await login(app), statusBody('Accepted', 2));
+    expect(res.status).toBe(403);
+  });
+
+  it('repeating the current step is harmless', async () => {
+    const { app } = await backend();
+    const token = await login(app);
+    await api(app, 'POST', 'trip/status/8', token, statusBody('Accepted', 1));
+    await api(app, 'POST', 'trip/status/8', token, statusBody('Driver arrived', 1));
+    const again = await api(app, 'POST', 'trip/status/8', token, statusBody('Driver arrived', 1));
+    expect(again.body).toMatchObject({ Status: 'success', trip: { Status: 'Driver arrived' } });
+  });
+
+  it.each([
+    [{ status: 'accepted', driver_id: 1 }],
+    [{ status: 'Cancel', driver_id: 1 }],
+    [{ status: 'Accepted' }],
+    [{ status: 'Accepted', driver_id: 'me' }],
+  ])('refuses the body %j with 422', async (body) => {
+    const { app } = await backend();
+    expect((await api(app, 'POST', 'trip/status/8', await login(app), body)).status).toBe(422);
+  });
+});
+
+describe('accepting', () => {
+  it('of two drivers accepting at once, exactly one wins', async () => {
+    const { app, db } = await backend();
+    const one = await login(app);
+    const two = await login(app, DEMO2);
+    const answers = await Promise.all([
+      api(app, 'POST', 'trip/status/4', one, statusBody('Accepted', 1)),
+      api(app, 'POST', 'trip/status/4', two, statusBody('Accepted', 2)),
+    ]);
+    const statuses = answers.map((a) => a.body.Status).sort();
+    expect(statuses).toEqual(['error', 'success']);
+    const winner = answers.find((a) => a.body.Status === 'success')!.body.trip.driver_id;
+    expect(db.prepare('SELECT driver_id, status FROM trips WHERE id = 4').get()).toEqual({ driver_id: winner, status: 'Accepted' });
+  });
+
+  it('a trip accepted by another driver answers "error" in lower case', async () => {
+    const { app } = await backend();
+    await api(app, 'POST', 'trip/status/4', await login(app), statusBody('Accepted', 1));
+    const res = await api(app, 'POST', 'trip/status/4', await login(app, DEMO2), statusBody('Accepted', 2));
+    expect(res.status).toBe(200);
+    expect(res.body).toEqual({ Status: 'error', message: expect.any(String) });
+  });
+
+  it.each([
+    ['withdrawn by the passenger', async (app: any) => call(app, 'POST', '/console/api/trips/4/cancel', { body: {} })],
+    ['unknown', null],
+  ])('a trip %s answers "error"', async (_case, prepare) => {
+    const { app } = await backend();
+    if (prepare) await prepare(app);
+    const id = prepare ? 4 : 9999;
+    const res = await api(app, 'POST', `trip/status/${id}`, await login(app), statusBody('Accepted', 1));
+    expect(res.body.Status).toBe('error');
+  });
+});
+
+describe("driver's cancel", () => {
+  it('puts the trip back for other drivers and keeps the driver out for one minute', async () => {
+    const clock = fakeClock();
+    const { app } = await backend({ now: clock.now });
+    const one = await login(app);
+    const two = await login(app, DEMO2);
+    await api(app, 'POST', 'trip/status/7', one, statusBody('Accepted', 1));
+    await api(app, 'POST', 'trip/status/7', one, statusBody('Driver arrived', 1));
+    const res = await api(app, 'POST', 'cancelDriver/7', one, { Authorization: 'x', app_id: 'y' });
+    expect(res.body).toEqual({ Status: true, message: expect.any(String) });
+    const trip = (await call(app, 'GET', '/console/api/trips/7')).body;
+    expect(trip).toMatchObject({ Status: 'Pending', driver_id: null });
+    expect((await api(app, 'GET', 'drivers/trip/detalis', two)).body.map((t: any) => t.id)).toContain(7);
+
+    expect((await api(app, 'POST', 'trip/status/9', one, statusBody('Accepted', 1))).body.Status).toBe('error');
+    clock.advance(59_000);
+    expect((await api(app, 'POST', 'trip/status/9', one, statusBody('Accepted', 1))).body.Status).toBe('error');
+    clock.advance(1_000);
+    expect((await api(app, 'POST', 'trip/status/9', one, statusBody('Accepted', 1))).body.Status).toBe('success');
+    // the given-up trip is open to the others meanwhile
+    expect((await api(app, 'POST', 'trip/status/7', two, statusBody('Accepted', 2))).body.Status).toBe('success');
+  });
+
+  it('only the trip\'s driver may cancel it', async () => {
+    const { app, db } = await backend();
+    await api(app, 'POST', 'trip/status/7', await login(app), statusBody('Accepted', 1));
+    const res = await api(app, 'POST', 'cancelDriver/7', await login(app, DEMO2), {});
+    expect(res.status).toBe(403);
+    expect(db.prepare('SELECT status, driver_id FROM trips WHERE id = 7').get()).toEqual({ status: 'Accepted', driver_id: 1 });
+  });
+
+  it('a trip the passenger has cancelled answers Status false and blocks nobody', async () => {
+    const { app, db } = await backend();
+    const token = await login(app);
+    await api(app, 'POST', 'trip/status/7', token, statusBody('Accepted', 1));
+    await call(app, 'POST', '/console/api/trips/7/cancel', { body: {} });
+    const res = await api(app, 'POST', 'cancelDriver/7', token, {});
+    expect(res.status).toBe(200);
+    expect(res.body.Status).toBe(false);
+    expect((db.prepare('SELECT blocked_until FROM drivers WHERE id = 1').get() as any).blocked_until).toBe(0);
+    expect(db.prepare('SELECT status FROM trips WHERE id = 7').get()).toEqual({ status: 'Cancel' });
+  });
+
+  it('answers 404 for an unknown trip', async () => {
+    const { app } = await backend();
+    expect((await api(app, 'POST', 'cancelDriver/999', await login(app), {})).status).toBe(404);
+  });
+
+  it('a finished trip cannot be given up', async () => {
+    const { app } = await backend();
+    const token = await login(app);
+    await driveToOnTrip(app, token, 5);
+    await api(app, 'POST', 'trip/status/5', token, statusBody('Completed', 1, 100));
+    expect((await api(app, 'POST', 'cancelDriver/5', token, {})).body.Status).toBe(false);
+  });
+});
