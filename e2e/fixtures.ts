@@ -44,8 +44,9 @@ export const test = base.extend<AppFixtures, { workerBackend: Backend }>({
     await workerBackend.reset();
     await use(workerBackend);
   },
-  baseURL: async ({ workerBackend }, use) => {
-    await use(workerBackend.url);
+  // Depends on the test-scoped backend so every test starts from a freshly seeded one.
+  baseURL: async ({ backend }, use) => {
+    await use(backend.url);
   },
   pageErrors: async ({ page }, use) => {
     const errors: string[] = [];
@@ -70,12 +71,14 @@ export async function noOverlay(page: Page): Promise<void> {
   await expect(page.locator('ion-loading')).toHaveCount(0);
 }
 
-/** Types the credentials on the login screen and logs in. */
+/** Types the credentials on the login screen and logs in (ticking "Remember me" when asked). */
 export async function login(page: Page, who = DEMO, remember = false): Promise<void> {
   const screen = page.locator('app-authentecation');
-  await screen.locator('ion-input[type="email"] input, ion-input.email input').first().fill(who.email);
-  await screen.locator('ion-input[type="password"] input').first().fill(who.password);
-  if (remember) await screen.locator('ion-checkbox').click();
+  await screen.locator('[data-test="email"] input').fill(who.email);
+  await screen.locator('[data-test="password"] input').fill(who.password);
+  // The start-up's overlay (remembered log-in) may still cover the screen for a moment.
+  await noOverlay(page);
+  if (remember) await screen.locator('ion-checkbox[data-test="remember"]').click();
   await screen.locator('ion-button.login-button').click();
 }
 

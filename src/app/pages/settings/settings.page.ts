@@ -175,11 +175,11 @@ export class SettingsPage implements OnInit {
   }
 
   /** From the language control: takes the chosen code and applies it. */
-  onLanguagePicked(code: unknown): void {
+  async onLanguagePicked(code: unknown): Promise<void> {
     if (typeof code !== 'string' || !(LANGUAGES as readonly string[]).includes(code)) return;
     if (code === this.CurrentLanguage()) return;
     this.CurrentLanguage.set(code);
-    this.onLanguageChanged();
+    await this.onLanguageChanged();
   }
 
   /** Stores the choice for the next start and switches the texts now; dates follow at the next start. */

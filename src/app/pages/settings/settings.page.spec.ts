@@ -1,0 +1,329 @@
+import { TestBed } from '@angular/core/testing';
+import { TranslateService } from '@ngx-translate/core';
+import { firstValueFrom } from 'rxjs';
+import { provideIonicAngular } from '@ionic/angular';
+import { provideShippedTranslations } from '../../testing/translations';
+import { FakeStore, flush } from '../../testing/fakes';
+import { KEY_VALUE_STORE } from '../../platform/kv-store/kv-store.port';
+import { AppConstants } from '../../services/app-constants';
+import { dateLocale, setDateLocale } from '../../services/dates';
+import { DriverControllerProvider } from '../../services/driver-controller';
+import { HelperToolsProvider } from '../../services/helper-tools';
+import { DEFAULT_PERSON_PICTURE, DriverRecord } from '../../services/models';
+import { NavigationService } from '../../shell/navigation.service';
+import { SettingsPage } from './settings.page';
+
+const render = () => new Promise((r) => setTimeout(r, 50));
+const IMAGES = 'https://img.test/drivers/';
+
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
+  return { promise, resolve, reject };
+}
+
+async function setup(opts: { driver?: Partial<DriverRecord>; lang?: string } = {}) {
+  const log: string[] = [];
+  const driverData: DriverRecord = { id: 5, token: 'tok-5', name: 'Ahmed', email: 'a@x', telephone: '01001234567', image: 'a.png', flag: 'active', ...opts.driver };
+  const driver = {
+    DriverData: driverData as DriverRecord | undefined,
+    UpdateDriverProfile: vi.fn(async (_t: string, name: string, _p: string, telephone: string): Promise<any> => {
+      log.push('update');
+      return { name, telephone, email: 'a@x' };
+    }),
+    Logout: vi.fn(async () => void log.push('logout')),
+  };
+  const helper = {
+    ShowLoadingSpinnerOnly: vi.fn(async () => void log.push('show')),
+    DismissLoading: vi.fn(() => void log.push('dismiss')),
+    showAlertWithOkButton: vi.fn(async (title: string, text: string) => {
+      log.push(`alert:${title}|${text}`);
+      return 'done';
+    }),
+    ShowExitAlert: vi.fn(async () => {
+      log.push('exit?');
+      return 'done';
+    }),
+    OpenAppInMarket: vi.fn(async () => void log.push('market')),
+  };
+  const navigation = {
+    enableMenu: vi.fn(async () => undefined),
+    setRoot: vi.fn(async (name: string) => void log.push('root:' + name)),
+  };
+  const store = new FakeStore();
+  TestBed.configureTestingModule({
+    providers: [
+      provideIonicAngular({ mode: 'md' }),
+      provideShippedTranslations(),
+      { provide: DriverControllerProvider, useValue: driver },
+      { provide: HelperToolsProvider, useValue: helper },
+      { provide: NavigationService, useValue: navigation },
+      { provide: KEY_VALUE_STORE, useValue: store },
+      { provide: AppConstants, useValue: { IMAGE_BASE_URL_DRIVER: IMAGES, IMAGE_BASE_URL_USERS: IMAGES, BASE_URL: 'https://api.test/velor/api/' } },
+    ],
+  });
+  const translate = TestBed.inject(TranslateService);
+  await firstValueFrom(translate.use(opts.lang ?? 'ar'));
+  const fixture = TestBed.createComponent(SettingsPage);
+  fixture.detectChanges();
+  await render();
+  const el = fixture.nativeElement as HTMLElement;
+  const q = (test: string) => el.querySelector(`[data-test="${test}"]`) as HTMLElement;
+  const refresh = async () => {
+    await fixture.whenStable();
+    await render();
+  };
+  return { fixture, page: fixture.componentInstance, el, q, log, driver, driverData, helper, navigation, store, translate, refresh };
+}
+
+describe('SettingsPage', () => {
+  afterEach(() => setDateLocale('ar'));
+
+  describe('creation', () => {
+    it('enables the menu and fills the form from the driver record, all fields locked', async () => {
+      const t = await setup();
+      expect(t.navigation.enableMenu).toHaveBeenCalledWith(true);
+      expect(t.page.UserPublicSettings).toEqual({ name: 'Ahmed', phoneNumber: '01001234567', Newpassword: '', DriverImage: IMAGES + 'a.png' });
+      expect([t.page.isReadonlyName(), t.page.isReadonlyPhone(), t.page.isReadonlyPassword()]).toEqual([true, true, true]);
+      expect(t.q('driver-photo').getAttribute('src')).toBe(IMAGES + 'a.png');
+      for (const f of ['name', 'phone', 'password']) expect((t.q(f) as HTMLIonInputElement).readonly).toBe(true);
+      expect(t.q('password').getAttribute('type')).toBe('password');
+    });
+
+    it.each([['not found'], [''], [undefined]])('shows the default picture for the image %j', async (image) => {
+      const t = await setup({ driver: { image } });
+      expect(t.page.UserPublicSettings.DriverImage).toBe(DEFAULT_PERSON_PICTURE);
+    });
+
+    it('falls back to the default picture when the photo cannot be loaded', async () => {
+      const t = await setup();
+      t.q('driver-photo').dispatchEvent(new Event('error'));
+      await t.refresh();
+      expect(t.q('driver-photo').getAttribute('src')).toBe(DEFAULT_PERSON_PICTURE);
+    });
+
+    it('keeps the leading zero of the phone number (a text field, not a number)', async () => {
+      const t = await setup();
+      expect(t.q('phone').getAttribute('type')).not.toBe('number');
+      expect((t.q('phone') as HTMLIonInputElement).value).toBe('01001234567');
+    });
+
+    it.each([
+      ['ar', ['الاعدادات', 'الملف الشخصي', 'اعدادات عامه', 'حفظ', 'صنف التطبيق', 'تسجيل الخروج', 'اللغة']],
+      ['en', ['Settings', 'Personal profile', 'Public setting', 'save', 'rate Velor application', 'Log out', 'Language']],
+    ])('shows its texts in %s and takes CurrentLanguage from the translation service', async (lang, texts) => {
+      const t = await setup({ lang });
+      expect(t.page.CurrentLanguage()).toBe(lang);
+      const shown = t.el.textContent ?? '';
+      for (const text of texts) expect(shown).toContain(text);
+      expect(t.q('logout').querySelector('.logout-text')).not.toBeNull();
+    });
+  });
+
+  describe('lock flags', () => {
+    const rows = [
+      ['name', 'EnableIonInputName', 'isReadonlyName'],
+      ['phone', 'EnableIonInputPhone', 'isReadonlyPhone'],
+      ['password', 'EnableIonInputPassword', 'isReadonlyPassword'],
+    ] as const;
+
+    it.each(rows)('the %s edit icon unlocks that field only, and a second tap changes nothing', async (field, _op, flag) => {
+      const t = await setup();
+      t.q('edit-' + field).click();
+      await t.refresh();
+      const states = () => Object.fromEntries(rows.map(([f, , fl]) => [f, t.page[fl]()]));
+      const expected = Object.fromEntries(rows.map(([f]) => [f, f !== field]));
+      expect(states()).toEqual(expected);
+      expect((t.q(field) as HTMLIonInputElement).readonly).toBe(false);
+      t.q('edit-' + field).click();
+      await t.refresh();
+      expect(states()).toEqual(expected);
+      expect(t.page[flag]()).toBe(false);
+    });
+
+    it('nothing locks a field again: saving and failing leave unlocked fields editable', async () => {
+      const t = await setup();
+      t.page.EnableIonInputPhone();
+      await t.page.onUpateUserProfile();
+      t.driver.UpdateDriverProfile.mockRejectedValueOnce(new Error('offline'));
+      await t.page.onUpateUserProfile();
+      expect([t.page.isReadonlyName(), t.page.isReadonlyPhone(), t.page.isReadonlyPassword()]).toEqual([true, false, true]);
+    });
+  });
+
+  describe('saving', () => {
+    it.each([
+      ['nothing unlocked: current name and phone, empty password', {}, ['Ahmed', '', '01001234567']],
+      ['name changed only', { name: 'Ahmed Ali' }, ['Ahmed Ali', '', '01001234567']],
+      ['all three typed', { name: 'Omar', phoneNumber: '01112223334', Newpassword: 's3cret' }, ['Omar', 's3cret', '01112223334']],
+    ])('sends all three values with the token (%s)', async (_name, typed, expected) => {
+      const t = await setup();
+      Object.assign(t.page.UserPublicSettings, typed);
+      t.q('save').click();
+      await flush();
+      expect(t.driver.UpdateDriverProfile).toHaveBeenCalledExactlyOnceWith('tok-5', ...expected);
+    });
+
+    it('the save button is enabled while every field is locked', async () => {
+      const t = await setup();
+      expect((t.q('save') as HTMLIonButtonElement).disabled).toBeFalsy();
+    });
+
+    it.each([
+      ['ar', 'حسنا', 'تم تعديل البروفيل , يجب عليك اعاده تشغل التطبيق لتفعيل التغيرات'],
+      ['en', 'ok', 'profile update succefully , please restart the app to applay changes'],
+    ])('on success (%s): overlay off, the OK/SettingUpdateSucc alert, then the record takes the answer', async (lang, ok, text) => {
+      const t = await setup({ lang });
+      t.driver.UpdateDriverProfile.mockImplementationOnce(async () => {
+        t.log.push('update');
+        return { name: 'Saved Name', telephone: '01234567890' };
+      });
+      let recordWhenAlertShown: unknown;
+      t.helper.showAlertWithOkButton.mockImplementationOnce(async (title: string, msg: string) => {
+        recordWhenAlertShown = { name: t.driverData.name, telephone: t.driverData.telephone };
+        t.log.push(`alert:${title}|${msg}`);
+        return 'done';
+      });
+      await t.page.onUpateUserProfile();
+      expect(t.log).toEqual(['show', 'update', 'dismiss', `alert:${ok}|${text}`]);
+      // Not before the alert is on screen...
+      expect(recordWhenAlertShown).toEqual({ name: 'Ahmed', telephone: '01001234567' });
+      // ...but as soon as it is, from the answer (not from the form).
+      expect(t.driver.DriverData).toBe(t.driverData);
+      expect([t.driverData.name, t.driverData.telephone]).toEqual(['Saved Name', '01234567890']);
+      expect(t.driverData.token).toBe('tok-5');
+    });
+
+    it('does not touch the record until the alert is on screen', async () => {
+      const t = await setup();
+      const shown = deferred<string>();
+      t.helper.showAlertWithOkButton.mockReturnValueOnce(shown.promise);
+      t.page.UserPublicSettings.name = 'New';
+      const done = t.page.onUpateUserProfile();
+      await flush();
+      expect(t.helper.showAlertWithOkButton).toHaveBeenCalled();
+      expect(t.driverData.name).toBe('Ahmed');
+      shown.resolve('done');
+      await done;
+      expect(t.driverData.name).toBe('New');
+    });
+
+    it.each([
+      ['an answer without the fields', { Status: true }, ['Ahmed', '01001234567']],
+      ['a null answer', null, ['Ahmed', '01001234567']],
+      ['a numeric telephone', { name: 'N', telephone: 1234567890 }, ['N', '1234567890']],
+    ])('copies only what the answer carries (%s)', async (_name, answer, expected) => {
+      const t = await setup();
+      t.driver.UpdateDriverProfile.mockResolvedValueOnce(answer);
+      await t.page.onUpateUserProfile();
+      expect([t.driverData.name, t.driverData.telephone]).toEqual(expected);
+    });
+
+    it('still takes the saved values when the message cannot be shown', async () => {
+      const t = await setup();
+      t.helper.showAlertWithOkButton.mockRejectedValueOnce(new Error('cannot present'));
+      t.page.UserPublicSettings.name = 'Saved anyway';
+      await t.page.onUpateUserProfile();
+      expect(t.driverData.name).toBe('Saved anyway');
+      expect(t.log).toEqual(['show', 'update', 'dismiss']);
+    });
+
+    it('fails silently: overlay off, no alert, record unchanged, typed values kept', async () => {
+      const t = await setup();
+      t.driver.UpdateDriverProfile.mockRejectedValueOnce(new Error('HTTP 500'));
+      t.page.EnableIonInputName();
+      t.page.UserPublicSettings.name = 'Typed';
+      t.page.UserPublicSettings.Newpassword = 'pw';
+      await t.page.onUpateUserProfile();
+      expect(t.log).toEqual(['show', 'dismiss']);
+      expect(t.helper.showAlertWithOkButton).not.toHaveBeenCalled();
+      expect(t.driverData.name).toBe('Ahmed');
+      expect(t.page.UserPublicSettings).toMatchObject({ name: 'Typed', Newpassword: 'pw', phoneNumber: '01001234567' });
+    });
+  });
+
+  describe('language', () => {
+    it('stores the code, switches the texts at once, shows OK/RestartMessage in the new language; dates keep their locale', async () => {
+      setDateLocale('ar');
+      const t = await setup({ lang: 'ar' });
+      const segment = t.q('language');
+      expect(segment.tagName).toBe('ION-SEGMENT');
+      expect(segment.textContent).toContain('العربية');
+      expect(segment.textContent).toContain('English');
+      // What the segment emits when the driver taps "English".
+      segment.dispatchEvent(new CustomEvent('ionChange', { detail: { value: 'en' } }));
+      await flush();
+      await flush();
+      expect(t.store.data.get('Velor-Driver-Language')).toBe('en');
+      expect(t.translate.getCurrentLang()).toBe('en');
+      expect(t.log).toEqual(['show', 'alert:ok|you must restart the applications to applay changes', 'dismiss']);
+      expect(dateLocale()).toBe('ar');
+      await t.refresh();
+      expect(t.el.querySelector('ion-title')?.textContent?.trim()).toBe('Settings');
+      expect(t.q('save').textContent?.trim()).toBe('save');
+    });
+
+    it('back to Arabic reads the Arabic texts', async () => {
+      const t = await setup({ lang: 'en' });
+      await t.page.onLanguagePicked('ar');
+      expect(t.store.data.get('Velor-Driver-Language')).toBe('ar');
+      expect(t.log).toContain('alert:حسنا|يجب ان تعيد تشغيل التطبيق لكي يتم تفعيل التغيرات');
+      await t.refresh();
+      expect(t.el.querySelector('ion-title')?.textContent?.trim()).toBe('الاعدادات');
+    });
+
+    it.each([['ar'], ['fr'], [undefined]])('ignores the pick %j when it is the language in use or not offered', async (code) => {
+      const t = await setup({ lang: 'ar' });
+      await t.page.onLanguagePicked(code);
+      expect(t.log).toEqual([]);
+      expect(t.store.data.has('Velor-Driver-Language')).toBe(false);
+    });
+
+    it('keeps the language in use when the choice cannot be stored, and clears the overlay', async () => {
+      const t = await setup({ lang: 'ar' });
+      t.store.failOn.add('set:Velor-Driver-Language');
+      await t.page.onLanguagePicked('en');
+      expect(t.translate.getCurrentLang()).toBe('ar');
+      expect(t.page.CurrentLanguage()).toBe('ar');
+      expect(t.log).toEqual(['show', 'dismiss']);
+    });
+  });
+
+  it('rate opens the store and a failure shows nothing', async () => {
+    const t = await setup();
+    t.q('rate').click();
+    t.helper.OpenAppInMarket.mockRejectedValueOnce(new Error('no store'));
+    t.page.onRateApplicationClicked();
+    await flush();
+    expect(t.helper.OpenAppInMarket).toHaveBeenCalledTimes(2);
+    expect(t.helper.showAlertWithOkButton).not.toHaveBeenCalled();
+  });
+
+  describe('log-out', () => {
+    it('on confirm: overlay, Logout, login screen as root, then the overlay goes', async () => {
+      const t = await setup();
+      t.q('logout').click();
+      await flush();
+      await flush();
+      expect(t.log).toEqual(['exit?', 'show', 'logout', 'root:AuthentecationPage', 'dismiss']);
+    });
+
+    it('on cancel: nothing more', async () => {
+      const t = await setup();
+      t.helper.ShowExitAlert.mockRejectedValueOnce('err');
+      await t.page.onLogOutbtnClicked();
+      expect(t.helper.ShowLoadingSpinnerOnly).not.toHaveBeenCalled();
+      expect(t.driver.Logout).not.toHaveBeenCalled();
+      expect(t.navigation.setRoot).not.toHaveBeenCalled();
+    });
+
+    it('when Logout fails: the overlay goes and the screen stays', async () => {
+      const t = await setup();
+      t.driver.Logout.mockRejectedValueOnce(new Error('offline'));
+      await t.page.onLogOutbtnClicked();
+      expect(t.log).toEqual(['exit?', 'show', 'dismiss']);
+      expect(t.navigation.setRoot).not.toHaveBeenCalled();
+    });
+  });
+});
