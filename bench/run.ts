@@ -96,9 +96,10 @@ async function api(url: string, method: string, path: string, body?: unknown, to
 
 async function uiLogin(page: Page): Promise<void> {
   const screen = page.locator('app-authentecation');
-  await screen.locator('ion-input[type="email"] input').fill(DEMO.email);
-  await screen.locator('ion-input[type="password"] input').fill(DEMO.password);
-  await screen.locator('ion-checkbox').click();
+  await screen.locator('[data-test="email"] input').fill(DEMO.email);
+  await screen.locator('[data-test="password"] input').fill(DEMO.password);
+  await page.waitForFunction(() => !document.querySelector('ion-loading'));
+  await screen.locator('ion-checkbox[data-test="remember"]').click();
   await screen.locator('ion-button.login-button').click();
   await page.waitForURL('**/required-trip');
   await page.locator('[data-test="trip-item"]').first().waitFor();
