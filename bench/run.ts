@@ -11,11 +11,13 @@ import { join } from 'node:path';
 import { chromium, Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
 import { createBackend } from '../server/app';
 
-const ROOT = join(import.meta.dirname, '..');
-const APP_DIR = join(ROOT, 'dist', 'velor-driver', 'browser');
+const ROOT = process.cwd();
+const APP_DIR = process.env['BENCH_APP_DIR'] ?? join(ROOT, 'dist', 'velor-driver', 'browser');
 const BASELINE_DIR = join(ROOT, 'dist', 'bench-baseline', 'browser');
 const DEMO = { email: 'driver@example.com', password: 'tuktuk123' };
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 7);
+// BENCH_ONLY=cold,download,lighthouse,pipeline,history,soak runs a subset.
+const ONLY = new Set((process.env['BENCH_ONLY'] ?? 'cold,download,lighthouse,pipeline,history,soak').split(','));
 
 const NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
 const CPU_RATE = 4;
@@ -27,7 +29,7 @@ function chromiumPath(): string {
 
 function build(): void {
   if (process.env['BENCH_SKIP_BUILD']) return;
-  for (const args of [['build', '--configuration', 'local'], ['build', 'bench-baseline']]) {
+  for (const args of [['build', '--configuration', 'local', `--output-path=${join(APP_DIR, '..')}`], ['build', 'bench-baseline']]) {
     console.log(`> ng ${args.join(' ')}`);
     const r = spawnSync('npx', ['ng', ...args], { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] });
     if (r.status !== 0) throw new Error('build failed');
@@ -292,26 +294,38 @@ async function main(): Promise<void> {
   try {
     line(`conditions: Chromium ${browser.version()}, CPU throttle ${CPU_RATE}x, RTT ${NETWORK.latency} ms, 1.6 Mbit/s down`);
 
-    const cold = await coldStart(browser, app, baseline);
-    line(`cold_start_app_ms=${fmt(cold.app)} cold_start_baseline_ms=${fmt(cold.baseline)} (median of ${RUNS})`);
-    line(`startup_ratio=${fmt(cold.app / cold.baseline, 2)}  (goal <= 1.3)`);
+    if (ONLY.has('cold')) {
+      const cold = await coldStart(browser, app, baseline);
+      line(`cold_start_app_ms=${fmt(cold.app)} cold_start_baseline_ms=${fmt(cold.baseline)} (median of ${RUNS})`);
+      line(`startup_ratio=${fmt(cold.app / cold.baseline, 2)}  (goal <= 1.3)`);
+    }
 
-    const appBytes = await initialDownload(browser, app.url, 'app-authentecation ion-button.login-button');
-    const baseBytes = await initialDownload(browser, baseline.url, '[data-test="trip-item"]');
-    line(`initial_js_css_app_gzip_kB=${fmt(appBytes / 1024)} initial_js_css_baseline_gzip_kB=${fmt(baseBytes / 1024)}  (goal app <= 200 kB)`);
-    line(`bundle_ratio=${fmt(appBytes / baseBytes, 2)}  (goal <= 1.0)`);
+    if (ONLY.has('download')) {
+      const appBytes = await initialDownload(browser, app.url, 'app-authentecation ion-button.login-button');
+      const baseBytes = await initialDownload(browser, baseline.url, '[data-test="trip-item"]');
+      line(`initial_js_css_app_gzip_kB=${fmt(appBytes / 1024)} initial_js_css_baseline_gzip_kB=${fmt(baseBytes / 1024)}  (goal app <= 200 kB)`);
+      line(`bundle_ratio=${fmt(appBytes / baseBytes, 2)}  (goal <= 1.0)`);
+    }
 
-    const scores = await lighthouseScore(app.url + '/');
-    line(`lighthouse_mobile_performance=${fmt(median(scores), 2)} (median of ${scores.map((s) => fmt(s, 2)).join(', ')}; goal >= 0.95)`);
+    if (ONLY.has('lighthouse')) {
+      const scores = await lighthouseScore(app.url + '/');
+      line(`lighthouse_mobile_performance=${fmt(median(scores), 2)} (median of ${scores.map((s) => fmt(s, 2)).join(', ')}; goal >= 0.95)`);
+    }
 
-    const pipe = await positionPipeline(browser, app);
-    line(`position_pipeline_ms_per_position=${fmt(pipe.msPerPosition, 3)} writes_per_position=${fmt(pipe.writesPerPosition, 3)} (two sources: background + foreground) heap_growth_kB=${fmt(pipe.heapGrowth / 1024)}  (goal <= 2 ms, one write per source)`);
+    if (ONLY.has('pipeline')) {
+      const pipe = await positionPipeline(browser, app);
+      line(`position_pipeline_ms_per_position=${fmt(pipe.msPerPosition, 3)} writes_per_position=${fmt(pipe.writesPerPosition, 3)} (two sources: background + foreground) heap_growth_kB=${fmt(pipe.heapGrowth / 1024)}  (goal <= 2 ms, one write per source)`);
+    }
 
-    const hist = await historyPaging(browser, app);
-    line(`history_append_page1_ms=${fmt(hist.page1)} history_append_page40_ms=${fmt(hist.page40)} paging_ratio=${fmt(hist.page40 / hist.page1, 2)}  (goal <= 1.5)`);
+    if (ONLY.has('history')) {
+      const hist = await historyPaging(browser, app);
+      line(`history_append_page1_ms=${fmt(hist.page1)} history_append_page40_ms=${fmt(hist.page40)} paging_ratio=${fmt(hist.page40 / hist.page1, 2)}  (goal <= 1.5)`);
+    }
 
-    const s = await soak(browser, app);
-    line(`soak_positions=${s.positions} soak_writes=${s.writes} writes_per_position=${fmt(s.writes / s.positions, 3)} soak_heap_growth_MB=${fmt(s.heapGrowth / 1048576, 2)}  (goal < 5 MB)`);
+    if (ONLY.has('soak')) {
+      const s = await soak(browser, app);
+      line(`soak_positions=${s.positions} soak_writes=${s.writes} writes_per_position=${fmt(s.writes / s.positions, 3)} soak_heap_growth_MB=${fmt(s.heapGrowth / 1048576, 2)}  (goal < 5 MB)`);
+    }
   } finally {
     await browser.close();
     await app.close();
