@@ -64,7 +64,7 @@ function leafletDir(): string | undefined {
 
 /** Hashed build outputs (main-ABCD1234.js) may be cached for good; everything else is revalidated. */
 function appCacheHeaders(res: { setHeader(name: string, value: string): unknown }, path: string): void {
-  const hashed = /-[A-Z0-9]{8}\.[a-z0-9]+$/.test(basename(path)) && !path.split(sep).includes('assets');
+  const hashed = /-[A-Z0-9]{8}\.[a-z0-9]+$/.test(basename(path).replace(/\.(br|gz)$/, '')) && !path.split(sep).includes('assets');
   res.setHeader('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
 }
 
