@@ -1,18 +1,8 @@
-import { AfterViewInit, ChangeDetectionStrategy, Component, ViewChild, inject, signal } from '@angular/core';
-import { FormsModule } from '@angular/forms';
-import {
-  IonApp,
-  IonButton,
-  IonContent,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonMenu,
-  IonNav,
-  IonToggle,
-  Platform,
-} from '@ionic/angular';
+import { AfterViewInit, ChangeDetectionStrategy, Component, DestroyRef, ViewChild, inject, signal } from '@angular/core';
+import { IonApp, IonContent, IonIcon, IonItem, IonLabel, IonList, IonMenu, IonNav, IonToggle, Platform } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { listOutline, logOutOutline, navigateOutline, notificationsOutline, settingsOutline, timeOutline } from 'ionicons/icons';
 import { AppEvents } from '../platform/events/app-events';
 import { SYSTEM_UI } from '../platform/system-ui/system-ui.port';
 import { AppConfigProvider } from '../services/app-config';
@@ -30,6 +20,19 @@ export interface MenuEntry {
   component: ScreenName | 'ContentPage';
 }
 
+/** The languages the app ships tables for; anything else stored falls back to Arabic. */
+const LANGUAGES = ['ar', 'en'];
+
+/** Icons of the menu entries, by title. */
+const ENTRY_ICONS: Record<string, string> = {
+  'My trips': 'time-outline',
+  'Required trips': 'list-outline',
+  notification: 'notifications-outline',
+  Settings: 'settings-outline',
+  TrackTrip: 'navigate-outline',
+  'Log out': 'log-out-outline',
+};
+
 export interface MenuDriver {
   username: string;
   useremail: string;
@@ -39,7 +42,7 @@ export interface MenuDriver {
 
 @Component({
   selector: 'app-root',
-  imports: [FormsModule, TranslatePipe, IonApp, IonMenu, IonContent, IonList, IonItem, IonLabel, IonToggle, IonButton, IonNav],
+  imports: [TranslatePipe, IonApp, IonMenu, IonContent, IonList, IonItem, IonLabel, IonIcon, IonToggle, IonNav],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './app-shell.html',
   styleUrl: './app-shell.scss',
@@ -69,12 +72,21 @@ export class AppShell implements AfterViewInit {
     { title: 'TrackTrip', component: 'TrackTripPage' },
     { title: 'Log out', component: 'ContentPage' },
   ];
+  readonly entryIcons = ENTRY_ICONS;
+  /** The menu's entries read in the direction of the current language. */
+  readonly menuDir = signal<'rtl' | 'ltr'>('rtl');
   private loginSubscribed = false;
+
+  constructor() {
+    addIcons({ timeOutline, listOutline, notificationsOutline, settingsOutline, navigateOutline, logOutOutline });
+    const sub = this.translate.onLangChange.subscribe(({ lang }) => this.menuDir.set(lang === 'ar' ? 'rtl' : 'ltr'));
+    inject(DestroyRef).onDestroy(() => sub.unsubscribe());
+  }
 
   ngAfterViewInit(): void {
     this.navigation.attach(this.nav);
     // 1. The login screen first; everything below starts at once, without waiting.
-    this.navigation.setRoot(this.rootPage);
+    this.navigation.setRoot(this.rootPage).catch(() => undefined);
     // 2. Platform-ready steps.
     this.IntializeApp();
     // 3. Language.
@@ -99,7 +111,7 @@ export class AppShell implements AfterViewInit {
 
   private restoreLanguage(): void {
     this.driverController.GetUserSavedLanguage().then(
-      ({ userLan }) => this.useLanguage(userLan),
+      ({ userLan }) => this.useLanguage(LANGUAGES.includes(userLan) ? userLan : 'ar'),
       () => this.useLanguage('ar'),
     );
   }
@@ -110,8 +122,8 @@ export class AppShell implements AfterViewInit {
   }
 
   async CanRemberUser(): Promise<void> {
-    await this.helper.ShowLoadingSpinnerOnly();
     try {
+      await this.helper.ShowLoadingSpinnerOnly();
       const remembered = await this.driverController.CheckIfUSerRememberd();
       await this.driverController.Login(remembered.username, remembered.userpassword);
       const tripId = await this.driverController.checkIfDriverHaveTrip();
@@ -138,15 +150,18 @@ export class AppShell implements AfterViewInit {
   }
 
   async openPage(page: MenuEntry): Promise<void> {
-    await this.navigation.closeMenu();
+    await this.navigation.closeMenu().catch(() => undefined);
     if (page.title === 'Log out') this.onLogOutbtnClicked();
     else if (page.title === 'TrackTrip') this.onTrackTripPressed();
-    else await this.navigation.setRoot(page.component as ScreenName);
+    else await this.navigation.setRoot(page.component as ScreenName).catch(() => undefined);
   }
 
   onTrackTripPressed(): void {
     this.driverController.checkIfDriverHaveTrip().then(
-      (tripId) => (tripId !== null ? this.navigation.setRoot('TrackTripPage', { TripID: tripId }) : this.navigation.setRoot('RequiredTripPage')),
+      (tripId) =>
+        (tripId !== null ? this.navigation.setRoot('TrackTripPage', { TripID: tripId }) : this.navigation.setRoot('RequiredTripPage')).catch(
+          () => undefined,
+        ),
       () => undefined,
     );
   }
@@ -157,8 +172,8 @@ export class AppShell implements AfterViewInit {
     } catch {
       return;
     }
-    await this.helper.ShowLoadingSpinnerOnly();
     try {
+      await this.helper.ShowLoadingSpinnerOnly();
       await this.driverController.Logout();
     } catch {
       this.helper.DismissLoading();
@@ -166,6 +181,11 @@ export class AppShell implements AfterViewInit {
     }
     await this.navigation.setRoot('AuthentecationPage').catch(() => undefined);
     this.helper.DismissLoading();
+  }
+
+  /** A photo address that does not load shows the fallback picture instead of a broken image. */
+  onPhotoError(): void {
+    if (this.DriverData().image !== DEFAULT_PERSON_PICTURE) this.DriverData.update((d) => ({ ...d, image: DEFAULT_PERSON_PICTURE }));
   }
 
   onChangeDriverAvliablity(on: boolean): void {

@@ -1,0 +1,300 @@
+import type { Page } from '@playwright/test';
+import { DEMO, DEMO2, expect, login, noOverlay, openApp, shot, storeValue, test } from './fixtures';
+
+const AR_ENTRIES = ['مشاويري', 'المشاوير المطلوبه', 'الاشعارات', 'الاعدادات', 'تتبع الرحله', 'تسجيل الخروج'];
+const EN_ENTRIES = ['My trips', 'Required trips', 'notifiaction', 'Settings', 'track trip', 'Log out'];
+
+interface ConsoleDriver {
+  id: number;
+  name: string;
+  email: string;
+  flag: string;
+}
+
+const loginScreen = (page: Page) => page.locator('app-authentecation');
+const menu = (page: Page) => page.locator('ion-menu');
+const entry = (page: Page, title: string) => menu(page).locator(`[data-menu="${title}"]`);
+const alert = (page: Page) => page.locator('ion-alert');
+
+async function drivers(backend: { call: <T>(m: string, p: string) => Promise<T> }): Promise<ConsoleDriver[]> {
+  return backend.call<ConsoleDriver[]>('GET', '/console/api/drivers');
+}
+
+/** Waits until the start-up has opened the app's key-value store, so values can be written into it. */
+async function storeReady(page: Page): Promise<void> {
+  await page.waitForFunction(async () => (await indexedDB.databases()).some((d) => d.name === 'Velor_driver'));
+}
+
+async function openInEnglish(page: Page): Promise<void> {
+  await openApp(page);
+  await storeReady(page);
+  await storeValue(page, 'Velor-Driver-Language', 'en');
+  await openApp(page);
+}
+
+async function openMenu(page: Page): Promise<void> {
+  await page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement).open(false));
+  await expect(menu(page)).toHaveClass(/show-menu/);
+}
+
+async function loggedIn(page: Page, who = DEMO, remember = false): Promise<void> {
+  await openApp(page);
+  await login(page, who, remember);
+  await page.waitForURL('**/required-trip');
+  await noOverlay(page);
+}
+
+/** Every text the page keeps: localStorage, sessionStorage and every record of every IndexedDB database. */
+async function everythingStored(page: Page): Promise<{ place: string; text: string }[]> {
+  return page.evaluate(async () => {
+    const found: { place: string; text: string }[] = [];
+    const texts = (value: unknown, depth = 0): string[] => {
+      if (depth > 6 || value === null || value === undefined) return [];
+      if (typeof value === 'string') return [value];
+      if (typeof value === 'number' || typeof value === 'boolean') return [String(value)];
+      if (value instanceof ArrayBuffer || ArrayBuffer.isView(value)) {
+        const bytes = value instanceof ArrayBuffer ? new Uint8Array(value) : new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
+        return [new TextDecoder('utf-8').decode(bytes), new TextDecoder('utf-16le').decode(bytes), Array.from(bytes, (b) => String.fromCharCode(b)).join('')];
+      }
+      if (value instanceof Blob) return ['[blob]'];
+      if (typeof value === 'object') {
+        return [JSON.stringify(Object.keys(value)), ...Object.values(value as Record<string, unknown>).flatMap((v) => texts(v, depth + 1))];
+      }
+      return [String(value)];
+    };
+    for (const store of [localStorage, sessionStorage]) {
+      for (let i = 0; i < store.length; i++) {
+        const key = store.key(i)!;
+        found.push({ place: 'webStorage:' + key, text: key + ' ' + store.getItem(key) });
+      }
+    }
+    for (const info of await indexedDB.databases()) {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open(info.name!);
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      for (const storeName of Array.from(db.objectStoreNames)) {
+        const records = await new Promise<{ key: unknown; value: unknown }[]>((resolve, reject) => {
+          const out: { key: unknown; value: unknown }[] = [];
+          const cursor = db.transaction(storeName, 'readonly').objectStore(storeName).openCursor();
+          cursor.onsuccess = () => {
+            const c = cursor.result;
+            if (!c) return resolve(out);
+            out.push({ key: c.key, value: c.value });
+            c.continue();
+          };
+          cursor.onerror = () => reject(cursor.error);
+        });
+        for (const r of records) {
+          found.push({ place: `indexedDB:${info.name}/${storeName}/${String(r.key)}`, text: [...texts(r.key), ...texts(r.value)].join(' ') });
+        }
+      }
+      db.close();
+    }
+    return found;
+  });
+}
+
+test.describe('account: log-in, remembered log-in, side menu, log-out', () => {
+  // The backend is reset only for tests that ask for it: ask in every one, so no fault is left over.
+  test.beforeEach(async ({ backend }) => void backend);
+
+  test('the demo driver logs in and sees the required trips and himself in the menu', async ({ page, backend, pageErrors }) => {
+    const me = (await drivers(backend)).find((d) => d.email === DEMO.email)!;
+    await loggedIn(page);
+    await expect(page.locator('app-required-trip')).toBeVisible();
+    await openMenu(page);
+    await expect(menu(page).locator('[data-test="driver-name"]')).toHaveText(me.name);
+    await expect(menu(page).locator('[data-test="driver-email"]')).toHaveText(DEMO.email);
+    const photo = menu(page).locator('[data-test="driver-photo"]');
+    await expect(photo).toHaveAttribute('src', /\/velor\/public\/images\/.+/);
+    await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    const box = await photo.boundingBox();
+    expect([Math.round(box!.width), Math.round(box!.height)]).toEqual([80, 80]);
+    await expect(menu(page).locator('ion-toggle')).toHaveJSProperty('checked', me.flag === 'active');
+    await expect(menu(page).locator('.menu-entries ion-item')).toHaveText(AR_ENTRIES);
+    // The menu comes in from the right-hand edge.
+    const panel = await menu(page).locator('.menu-header').boundingBox();
+    expect(Math.round(panel!.x + panel!.width)).toBe(page.viewportSize()!.width);
+    await page.mouse.move(0, 0);
+    await shot(page, 'account-menu-ar');
+    expect(pageErrors).toEqual([]);
+  });
+
+  test('a driver without a photo and unavailable shows the fallback picture and the switch off', async ({ page }) => {
+    await loggedIn(page, DEMO2);
+    await openMenu(page);
+    await expect(menu(page).locator('[data-test="driver-photo"]')).toHaveAttribute('src', 'assets/imgs/Asset 11@4x-8.png');
+    await expect(menu(page).locator('ion-toggle')).toHaveJSProperty('checked', false);
+  });
+
+  for (const [name, breakIt] of [
+    ['a wrong password', async () => undefined],
+    ['a stopped backend', async (b: { call: (m: string, p: string, body?: unknown) => Promise<unknown> }) => b.call('POST', '/__admin/faults', { match: 'user/login', status: 503 })],
+  ] as const) {
+    test(`${name} gives the error alert and keeps the typed texts`, async ({ page, backend }) => {
+      await breakIt(backend);
+      await openApp(page);
+      const typed = { email: DEMO.email, password: name === 'a wrong password' ? 'not-the-password' : DEMO.password };
+      await login(page, typed);
+      await expect(alert(page).locator('.alert-title')).toHaveText('هناك خطأ');
+      await expect(alert(page).locator('.alert-sub-title')).toHaveText('برجاء التأكد من صحه البيانات المدخله');
+      await noOverlay(page);
+      await expect(page).toHaveURL(/\/authentecation$/);
+      await expect(loginScreen(page).locator('[data-test="email"] input')).toHaveValue(typed.email);
+      await expect(loginScreen(page).locator('[data-test="password"] input')).toHaveValue(typed.password);
+      await alert(page).locator('button.alert-button').click();
+      await expect(alert(page)).toHaveCount(0);
+    });
+  }
+
+  test('an empty field gives the fixed Arabic alert, in English too, and sends nothing', async ({ page }) => {
+    const logins: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/velor/api/user/login')) logins.push(r.url());
+    });
+    await openInEnglish(page);
+    await loginScreen(page).locator('[data-test="email"] input').fill(DEMO.email);
+    await noOverlay(page);
+    await loginScreen(page).locator('ion-button.login-button').click();
+    await expect(alert(page).locator('.alert-title')).toHaveText('تنبيه');
+    await expect(alert(page).locator('.alert-sub-title')).toHaveText('برجاء ادخال البريد الالكتروني وكلمه المرور');
+    await expect(page).toHaveURL(/\/authentecation$/);
+    expect(logins).toEqual([]);
+  });
+
+  test('"Remember me" then a reload lands logged in without typing, and never stores the clear password', async ({ page }) => {
+    await loggedIn(page, DEMO, true);
+    await openApp(page);
+    await page.waitForURL('**/required-trip');
+    await noOverlay(page);
+    await openMenu(page);
+    await expect(menu(page).locator('[data-test="driver-email"]')).toHaveText(DEMO.email);
+
+    const stored = await everythingStored(page);
+    // The check must look at real records: the user name and the encrypted password are there.
+    expect(stored.some((s) => s.place.startsWith('indexedDB:Velor_driver/') && s.text.includes(DEMO.email))).toBe(true);
+    expect(stored.some((s) => s.place.startsWith('indexedDB:') && !s.place.startsWith('indexedDB:Velor_driver/'))).toBe(true);
+    expect(stored.filter((s) => s.text.includes(DEMO.password)).map((s) => s.place)).toEqual([]);
+  });
+
+  test('without "Remember me" a reload returns to the login screen', async ({ page }) => {
+    await loggedIn(page);
+    await openApp(page);
+    await noOverlay(page);
+    await expect(loginScreen(page)).toBeVisible();
+    await expect(page).toHaveURL(/\/authentecation$/);
+  });
+
+  test('a stored current trip reopens the track screen after log-in and after a remembered start', async ({ page, backend }) => {
+    const trip = await backend.call<{ id: number }>('POST', '/console/api/trips', {
+      from: { lat: 31.2, lng: 29.92, address: 'محطة الرمل' },
+      to: { lat: 31.21, lng: 29.94, address: 'الشاطبي' },
+    });
+    await openApp(page);
+    await storeReady(page);
+    await storeValue(page, 'CurrentTripID', trip.id);
+    await openApp(page);
+    await login(page, DEMO, true);
+    await page.waitForURL('**/track-trip');
+    await openApp(page);
+    await page.waitForURL('**/track-trip');
+  });
+
+  test('the availability switch sends the flag, and tapping the shown entry makes that screen anew', async ({ page, backend }) => {
+    const flagOf = async () => (await drivers(backend)).find((d) => d.email === DEMO.email)!.flag;
+    await loggedIn(page);
+    expect(await flagOf()).toBe('active');
+    await openMenu(page);
+    const toggle = menu(page).locator('ion-toggle');
+    await toggle.click();
+    await expect.poll(flagOf).toBe('inactive');
+    await expect(toggle).toHaveJSProperty('checked', false);
+    await toggle.click();
+    await expect.poll(flagOf).toBe('active');
+
+    await page.locator('app-required-trip').evaluate((el) => ((el as unknown as { marked: boolean }).marked = true));
+    await entry(page, 'Required trips').click();
+    await expect(menu(page)).not.toHaveClass(/show-menu/);
+    await expect(page.locator('app-required-trip')).toHaveCount(1);
+    await expect.poll(() => page.locator('app-required-trip').evaluate((el) => (el as unknown as { marked?: boolean }).marked === true)).toBe(false);
+  });
+
+  test('log-out: cancel changes nothing; confirm returns to the login screen and forgets the remembered login', async ({ page }) => {
+    await loggedIn(page, DEMO, true);
+    await openMenu(page);
+    await entry(page, 'Log out').click();
+    await expect(alert(page).locator('.alert-title')).toHaveText('تأكيد');
+    await expect(alert(page).locator('.alert-message')).toHaveText('هل تريد الخروج ؟');
+    await alert(page).locator('button.alert-button', { hasText: 'الغاء' }).click();
+    await expect(alert(page)).toHaveCount(0);
+    await expect(page).toHaveURL(/\/required-trip$/);
+
+    await openMenu(page);
+    await entry(page, 'Log out').click();
+    await alert(page).locator('button.alert-button', { hasText: 'تأكيد' }).click();
+    await page.waitForURL('**/authentecation');
+    await noOverlay(page);
+    await expect(loginScreen(page)).toBeVisible();
+    // The menu is disabled on the login screen.
+    await expect.poll(() => page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement).isActive())).toBe(false);
+
+    await openApp(page);
+    await noOverlay(page);
+    await expect(page).toHaveURL(/\/authentecation$/);
+    await expect(loginScreen(page).locator('[data-test="email"] input')).toHaveValue('');
+  });
+
+  test('the app runs in English once the language is stored', async ({ page }) => {
+    await openInEnglish(page);
+    await noOverlay(page);
+    const screen = loginScreen(page);
+    await expect(screen.locator('[data-test="title"]')).toHaveText('Sign In');
+    await expect(screen.locator('[data-test="email"] input')).toHaveAttribute('placeholder', 'Email');
+    await expect(screen.locator('[data-test="password"] input')).toHaveAttribute('placeholder', 'Password');
+    await expect(screen.locator('.remember-label')).toHaveText('Remember me');
+    await expect(screen.locator('ion-button.login-button')).toHaveText('Log in');
+    await shot(page, 'account-login-en');
+
+    await login(page);
+    await page.waitForURL('**/required-trip');
+    await noOverlay(page);
+    await openMenu(page);
+    await expect(menu(page).locator('.menu-entries ion-item')).toHaveText(EN_ENTRIES);
+    await expect(menu(page).locator('.availability')).toHaveText(/غير متاح\s*متاح/);
+    await page.mouse.move(0, 0);
+    await shot(page, 'account-menu-en');
+  });
+
+  test('the login screen in Arabic', async ({ page }) => {
+    await openApp(page);
+    await noOverlay(page);
+    const screen = loginScreen(page);
+    await expect(screen.locator('[data-test="title"]')).toHaveText('تسجيل الدخول');
+    await expect(screen.locator('[data-test="email"] input')).toHaveAttribute('placeholder', 'البريد الالكتروني');
+    await expect(screen.locator('[data-test="password"] input')).toHaveAttribute('type', 'password');
+    await expect(page.locator('ion-header')).toHaveCount(0);
+    await shot(page, 'account-login-ar');
+    const logo = await screen.locator('img.logo').boundingBox();
+    const width = page.viewportSize()!.width;
+    expect(Math.abs(logo!.width - width / 2)).toBeLessThan(2);
+    expect(Math.abs(logo!.x + logo!.width / 2 - width / 2)).toBeLessThan(2);
+    // Only the box toggles; a tap on its label does not.
+    await screen.locator('.remember-label').click();
+    await expect(screen.locator('ion-checkbox')).toHaveJSProperty('checked', false);
+    await screen.locator('ion-checkbox').click();
+    await expect(screen.locator('ion-checkbox')).toHaveJSProperty('checked', true);
+  });
+
+  test('an e-mail address of blanks is sent as typed', async ({ page }) => {
+    const bodies: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/velor/api/user/login')) bodies.push(r.postData() ?? '');
+    });
+    await openApp(page);
+    await login(page, { email: '   ', password: ' x ' });
+    await expect(alert(page).locator('.alert-title')).toHaveText('هناك خطأ');
+    expect(bodies).toEqual([JSON.stringify({ user_email: '   ', user_password: ' x ' })]);
+  });
+});

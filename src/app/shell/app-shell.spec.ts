@@ -1,0 +1,509 @@
+import { provideZonelessChangeDetection } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { Platform, provideIonicAngular } from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
+import { APP_SETTINGS } from '../config/settings';
+import { PROFILE } from '../config/profile';
+import { AppEvents } from '../platform/events/app-events';
+import { KEY_VALUE_STORE } from '../platform/kv-store/kv-store.port';
+import { SECURE_STORE } from '../platform/secure-store/secure-store.port';
+import { BACKGROUND_LOCATION, POSITION_WATCH } from '../platform/location/location.port';
+import { SYSTEM_UI } from '../platform/system-ui/system-ui.port';
+import { ApiControllerProvider } from '../services/api-controller';
+import { AppConfigProvider } from '../services/app-config';
+import { dateLocale, setDateLocale } from '../services/dates';
+import { CURRENT_TRIP_KEY, DriverControllerProvider, LANGUAGE_KEY, PASSWORD_KEY, USERNAME_KEY } from '../services/driver-controller';
+import { FirebaseControllerProvider } from '../services/firebase-controller';
+import { HelperToolsProvider } from '../services/helper-tools';
+import { DEFAULT_PERSON_PICTURE, DriverRecord } from '../services/models';
+import { FakeStore, flush } from '../testing/fakes';
+import { provideShippedTranslations } from '../testing/translations';
+import { AppShell } from './app-shell';
+import { NavigationService } from './navigation.service';
+
+const BASE = 'https://backend.test/velor/api/';
+const PHOTOS = 'https://backend.test/velor/public/images/';
+
+const DRIVER: DriverRecord = {
+  id: 7,
+  token: 'tok-7',
+  name: 'Mahmoud Ali',
+  email: 'driver@example.com',
+  telephone: '0100',
+  image: 'd7.png',
+  flag: 'active',
+};
+
+function deferred<T = void>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
+  return { promise, resolve, reject };
+}
+
+interface Options {
+  /** What the backend answers to the log-in: a record, or an Error to fail the request. */
+  login?: Record<string, unknown> | Error;
+  remembered?: boolean;
+  stored?: Record<string, unknown>;
+  platformReady?: Promise<void>;
+  /** Store operations that fail from the start, e.g. "get:CurrentTripID". */
+  failing?: string[];
+}
+
+async function setup(opts: Options = {}) {
+  const log: string[] = [];
+  const kv = new FakeStore();
+  const secure = new FakeStore();
+  if (opts.remembered) {
+    kv.data.set(USERNAME_KEY, DRIVER.email);
+    secure.data.set(PASSWORD_KEY, 'secret');
+  }
+  for (const [k, v] of Object.entries(opts.stored ?? {})) kv.data.set(k, v);
+  for (const f of opts.failing ?? []) kv.failOn.add(f);
+
+  const login = opts.login ?? DRIVER;
+  const api = {
+    GetAppHost: () => BASE,
+    GetMethod: vi.fn(async () => []),
+    GetWithHeader: vi.fn(async () => ({})),
+    PostMethod: vi.fn(async (url: string, body: object) => {
+      log.push('POST ' + url.replace(BASE, '') + ' ' + JSON.stringify(body));
+      if (login instanceof Error) throw login;
+      return structuredClone(login);
+    }),
+    PostwithHeader: vi.fn(async (url: string, body: object, headers: Record<string, string>) => {
+      log.push('POST ' + url.replace(BASE, '') + ' ' + JSON.stringify(body) + ' token=' + headers['token']);
+      return {};
+    }),
+  };
+  const helper = {
+    ShowLoadingSpinnerOnly: vi.fn(async () => void log.push('overlay')),
+    DismissLoading: vi.fn(() => void log.push('dismiss')),
+    ShowExitAlert: vi.fn(async () => 'done'),
+    showAlertWithOkButton: vi.fn(async () => 'done'),
+  };
+  const navigation = {
+    attach: vi.fn(),
+    setRoot: vi.fn(async (name: string, params?: Record<string, unknown>) => {
+      log.push('setRoot ' + name + (params ? ' ' + JSON.stringify(params) : ''));
+    }),
+    closeMenu: vi.fn(async () => void log.push('closeMenu')),
+    enableMenu: vi.fn(async () => true),
+    canGoBack: vi.fn(async () => false),
+    pop: vi.fn(async () => void log.push('pop')),
+  };
+  const systemUi = {
+    setStatusBarDefault: vi.fn(async () => void log.push('statusBar')),
+    hideSplash: vi.fn(async () => void log.push('splash')),
+    exitApp: vi.fn(() => void log.push('exitApp')),
+  };
+  const backButton = { subscribeWithPriority: vi.fn() };
+  const platform = { ready: () => (opts.platformReady ?? Promise.resolve()).then(() => 'dom'), backButton };
+  const appConfig = { LoadAppConfig: vi.fn(() => void log.push('LoadAppConfig')) };
+  const firebase = { InitFirebase: vi.fn(() => void log.push('InitFirebase')), UpdateDriverPosition: vi.fn(async () => {}) };
+
+  TestBed.configureTestingModule({
+    imports: [AppShell],
+    providers: [
+      provideZonelessChangeDetection(),
+      provideIonicAngular({ mode: 'md' }),
+      provideShippedTranslations(),
+      { provide: APP_SETTINGS, useValue: { ...PROFILE, BASE_URL: BASE, IMAGE_BASE_URL_DRIVER: PHOTOS } },
+      { provide: ApiControllerProvider, useValue: api },
+      { provide: KEY_VALUE_STORE, useValue: kv },
+      { provide: SECURE_STORE, useValue: secure },
+      { provide: BACKGROUND_LOCATION, useValue: { configure: async () => {}, subscribe: () => {}, start: async () => {}, finish: async () => {} } },
+      { provide: POSITION_WATCH, useValue: { watch: () => 1, clear: () => {} } },
+      { provide: FirebaseControllerProvider, useValue: firebase },
+      { provide: HelperToolsProvider, useValue: helper },
+      { provide: NavigationService, useValue: navigation },
+      { provide: SYSTEM_UI, useValue: systemUi },
+      { provide: Platform, useValue: platform },
+      { provide: AppConfigProvider, useValue: appConfig },
+    ],
+  });
+  const driver = TestBed.inject(DriverControllerProvider);
+  const events = TestBed.inject(AppEvents);
+  const translate = TestBed.inject(TranslateService);
+  const checkRemembered = vi.spyOn(driver, 'CheckIfUSerRememberd');
+  checkRemembered.mockImplementation(function (this: DriverControllerProvider) {
+    log.push('CheckIfUSerRememberd subscribers=' + events.subscriberCount('user:Login'));
+    return DriverControllerProvider.prototype.CheckIfUSerRememberd.call(driver);
+  });
+  const tracking = [vi.spyOn(driver, 'StartDriverTracking'), vi.spyOn(driver, 'StopDriverTracking')];
+
+  const fixture = TestBed.createComponent(AppShell);
+  fixture.detectChanges();
+  const shell = fixture.componentInstance;
+  const settle = async () => {
+    for (let i = 0; i < 5; i++) await flush();
+    await fixture.whenStable();
+  };
+  const el = fixture.nativeElement as HTMLElement;
+  return { fixture, shell, el, log, kv, secure, api, helper, navigation, systemUi, backButton, appConfig, firebase, driver, events, translate, tracking, settle };
+}
+
+describe('AppShell', () => {
+  beforeEach(() => setDateLocale('en'));
+  afterEach(() => document.querySelectorAll('ion-loading').forEach((e) => e.remove()));
+
+  describe('start-up', () => {
+    it('shows the login screen, then starts language, settings and the remembered login while the platform still waits', async () => {
+      const ready = deferred();
+      const s = await setup({ platformReady: ready.promise });
+      await s.settle();
+      expect(s.navigation.attach).toHaveBeenCalledTimes(1);
+      expect(s.log[0]).toBe('setRoot AuthentecationPage');
+      expect(s.log).toContain('LoadAppConfig');
+      expect(s.log).toContain('overlay');
+      // The menu listens before the remembered log-in can publish.
+      expect(s.log).toContain('CheckIfUSerRememberd subscribers=1');
+      expect(s.log).not.toContain('InitFirebase');
+      expect(s.log).not.toContain('splash');
+      expect(s.translate.getCurrentLang()).toBe('ar');
+
+      ready.resolve();
+      await s.settle();
+      expect(s.log).toEqual(expect.arrayContaining(['statusBar', 'splash', 'InitFirebase']));
+      expect(s.events.subscriberCount('user:Login')).toBe(1);
+      expect(s.backButton.subscribeWithPriority).toHaveBeenCalledTimes(1);
+    });
+
+    it.each([
+      ['nothing saved', undefined, 'ar'],
+      ['an empty text', '', 'ar'],
+      ['"en"', 'en', 'en'],
+      ['"ar"', 'ar', 'ar'],
+      ['a code the app has no table for', 'fr', 'ar'],
+    ])('with %s as saved language, texts and dates use %s', async (_n, saved, expected) => {
+      const s = await setup({ stored: saved === undefined ? {} : { [LANGUAGE_KEY]: saved } });
+      await s.settle();
+      expect(s.translate.getCurrentLang()).toBe(expected);
+      expect(dateLocale()).toBe(expected);
+    });
+
+    it('falls back to "ar" when the language cannot be read', async () => {
+      const s = await setup({ failing: ['get:' + LANGUAGE_KEY] });
+      await s.settle();
+      expect(s.translate.getCurrentLang()).toBe('ar');
+      expect(dateLocale()).toBe('ar');
+    });
+  });
+
+  describe('remembered log-in', () => {
+    it('without a remembered login: the overlay goes, the login screen stays, nothing is asked', async () => {
+      const s = await setup();
+      await s.settle();
+      expect(s.api.PostMethod).not.toHaveBeenCalled();
+      expect(s.log.filter((l) => l.startsWith('setRoot'))).toEqual(['setRoot AuthentecationPage']);
+      expect(s.helper.DismissLoading).toHaveBeenCalledTimes(1);
+      expect(s.log.indexOf('overlay')).toBeLessThan(s.log.indexOf('dismiss'));
+    });
+
+    it.each([
+      ['refused by the backend', { Status: true, message: 'wrong' }],
+      ['a failed request', new Error('offline')],
+    ])('%s: overlay dismissed, login screen stays, no message, the remembered login is kept', async (_n, answer) => {
+      const s = await setup({ remembered: true, login: answer, stored: { [CURRENT_TRIP_KEY]: 57 } });
+      await s.settle();
+      expect(s.log).toContain(`POST user/login {"user_email":"${DRIVER.email}","user_password":"secret"}`);
+      expect(s.log.filter((l) => l.startsWith('setRoot'))).toEqual(['setRoot AuthentecationPage']);
+      expect(s.helper.DismissLoading).toHaveBeenCalledTimes(1);
+      expect(s.helper.showAlertWithOkButton).not.toHaveBeenCalled();
+      expect(s.kv.data.get(USERNAME_KEY)).toBe(DRIVER.email);
+      expect(s.secure.data.get(PASSWORD_KEY)).toBe('secret');
+      expect(s.kv.data.get(CURRENT_TRIP_KEY)).toBe(57);
+      expect(s.shell.DriverData().username).toBe('');
+    });
+
+    it.each([
+      ['a stored trip id opens the track screen with it', { [CURRENT_TRIP_KEY]: 57 }, 'setRoot TrackTripPage {"TripID":57}'],
+      ['no stored trip opens the required trips', {}, 'setRoot RequiredTripPage'],
+    ])('%s, without asking the backend about the trip', async (_n, stored, expected) => {
+      const shown = deferred();
+      const s = await setup({ remembered: true, stored });
+      s.navigation.setRoot.mockImplementation(async (name: string, params?: Record<string, unknown>) => {
+        s.log.push('setRoot ' + name + (params ? ' ' + JSON.stringify(params) : ''));
+        if (name !== 'AuthentecationPage') await shown.promise;
+      });
+      await s.settle();
+      expect(s.log).toContain(expected);
+      // The overlay stays until the new screen is shown.
+      expect(s.helper.DismissLoading).not.toHaveBeenCalled();
+      shown.resolve();
+      await s.settle();
+      expect(s.helper.DismissLoading).toHaveBeenCalledTimes(1);
+      expect(s.log.indexOf(expected)).toBeLessThan(s.log.indexOf('dismiss'));
+      // The log-in is the only request.
+      expect(s.api.PostMethod).toHaveBeenCalledTimes(1);
+      expect(s.api.PostwithHeader).not.toHaveBeenCalled();
+      expect(s.api.GetWithHeader).not.toHaveBeenCalled();
+      // The menu shows the driver.
+      expect(s.shell.DriverData()).toEqual({ username: DRIVER.name, useremail: DRIVER.email, image: PHOTOS + 'd7.png', Avliable: true });
+    });
+
+    it('a failing read of the current trip dismisses the overlay and stays on the login screen', async () => {
+      const s = await setup({ remembered: true, failing: ['get:' + CURRENT_TRIP_KEY] });
+      await s.settle();
+      expect(s.log.filter((l) => l.startsWith('setRoot'))).toEqual(['setRoot AuthentecationPage']);
+      expect(s.helper.DismissLoading).toHaveBeenCalledTimes(1);
+    });
+
+    it('an overlay that cannot be shown does not break the start-up', async () => {
+      const s = await setup({ remembered: true });
+      s.helper.ShowLoadingSpinnerOnly.mockRejectedValueOnce(new Error('no overlay'));
+      await s.settle();
+      expect(s.helper.DismissLoading).toHaveBeenCalled();
+    });
+  });
+
+  describe('menu', () => {
+    async function loggedIn(record: Record<string, unknown>) {
+      const s = await setup({ login: record });
+      await s.settle();
+      await s.driver.Login('a@b.c', 'x');
+      s.fixture.detectChanges();
+      await s.settle();
+      return s;
+    }
+    const photo = (el: HTMLElement) => el.querySelector<HTMLImageElement>('[data-test="driver-photo"]')!;
+    const toggle = (el: HTMLElement) => el.querySelector<HTMLIonToggleElement>('ion-toggle')!;
+
+    it.each([
+      ['a photo file', { image: 'd7.png' }, PHOTOS + 'd7.png'],
+      ['"not found"', { image: 'not found' }, DEFAULT_PERSON_PICTURE],
+      ['an empty image', { image: '' }, DEFAULT_PERSON_PICTURE],
+      ['no image field', { image: undefined }, DEFAULT_PERSON_PICTURE],
+    ])('the header shows %s as %s with the name and e-mail', async (_n, fields, src) => {
+      const s = await loggedIn({ ...DRIVER, ...fields });
+      expect(s.shell.DriverData().image).toBe(src);
+      expect(photo(s.el).getAttribute('src')).toBe(src);
+      expect(s.el.querySelector('[data-test="driver-name"]')!.textContent!.trim()).toBe(DRIVER.name);
+      expect(s.el.querySelector('[data-test="driver-email"]')!.textContent!.trim()).toBe(DRIVER.email);
+    });
+
+    it.each([
+      ['"active"', 'active', true],
+      ['"inactive"', 'inactive', false],
+      ['empty', '', false],
+      ['absent', undefined, false],
+      ['"Active" (case matters)', 'Active', false],
+    ])('a flag %s shows the switch %s', async (_n, flag, on) => {
+      const s = await loggedIn({ ...DRIVER, flag });
+      expect(s.shell.DriverData().Avliable).toBe(on);
+      expect(toggle(s.el).checked).toBe(on);
+    });
+
+    it('is overwritten by every log-in', async () => {
+      const s = await loggedIn(DRIVER);
+      s.api.PostMethod.mockResolvedValueOnce({ ...DRIVER, name: 'Second', email: 'second@example.com', image: 'not found', flag: 'inactive' });
+      await s.driver.Login('second@example.com', 'x');
+      expect(s.shell.DriverData()).toEqual({ username: 'Second', useremail: 'second@example.com', image: DEFAULT_PERSON_PICTURE, Avliable: false });
+    });
+
+    it('a photo that does not load falls back to the default picture', async () => {
+      const s = await loggedIn(DRIVER);
+      photo(s.el).dispatchEvent(new Event('error'));
+      expect(s.shell.DriverData().image).toBe(DEFAULT_PERSON_PICTURE);
+    });
+
+    it('shows the fixed availability labels around the switch, right to left', async () => {
+      const s = await loggedIn(DRIVER);
+      const row = s.el.querySelector('.availability')!;
+      expect(row.getAttribute('dir')).toBe('rtl');
+      expect(Array.from(row.children).map((c) => c.tagName.toLowerCase() + ':' + c.textContent!.trim())).toEqual([
+        'span:غير متاح',
+        'ion-toggle:',
+        'span:متاح',
+      ]);
+      expect(row.children[0].classList).toContain('not-available');
+      expect(row.children[2].classList).toContain('available');
+    });
+
+    it.each([
+      ['ar', ['مشاويري', 'المشاوير المطلوبه', 'الاشعارات', 'الاعدادات', 'تتبع الرحله', 'تسجيل الخروج'], 'rtl'],
+      ['en', ['My trips', 'Required trips', 'notifiaction', 'Settings', 'track trip', 'Log out'], 'ltr'],
+    ])('lists the six entries in order in "%s"', async (lang, labels, dir) => {
+      const s = await setup({ stored: { [LANGUAGE_KEY]: lang } });
+      await s.settle();
+      s.fixture.detectChanges();
+      await s.settle();
+      const items = Array.from(s.el.querySelectorAll('.menu-entries ion-item'));
+      expect(items.map((i) => i.textContent!.trim())).toEqual(labels);
+      expect(s.el.querySelector('.menu-entries')!.getAttribute('dir')).toBe(dir);
+      const menu = s.el.querySelector('ion-menu')!;
+      expect(menu.getAttribute('side')).toBe('end');
+      expect((menu as HTMLIonMenuElement).menuId).toBe('sideMenu');
+    });
+
+    it('the entries point at their screens', async () => {
+      const s = await setup();
+      expect(s.shell.pages).toEqual([
+        { title: 'My trips', component: 'MyTripsPage' },
+        { title: 'Required trips', component: 'RequiredTripPage' },
+        { title: 'notification', component: 'NotificationsPage' },
+        { title: 'Settings', component: 'SettingsPage' },
+        { title: 'TrackTrip', component: 'TrackTripPage' },
+        { title: 'Log out', component: 'ContentPage' },
+      ]);
+    });
+  });
+
+  describe('openPage', () => {
+    async function ready(stored: Record<string, unknown> = {}) {
+      const s = await setup({ stored });
+      await s.settle();
+      s.log.length = 0;
+      s.helper.ShowLoadingSpinnerOnly.mockClear();
+      return s;
+    }
+    const tap = async (s: Awaited<ReturnType<typeof ready>>, title: string) => {
+      (s.el.querySelector(`[data-menu="${title}"]`) as HTMLElement).click();
+      await s.settle();
+    };
+
+    it.each([
+      ['My trips', 'MyTripsPage'],
+      ['Required trips', 'RequiredTripPage'],
+      ['notification', 'NotificationsPage'],
+      ['Settings', 'SettingsPage'],
+    ])('"%s" closes the menu first, then makes %s the root without parameters', async (title, screen) => {
+      const s = await ready();
+      await tap(s, title);
+      expect(s.log).toEqual(['closeMenu', 'setRoot ' + screen]);
+    });
+
+    it('tapping the entry of the screen shown sets it as root again', async () => {
+      const s = await ready();
+      await tap(s, 'Required trips');
+      await tap(s, 'Required trips');
+      expect(s.log.filter((l) => l.startsWith('setRoot'))).toEqual(['setRoot RequiredTripPage', 'setRoot RequiredTripPage']);
+    });
+
+    it.each([
+      ['a stored trip id', { [CURRENT_TRIP_KEY]: '91' }, ['closeMenu', 'setRoot TrackTripPage {"TripID":"91"}']],
+      ['no stored trip', {}, ['closeMenu', 'setRoot RequiredTripPage']],
+    ])('"TrackTrip" with %s', async (_n, stored, expected) => {
+      const s = await ready(stored);
+      await tap(s, 'TrackTrip');
+      expect(s.log).toEqual(expected);
+      expect(s.helper.ShowLoadingSpinnerOnly).not.toHaveBeenCalled();
+    });
+
+    it('"TrackTrip" changes nothing when the store cannot be read', async () => {
+      const s = await ready();
+      s.kv.failOn.add('get:' + CURRENT_TRIP_KEY);
+      await tap(s, 'TrackTrip');
+      expect(s.log).toEqual(['closeMenu']);
+    });
+
+    describe('"Log out"', () => {
+      async function loggedInReady() {
+        const s = await ready({ [CURRENT_TRIP_KEY]: 57 });
+        await s.driver.Login('a@b.c', 'x');
+        s.kv.data.set(USERNAME_KEY, DRIVER.email);
+        s.secure.data.set(PASSWORD_KEY, 'secret');
+        s.log.length = 0;
+        return s;
+      }
+
+      it('cancel changes nothing', async () => {
+        const s = await loggedInReady();
+        s.helper.ShowExitAlert.mockRejectedValueOnce('err');
+        await tap(s, 'Log out');
+        expect(s.log).toEqual(['closeMenu']);
+        expect(s.driver.DriverData).toEqual(DRIVER);
+        expect(s.kv.data.get(USERNAME_KEY)).toBe(DRIVER.email);
+      });
+
+      it('confirm logs out under the overlay and returns to the login screen', async () => {
+        const s = await loggedInReady();
+        await tap(s, 'Log out');
+        expect(s.log).toEqual(['closeMenu', 'overlay', 'POST user/logout {} token=tok-7', 'setRoot AuthentecationPage', 'dismiss']);
+        expect(s.driver.DriverData).toBeUndefined();
+        expect(s.kv.data.has(USERNAME_KEY)).toBe(false);
+        expect(s.secure.data.has(PASSWORD_KEY)).toBe(false);
+        expect(s.kv.data.has(CURRENT_TRIP_KEY)).toBe(false);
+      });
+
+      it('a failed log-out dismisses the overlay and stays', async () => {
+        const s = await loggedInReady();
+        s.api.PostwithHeader.mockRejectedValueOnce(new Error('offline'));
+        await tap(s, 'Log out');
+        expect(s.log).toEqual(['closeMenu', 'overlay', 'dismiss']);
+        expect(s.driver.DriverData).toEqual(DRIVER);
+      });
+
+      it('a failed set-root still dismisses the overlay', async () => {
+        const s = await loggedInReady();
+        s.navigation.setRoot.mockRejectedValueOnce(new Error('nav'));
+        await tap(s, 'Log out');
+        expect(s.log.at(-1)).toBe('dismiss');
+      });
+    });
+  });
+
+  describe('availability switch', () => {
+    async function loggedIn(flag: string) {
+      const s = await setup({ login: { ...DRIVER, flag } });
+      await s.settle();
+      await s.driver.Login('a@b.c', 'x');
+      s.fixture.detectChanges();
+      await s.settle();
+      s.log.length = 0;
+      return s;
+    }
+    const flip = async (s: Awaited<ReturnType<typeof loggedIn>>, checked: boolean) => {
+      s.el.querySelector('ion-toggle')!.dispatchEvent(new CustomEvent('ionChange', { detail: { checked }, bubbles: true }));
+      await s.settle();
+    };
+
+    it.each([
+      ['on', 'inactive', true, 'active'],
+      ['off', 'active', false, 'inactive'],
+    ])('switched %s posts the flag with the token, leaving the record and tracking alone', async (_n, start, checked, sent) => {
+      const s = await loggedIn(start);
+      await flip(s, checked);
+      expect(s.log).toEqual([`POST user/flag {"flag":"${sent}"} token=tok-7`]);
+      expect(s.shell.DriverData().Avliable).toBe(checked);
+      expect(s.driver.DriverData?.flag).toBe(start);
+      for (const spy of s.tracking) expect(spy).not.toHaveBeenCalled();
+    });
+
+    it('stays where the driver put it when the request fails, showing nothing', async () => {
+      const s = await loggedIn('active');
+      s.api.PostwithHeader.mockRejectedValueOnce(new Error('offline'));
+      await flip(s, false);
+      expect(s.shell.DriverData().Avliable).toBe(false);
+      expect(s.helper.showAlertWithOkButton).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('hardware back button', () => {
+    async function handler(canGoBack: boolean) {
+      const s = await setup();
+      await s.settle();
+      s.navigation.canGoBack.mockResolvedValue(canGoBack);
+      s.log.length = 0;
+      const [, fn] = s.backButton.subscribeWithPriority.mock.calls[0] as unknown as [number, () => Promise<void>];
+      return { s, fn };
+    }
+
+    it.each([
+      [true, ['pop']],
+      [false, ['exitApp']],
+    ])('with canGoBack %s: %s', async (canGoBack, expected) => {
+      const { s, fn } = await handler(canGoBack);
+      await fn();
+      expect(s.log).toEqual(expected);
+    });
+
+    it('does nothing while the loading overlay is up', async () => {
+      const { s, fn } = await handler(true);
+      document.body.appendChild(document.createElement('ion-loading'));
+      await fn();
+      expect(s.log).toEqual([]);
+    });
+  });
+});
