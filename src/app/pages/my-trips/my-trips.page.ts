@@ -1,12 +1,139 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonMenuButton,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { DriverControllerProvider } from '../../services/driver-controller';
+import { HelperToolsProvider } from '../../services/helper-tools';
+import { TripRecord } from '../../services/models';
+import { TripControllerProvider } from '../../services/trip-controller';
+import { NavigationService } from '../../shell/navigation.service';
+import { TripCardComponent } from './trip-card';
 
-// Placeholder until the screen is built.
+export type TripKind = 'next' | 'previous';
+
+/** "previous" keeps the completed trips, "next" every other status; compared exactly. */
+export function ofKind(kind: TripKind, trip: TripRecord): boolean {
+  return kind === 'previous' ? trip.Status === 'Completed' : trip.Status !== 'Completed';
+}
+
+interface ScrollEnd {
+  target: { complete(): void | Promise<void> };
+}
+
+/** The driver's trip history, page by page, with the coming / completed buttons. */
 @Component({
   selector: 'app-my-trips',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [
+    TranslatePipe,
+    TripCardComponent,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonMenuButton,
+    IonButton,
+    IonContent,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `<ion-header><ion-toolbar><ion-title>MyTripsPage</ion-title></ion-toolbar></ion-header>
-    <ion-content class="ion-padding"><p data-screen="my-trips">MyTripsPage</p></ion-content>`,
+  templateUrl: './my-trips.page.html',
+  styleUrl: './my-trips.page.scss',
 })
-export class MyTripsPage {}
+export class MyTripsPage implements OnInit {
+  private readonly navigation = inject(NavigationService);
+  private readonly trips = inject(TripControllerProvider);
+  private readonly driver = inject(DriverControllerProvider);
+  private readonly helper = inject(HelperToolsProvider);
+  private readonly translate = inject(TranslateService);
+
+  readonly dir = computed(() => (this.translate.currentLang() === 'ar' ? 'rtl' : 'ltr'));
+  readonly AllTrips = signal<TripRecord[] | undefined>(undefined);
+  /** The last page asked for; pages count from 0. */
+  offset = -1;
+  /** The marked button; none at first. */
+  readonly marked = signal<TripKind | null>(null);
+
+  ngOnInit(): void {
+    this.navigation.enableMenu(true);
+    this.firstLoad();
+  }
+
+  private async firstLoad(): Promise<void> {
+    await this.helper.ShowLoadingSpinnerOnly();
+    await this.LoadAllTrips().catch(() => undefined);
+    this.helper.DismissLoading();
+  }
+
+  /**
+   * Asks for the page after the last one asked for. Whether the answer replaces or extends the
+   * list is decided when it arrives; a failed page is skipped for good.
+   */
+  async LoadAllTrips(): Promise<'done'> {
+    this.offset += 1;
+    let answer: unknown;
+    try {
+      answer = await this.trips.GetDriverTrips(this.driver.DriverData?.token ?? '', this.offset);
+    } catch {
+      throw 'error';
+    }
+    let records = (Array.isArray(answer) ? answer : []).filter((t): t is TripRecord => !!t && typeof t === 'object');
+    // While a button is marked, every page shown is of its kind.
+    const kind = this.marked();
+    if (kind) records = records.filter((t) => ofKind(kind, t));
+    if (this.offset === 0) this.AllTrips.set(records);
+    else if (records.length) this.AllTrips.update((list) => [...(list ?? []), ...records]);
+    return 'done';
+  }
+
+  async doInfinite(event: ScrollEnd): Promise<void> {
+    await this.LoadAllTrips().catch(() => undefined);
+    // Only the spinner stops: the list has no end.
+    await event.target.complete();
+  }
+
+  NextFunction(): Promise<void> {
+    this.marked.set('next');
+    return this.ApplayFilter('next');
+  }
+
+  PreviousFunction(): Promise<void> {
+    this.marked.set('previous');
+    return this.ApplayFilter('previous');
+  }
+
+  async ApplayFilter(kind: TripKind): Promise<void> {
+    await this.helper.ShowLoadingSpinnerOnly();
+    this.offset = -1;
+    try {
+      await this.LoadAllTrips();
+      // The marked button wins over a reload that was overtaken by the other button's.
+      const current = this.marked() ?? kind;
+      this.AllTrips.update((list) => (list ?? []).filter((t) => ofKind(current, t)));
+    } catch {
+      // The list stays as it was.
+    }
+    this.helper.DismissLoading();
+  }
+
+  async TripClicked(trip: TripRecord): Promise<void> {
+    await this.helper.ShowLoadingSpinnerOnly();
+    try {
+      const answer = await this.trips.GetTripData(trip.id as NonNullable<TripRecord['id']>, this.driver.DriverData?.token ?? '');
+      const record = Array.isArray(answer) ? answer[0] : undefined;
+      if (record && typeof record === 'object') await this.navigation.push('TripInfoPage', { TripData: record, TripID: trip.id });
+    } catch {
+      // Stay on the list.
+    }
+    this.helper.DismissLoading();
+  }
+}

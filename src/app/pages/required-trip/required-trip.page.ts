@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
 import { IonButton, IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { AppEvents } from '../../platform/events/app-events';
@@ -19,7 +19,7 @@ import { acceptTrip } from './accept-trip';
   templateUrl: './required-trip.page.html',
   styleUrl: './required-trip.page.scss',
 })
-export class RequiredTripPage implements OnInit, OnDestroy {
+export class RequiredTripPage implements OnInit {
   private readonly navigation = inject(NavigationService);
   private readonly trips = inject(TripControllerProvider);
   private readonly driver = inject(DriverControllerProvider);
@@ -36,7 +36,6 @@ export class RequiredTripPage implements OnInit, OnDestroy {
     return Array.isArray(list) ? list : [];
   });
   readonly dir = computed(() => (this.translate.currentLang() === 'ar' ? 'rtl' : 'ltr'));
-  private unsubscribeNewTrip?: () => void;
 
   ngOnInit(): void {
     this.navigation.enableMenu(true);
@@ -45,15 +44,11 @@ export class RequiredTripPage implements OnInit, OnDestroy {
     if (this.driver.DriverData?.flag === 'active') this.driver.StartDriverTracking();
     // One handler at a time: the newest required-trips screen's.
     this.events.unsubscribeAll('NewTripArriverd');
-    this.unsubscribeNewTrip = this.events.subscribe('NewTripArriverd', () => {
+    // The handler outlives this screen until the next required-trips screen replaces it.
+    this.events.subscribe('NewTripArriverd', () => {
       this.RequiredTrips.set(undefined);
       this.LoadAllRequirdTrip();
     });
-  }
-
-  ngOnDestroy(): void {
-    // A replaced screen must not keep loading (and closing other screens' overlays) on pushes.
-    this.unsubscribeNewTrip?.();
   }
 
   async LoadAllRequirdTrip(): Promise<void> {

@@ -1,0 +1,49 @@
+import { DriverControllerProvider } from '../../services/driver-controller';
+import { HelperToolsProvider } from '../../services/helper-tools';
+import { Id } from '../../services/models';
+import { TripControllerProvider } from '../../services/trip-controller';
+import { NavigationService } from '../../shell/navigation.service';
+
+export const TRIP_TAKEN_TITLE = 'خطأ';
+export const TRIP_TAKEN_MESSAGE = 'لقد تم قبول الرحله من سائق اخر , او قد تم الغاء الرحله من العميل';
+
+export interface AcceptDeps {
+  trips: TripControllerProvider;
+  driver: DriverControllerProvider;
+  helper: HelperToolsProvider;
+  navigation: NavigationService;
+}
+
+export type AcceptOutcome = 'accepted' | 'refused' | 'failed';
+
+/**
+ * Accepts a trip under the loading overlay, shared by the required-trips and trip-info screens.
+ * The trip service stores the id before it asks; a refusal ("error": taken or withdrawn) or a
+ * request without an answer erases it again, so the next start does not reopen a trip that is
+ * not the driver's. On acceptance the overlay stays until the track screen is the root.
+ */
+export async function acceptTrip(d: AcceptDeps, tripId: Id): Promise<AcceptOutcome> {
+  await d.helper.ShowLoadingSpinnerOnly();
+  const driver = d.driver.DriverData;
+  let answer: any;
+  try {
+    answer = await d.trips.DriverAcceptTrip(driver?.token ?? '', tripId, driver?.id ?? '');
+  } catch {
+    await d.trips.RemoveCurrentTrip().catch(() => undefined);
+    d.helper.DismissLoading();
+    return 'failed';
+  }
+  if (answer && typeof answer === 'object' && answer.Status === 'error') {
+    await d.trips.RemoveCurrentTrip().catch(() => undefined);
+    d.helper.DismissLoading();
+    await d.helper.showAlertWithOkButton(TRIP_TAKEN_TITLE, TRIP_TAKEN_MESSAGE).catch(() => undefined);
+    return 'refused';
+  }
+  try {
+    await d.navigation.setRoot('TrackTripPage', { TripID: tripId });
+  } catch {
+    // The trip is accepted and stored; the side menu's track entry still leads to it.
+  }
+  d.helper.DismissLoading();
+  return 'accepted';
+}

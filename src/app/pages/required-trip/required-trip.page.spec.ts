@@ -1,0 +1,291 @@
+import { TestBed } from '@angular/core/testing';
+import { TranslateService } from '@ngx-translate/core';
+import { firstValueFrom } from 'rxjs';
+import { setDateLocale } from '../../services/dates';
+import { RequiredTripPage } from './required-trip.page';
+import { TRIP_TAKEN_MESSAGE, TRIP_TAKEN_TITLE } from './accept-trip';
+import { PageFakes, deferred, fakeProviders, makeFakes, settle } from './testing/page-fakes';
+
+const LATER = 'يتم تحديدها لاحقا';
+
+const TRIPS = [
+  { id: 11, from_location: 'محطة الرمل', to_location: 'later', duration: '12.7', price: 25, user_Name: 'منى' },
+  { id: 12, from_location: 'المنشية', to_location: 'قلعة قايتباي', duration: 'abc', price: '30.5', user_Name: 'Karim' },
+];
+
+async function setup(lang = 'ar', f: PageFakes = makeFakes()) {
+  TestBed.configureTestingModule({ providers: fakeProviders(f) });
+  await firstValueFrom(TestBed.inject(TranslateService).use(lang));
+  setDateLocale(lang);
+  return f;
+}
+
+function create() {
+  const fixture = TestBed.createComponent(RequiredTripPage);
+  fixture.detectChanges();
+  const render = async () => {
+    await settle();
+    fixture.detectChanges();
+    await fixture.whenStable();
+  };
+  const el = fixture.nativeElement as HTMLElement;
+  const items = () => Array.from(el.querySelectorAll<HTMLElement>('[data-test="trip-item"]'));
+  const text = (root: ParentNode, test: string) => root.querySelector(`[data-test="${test}"]`)?.textContent?.trim() ?? null;
+  return { fixture, page: fixture.componentInstance, el, items, text, render };
+}
+
+afterEach(() => setDateLocale('ar'));
+
+describe('RequiredTripPage', () => {
+  describe('HumanizeValue: the leading whole number of minutes, in words, without past or future', () => {
+    const CASES: [unknown, string, string][] = [
+      [12, '12 دقائق', '12 minutes'],
+      ['12.7', '12 دقائق', '12 minutes'],
+      [12.7, '12 دقائق', '12 minutes'],
+      ['abc', '', ''],
+      [undefined, '', ''],
+      [null, '', ''],
+      [90, '2 ساعات', '2 hours'],
+      [1440, 'يوم واحد', 'a day'],
+    ];
+    it.each(CASES)('%j → ar %j, en %j', async (value, ar, en) => {
+      await setup('ar');
+      const { page } = create();
+      expect(page.HumanizeValue(value)).toBe(ar);
+      setDateLocale('en');
+      expect(page.HumanizeValue(value)).toBe(en);
+    });
+  });
+
+  describe('construction', () => {
+    it('enables the menu, loads with the token under the overlay, starts push and subscribes once', async () => {
+      const f = await setup();
+      const { render } = create();
+      await render();
+      expect(f.navigation.log[0]).toEqual({ op: 'menu true' });
+      expect(f.trips.calls).toEqual([['LoadAllRequireTrip', 'tok-7']]);
+      expect(f.helper.log).toEqual(['show', 'dismiss']);
+      expect(f.notifications.inits).toBe(1);
+      expect(f.events.subscriberCount('NewTripArriverd')).toBe(1);
+    });
+
+    it.each([
+      ['active', 1],
+      ['inactive', 0],
+      [undefined, 0],
+    ])('flag %j starts tracking %i time(s)', async (flag, times) => {
+      const f = makeFakes();
+      f.driver.DriverData.flag = flag;
+      await setup('ar', f);
+      create();
+      expect(f.driver.tracking).toBe(times);
+    });
+  });
+
+  describe('the list', () => {
+    it('draws each requested trip (Arabic)', async () => {
+      const f = await setup('ar');
+      f.trips.handlers['LoadAllRequireTrip'] = async () => TRIPS;
+      const { items, text, render, el } = create();
+      await render();
+      const [first, second] = items();
+      expect(items()).toHaveLength(2);
+      expect(text(first, 'from')).toBe('محطة الرمل');
+      expect(text(first, 'to')).toBe(LATER);
+      expect(text(first, 'duration')).toBe('12 دقائق');
+      expect(text(first, 'price')).toBe('25 ج.م');
+      expect(first.querySelector('[data-test="by"] .accent')?.textContent).toBe('بواسطة: ');
+      expect(text(first, 'by')).toBe('بواسطة: منى');
+      expect(text(first, 'details')).toBe('تفاصيل الرحله');
+      expect(text(first, 'accept')).toBe('قبول');
+      expect(first.querySelectorAll('.mark')).toHaveLength(2);
+      expect(first.querySelectorAll('.mark.filled')).toHaveLength(1);
+      expect(first.querySelector('.joiner')).not.toBeNull();
+      expect(first.querySelector('.divider')).not.toBeNull();
+      // An unusable duration shows nothing; a real destination shows as it came.
+      expect(text(second, 'duration')).toBe('');
+      expect(text(second, 'to')).toBe('قلعة قايتباي');
+      expect(text(second, 'price')).toBe('30.5 ج.م');
+      expect(el.querySelector('[data-test="no-data"]')).toBeNull();
+    });
+
+    it('draws the same trips in English, "later" still in the fixed Arabic text', async () => {
+      const f = await setup('en');
+      f.trips.handlers['LoadAllRequireTrip'] = async () => TRIPS;
+      const { items, text, render } = create();
+      await render();
+      const [first] = items();
+      expect(text(first, 'to')).toBe(LATER);
+      expect(text(first, 'duration')).toBe('12 minutes');
+      expect(text(first, 'price')).toBe('25 EGP');
+      expect(text(first, 'by')).toBe('By: منى');
+      expect(text(first, 'details')).toBe('trip details');
+      expect(text(first, 'accept')).toBe('Accept');
+    });
+
+    it.each([
+      ['an empty list', []],
+      ['null', null],
+      ['an object', { Status: false, message: 'x' }],
+      ['a text', 'no trips'],
+    ])('%s shows only the no-data text', async (_name, answer) => {
+      const f = await setup('ar');
+      f.trips.handlers['LoadAllRequireTrip'] = async () => answer;
+      const { items, text, render, el } = create();
+      await render();
+      expect(items()).toHaveLength(0);
+      expect(text(el, 'no-data')).toBe('لا يوجد اي بيانات لعرضها');
+    });
+
+    it('a failed load keeps the list it had, silently', async () => {
+      const f = await setup('ar');
+      f.trips.handlers['LoadAllRequireTrip'] = async () => TRIPS;
+      const { page, items, render } = create();
+      await render();
+      f.trips.handlers['LoadAllRequireTrip'] = async () => Promise.reject(new Error('offline'));
+      await page.LoadAllRequirdTrip();
+      await render();
+      expect(items()).toHaveLength(2);
+      expect(f.helper.log).toEqual(['show', 'dismiss', 'show', 'dismiss']);
+      expect(f.helper.log.some((l) => l.startsWith('alert'))).toBe(false);
+    });
+  });
+
+  describe('the new-trip event', () => {
+    it('empties the list at once and shows the answer of the reload', async () => {
+      const f = await setup('ar');
+      f.trips.handlers['LoadAllRequireTrip'] = async () => TRIPS;
+      const { items, render, el } = create();
+      await render();
+      const reload = deferred<unknown>();
+      f.trips.handlers['LoadAllRequireTrip'] = () => reload.promise;
+      f.events.publish('NewTripArriverd');
+      await render();
+      expect(items()).toHaveLength(0);
+      expect(el.querySelector('[data-test="no-data"]')).not.toBeNull();
+      reload.resolve([{ id: 99, from_location: 'جديد', to_location: 'later', duration: 5, price: 10, user_Name: 'X' }]);
+      await render();
+      expect(items().map((i) => i.dataset['tripId'])).toEqual(['99']);
+      expect(f.trips.count('LoadAllRequireTrip')).toBe(2);
+    });
+
+    it('has one subscriber however many screens were made: the newest screen\'s, also after it is gone', async () => {
+      const f = await setup('ar');
+      const screens = [create(), create(), create()];
+      await settle();
+      expect(f.events.subscriberCount('NewTripArriverd')).toBe(1);
+      // The framework destroys the older screens after the newest became the root.
+      screens[0].fixture.destroy();
+      screens[1].fixture.destroy();
+      expect(f.events.subscriberCount('NewTripArriverd')).toBe(1);
+      const before = f.trips.count('LoadAllRequireTrip');
+      f.events.publish('NewTripArriverd');
+      await settle();
+      expect(f.trips.count('LoadAllRequireTrip')).toBe(before + 1);
+      screens[2].fixture.destroy();
+      expect(f.events.subscriberCount('NewTripArriverd')).toBe(1);
+    });
+  });
+
+  describe('accepting', () => {
+    const OUTCOMES: [string, () => Promise<unknown>, 'refused' | 'accepted' | 'failed'][] = [
+      ['answer Status "error"', async () => ({ Status: 'error', message: 'taken' }), 'refused'],
+      ['answer Status true', async () => ({ Status: true }), 'accepted'],
+      ['answer Status "Error" (other case)', async () => ({ Status: 'Error' }), 'accepted'],
+      ['an answer without Status', async () => ({}), 'accepted'],
+      ['a failed request', async () => Promise.reject(new Error('timeout')), 'failed'],
+    ];
+
+    it.each(OUTCOMES)('%s', async (_name, answer, outcome) => {
+      const f = await setup('ar');
+      f.trips.handlers['LoadAllRequireTrip'] = async () => TRIPS;
+      f.trips.handlers['DriverAcceptTrip'] = answer;
+      const { page, render } = create();
+      await render();
+      f.helper.log = [];
+      const loadsBefore = f.trips.count('LoadAllRequireTrip');
+
+      await page.onDriverAcceptTrip(TRIPS[1]);
+
+      expect(f.trips.calls).toContainEqual(['DriverAcceptTrip', 'tok-7', 12, 7]);
+      const roots = f.navigation.log.filter((l) => l.op === 'root');
+      const reloads = f.trips.count('LoadAllRequireTrip') - loadsBefore;
+      if (outcome === 'accepted') {
+        expect(roots).toEqual([{ op: 'root', name: 'TrackTripPage', params: { TripID: 12 }, overlaysAtEnd: 1 }]);
+        expect(f.helper.log).toEqual(['show', 'dismiss']);
+        expect(f.trips.stored).toBe(12);
+        expect(reloads).toBe(0);
+      } else if (outcome === 'refused') {
+        expect(roots).toEqual([]);
+        expect(f.trips.stored).toBeNull();
+        expect(f.helper.log).toEqual(['show', 'dismiss', `alert ${TRIP_TAKEN_TITLE} | ${TRIP_TAKEN_MESSAGE}`, 'show', 'dismiss']);
+        expect(reloads).toBe(1);
+      } else {
+        expect(roots).toEqual([]);
+        // Never accepted: the stored id must not reopen it at the next start.
+        expect(f.trips.stored).toBeNull();
+        expect(f.helper.log).toEqual(['show', 'dismiss']);
+        expect(reloads).toBe(0);
+      }
+    });
+
+    it('erases the stored id before the alert on a refusal', async () => {
+      const f = await setup('ar');
+      f.trips.handlers['DriverAcceptTrip'] = async () => ({ Status: 'error' });
+      const { page } = create();
+      await settle();
+      f.trips.calls = [];
+      await page.onDriverAcceptTrip(TRIPS[0]);
+      expect(f.trips.calls.map((c) => c[0])).toEqual(['DriverAcceptTrip', 'RemoveCurrentTrip', 'LoadAllRequireTrip']);
+      expect(TRIP_TAKEN_TITLE).toBe('خطأ');
+      expect(TRIP_TAKEN_MESSAGE).toBe('لقد تم قبول الرحله من سائق اخر , او قد تم الغاء الرحله من العميل');
+    });
+
+    it('keeps the overlay while the track screen is still becoming the root', async () => {
+      const f = await setup('ar');
+      const { page } = create();
+      await settle();
+      f.navigation.gate = deferred<void>();
+      const done = page.onDriverAcceptTrip(TRIPS[0]);
+      await settle();
+      expect(f.helper.open).toBe(1);
+      f.navigation.gate.resolve();
+      await done;
+      expect(f.helper.open).toBe(0);
+    });
+  });
+
+  describe('details', () => {
+    it('pushes the trip info with the first record (shared, not copied) and the id, then dismisses', async () => {
+      const f = await setup('ar');
+      const record = { id: 12, Status: 'Pending' };
+      f.trips.handlers['GetTripData'] = async () => [record, { id: 'other' }];
+      const { page } = create();
+      await settle();
+      f.helper.log = [];
+      await page.requiredTripPressed(TRIPS[1]);
+      expect(f.trips.calls).toContainEqual(['GetTripData', 12, 'tok-7']);
+      const push = f.navigation.log.find((l) => l.op === 'push')!;
+      expect(push.name).toBe('TripInfoPage');
+      expect(push.params!['TripData']).toBe(record);
+      expect(push.params!['TripID']).toBe(12);
+      expect(push.overlaysAtEnd).toBe(1);
+      expect(f.helper.log).toEqual(['show', 'dismiss']);
+    });
+
+    it.each([
+      ['a failed request', async () => Promise.reject(new Error('500'))],
+      ['an answer without a record', async () => []],
+      ['an answer that is not a list', async () => ({ Status: false })],
+    ])('%s: no screen opens, the overlay goes', async (_name, answer) => {
+      const f = await setup('ar');
+      f.trips.handlers['GetTripData'] = answer;
+      const { page } = create();
+      await settle();
+      f.helper.log = [];
+      await page.requiredTripPressed(TRIPS[0]);
+      expect(f.navigation.log.filter((l) => l.op === 'push')).toEqual([]);
+      expect(f.helper.log).toEqual(['show', 'dismiss']);
+    });
+  });
+});

@@ -1,0 +1,173 @@
+// Fakes of the services for the trip screens' unit tests (no test-runner globals here).
+import { EnvironmentProviders, Provider, provideZonelessChangeDetection } from '@angular/core';
+import { provideIonicAngular } from '@ionic/angular';
+import { AppEvents } from '../../../platform/events/app-events';
+import { DIALER } from '../../../platform/dialer/dialer.port';
+import { AppConstants } from '../../../services/app-constants';
+import { DriverControllerProvider } from '../../../services/driver-controller';
+import { HelperToolsProvider } from '../../../services/helper-tools';
+import { NotificationControllerProvider } from '../../../services/notification-controller';
+import { TripControllerProvider } from '../../../services/trip-controller';
+import { NavigationService } from '../../../shell/navigation.service';
+import { provideShippedTranslations } from '../../../testing/translations';
+
+export interface Deferred<T> {
+  promise: Promise<T>;
+  resolve(value: T): void;
+  reject(reason: unknown): void;
+}
+
+export function deferred<T>(): Deferred<T> {
+  let resolve!: (v: T) => void;
+  let reject!: (r: unknown) => void;
+  const promise = new Promise<T>((a, b) => ((resolve = a), (reject = b)));
+  return { promise, resolve, reject };
+}
+
+/** Records what the screens ask of the overlay and dialogs; `open` is the overlays on screen. */
+export class FakeHelper {
+  log: string[] = [];
+  open = 0;
+  async ShowLoadingSpinnerOnly(): Promise<void> {
+    this.log.push('show');
+    this.open++;
+  }
+  DismissLoading(): void {
+    this.log.push('dismiss');
+    this.open = 0;
+  }
+  async showAlertWithOkButton(title: string, text: string): Promise<string> {
+    this.log.push(`alert ${title} | ${text}`);
+    return 'done';
+  }
+}
+
+/** Navigation that records each call together with the overlays on screen when it completed. */
+export class FakeNavigation {
+  log: { op: string; name?: string; params?: Record<string, unknown>; overlaysAtEnd?: number }[] = [];
+  /** When set, the next setRoot/push waits for it. */
+  gate?: Deferred<void>;
+  constructor(private readonly helper: FakeHelper) {}
+  async enableMenu(on: boolean): Promise<void> {
+    this.log.push({ op: 'menu ' + on });
+  }
+  async setRoot(name: string, params?: Record<string, unknown>): Promise<void> {
+    await this.navigate('root', name, params);
+  }
+  async push(name: string, params?: Record<string, unknown>): Promise<void> {
+    await this.navigate('push', name, params);
+  }
+  private async navigate(op: string, name: string, params?: Record<string, unknown>): Promise<void> {
+    const entry: (typeof this.log)[number] = { op, name, params };
+    this.log.push(entry);
+    if (this.gate) await this.gate.promise;
+    entry.overlaysAtEnd = this.helper.open;
+  }
+}
+
+type Handler = (...args: any[]) => Promise<any>;
+
+/** The trip service: each operation answers through a handler the test sets; calls are recorded. */
+export class FakeTrips {
+  calls: [string, ...unknown[]][] = [];
+  stored: unknown = null;
+  handlers: Record<string, Handler> = {
+    LoadAllRequireTrip: async () => [],
+    GetDriverTrips: async () => [],
+    GetTripData: async () => [],
+    DriverAcceptTrip: async () => ({ Status: true }),
+  };
+  private run(op: string, args: unknown[]): Promise<any> {
+    this.calls.push([op, ...args]);
+    return this.handlers[op]!(...args);
+  }
+  LoadAllRequireTrip(...a: unknown[]) {
+    return this.run('LoadAllRequireTrip', a);
+  }
+  GetDriverTrips(...a: unknown[]) {
+    return this.run('GetDriverTrips', a);
+  }
+  GetTripData(...a: unknown[]) {
+    return this.run('GetTripData', a);
+  }
+  /** Stores the id first, as the real service does. */
+  async DriverAcceptTrip(token: string, tripId: unknown, driverId: unknown) {
+    this.stored = tripId;
+    return this.run('DriverAcceptTrip', [token, tripId, driverId]);
+  }
+  async RemoveCurrentTrip(): Promise<void> {
+    this.calls.push(['RemoveCurrentTrip']);
+    this.stored = null;
+  }
+  count(op: string): number {
+    return this.calls.filter((c) => c[0] === op).length;
+  }
+}
+
+export class FakeDriver {
+  tracking = 0;
+  DriverData: any = { id: 7, token: 'tok-7', name: 'Driver', flag: 'active' };
+  StartDriverTracking(): void {
+    this.tracking++;
+  }
+}
+
+export class FakeNotifications {
+  inits = 0;
+  InitOneSignal(): void {
+    this.inits++;
+  }
+}
+
+export class FakeDialer {
+  calls: string[] = [];
+  fail = false;
+  async call(n: string): Promise<void> {
+    this.calls.push(n);
+    if (this.fail) throw new Error('no dialer');
+  }
+}
+
+export const USERS_FOLDER = 'https://img.test/users/';
+
+export interface PageFakes {
+  helper: FakeHelper;
+  navigation: FakeNavigation;
+  trips: FakeTrips;
+  driver: FakeDriver;
+  notifications: FakeNotifications;
+  dialer: FakeDialer;
+  events: AppEvents;
+}
+
+export function makeFakes(): PageFakes {
+  const helper = new FakeHelper();
+  return {
+    helper,
+    navigation: new FakeNavigation(helper),
+    trips: new FakeTrips(),
+    driver: new FakeDriver(),
+    notifications: new FakeNotifications(),
+    dialer: new FakeDialer(),
+    events: new AppEvents(),
+  };
+}
+
+export function fakeProviders(f: PageFakes): (Provider | EnvironmentProviders)[] {
+  return [
+    provideZonelessChangeDetection(),
+    provideIonicAngular({ mode: 'md' }),
+    provideShippedTranslations(),
+    { provide: HelperToolsProvider, useValue: f.helper },
+    { provide: NavigationService, useValue: f.navigation },
+    { provide: TripControllerProvider, useValue: f.trips },
+    { provide: DriverControllerProvider, useValue: f.driver },
+    { provide: NotificationControllerProvider, useValue: f.notifications },
+    { provide: DIALER, useValue: f.dialer },
+    { provide: AppEvents, useValue: f.events },
+    { provide: AppConstants, useValue: { IMAGE_BASE_URL_USERS: USERS_FOLDER } },
+  ];
+}
+
+/** Lets promise callbacks and Ionic's first rendering run. */
+export const settle = (ms = 0) => new Promise<void>((r) => setTimeout(r, ms));
