@@ -3,7 +3,17 @@
 // minimum — the log-in and the trips list — and draws the list.
 import { ChangeDetectionStrategy, Component, provideZonelessChangeDetection, signal, inject } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
-import { AlertController, IonApp, IonContent, IonItem, IonLabel, IonList, IonMenu, IonNav, IonToggle, LoadingController, provideIonicAngular } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenu } from '@ionic/angular/ion-menu';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { IonToggle } from '@ionic/angular/ion-toggle';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { provideIonicAngular } from '@ionic/angular/provide';
 
 @Component({
   selector: 'app-root',

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideShippedTranslations } from '../../testing/translations';
 import { FakeStore, flush } from '../../testing/fakes';
 import { KEY_VALUE_STORE } from '../../platform/kv-store/kv-store.port';

@@ -1,6 +1,6 @@
 // Fakes of the services for the trip screens' unit tests (no test-runner globals here).
 import { EnvironmentProviders, Provider, provideZonelessChangeDetection } from '@angular/core';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { AppEvents } from '../../../platform/events/app-events';
 import { DIALER } from '../../../platform/dialer/dialer.port';
 import { AppConstants } from '../../../services/app-constants';
