@@ -4,35 +4,36 @@ import duration from 'dayjs/plugin/duration';
 import customParseFormat from 'dayjs/plugin/customParseFormat';
 import 'dayjs/locale/ar';
 import 'dayjs/locale/en';
+import { dateLocale } from './date-locale';
 
 dayjs.extend(relativeTime);
 dayjs.extend(duration);
 dayjs.extend(customParseFormat);
 
-/** The date library's locale follows the app's language, set at start. */
-export function setDateLocale(code: string): void {
-  dayjs.locale(code === 'en' ? 'en' : code === 'ar' ? 'ar' : code);
-}
+export { setDateLocale, dateLocale } from './date-locale';
 
-export function dateLocale(): string {
-  return dayjs.locale();
+/** The library with the locale start-up chose. */
+function lib(): typeof dayjs {
+  const code = dateLocale();
+  if (dayjs.locale() !== code) dayjs.locale(code);
+  return dayjs;
 }
 
 /** "How long ago", in words, for a backend date-time text such as "2026-12-20 10:00:00.000000". */
 export function fromNow(dateText: string | undefined | null): string {
   if (!dateText) return '';
   // Fractions of a second beyond milliseconds confuse some parsers; keep the first three.
-  const d = dayjs(String(dateText).replace(' ', 'T').replace(/(\.\d{3})\d+/, '$1'));
+  const d = lib()(String(dateText).replace(' ', 'T').replace(/(\.\d{3})\d+/, '$1'));
   return d.isValid() ? d.fromNow() : '';
 }
 
 /** A span of whole minutes in words, without past or future wording ("12 minutes", "an hour"). */
 export function humanizeMinutes(minutes: number): string {
-  return dayjs.duration(minutes, 'minutes').humanize();
+  return lib().duration(minutes, 'minutes').humanize();
 }
 
 export function formatNow(pattern: string): string {
-  return dayjs().format(pattern);
+  return lib()().format(pattern);
 }
 
 /** The leading whole number of a number or numeric text (12.7 and "12.7" give 12); null when there is none. */

@@ -16,7 +16,7 @@ import { AppEvents } from '../platform/events/app-events';
 import { SYSTEM_UI } from '../platform/system-ui/system-ui.port';
 import { AppConfigProvider } from '../services/app-config';
 import { AppConstants } from '../services/app-constants';
-import { setDateLocale } from '../services/dates';
+import { setDateLocale } from '../services/date-locale';
 import { DriverControllerProvider } from '../services/driver-controller';
 import { FirebaseControllerProvider } from '../services/firebase-controller';
 import { HelperToolsProvider } from '../services/helper-tools';

@@ -1,0 +1,347 @@
+import { TestBed } from '@angular/core/testing';
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { APP_SETTINGS } from '../config/settings';
+import { PROFILE } from '../config/profile';
+import { KEY_VALUE_STORE } from '../platform/kv-store/kv-store.port';
+import { SECURE_STORE } from '../platform/secure-store/secure-store.port';
+import {
+  BACKGROUND_LOCATION,
+  BackgroundLocation,
+  BackgroundLocationSettings,
+  GeoPosition,
+  POSITION_WATCH,
+  PositionWatch,
+  WatchHandle,
+  WatchOptions,
+} from '../platform/location/location.port';
+import { REALTIME_TRANSPORT, RealtimeTransport } from '../platform/realtime-db/realtime-db.port';
+import { FakeStore, flush } from '../testing/fakes';
+import { DriverControllerProvider } from './driver-controller';
+import { FirebaseControllerProvider } from './firebase-controller';
+import { DriverRecord } from './models';
+
+const BASE = 'https://backend.test/velor/api/';
+const RTDB = 'https://rtdb.test';
+
+/** The background service: records every call; delivers to every subscription it was given. */
+class FakeBackground implements BackgroundLocation {
+  readonly settings: BackgroundLocationSettings[] = [];
+  readonly subscriptions: { onPosition: (p: GeoPosition) => void; onError: (e: unknown) => void }[] = [];
+  starts = 0;
+  finishes = 0;
+  readonly failing = new Set<'configure' | 'start' | 'finish'>();
+  constructor(private readonly log: string[]) {}
+
+  configure(settings: BackgroundLocationSettings): Promise<void> {
+    this.log.push('configure');
+    this.settings.push(settings);
+    return this.outcome('configure');
+  }
+  subscribe(onPosition: (p: GeoPosition) => void, onError: (e: unknown) => void): void {
+    this.log.push('subscribe');
+    this.subscriptions.push({ onPosition, onError });
+  }
+  start(): Promise<void> {
+    this.log.push('start');
+    this.starts++;
+    return this.outcome('start');
+  }
+  finish(): Promise<void> {
+    this.log.push('finish');
+    this.finishes++;
+    return this.outcome('finish');
+  }
+  deliver(latitude: number, longitude: number): void {
+    for (const s of this.subscriptions) s.onPosition({ latitude, longitude });
+  }
+  fail(error: unknown): void {
+    for (const s of this.subscriptions) s.onError(error);
+  }
+  private outcome(op: 'configure' | 'start' | 'finish'): Promise<void> {
+    return this.failing.has(op) ? Promise.reject(new Error(op + ' failed')) : Promise.resolve();
+  }
+}
+
+/** The position watch: handles count from 0 (a falsy handle must still be cleared); only live watches deliver. */
+class FakeWatch implements PositionWatch {
+  readonly watches: {
+    handle: WatchHandle;
+    options: WatchOptions | undefined;
+    onPosition: (p: GeoPosition) => void;
+    onError: (e: unknown) => void;
+    cleared: boolean;
+  }[] = [];
+  private next = 0;
+  constructor(private readonly log: string[]) {}
+
+  watch(options: WatchOptions | undefined, onPosition: (p: GeoPosition) => void, onError: (e: unknown) => void): WatchHandle {
+    const handle = this.next++;
+    this.log.push('watch:' + handle);
+    this.watches.push({ handle, options, onPosition, onError, cleared: false });
+    return handle;
+  }
+  clear(handle: WatchHandle): void {
+    this.log.push('clear:' + handle);
+    const w = this.watches.find((x) => x.handle === handle);
+    if (w) w.cleared = true;
+  }
+  get live() {
+    return this.watches.filter((w) => !w.cleared);
+  }
+  deliver(latitude: number, longitude: number): void {
+    for (const w of this.live) w.onPosition({ latitude, longitude });
+  }
+}
+
+/** The realtime database's transport: records each write; answers from a queue, success when empty. */
+class FakeTransport implements RealtimeTransport {
+  readonly puts: { url: string; body: unknown }[] = [];
+  readonly answers: (() => Promise<unknown>)[] = [];
+  put(url: string, body: unknown): Promise<unknown> {
+    this.puts.push({ url, body });
+    const next = this.answers.shift();
+    return next ? next() : Promise.resolve(null);
+  }
+  get writes(): [string, string][] {
+    return this.puts.map((p) => [p.url, JSON.stringify(p.body)]);
+  }
+}
+
+const DRIVER: DriverRecord = {
+  id: 1,
+  token: 'tok-1',
+  name: 'محمود',
+  email: 'driver@example.com',
+  telephone: '01000000000',
+  image: 'not found',
+  flag: 'active',
+};
+
+const record = (id: string, name: string, lat: number, lng: number): [string, string] => [
+  `${RTDB}/drivers/${id}.json`,
+  JSON.stringify({ name, lat, lng }),
+];
+
+function setup(loggedIn = true, databaseURL = RTDB) {
+  const log: string[] = [];
+  const background = new FakeBackground(log);
+  const positions = new FakeWatch(log);
+  const transport = new FakeTransport();
+  TestBed.configureTestingModule({
+    providers: [
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      { provide: APP_SETTINGS, useValue: { ...PROFILE, BASE_URL: BASE, firebase: { ...PROFILE.firebase, databaseURL } } },
+      { provide: KEY_VALUE_STORE, useValue: new FakeStore() },
+      { provide: SECURE_STORE, useValue: new FakeStore() },
+      { provide: BACKGROUND_LOCATION, useValue: background },
+      { provide: POSITION_WATCH, useValue: positions },
+      { provide: REALTIME_TRANSPORT, useValue: transport },
+    ],
+  });
+  TestBed.inject(FirebaseControllerProvider).InitFirebase();
+  const driver = TestBed.inject(DriverControllerProvider);
+  if (loggedIn) driver.DriverData = { ...DRIVER };
+  return { driver, background, positions, transport, log, http: TestBed.inject(HttpTestingController) };
+}
+
+describe('DriverControllerProvider tracking', () => {
+  it('starts at 0, 0 and then holds the last position of either source', () => {
+    const { driver, background, positions } = setup();
+    expect(driver.CurrentDriverPosition).toEqual({ lat: 0, lng: 0 });
+    driver.StartDriverTracking();
+    expect(driver.CurrentDriverPosition).toEqual({ lat: 0, lng: 0 });
+
+    background.deliver(31.2, 29.92);
+    expect(driver.CurrentDriverPosition).toEqual({ lat: 31.2, lng: 29.92 });
+    positions.deliver(31.21, 29.93);
+    expect(driver.CurrentDriverPosition).toEqual({ lat: 31.21, lng: 29.93 });
+    background.deliver(31.22, 29.94);
+    expect(driver.CurrentDriverPosition).toEqual({ lat: 31.22, lng: 29.94 });
+  });
+
+  it('configures, subscribes, starts and watches with the tracking settings, in that order', () => {
+    const { driver, background, positions, log } = setup();
+    driver.StartDriverTracking();
+    expect(log).toEqual(['configure', 'subscribe', 'start', 'watch:0']);
+    expect(background.settings).toEqual([
+      { desiredAccuracy: 0, stationaryRadius: 20, distanceFilter: 10, interval: 5000, debug: false },
+    ]);
+    expect(positions.watches[0].options).toEqual({ enableHighAccuracy: true, frequency: 3000 });
+  });
+
+  it('two starts leave one background subscription and one foreground watch, the first one cleared', () => {
+    const { driver, background, positions, transport, log } = setup();
+    driver.StartDriverTracking();
+    driver.StartDriverTracking();
+
+    expect(log).toEqual(['configure', 'subscribe', 'start', 'watch:0', 'configure', 'start', 'clear:0', 'watch:1']);
+    expect(background.subscriptions).toHaveLength(1);
+    expect(background.settings).toHaveLength(2);
+    expect(positions.live.map((w) => w.handle)).toEqual([1]);
+    expect(driver.watch).toBe(1);
+
+    background.deliver(31.2, 29.92);
+    positions.deliver(31.3, 29.95);
+    expect(transport.writes).toEqual([record('1', DRIVER.name, 31.2, 29.92), record('1', DRIVER.name, 31.3, 29.95)]);
+  });
+
+  it('publishes each position of both sources once, as {name, lat, lng} under the driver id', () => {
+    const { driver, background, positions, transport } = setup();
+    driver.StartDriverTracking();
+    background.deliver(31.2, 29.92);
+    positions.deliver(31.201, 29.921);
+    background.deliver(31.202, 29.922);
+    expect(transport.writes).toEqual([
+      record('1', DRIVER.name, 31.2, 29.92),
+      record('1', DRIVER.name, 31.201, 29.921),
+      record('1', DRIVER.name, 31.202, 29.922),
+    ]);
+  });
+
+  it('reads the driver record at each position: a new log-in writes under the new id and name', () => {
+    const { driver, background, transport } = setup();
+    driver.StartDriverTracking();
+    background.deliver(31.2, 29.92);
+    driver.DriverData = { ...DRIVER, id: 'd/2', name: 'Hassan' };
+    background.deliver(31.3, 29.93);
+    expect(transport.writes).toEqual([record('1', DRIVER.name, 31.2, 29.92), record('d%2F2', 'Hassan', 31.3, 29.93)]);
+  });
+
+  it('after a stop the background still publishes, the watch is gone and finish was called', () => {
+    const { driver, background, positions, transport, log } = setup();
+    driver.StartDriverTracking();
+    log.length = 0;
+    driver.StopDriverTracking();
+
+    expect(log).toEqual(['finish', 'clear:0']);
+    expect(background.finishes).toBe(1);
+    expect(positions.live).toEqual([]);
+    expect(driver.watch).toBeUndefined();
+
+    background.deliver(31.2, 29.92);
+    positions.deliver(31.5, 29.5);
+    expect(transport.writes).toEqual([record('1', DRIVER.name, 31.2, 29.92)]);
+    expect(driver.CurrentDriverPosition).toEqual({ lat: 31.2, lng: 29.92 });
+
+    // A later start (after a paid trip) watches again on the same background subscription.
+    driver.StartDriverTracking();
+    expect(background.subscriptions).toHaveLength(1);
+    expect(positions.live).toHaveLength(1);
+    background.deliver(31.25, 29.95);
+    expect(transport.puts).toHaveLength(2);
+  });
+
+  it('a stop without a start or a second stop clears no watch', () => {
+    const { driver, background, log } = setup();
+    driver.StopDriverTracking();
+    driver.StartDriverTracking();
+    driver.StopDriverTracking();
+    log.length = 0;
+    driver.StopDriverTracking();
+    expect(log).toEqual(['finish']);
+    expect(background.finishes).toBe(3);
+  });
+
+  it.each([
+    ['nobody has logged in', false],
+    ['the driver has logged out', true],
+  ])('while %s, positions are kept but nothing is published', async (_case, logInAndOut) => {
+    const { driver, background, positions, transport, http } = setup(logInAndOut);
+    driver.StartDriverTracking();
+    if (logInAndOut) {
+      const out = driver.Logout();
+      http.expectOne(BASE + 'user/logout').flush({ message: 'ok' });
+      await expect(out).resolves.toBe('done');
+    }
+    // Logging out does not end tracking.
+    expect(positions.live).toHaveLength(1);
+
+    background.deliver(31.2, 29.92);
+    expect(driver.CurrentDriverPosition).toEqual({ lat: 31.2, lng: 29.92 });
+    positions.deliver(31.3, 29.93);
+    expect(driver.CurrentDriverPosition).toEqual({ lat: 31.3, lng: 29.93 });
+    await flush();
+    expect(transport.puts).toEqual([]);
+  });
+
+  it('a failing write is neither awaited nor retried, and the next position writes again', async () => {
+    const { driver, background, positions, transport } = setup();
+    let settled = false;
+    transport.answers.push(
+      () => Promise.reject(new Error('realtime database answered 503: unavailable')),
+      // A write that never answers must not hold the next one back.
+      () => new Promise(() => undefined).finally(() => (settled = true)),
+    );
+    driver.StartDriverTracking();
+
+    background.deliver(31.2, 29.92);
+    await flush();
+    expect(transport.puts).toHaveLength(1);
+
+    positions.deliver(31.3, 29.93);
+    expect(driver.CurrentDriverPosition).toEqual({ lat: 31.3, lng: 29.93 });
+    background.deliver(31.4, 29.94);
+    await flush();
+    await flush();
+
+    expect(settled).toBe(false);
+    expect(transport.writes).toEqual([
+      record('1', DRIVER.name, 31.2, 29.92),
+      record('1', DRIVER.name, 31.3, 29.93),
+      record('1', DRIVER.name, 31.4, 29.94),
+    ]);
+  });
+
+  it('a publisher whose database address is unusable fails its writes quietly; positions are still kept', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { driver, background, transport } = setup(true, 'not an address');
+    driver.StartDriverTracking();
+    background.deliver(31.2, 29.92);
+    await flush();
+    expect(driver.CurrentDriverPosition).toEqual({ lat: 31.2, lng: 29.92 });
+    expect(transport.puts).toEqual([]);
+  });
+
+  it.each([['configure'], ['start'], ['finish']] as const)(
+    'ignores a failing %s of the background service and goes on tracking',
+    async (op) => {
+      const { driver, background, positions, transport } = setup();
+      background.failing.add(op);
+      driver.StartDriverTracking();
+      driver.StopDriverTracking();
+      driver.StartDriverTracking();
+      await flush();
+      background.deliver(31.2, 29.92);
+      positions.deliver(31.3, 29.93);
+      expect(transport.puts).toHaveLength(2);
+    },
+  );
+
+  it('ignores errors the sources report and goes on with what still delivers', () => {
+    const { driver, background, positions, transport } = setup();
+    driver.StartDriverTracking();
+    expect(() => background.fail(new Error('location disabled'))).not.toThrow();
+    expect(() => positions.live[0].onError({ code: 1, message: 'denied' })).not.toThrow();
+    background.deliver(31.2, 29.92);
+    expect(transport.puts).toHaveLength(1);
+    expect(positions.live).toHaveLength(1);
+  });
+
+  it('switching to unavailable leaves the record\'s flag "active", and tracking starts as before', async () => {
+    const { driver, background, transport, http } = setup();
+    const before = driver.DriverData;
+    const done = driver.UpdateDriverFlag(DRIVER.token, 'inactive');
+    const req = http.expectOne(BASE + 'user/flag');
+    expect(JSON.stringify(req.request.body)).toBe('{"flag":"inactive"}');
+    req.flush({ flag: 'inactive', message: 'updated' });
+    await done;
+
+    expect(driver.DriverData).toBe(before);
+    expect(driver.DriverData?.flag).toBe('active');
+    driver.StartDriverTracking();
+    background.deliver(31.2, 29.92);
+    expect(transport.writes).toEqual([record('1', DRIVER.name, 31.2, 29.92)]);
+  });
+});

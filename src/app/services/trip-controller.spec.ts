@@ -1,0 +1,280 @@
+import { TestBed } from '@angular/core/testing';
+import { HttpErrorResponse, provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
+import { APP_SETTINGS } from '../config/settings';
+import { PROFILE } from '../config/profile';
+import { KEY_VALUE_STORE } from '../platform/kv-store/kv-store.port';
+import { FakeStore, flush } from '../testing/fakes';
+import { AppConfigProvider } from './app-config';
+import { TripControllerProvider } from './trip-controller';
+
+const BASE = 'https://backend.test/velor/api/';
+const KEY = 'CurrentTripID';
+const BUILT_IN = { User_OneSignal_app_id: 'built-in-app-id', User_OneSignal_Auth: 'built-in-auth' };
+
+/** A store whose writes and removals wait until the test opens the gate. */
+class GatedStore extends FakeStore {
+  private open?: () => void;
+  private gate?: Promise<void>;
+  hold(): void {
+    this.gate = new Promise((r) => (this.open = r));
+  }
+  release(): void {
+    this.open?.();
+    this.gate = undefined;
+  }
+  override async set(key: string, value: any): Promise<void> {
+    await this.gate;
+    return super.set(key, value);
+  }
+  override async remove(key: string): Promise<void> {
+    await this.gate;
+    return super.remove(key);
+  }
+}
+
+function setup() {
+  const store = new GatedStore();
+  TestBed.configureTestingModule({
+    providers: [
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      { provide: APP_SETTINGS, useValue: { ...PROFILE, BASE_URL: BASE, ...BUILT_IN } },
+      { provide: KEY_VALUE_STORE, useValue: store },
+    ],
+  });
+  return {
+    trips: TestBed.inject(TripControllerProvider),
+    config: TestBed.inject(AppConfigProvider),
+    http: TestBed.inject(HttpTestingController),
+    store,
+  };
+}
+
+const body = (req: TestRequest) => JSON.stringify(req.request.body);
+const statusBody = (status: string, driverId: unknown, paid: unknown, appId: string, auth: string) =>
+  JSON.stringify({ status, driver_id: driverId, paid_price: paid, app_id: appId, Authorization: auth });
+
+function expectTokenOnly(req: TestRequest, token: string) {
+  expect(req.request.headers.keys()).toEqual(['token']);
+  expect(req.request.headers.get('token')).toBe(token);
+}
+
+describe('TripControllerProvider', () => {
+  afterEach(() => TestBed.inject(HttpTestingController).verify());
+
+  it.each([
+    ['GetDriverTrips', (t: TripControllerProvider) => t.GetDriverTrips('tk', 2), 'trip/user/2'],
+    ['GetDriverTrips, first page', (t: TripControllerProvider) => t.GetDriverTrips('tk', 0), 'trip/user/0'],
+    ['LoadAllRequireTrip', (t: TripControllerProvider) => t.LoadAllRequireTrip('tk'), 'drivers/trip/detalis'],
+    ['GetTripData', (t: TripControllerProvider) => t.GetTripData(15, 'tk'), 'trip/15'],
+  ])('%s is a GET of its path with the token header and completes with the answer', async (_op, call, path) => {
+    const { trips, http } = setup();
+    const done = call(trips);
+    const req = http.expectOne(BASE + path);
+    expect(req.request.method).toBe('GET');
+    expect(req.request.body).toBeNull();
+    expectTokenOnly(req, 'tk');
+    req.flush([{ id: 15, Status: 'Pending' }]);
+    await expect(done).resolves.toEqual([{ id: 15, Status: 'Pending' }]);
+  });
+
+  describe('status changes', () => {
+    it.each([
+      ['DriverAcceptTrip', (t: TripControllerProvider) => t.DriverAcceptTrip('tk', 21, 7), 'Accepted', 0],
+      ['DriverArrivedToTrip', (t: TripControllerProvider) => t.DriverArrivedToTrip('tk', 21, 7), 'Driver arrived', 0],
+      ['DriverStartTheTrip', (t: TripControllerProvider) => t.DriverStartTheTrip('tk', 21, 7), 'On Trip', 0],
+      ['DriverFinishedTheTrip', (t: TripControllerProvider) => t.DriverFinishedTheTrip('tk', 21, '35.5', 7), 'Completed', '35.5'],
+    ])('%s posts status, driver_id, paid_price, app_id, Authorization in that order', async (_op, call, status, paid) => {
+      const { trips, config, http } = setup();
+      // The settings answer arrived after start-up: the body carries the values as they are now.
+      config.User_OneSignal_app_id = 'passenger-app-id';
+      config.User_OneSignal_Auth = 'Basic passenger-auth';
+      const done = call(trips);
+      await flush();
+      const req = http.expectOne(BASE + 'trip/status/21');
+      expect(req.request.method).toBe('POST');
+      expectTokenOnly(req, 'tk');
+      expect(body(req)).toBe(statusBody(status, 7, paid, 'passenger-app-id', 'Basic passenger-auth'));
+      req.flush({ Status: 'ok' });
+      await expect(done).resolves.toEqual({ Status: 'ok' });
+    });
+
+    it('reads the push values anew for each body', async () => {
+      const { trips, config, http } = setup();
+      const first = trips.DriverArrivedToTrip('tk', 3, 'd1');
+      const r1 = http.expectOne(BASE + 'trip/status/3');
+      expect(body(r1)).toBe(statusBody('Driver arrived', 'd1', 0, 'built-in-app-id', 'built-in-auth'));
+      r1.flush({});
+      await first;
+
+      config.User_OneSignal_app_id = 'later-app-id';
+      config.User_OneSignal_Auth = 'later-auth';
+      const second = trips.DriverStartTheTrip('tk', 3, 'd1');
+      const r2 = http.expectOne(BASE + 'trip/status/3');
+      expect(body(r2)).toBe(statusBody('On Trip', 'd1', 0, 'later-app-id', 'later-auth'));
+      r2.flush({});
+      await second;
+    });
+
+    it.each([
+      ['DriverArrivedToTrip', (t: TripControllerProvider) => t.DriverArrivedToTrip('tk', 4, 7)],
+      ['DriverStartTheTrip', (t: TripControllerProvider) => t.DriverStartTheTrip('tk', 4, 7)],
+    ])('%s leaves the stored trip alone and passes a failed request on', async (_op, call) => {
+      const { trips, http, store } = setup();
+      store.data.set(KEY, 4);
+      const done = call(trips);
+      http.expectOne(BASE + 'trip/status/4').flush({ message: 'down' }, { status: 500, statusText: 'Server Error' });
+      await expect(done).rejects.toBeInstanceOf(HttpErrorResponse);
+      expect(store.data.get(KEY)).toBe(4);
+    });
+  });
+
+  it('calculateTripPrice posts distance, fromlat, fromlng, tolat, tolng, user_id and version "2.1.3"', async () => {
+    const { trips, http } = setup();
+    const done = trips.calculateTripPrice('tk', 3.25, { lat: 31.2001, lng: 29.9187 }, { lat: 31.2156, lng: 29.9553 }, 44);
+    const req = http.expectOne(BASE + 'price');
+    expect(req.request.method).toBe('POST');
+    expectTokenOnly(req, 'tk');
+    expect(body(req)).toBe(
+      '{"distance":3.25,"fromlat":31.2001,"fromlng":29.9187,"tolat":31.2156,"tolng":29.9553,"user_id":44,"version":"2.1.3"}',
+    );
+    req.flush({ price_before: 20, price_after: 22.5 });
+    await expect(done).resolves.toEqual({ price_before: 20, price_after: 22.5 });
+  });
+
+  it('UpdateTripPrice posts price, distance, newToPoint {lat, lng} and to_location to its trip', async () => {
+    const { trips, http } = setup();
+    // A position value with its fields in another order and extra fields of its own.
+    const point = { lng: 29.9553, accuracy: 5, lat: 31.2156 };
+    const done = trips.UpdateTripPrice(9, 'tk', '22.500', 3.25, point, 'سموحة، الإسكندرية');
+    const req = http.expectOne(BASE + 'updatePrice/9');
+    expect(req.request.method).toBe('POST');
+    expectTokenOnly(req, 'tk');
+    expect(body(req)).toBe(
+      '{"price":"22.500","distance":3.25,"newToPoint":{"lat":31.2156,"lng":29.9553},"to_location":"سموحة، الإسكندرية"}',
+    );
+    req.flush({ Status: true });
+    await done;
+  });
+
+  describe('the stored trip around accepting', () => {
+    it('stores the id before the request goes out', async () => {
+      const { trips, http, store } = setup();
+      store.hold();
+      const done = trips.DriverAcceptTrip('tk', 21, 7);
+      await flush();
+      http.expectNone(BASE + 'trip/status/21');
+      store.release();
+      await flush();
+      const req = http.expectOne(BASE + 'trip/status/21');
+      expect(store.data.get(KEY)).toBe(21);
+      req.flush({ Status: true });
+      await done;
+    });
+
+    it('fails with the store\'s error and sends nothing when the id cannot be stored', async () => {
+      const { trips, http, store } = setup();
+      store.failOn.add('set:' + KEY);
+      await expect(trips.DriverAcceptTrip('tk', 21, 7)).rejects.toThrow('write failed');
+      http.expectNone(() => true);
+    });
+
+    it.each([
+      ['answered "error" (taken by another driver)', (r: TestRequest) => r.flush({ Status: 'error', message: 'taken' }), 'resolves'],
+      ['whose request fails', (r: TestRequest) => r.flush(null, { status: 503, statusText: 'Unavailable' }), 'rejects'],
+    ])('an accept %s leaves the id stored', async (_case, answer, outcome) => {
+      const { trips, http, store } = setup();
+      const done = trips.DriverAcceptTrip('tk', 21, 7);
+      await flush();
+      answer(http.expectOne(BASE + 'trip/status/21'));
+      if (outcome === 'resolves') await expect(done).resolves.toEqual({ Status: 'error', message: 'taken' });
+      else await expect(done).rejects.toBeInstanceOf(HttpErrorResponse);
+      expect(store.data.get(KEY)).toBe(21);
+    });
+  });
+
+  describe('the stored trip around finishing', () => {
+    async function finish(answer: (r: TestRequest) => void) {
+      const ctx = setup();
+      ctx.store.data.set(KEY, 21);
+      const done = ctx.trips.DriverFinishedTheTrip('tk', 21, 40, 7);
+      const outcome = done.then(
+        (v) => ({ ok: true, v }),
+        (e) => ({ ok: false, e }),
+      );
+      await flush();
+      const req = ctx.http.expectOne(BASE + 'trip/status/21');
+      // Erased while the finish is on its way.
+      expect(ctx.store.data.has(KEY)).toBe(false);
+      answer(req);
+      return { ...ctx, result: await outcome };
+    }
+
+    it('removes the id before the request goes out', async () => {
+      const { trips, http, store } = setup();
+      store.data.set(KEY, 21);
+      store.hold();
+      const done = trips.DriverFinishedTheTrip('tk', 21, 40, 7);
+      await flush();
+      http.expectNone(BASE + 'trip/status/21');
+      store.release();
+      await flush();
+      http.expectOne(BASE + 'trip/status/21').flush({ Status: true });
+      await done;
+    });
+
+    it('fails with the store\'s error and sends nothing when the id cannot be removed', async () => {
+      const { trips, http, store } = setup();
+      store.data.set(KEY, 21);
+      store.failOn.add('remove:' + KEY);
+      await expect(trips.DriverFinishedTheTrip('tk', 21, 40, 7)).rejects.toThrow('remove failed');
+      http.expectNone(() => true);
+      expect(store.data.get(KEY)).toBe(21);
+    });
+
+    it.each([
+      ['a plain success', { Status: true, message: 'done' }],
+      ['"error" in lower case', { Status: 'error', message: 'already closed' }],
+      ['no Status', { message: 'done' }],
+    ])('%s completes with the answer and the id gone', async (_case, answer) => {
+      const { result, store } = await finish((r) => r.flush(answer));
+      expect(result).toEqual({ ok: true, v: answer });
+      expect(store.data.has(KEY)).toBe(false);
+    });
+
+    it('"Error" fails with the answer\'s message and stores the id again', async () => {
+      const { result, store } = await finish((r) => r.flush({ Status: 'Error', message: 'رصيد المحفظة غير كاف' }));
+      expect(result).toEqual({ ok: false, e: 'رصيد المحفظة غير كاف' });
+      expect(store.data.get(KEY)).toBe(21);
+    });
+
+    it('a failed request fails with the HTTP error and stores the id again', async () => {
+      const { result, store } = await finish((r) => r.flush({ message: 'boom' }, { status: 500, statusText: 'Server Error' }));
+      expect(result.ok).toBe(false);
+      expect((result as { e: unknown }).e).toBeInstanceOf(HttpErrorResponse);
+      expect((result as { e: HttpErrorResponse }).e.status).toBe(500);
+      expect(store.data.get(KEY)).toBe(21);
+    });
+
+    it('a refusal still fails with its message when the id cannot be stored again', async () => {
+      const ctx = setup();
+      ctx.store.data.set(KEY, 21);
+      ctx.store.failOn.add('set:' + KEY);
+      const done = ctx.trips.DriverFinishedTheTrip('tk', 21, 40, 7);
+      await flush();
+      ctx.http.expectOne(BASE + 'trip/status/21').flush({ Status: 'Error', message: 'refused' });
+      await expect(done).rejects.toBe('refused');
+    });
+  });
+
+  it('RemoveCurrentTrip removes the stored id and passes a store failure on', async () => {
+    const { trips, store } = setup();
+    store.data.set(KEY, 21);
+    await trips.RemoveCurrentTrip();
+    expect(store.data.has(KEY)).toBe(false);
+
+    store.failOn.add('remove:' + KEY);
+    await expect(trips.RemoveCurrentTrip()).rejects.toThrow('remove failed');
+  });
+});
