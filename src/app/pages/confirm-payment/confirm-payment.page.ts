@@ -1,12 +1,178 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { warning } from 'ionicons/icons';
+import { firstValueFrom } from 'rxjs';
+import { MatrixElement } from '../../platform/map-services/map-services.port';
+import { AppConstants } from '../../services/app-constants';
+import { DriverControllerProvider } from '../../services/driver-controller';
+import { HelperToolsProvider } from '../../services/helper-tools';
+import { LocationsType, MapContolloerProvider } from '../../services/map-controller';
+import { Id, LatLng, PassengerRecord, TripRecord, photoUrl, readDecimal } from '../../services/models';
+import { metresToKilometres, priceText, remainingAmount, secondsToMinutes } from '../../services/money';
+import { TripControllerProvider } from '../../services/trip-controller';
+import { NavigationService } from '../../shell/navigation.service';
 
-// Placeholder until the screen is built.
+const CONFIRM_TEXTS = ['TripPaymentDone', 'FError', 'thanks', 'NoMoney', 'EnterRequiredAmount'];
+
+/** A value the recalculation needs is missing from an answer; the screen pops back. */
+class Missing extends Error {}
+/** The screen was removed while the recalculation ran (the passenger cancelled). */
+class Gone extends Error {}
+
+const isBlank = (v: unknown) => v === undefined || v === null || v === '';
+
+/** The finished trip: recalculated price, cash received, end of the trip. */
 @Component({
   selector: 'app-confirm-payment',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [TranslatePipe, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonInput, IonIcon, IonButton],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `<ion-header><ion-toolbar><ion-title>ConfirmPaymentPage</ion-title></ion-toolbar></ion-header>
-    <ion-content class="ion-padding"><p data-screen="confirm-payment">ConfirmPaymentPage</p></ion-content>`,
+  templateUrl: './confirm-payment.page.html',
+  styleUrl: './confirm-payment.page.scss',
 })
-export class ConfirmPaymentPage {}
+export class ConfirmPaymentPage implements OnInit, OnDestroy {
+  private readonly navigation = inject(NavigationService);
+  private readonly driver = inject(DriverControllerProvider);
+  private readonly trips = inject(TripControllerProvider);
+  private readonly maps = inject(MapContolloerProvider);
+  private readonly helper = inject(HelperToolsProvider);
+  private readonly translate = inject(TranslateService);
+  private readonly cdr = inject(ChangeDetectorRef);
+
+  /** Navigation parameters (assigned before ngOnInit): the track screen's own record, written into. */
+  TripData: TripRecord = {};
+  TripID?: Id;
+  userDetails?: PassengerRecord;
+  readonly BaseURL = inject(AppConstants).IMAGE_BASE_URL_USERS;
+  /** The amount as the driver typed it. */
+  PayiedAmount = '';
+  readonly RemainingPrice = signal<number | undefined>(undefined);
+  PassengerPicture = photoUrl(this.BaseURL, undefined);
+  private destroyed = false;
+
+  constructor() {
+    addIcons({ warning });
+  }
+
+  ngOnInit(): void {
+    const first = Array.isArray(this.TripData?.user_Detalis) ? this.TripData.user_Detalis[0] : undefined;
+    this.userDetails = first && typeof first === 'object' ? first : undefined;
+    this.PassengerPicture = photoUrl(this.BaseURL, this.userDetails?.image);
+    this.GetTheNewPriceOfTrip();
+  }
+
+  ngOnDestroy(): void {
+    this.destroyed = true;
+  }
+
+  /** Re-prices the way from the pick-up point to where the driver is, under one overlay. */
+  async GetTheNewPriceOfTrip(): Promise<void> {
+    try {
+      await this.helper.ShowLoadingSpinnerOnly();
+      const trip = this.TripData;
+      const token = this.token();
+      const P: LatLng = { lat: readDecimal(trip.lat_from), lng: readDecimal(trip.long_from) };
+      // E is read once: the price and the update get the same point.
+      const now = this.driver.CurrentDriverPosition;
+      const E: LatLng = { lat: now.lat, lng: now.lng };
+
+      const element = await this.maps.GetTimeTrip(P, E);
+      this.stopIfGone();
+      const minutes = secondsToMinutes(valueOf(element, 'duration'));
+      const km = metresToKilometres(valueOf(element, 'distance'));
+      if (minutes === undefined || km === undefined) throw new Missing('no duration or distance');
+      trip.duration = minutes;
+      trip.distance = km;
+      trip.durationValue = element.duration?.text;
+      trip.distanceValue = element.distance?.text;
+
+      const passengerId = this.userDetails?.id;
+      if (isBlank(passengerId)) throw new Missing('no passenger');
+      const answer = await this.trips.calculateTripPrice(token, km, P, E, passengerId as Id);
+      this.stopIfGone();
+      const price = priceText(answer?.price_after);
+      if (price === undefined) throw new Missing('no price');
+      trip.price_before = answer.price_before;
+      trip.price = price;
+      this.cdr.markForCheck();
+
+      const again = this.driver.CurrentDriverPosition;
+      const results = await this.maps.getLocations(LocationsType.AREA_NAME, this.maps.getGoogleLatLng(again.lat, again.lng));
+      this.stopIfGone();
+      const address = results?.[0]?.formatted_address;
+      if (typeof address !== 'string') throw new Missing('no address');
+
+      await this.trips.UpdateTripPrice(this.TripID as Id, token, price, km, E, address);
+      this.helper.DismissLoading();
+    } catch (err) {
+      this.helper.DismissLoading();
+      this.cdr.markForCheck();
+      // Left already (another root): nothing to pop.
+      if (!(err instanceof Gone)) this.navigation.pop().catch(() => undefined);
+    }
+  }
+
+  onAmountInput(value: string | number | null | undefined): void {
+    this.PayiedAmount = value === null || value === undefined ? '' : String(value);
+    this.onPayidAmountChanged();
+  }
+
+  /** The remainder follows every change; an empty field leaves the last one on screen. */
+  onPayidAmountChanged(): void {
+    if (this.PayiedAmount === '') return;
+    const remaining = remainingAmount(this.PayiedAmount, this.TripData.price);
+    if (remaining !== undefined) this.RemainingPrice.set(remaining);
+  }
+
+  async onDriverConfirmPayment(): Promise<void> {
+    await this.helper.ShowLoadingSpinnerOnly();
+    let t: Record<string, string>;
+    try {
+      t = await firstValueFrom(this.translate.get(CONFIRM_TEXTS));
+    } catch {
+      this.helper.DismissLoading();
+      return;
+    }
+    if (this.PayiedAmount === '') {
+      await this.helper.showAlertWithOkButton(t['FError'], t['EnterRequiredAmount']).catch(() => undefined);
+      this.helper.DismissLoading();
+      return;
+    }
+    try {
+      // The backend judges the amount against the fare and the wallet.
+      await this.trips.DriverFinishedTheTrip(this.token(), this.TripID as Id, this.PayiedAmount, this.driver.DriverData?.id as Id);
+    } catch {
+      await this.helper.showAlertWithOkButton(t['FError'], t['NoMoney']).catch(() => undefined);
+      this.helper.DismissLoading();
+      return;
+    }
+    // The alert stays over the required trips until the driver closes it.
+    await this.helper.showAlertWithOkButton(t['thanks'], t['TripPaymentDone']).catch(() => undefined);
+    this.driver.StartDriverTracking();
+    await this.navigation.setRoot('RequiredTripPage').catch(() => undefined);
+    this.helper.DismissLoading();
+  }
+
+  private stopIfGone(): void {
+    if (this.destroyed) throw new Gone();
+  }
+
+  private token(): string {
+    return this.driver.DriverData?.token ?? '';
+  }
+}
+
+
+function valueOf(element: MatrixElement | undefined, field: 'duration' | 'distance'): unknown {
+  const part = element?.[field];
+  return part && typeof part === 'object' ? part.value : undefined;
+}

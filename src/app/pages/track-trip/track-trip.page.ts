@@ -1,12 +1,321 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { AfterViewInit, ChangeDetectionStrategy, Component, ElementRef, OnDestroy, OnInit, ViewChild, inject, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { Platform } from '@ionic/angular/platform';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { call, closeCircle, informationCircle } from 'ionicons/icons';
+import { DIALER } from '../../platform/dialer/dialer.port';
+import { AppEvents } from '../../platform/events/app-events';
+import { GeoPosition, POSITION_WATCH, WatchHandle, WatchOptions } from '../../platform/location/location.port';
+import { AppConfigProvider } from '../../services/app-config';
+import { AppConstants } from '../../services/app-constants';
+import { DriverControllerProvider } from '../../services/driver-controller';
+import { GoogleMapControllerProvider } from '../../services/google-map-controller';
+import { HelperToolsProvider } from '../../services/helper-tools';
+import { DEFAULT_PERSON_PICTURE, Id, LatLng, TripRecord, photoUrl, readDecimal } from '../../services/models';
+import { NotificationControllerProvider } from '../../services/notification-controller';
+import { TripControllerProvider } from '../../services/trip-controller';
+import { NavigationService } from '../../shell/navigation.service';
 
-// Placeholder until the screen is built.
+/** The three markers of the screen; the same texts in every language. */
+export const TRACK_MARKERS = {
+  Tracker: { icon: './assets/icon/tracking.png', title: 'مكانك الان', snippet: 'هذا الماركر يعبر عن مكانك الان' },
+  From: { icon: './assets/icon/pickup.png', title: 'مكان الانطلاق', snippet: 'هذا الماركر يعبر عن مكان انطلاق الرحله' },
+  To: { icon: './assets/icon/drop.png', title: 'مكان النزول', snippet: 'هذا الماركر يعبر عن  مكان نزول للرحله' },
+} as const;
+export type TrackMarkerKey = keyof typeof TRACK_MARKERS;
+
+const ORIGIN: LatLng = { lat: 0, lng: 0 };
+const ignore = () => undefined;
+
+const toLatLng = (p: GeoPosition): LatLng => ({ lat: p.latitude, lng: p.longitude });
+/** Tracking reads 0, 0 until a first position has arrived. */
+const isUnknown = (p: LatLng) => p.lat === 0 && p.lng === 0;
+
+/** The accepted trip on the map, moved through its states by the step control. */
 @Component({
   selector: 'app-track-trip',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [TranslatePipe, IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonButton, IonIcon, IonContent, IonFooter],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `<ion-header><ion-toolbar><ion-title>TrackTripPage</ion-title></ion-toolbar></ion-header>
-    <ion-content class="ion-padding"><p data-screen="track-trip">TrackTripPage</p></ion-content>`,
+  templateUrl: './track-trip.page.html',
+  styleUrl: './track-trip.page.scss',
 })
-export class TrackTripPage {}
+export class TrackTripPage implements OnInit, AfterViewInit, OnDestroy {
+  private readonly navigation = inject(NavigationService);
+  private readonly notifications = inject(NotificationControllerProvider);
+  private readonly driver = inject(DriverControllerProvider);
+  private readonly trips = inject(TripControllerProvider);
+  private readonly mapController = inject(GoogleMapControllerProvider);
+  private readonly helper = inject(HelperToolsProvider);
+  private readonly events = inject(AppEvents);
+  private readonly config = inject(AppConfigProvider);
+  private readonly positions = inject(POSITION_WATCH);
+  private readonly dialer = inject(DIALER);
+  private readonly platform = inject(Platform);
+
+  @ViewChild('mapArea', { static: true }) mapArea!: ElementRef<HTMLElement>;
+
+  /** Navigation parameter (assigned before ngOnInit). */
+  TripID?: Id;
+  /** The trip record; handed on by reference to the payment and trip-info screens. */
+  TripData: TripRecord = { user_Detalis: [] };
+  readonly ImageBaseURL = inject(AppConstants).IMAGE_BASE_URL_USERS;
+  readonly Geooptions: WatchOptions = { frequency: 3000, enableHighAccuracy: true };
+  calculateRoute = true;
+  FromPosition?: LatLng;
+  ToPosition?: LatLng;
+  Watching?: WatchHandle;
+
+  /** What the footer shows: the record's status and the passenger's picture. */
+  readonly Status = signal<string | undefined>(undefined);
+  readonly PassengerPicture = signal(DEFAULT_PERSON_PICTURE);
+  /** A step request is on its way: the step control waits for its answer. */
+  readonly StepSending = signal(false);
+  private destroyed = false;
+
+  constructor() {
+    addIcons({ closeCircle, informationCircle, call });
+  }
+
+  ngOnInit(): void {
+    this.TripData = { user_Detalis: [] };
+    this.calculateRoute = true;
+    this.navigation.enableMenu(true).catch(ignore);
+    this.notifications.InitOneSignal();
+    if (this.driver.DriverData?.flag === 'active') this.driver.StartDriverTracking();
+    this.events.unsubscribeAll('TripHasBeenCanceld');
+    // Stays registered after this screen has gone, until the next track screen replaces it.
+    this.events.subscribe('TripHasBeenCanceld', () => this.onTripCanceledByPassenger());
+  }
+
+  ngAfterViewInit(): void {
+    this.platform
+      .ready()
+      .then(() => this.mapController.IntializeMap('user location', this.mapArea.nativeElement))
+      .then(
+        () => {
+          if (this.destroyed) return;
+          this.initMarker();
+          this.GetTripData();
+        },
+        (err) => console.debug('[velor] map not created', err instanceof Error ? err.message : ''),
+      );
+  }
+
+  /** Whenever the screen is about to be left: the line stays drawn, only the reference goes. */
+  ionViewWillLeave(): void {
+    this.mapController.currentRoute = undefined;
+  }
+
+  /** Removed from the stack (another root): the watch ends here, not when a screen is pushed. */
+  ngOnDestroy(): void {
+    this.destroyed = true;
+    this.stopWatching();
+  }
+
+  private onTripCanceledByPassenger(): void {
+    this.trips.RemoveCurrentTrip().then(
+      () =>
+        this.helper
+          .showAlertWithOkButton('تنبيه', 'لقد تم الغاء الرحله من قبل الزبون')
+          .catch(ignore)
+          // The alert stays over the new root until the driver closes it.
+          .then(() => this.navigation.setRoot('RequiredTripPage'))
+          .catch(ignore),
+      // Not erased: the trip would come back at the next start, so stay on it.
+      ignore,
+    );
+  }
+
+  initMarker(): void {
+    for (const key of ['Tracker', 'From', 'To'] as const) {
+      const m = TRACK_MARKERS[key];
+      this.mapController.AddNewMarker(key, ORIGIN, m.icon, false, m.title, m.snippet).catch(ignore);
+    }
+  }
+
+  GetTripData(): Promise<void> {
+    return this.trips.GetTripData(this.TripID as Id, this.token()).then((list) => {
+      const record = Array.isArray(list) ? list[0] : undefined;
+      if (this.destroyed || !record || typeof record !== 'object') return;
+      this.TripData = record;
+      this.stopWatching();
+      this.showRecord();
+      this.enterState(record.Status);
+    }, ignore);
+  }
+
+  private enterState(status: string | undefined): void {
+    if (status === 'Accepted') this.HandelTripAccepted();
+    else if (status === 'Driver arrived') this.HandelDriverArrived();
+    else if (status === 'On Trip') this.HandelTripStarted();
+  }
+
+  HandelTripAccepted(): void {
+    this.FromPosition = this.pickUp();
+    this.moveMarker('From', this.FromPosition);
+    this.calculatRouteAndintializeRoute(this.driver.CurrentDriverPosition);
+    this.startWatching(this.Geooptions, (p) => this.calculatRouteAndintializeRoute(toLatLng(p)), ignore);
+  }
+
+  /** One position in the state "Accepted": the hot path, marker and camera only. */
+  calculatRouteAndintializeRoute(position: LatLng): void {
+    // Before the first real position the route would start in the ocean and never be asked again.
+    if (isUnknown(position)) return;
+    this.moveMarker('Tracker', position);
+    if (this.calculateRoute) {
+      this.calculateRoute = false;
+      this.mapController.calculateRoute(position, this.FromPosition as LatLng).catch(ignore);
+    }
+    this.mapController.map?.animateCamera(position).catch(ignore);
+  }
+
+  HandelDriverArrived(): void {
+    this.stopWatching();
+    this.FromPosition = this.pickUp();
+    this.moveMarker('From', this.FromPosition);
+    this.moveMarker('Tracker', this.FromPosition);
+  }
+
+  HandelTripStarted(): void {
+    this.FromPosition = this.pickUp();
+    this.moveMarker('From', this.FromPosition);
+    if (this.TripData.to_location !== 'later') {
+      this.ToPosition = { lat: readDecimal(this.TripData.lat_to), lng: readDecimal(this.TripData.long_to) };
+      this.moveMarker('To', this.ToPosition);
+      this.mapController.calculateRoute(this.ToPosition, this.FromPosition).catch(ignore);
+    } else {
+      const line = this.mapController.currentRoute;
+      if (line) {
+        this.mapController.currentRoute = undefined;
+        line.remove().catch(ignore);
+      }
+    }
+    this.driver.StopDriverTracking();
+    this.startWatching(
+      undefined,
+      (p) => {
+        const position = toLatLng(p);
+        this.driver.CurrentDriverPosition = position;
+        this.moveMarker('Tracker', position);
+        this.mapController.map?.animateCamera(position).catch(ignore);
+      },
+      'stop',
+    );
+  }
+
+  onDriverArrived(): Promise<void> {
+    return this.step(
+      () => this.trips.DriverArrivedToTrip(this.token(), this.TripID as Id, this.driver.DriverData?.id as Id),
+      'Driver arrived',
+      () => this.HandelDriverArrived(),
+    );
+  }
+
+  onDriverStartTrip(): Promise<void> {
+    return this.step(
+      () => this.trips.DriverStartTheTrip(this.token(), this.TripID as Id, this.driver.DriverData?.id as Id),
+      'On Trip',
+      () => this.HandelTripStarted(),
+    );
+  }
+
+  /** The payment screen writes into this very record. */
+  onDriverFinshTrip(): void {
+    this.navigation.push('ConfirmPaymentPage', { TripData: this.TripData, TripID: this.TripID }).catch(ignore);
+  }
+
+  onTripInfoPressed(): void {
+    this.navigation.push('TripInfoPage', { TripData: this.TripData, TripID: this.TripID }).catch(ignore);
+  }
+
+  onCallUserpressed(): void {
+    const phone = this.TripData.user_Detalis?.[0]?.telephone;
+    if (phone === undefined || phone === null || phone === '') return;
+    this.dialer.call(String(phone)).catch(ignore);
+  }
+
+  async onDriverDismiss(): Promise<void> {
+    try {
+      await this.helper.ShowDriverCancelAlert();
+    } catch {
+      return;
+    }
+    await this.helper.ShowLoadingSpinnerOnly();
+    try {
+      await this.driver.DriverCacelTrip(this.TripID as Id, this.config.User_OneSignal_app_id, this.config.User_OneSignal_Auth);
+    } catch {
+      this.helper.DismissLoading();
+      return;
+    }
+    // Whatever the answer held, the trip is given up.
+    this.driver.DeleteDriverTrip().catch(ignore);
+    this.driver.StartDriverTracking();
+    this.helper.DismissLoading();
+    await this.navigation.setRoot('RequiredTripPage').catch(ignore);
+  }
+
+  private async step(send: () => Promise<unknown>, status: string, enter: () => void): Promise<void> {
+    if (this.StepSending()) return;
+    this.StepSending.set(true);
+    try {
+      await send();
+    } catch {
+      return;
+    } finally {
+      this.StepSending.set(false);
+    }
+    this.TripData.Status = status;
+    this.Status.set(status);
+    if (!this.destroyed) enter();
+  }
+
+  private showRecord(): void {
+    this.Status.set(this.TripData.Status);
+    this.PassengerPicture.set(photoUrl(this.ImageBaseURL, this.TripData.user_Detalis?.[0]?.image));
+  }
+
+  private pickUp(): LatLng {
+    return { lat: readDecimal(this.TripData.lat_from), lng: readDecimal(this.TripData.long_from) };
+  }
+
+  /** Moves a marker, creating it first (with its table entry) when it is not on the map yet. */
+  private moveMarker(key: TrackMarkerKey, position: LatLng): void {
+    const marker = this.mapController.Markers[key];
+    if (marker) {
+      marker.setPosition(position).catch(ignore);
+      return;
+    }
+    const m = TRACK_MARKERS[key];
+    this.mapController.AddNewMarker(key, position, m.icon, false, m.title, m.snippet).catch(ignore);
+  }
+
+  private startWatching(options: WatchOptions | undefined, onPosition: (p: GeoPosition) => void, onError: 'stop' | (() => void)): void {
+    this.stopWatching();
+    if (this.destroyed) return;
+    let handle: WatchHandle | undefined;
+    handle = this.positions.watch(options, onPosition, (err) => {
+      if (onError !== 'stop') return onError();
+      if (handle !== undefined && this.Watching === handle) this.stopWatching();
+    });
+    this.Watching = handle;
+  }
+
+  private stopWatching(): void {
+    if (this.Watching === undefined) return;
+    this.positions.clear(this.Watching);
+    this.Watching = undefined;
+  }
+
+  private token(): string {
+    return this.driver.DriverData?.token ?? '';
+  }
+}

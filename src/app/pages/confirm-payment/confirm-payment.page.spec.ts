@@ -1,0 +1,417 @@
+import { TestBed } from '@angular/core/testing';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { TranslateService } from '@ngx-translate/core';
+import { firstValueFrom, throwError } from 'rxjs';
+import { MAP_WEB_SERVICES } from '../../platform/map-services/map-services.port';
+import { AppConstants } from '../../services/app-constants';
+import { DriverControllerProvider } from '../../services/driver-controller';
+import { HelperToolsProvider } from '../../services/helper-tools';
+import { MapContolloerProvider } from '../../services/map-controller';
+import { DEFAULT_PERSON_PICTURE, TripRecord } from '../../services/models';
+import { TripControllerProvider } from '../../services/trip-controller';
+import { NavigationService } from '../../shell/navigation.service';
+import { provideShippedTranslations } from '../../testing/translations';
+import { FakeMapServices, deferred } from '../track-trip/fake-map.testing';
+import { ConfirmPaymentPage } from './confirm-payment.page';
+
+const render = () => new Promise((r) => setTimeout(r, 50));
+const IMAGES = 'https://img.test/users/';
+const E = { lat: 31.2101, lng: 29.9302 };
+const ADDRESS = 'شارع فؤاد، الإسكندرية';
+
+function tripRecord(over: Partial<TripRecord> = {}): TripRecord {
+  return {
+    id: 77,
+    Status: 'On Trip',
+    lat_from: '31.2',
+    long_from: 29.9,
+    price: '12',
+    user_Detalis: [{ id: 9, name: 'منى', telephone: '01011112222', image: 'mona.png', wallet: 30 }],
+    ...over,
+  };
+}
+
+interface Options {
+  record?: TripRecord;
+  lang?: string;
+  /** Holds the overlay's presentation until resolved. */
+  holdOverlay?: Promise<void>;
+}
+
+async function setup(opts: Options = {}) {
+  const log: string[] = [];
+  const record = opts.record ?? tripRecord();
+  const services = new FakeMapServices();
+  const matrix = services.distanceMatrix.bind(services);
+  services.distanceMatrix = async (r) => {
+    log.push('matrix');
+    return matrix(r);
+  };
+  const geocode = services.geocode.bind(services);
+  services.geocode = async (r) => {
+    log.push('geocode');
+    return geocode(r);
+  };
+  services.geocodeAnswer = () => ({ status: 'OK', results: [{ formatted_address: ADDRESS }, { formatted_address: 'other' }] });
+  const driver = {
+    DriverData: { id: 5, token: 'tok-5', name: 'Ahmed', flag: 'inactive' } as any,
+    CurrentDriverPosition: { ...E },
+    StartDriverTracking: vi.fn(() => void log.push('tracking')),
+  };
+  const trips = {
+    calculateTripPrice: vi.fn(async (..._a: any[]): Promise<any> => {
+      log.push('price');
+      return { price_before: 16.25, price_after: 15.5 };
+    }),
+    UpdateTripPrice: vi.fn(async (..._a: any[]): Promise<any> => void log.push('update')),
+    DriverFinishedTheTrip: vi.fn(async (..._a: any[]): Promise<any> => {
+      log.push('finish');
+      return { Status: true };
+    }),
+  };
+  const helper = {
+    ShowLoadingSpinnerOnly: vi.fn(async () => {
+      log.push('show');
+      if (opts.holdOverlay) await opts.holdOverlay;
+    }),
+    DismissLoading: vi.fn(() => void log.push('dismiss')),
+    showAlertWithOkButton: vi.fn(async (title: string, text: string) => {
+      log.push(`alert:${title}|${text}`);
+      return 'done';
+    }),
+  };
+  const navigation = {
+    pop: vi.fn(async () => void log.push('pop')),
+    setRoot: vi.fn(async (name: string) => void log.push('root:' + name)),
+    enableMenu: vi.fn(async () => undefined),
+  };
+  TestBed.configureTestingModule({
+    providers: [
+      provideIonicAngular({ mode: 'md' }),
+      provideShippedTranslations(),
+      { provide: MAP_WEB_SERVICES, useValue: services },
+      { provide: DriverControllerProvider, useValue: driver },
+      { provide: TripControllerProvider, useValue: trips },
+      { provide: HelperToolsProvider, useValue: helper },
+      { provide: NavigationService, useValue: navigation },
+      { provide: AppConstants, useValue: { IMAGE_BASE_URL_USERS: IMAGES, IMAGE_BASE_URL_DRIVER: IMAGES } },
+    ],
+  });
+  const translate = TestBed.inject(TranslateService);
+  await firstValueFrom(translate.use(opts.lang ?? 'ar'));
+  const fixture = TestBed.createComponent(ConfirmPaymentPage);
+  const page = fixture.componentInstance;
+  // Navigation parameters arrive as properties before ngOnInit.
+  Object.assign(page, { TripData: record, TripID: 77 });
+  const start = async () => {
+    fixture.detectChanges();
+    await render();
+    await fixture.whenStable();
+  };
+  const el = fixture.nativeElement as HTMLElement;
+  const q = (test: string) => el.querySelector(`[data-test="${test}"]`) as HTMLElement;
+  const refresh = async () => {
+    await fixture.whenStable();
+    await render();
+  };
+  const typeAmount = async (value: string) => {
+    page.onAmountInput(value);
+    await refresh();
+  };
+  return { fixture, page, record, services, driver, trips, helper, navigation, log, el, q, refresh, start, typeAmount, translate };
+}
+
+describe('ConfirmPaymentPage', () => {
+  describe('the recalculation', () => {
+    it('writes the new figures into the shared record and sends them, under one overlay', async () => {
+      const t = await setup();
+      await t.start();
+      expect(t.page.TripData).toBe(t.record);
+      expect(t.log).toEqual(['show', 'matrix', 'price', 'geocode', 'update', 'dismiss']);
+      expect(t.services.matrixCalls[0].origins).toEqual([{ lat: 31.2, lng: 29.9 }]);
+      expect(t.services.matrixCalls[0].destinations).toEqual([E]);
+      expect(t.record).toMatchObject({
+        duration: 2.083,
+        distance: 0.85,
+        durationValue: '٢ دقيقة',
+        distanceValue: '٠٫٨٥ كم',
+        price_before: 16.25,
+        price: '15.500',
+      });
+      expect(t.trips.calculateTripPrice).toHaveBeenCalledWith('tok-5', 0.85, { lat: 31.2, lng: 29.9 }, E, 9);
+      expect(t.services.geocodeCalls).toEqual([{ location: E }]);
+      expect(t.trips.UpdateTripPrice).toHaveBeenCalledWith(77, 'tok-5', '15.500', 0.85, E, ADDRESS);
+      expect(t.navigation.pop).not.toHaveBeenCalled();
+      expect(t.q('price').textContent?.trim()).toBe('15.500');
+    });
+
+    it('starts only once the overlay is on screen', async () => {
+      const gate = deferred<void>();
+      const t = await setup({ holdOverlay: gate.promise });
+      await t.start();
+      expect(t.log).toEqual(['show']);
+      gate.resolve();
+      await t.refresh();
+      expect(t.log).toContain('update');
+    });
+
+    it('reads the end point once: a position arriving meanwhile only moves the address lookup', async () => {
+      const t = await setup();
+      const moved = { lat: 31.25, lng: 29.95 };
+      const answer = t.services.matrixAnswer;
+      t.services.matrixAnswer = (r) => {
+        // The track screen's watch replaces the position while the distance is measured.
+        t.driver.CurrentDriverPosition = moved;
+        return answer(r);
+      };
+      await t.start();
+      expect(t.trips.calculateTripPrice.mock.calls[0][3]).toEqual(E);
+      expect(t.trips.UpdateTripPrice.mock.calls[0][4]).toEqual(E);
+      expect(t.services.geocodeCalls).toEqual([{ location: moved }]);
+    });
+
+    it.each([
+      [125, 850, 2.083, 0.85],
+      [3600, 1000.05, 60, 1.0001],
+      [61, 12, 1.017, 0.012],
+    ])('%j s and %j m are written as %j min and %j km', async (s, m, min, km) => {
+      const t = await setup();
+      t.services.matrixAnswer = () => ({ status: 'OK', rows: [{ elements: [{ status: 'OK', duration: { value: s, text: 'd' }, distance: { value: m, text: 'k' } }] }] });
+      await t.start();
+      expect([t.record.duration, t.record.distance]).toEqual([min, km]);
+    });
+
+    it.each([
+      [15.5, '15.500'],
+      ['15.5', '15.500'],
+      [1.0005, '1.001'],
+      [2.0835, '2.084'],
+      [8.0345, '8.035'],
+      [0.1 + 0.2, '0.300'],
+      [20, '20.000'],
+    ])('the fare %j is kept and sent as %s', async (after, text) => {
+      const t = await setup();
+      t.trips.calculateTripPrice.mockResolvedValue({ price_before: 1, price_after: after });
+      await t.start();
+      expect(t.record.price).toBe(text);
+      expect(t.trips.UpdateTripPrice.mock.calls[0][2]).toBe(text);
+    });
+
+    type Fail = (t: Awaited<ReturnType<typeof setup>>) => void;
+    const failures: [string, Fail, string[]][] = [
+      ['distance service status', (t) => (t.services.matrixAnswer = () => ({ status: 'REQUEST_DENIED', rows: [] })), ['matrix']],
+      ['distance service unreachable', (t) => (t.services.matrixAnswer = () => Promise.reject(new Error('offline'))), ['matrix']],
+      ['element without a route', (t) => (t.services.matrixAnswer = () => ({ status: 'OK', rows: [{ elements: [{ status: 'ZERO_RESULTS' }] }] })), ['matrix']],
+      [
+        'element without a distance',
+        (t) => (t.services.matrixAnswer = () => ({ status: 'OK', rows: [{ elements: [{ status: 'OK', duration: { value: 60, text: 'x' } }] }] })),
+        ['matrix'],
+      ],
+      ['no element at all', (t) => (t.services.matrixAnswer = () => ({ status: 'OK', rows: [] })), ['matrix']],
+      ['price request failing', (t) => t.trips.calculateTripPrice.mockImplementation(async () => { t.log.push('price'); throw new Error('500'); }), ['matrix', 'price']],
+      ['price_after missing', (t) => t.trips.calculateTripPrice.mockImplementation(async () => { t.log.push('price'); return { price_before: 3 }; }), ['matrix', 'price']],
+      ['price_after not a number', (t) => t.trips.calculateTripPrice.mockImplementation(async () => { t.log.push('price'); return { price_after: 'n/a' }; }), ['matrix', 'price']],
+      ['price answer empty', (t) => t.trips.calculateTripPrice.mockImplementation(async () => { t.log.push('price'); return null; }), ['matrix', 'price']],
+      ['no geocode result', (t) => (t.services.geocodeAnswer = () => ({ status: 'ZERO_RESULTS', results: [] })), ['matrix', 'price', 'geocode']],
+      ['geocoder unreachable', (t) => (t.services.geocodeAnswer = () => Promise.reject(new Error('offline'))), ['matrix', 'price', 'geocode']],
+      ['result without an address', (t) => (t.services.geocodeAnswer = () => ({ status: 'OK', results: [{} as any] })), ['matrix', 'price', 'geocode']],
+      ['price update failing', (t) => t.trips.UpdateTripPrice.mockImplementation(async () => { t.log.push('update'); throw new Error('500'); }), ['matrix', 'price', 'geocode', 'update']],
+    ];
+
+    it.each(failures)('%s: overlay gone, screen popped, nothing sent after it', async (_name, inject, reached) => {
+      const t = await setup();
+      inject(t);
+      await t.start();
+      expect(t.log).toEqual(['show', ...reached, 'dismiss', 'pop']);
+      expect(t.helper.showAlertWithOkButton).not.toHaveBeenCalled();
+    });
+
+    it('a failed price request leaves the measured values in the record, the old price unchanged', async () => {
+      const t = await setup();
+      t.trips.calculateTripPrice.mockRejectedValue(new Error('500'));
+      await t.start();
+      expect(t.record).toMatchObject({ duration: 2.083, distance: 0.85, price: '12' });
+      expect(t.record.price_before).toBeUndefined();
+    });
+
+    it.each<[string, TripRecord]>([
+      ['without passenger details', tripRecord({ user_Detalis: undefined })],
+      ['with an empty passenger list', tripRecord({ user_Detalis: [] })],
+      ['with a passenger without id', tripRecord({ user_Detalis: [{ name: 'x' } as any] })],
+    ])('a record %s fails before the price is asked', async (_n, record) => {
+      const t = await setup({ record });
+      await t.start();
+      expect(t.log).toEqual(['show', 'matrix', 'dismiss', 'pop']);
+      expect(t.trips.calculateTripPrice).not.toHaveBeenCalled();
+    });
+
+    it('a screen removed meanwhile (passenger cancelled) sends nothing more and pops nothing', async () => {
+      const t = await setup();
+      const gate = deferred<void>();
+      const answer = t.services.matrixAnswer;
+      t.services.matrixAnswer = async (r) => {
+        await gate.promise;
+        return answer(r);
+      };
+      await t.start();
+      t.fixture.destroy();
+      gate.resolve();
+      await render();
+      expect(t.log).toEqual(['show', 'matrix', 'dismiss']);
+    });
+  });
+
+  describe('the screen', () => {
+    it('shows the figures, the passenger and the wallet notice as drawn', async () => {
+      const t = await setup();
+      t.trips.calculateTripPrice.mockResolvedValue({ price_before: '16.25', price_after: 15.5 });
+      await t.start();
+      await t.refresh();
+      const done = t.el.querySelector('.done img') as HTMLImageElement;
+      expect(done.getAttribute('src')).toBe('assets/imgs/done.png');
+      expect(t.el.querySelector('.done-text')?.textContent?.trim()).toBe('تم الدفع نقدا');
+      const labels = Array.from(t.el.querySelectorAll('.figure .label')).map((e) => e.textContent?.trim());
+      expect(labels).toEqual(['المبلغ المطلوب', 'المبلغ المتبقي']);
+      expect(t.q('remaining').textContent?.trim()).toBe('');
+      expect(t.q('passenger-photo').getAttribute('src')).toBe(IMAGES + 'mona.png');
+      expect(t.q('passenger-name').textContent?.trim()).toBe('منى');
+      expect(t.q('passenger-phone').textContent?.trim()).toBe('01011112222');
+      expect(t.q('price-before').textContent?.trim()).toBe('16.25: السعر قبل الخصم');
+      expect(t.q('wallet').textContent?.trim()).toBe('30: رصيد المستخدم');
+      const amount = t.q('amount') as HTMLIonInputElement;
+      // Ionic hands the direction on to the inner native field.
+      expect(amount.querySelector('input')?.getAttribute('dir') ?? amount.getAttribute('dir')).toBe('rtl');
+      expect(amount.getAttribute('type')).toBe('number');
+      expect(amount.placeholder).toBe('المبلغ المدفوع');
+      const icon = t.q('wallet-notice').querySelector('ion-icon')!;
+      expect([icon.getAttribute('name'), icon.getAttribute('color')]).toEqual(['warning', 'danger']);
+      expect(t.q('wallet-notice').textContent?.trim()).toBe('يتم اضافه المبلغ المتبقي الي المحفظه');
+      expect(t.q('confirm-payment').textContent?.trim()).toBe('تأكيد الدفع');
+      expect(t.el.querySelector('ion-back-button')).not.toBeNull();
+    });
+
+    it('shows the old price until the recalculation has written the new one', async () => {
+      const gate = deferred<void>();
+      const t = await setup({ holdOverlay: gate.promise });
+      await t.start();
+      expect(t.q('price').textContent?.trim()).toBe('12');
+      gate.resolve();
+      await t.refresh();
+      expect(t.q('price').textContent?.trim()).toBe('15.500');
+    });
+
+    it.each([['not found'], [''], [undefined]])('a passenger image %j shows the default picture', async (image) => {
+      const t = await setup({ record: tripRecord({ user_Detalis: [{ id: 9, name: 'x', image }] }) });
+      await t.start();
+      expect(t.q('passenger-photo').getAttribute('src')).toBe(DEFAULT_PERSON_PICTURE);
+    });
+
+    it('without passenger details: the default picture and no name, phone or wallet', async () => {
+      const t = await setup({ record: tripRecord({ user_Detalis: undefined }) });
+      await t.start();
+      expect(t.q('passenger-photo').getAttribute('src')).toBe(DEFAULT_PERSON_PICTURE);
+      expect(t.q('passenger-name').textContent?.trim()).toBe('');
+      expect(t.q('passenger-phone').textContent?.trim()).toBe('');
+      expect(t.q('wallet').textContent?.trim()).toBe(': رصيد المستخدم');
+    });
+  });
+
+  describe('the remaining amount', () => {
+    it.each([
+      ['20', 4.5],
+      ['10', -5.5],
+      ['15.500', 0],
+      ['0', -15.5],
+      ['20.1', 4.6],
+      ['15.6', 0.1],
+    ])('typing %s against 15.500 shows %j', async (typed, remaining) => {
+      const t = await setup();
+      await t.start();
+      await t.typeAmount(typed);
+      expect(t.page.RemainingPrice()).toBe(remaining);
+      expect(t.q('remaining').textContent?.trim()).toBe(String(remaining));
+    });
+
+    it('clearing the field leaves the last remainder on screen', async () => {
+      const t = await setup();
+      await t.start();
+      await t.typeAmount('20');
+      await t.typeAmount('');
+      expect(t.page.PayiedAmount).toBe('');
+      expect(t.q('remaining').textContent?.trim()).toBe('4.5');
+    });
+
+    it('takes the value from the field as typed text', async () => {
+      const t = await setup();
+      await t.start();
+      const amount = t.q('amount') as HTMLIonInputElement;
+      amount.dispatchEvent(new CustomEvent('ionInput', { detail: { value: '17' } }));
+      await t.refresh();
+      expect(t.page.PayiedAmount).toBe('17');
+      expect(t.q('remaining').textContent?.trim()).toBe('1.5');
+    });
+  });
+
+  describe('confirming the payment', () => {
+    it('sends the typed amount, thanks the driver, starts tracking and goes to the required trips', async () => {
+      const t = await setup();
+      await t.start();
+      await t.typeAmount('20');
+      t.log.length = 0;
+      await t.page.onDriverConfirmPayment();
+      expect(t.trips.DriverFinishedTheTrip).toHaveBeenCalledWith('tok-5', 77, '20', 5);
+      expect(t.log).toEqual(['show', 'finish', 'alert:شكرا|لقد تم انهاء الرحله بنجاح', 'tracking', 'root:RequiredTripPage', 'dismiss']);
+    });
+
+    it('0 counts as an entered amount and is sent', async () => {
+      const t = await setup();
+      await t.start();
+      await t.typeAmount('0');
+      await t.page.onDriverConfirmPayment();
+      expect(t.trips.DriverFinishedTheTrip.mock.calls[0][2]).toBe('0');
+    });
+
+    it('asks for the amount when the field is empty, and sends nothing', async () => {
+      const t = await setup();
+      await t.start();
+      await t.typeAmount('20');
+      await t.typeAmount('');
+      t.log.length = 0;
+      await t.page.onDriverConfirmPayment();
+      expect(t.log).toEqual(['show', 'alert:هناك خطأ|برجاء كتابه المبلغ المدفوع', 'dismiss']);
+      expect(t.trips.DriverFinishedTheTrip).not.toHaveBeenCalled();
+    });
+
+    it.each([['the backend message'], [new Error('http 500')], [{ status: 0 }]])('a refusal or failure (%j) reports the wallet and keeps the amount', async (reason) => {
+      const t = await setup();
+      await t.start();
+      await t.typeAmount('5');
+      t.trips.DriverFinishedTheTrip.mockRejectedValue(reason);
+      t.log.length = 0;
+      await t.page.onDriverConfirmPayment();
+      expect(t.log).toEqual(['show', 'alert:هناك خطأ|لا يوجد مبلغ كافي للمستخدم في المحفظه', 'dismiss']);
+      expect(t.navigation.setRoot).not.toHaveBeenCalled();
+      expect(t.driver.StartDriverTracking).not.toHaveBeenCalled();
+      expect(t.page.PayiedAmount).toBe('5');
+      expect((t.q('amount') as HTMLIonInputElement).value).toBe('5');
+    });
+
+    it('uses the English texts in English', async () => {
+      const t = await setup({ lang: 'en' });
+      await t.start();
+      await t.page.onDriverConfirmPayment();
+      expect(t.helper.showAlertWithOkButton).toHaveBeenCalledWith('There is an error', 'please enter money amount');
+    });
+
+    it('stops when the texts cannot be fetched', async () => {
+      const t = await setup();
+      await t.start();
+      await t.typeAmount('20');
+      vi.spyOn(t.translate, 'get').mockReturnValue(throwError(() => new Error('no table')));
+      t.log.length = 0;
+      await t.page.onDriverConfirmPayment();
+      expect(t.log).toEqual(['show', 'dismiss']);
+      expect(t.trips.DriverFinishedTheTrip).not.toHaveBeenCalled();
+    });
+  });
+});

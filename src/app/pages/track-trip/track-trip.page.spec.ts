@@ -1,0 +1,663 @@
+import { TestBed } from '@angular/core/testing';
+import { Platform } from '@ionic/angular/platform';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { TranslateService } from '@ngx-translate/core';
+import { firstValueFrom } from 'rxjs';
+import { DIALER } from '../../platform/dialer/dialer.port';
+import { AppEvents } from '../../platform/events/app-events';
+import { GeoPosition, POSITION_WATCH, PositionWatch, WatchHandle, WatchOptions } from '../../platform/location/location.port';
+import { MAP_WEB_SERVICES } from '../../platform/map-services/map-services.port';
+import { MAP_VIEW } from '../../platform/map-view/map-view.port';
+import { AppConfigProvider } from '../../services/app-config';
+import { AppConstants } from '../../services/app-constants';
+import { DriverControllerProvider } from '../../services/driver-controller';
+import { GoogleMapControllerProvider } from '../../services/google-map-controller';
+import { HelperToolsProvider } from '../../services/helper-tools';
+import { DEFAULT_PERSON_PICTURE, LatLng, TripRecord } from '../../services/models';
+import { NotificationControllerProvider } from '../../services/notification-controller';
+import { TripControllerProvider } from '../../services/trip-controller';
+import { NavigationService } from '../../shell/navigation.service';
+import { flush } from '../../testing/fakes';
+import { provideShippedTranslations } from '../../testing/translations';
+import { FakeMapServices, FakeMapView, deferred } from './fake-map.testing';
+import { TRACK_MARKERS, TrackTripPage } from './track-trip.page';
+
+const render = () => new Promise((r) => setTimeout(r, 50));
+const IMAGES = 'https://img.test/users/';
+const PICKUP = { lat: 31.2, lng: 29.9 };
+const DROP = { lat: 31.24, lng: 29.96 };
+const DRIVER = { lat: 31.19, lng: 29.88 };
+const ZERO = { lat: 0, lng: 0 };
+
+class FakeWatch implements PositionWatch {
+  watches: { handle: WatchHandle; options: WatchOptions | undefined; onPosition: (p: GeoPosition) => void; onError: (e: unknown) => void; cleared: boolean }[] = [];
+  watch(options: WatchOptions | undefined, onPosition: (p: GeoPosition) => void, onError: (e: unknown) => void): WatchHandle {
+    const handle = 'w' + (this.watches.length + 1);
+    this.watches.push({ handle, options, onPosition, onError, cleared: false });
+    return handle;
+  }
+  clear(handle: WatchHandle): void {
+    const w = this.watches.find((x) => x.handle === handle);
+    if (w) w.cleared = true;
+  }
+  get active() {
+    return this.watches.filter((w) => !w.cleared);
+  }
+  emit(p: LatLng) {
+    for (const w of this.active) w.onPosition({ latitude: p.lat, longitude: p.lng });
+  }
+  fail(e: unknown = { code: 3 }) {
+    for (const w of this.active) w.onError(e);
+  }
+}
+
+function tripRecord(over: Partial<TripRecord> = {}): TripRecord {
+  return {
+    id: 77,
+    Status: 'Accepted',
+    from_location: 'محطة الرمل',
+    to_location: 'سيدي جابر',
+    lat_from: '31.2',
+    long_from: '29.9',
+    lat_to: 31.24,
+    long_to: '29.96',
+    price: '12',
+    user_Detalis: [{ id: 9, name: 'منى', telephone: '01011112222', image: 'mona.png', wallet: 30 }],
+    ...over,
+  };
+}
+
+interface Options {
+  record?: TripRecord | null;
+  flag?: string;
+  lang?: string;
+  driverAt?: LatLng;
+  mapFails?: boolean;
+}
+
+async function setup(opts: Options = {}) {
+  const log: string[] = [];
+  const view = new FakeMapView();
+  if (opts.mapFails) view.failCreate = new Error('no map');
+  const services = new FakeMapServices();
+  const watch = new FakeWatch();
+  const record = opts.record === undefined ? tripRecord() : opts.record;
+  const driver = {
+    DriverData: { id: 5, token: 'tok-5', name: 'Ahmed', flag: opts.flag ?? 'active' } as any,
+    CurrentDriverPosition: opts.driverAt ?? DRIVER,
+    StartDriverTracking: vi.fn(() => void log.push('tracking')),
+    StopDriverTracking: vi.fn(() => void log.push('stop-tracking')),
+    DeleteDriverTrip: vi.fn(async () => void log.push('delete-trip')),
+    DriverCacelTrip: vi.fn(async (..._a: any[]): Promise<any> => {
+      log.push('cancel-request');
+      return { Status: true };
+    }),
+  };
+  const trips = {
+    GetTripData: vi.fn(async (..._a: any[]): Promise<any> => {
+      log.push('load');
+      return record === null ? [] : [record];
+    }),
+    DriverArrivedToTrip: vi.fn(async (..._a: any[]): Promise<any> => void log.push('arrived')),
+    DriverStartTheTrip: vi.fn(async (..._a: any[]): Promise<any> => void log.push('start')),
+    RemoveCurrentTrip: vi.fn(async () => void log.push('remove-trip')),
+  };
+  const helper = {
+    ShowLoadingSpinnerOnly: vi.fn(async () => void log.push('show')),
+    DismissLoading: vi.fn(() => void log.push('dismiss')),
+    showAlertWithOkButton: vi.fn(async (title: string, text: string) => {
+      log.push(`alert:${title}|${text}`);
+      return 'done';
+    }),
+    ShowDriverCancelAlert: vi.fn(async () => {
+      log.push('cancel?');
+      return 'done';
+    }),
+  };
+  const navigation = {
+    enableMenu: vi.fn(async (on: boolean) => void log.push('menu:' + on)),
+    setRoot: vi.fn(async (name: string) => void log.push('root:' + name)),
+    push: vi.fn(async (name: string, _params?: any) => void log.push('push:' + name)),
+  };
+  const notifications = { InitOneSignal: vi.fn(() => void log.push('push-init')) };
+  const dialer = { call: vi.fn(async () => undefined) };
+  TestBed.configureTestingModule({
+    providers: [
+      provideIonicAngular({ mode: 'md' }),
+      provideShippedTranslations(),
+      { provide: MAP_VIEW, useValue: view },
+      { provide: MAP_WEB_SERVICES, useValue: services },
+      { provide: POSITION_WATCH, useValue: watch },
+      { provide: DIALER, useValue: dialer },
+      { provide: Platform, useValue: { ready: () => Promise.resolve('dom') } },
+      { provide: DriverControllerProvider, useValue: driver },
+      { provide: TripControllerProvider, useValue: trips },
+      { provide: HelperToolsProvider, useValue: helper },
+      { provide: NavigationService, useValue: navigation },
+      { provide: NotificationControllerProvider, useValue: notifications },
+      { provide: AppConfigProvider, useValue: { User_OneSignal_app_id: 'user-app', User_OneSignal_Auth: 'Basic user-auth' } },
+      { provide: AppConstants, useValue: { IMAGE_BASE_URL_USERS: IMAGES, IMAGE_BASE_URL_DRIVER: IMAGES } },
+    ],
+  });
+  const translate = TestBed.inject(TranslateService);
+  await firstValueFrom(translate.use(opts.lang ?? 'ar'));
+  const events = TestBed.inject(AppEvents);
+  const ctl = TestBed.inject(GoogleMapControllerProvider);
+  const addMarker = ctl.AddNewMarker.bind(ctl);
+  ctl.AddNewMarker = (key, ...rest) => {
+    log.push('marker:' + key);
+    return addMarker(key, ...rest);
+  };
+  const fixture = TestBed.createComponent(TrackTripPage);
+  const page = fixture.componentInstance;
+  page.TripID = 77;
+  const el = fixture.nativeElement as HTMLElement;
+  const q = (test: string) => el.querySelector(`[data-test="${test}"]`) as HTMLElement | null;
+  const refresh = async () => {
+    await fixture.whenStable();
+    await render();
+  };
+  const start = async () => {
+    fixture.detectChanges();
+    await refresh();
+  };
+  const map = () => view.current;
+  const marker = (key: keyof typeof TRACK_MARKERS) => map().marker(TRACK_MARKERS[key].title);
+  const stepText = () => q('step')?.textContent?.trim();
+  const position = async (p: LatLng) => {
+    watch.emit(p);
+    await flush();
+  };
+  return { fixture, page, el, q, log, view, services, watch, driver, trips, helper, navigation, notifications, dialer, events, ctl, refresh, start, map, marker, stepText, position, record };
+}
+
+describe('TrackTripPage', () => {
+  describe('construction', () => {
+    it('enables the menu, starts push and tracking, and replaces earlier cancel subscribers', async () => {
+      const t = await setup();
+      const earlier = vi.fn();
+      t.events.subscribe('TripHasBeenCanceld', earlier);
+      t.events.subscribe('TripHasBeenCanceld', earlier);
+      t.fixture.detectChanges();
+      expect(t.log.slice(0, 3)).toEqual(['menu:true', 'push-init', 'tracking']);
+      expect(t.events.subscriberCount('TripHasBeenCanceld')).toBe(1);
+      expect(t.page.calculateRoute).toBe(true);
+      expect(t.page.TripID).toBe(77);
+      t.events.publish('TripHasBeenCanceld');
+      expect(earlier).not.toHaveBeenCalled();
+      expect(t.trips.RemoveCurrentTrip).toHaveBeenCalledTimes(1);
+    });
+
+    it('does not start tracking for an unavailable driver', async () => {
+      const t = await setup({ flag: 'inactive' });
+      await t.start();
+      expect(t.driver.StartDriverTracking).not.toHaveBeenCalled();
+    });
+
+    it('creates the map in its area, then the three markers at 0, 0, then loads the trip', async () => {
+      const t = await setup({ record: null });
+      await t.start();
+      expect(t.map().container).toBe(t.q('map'));
+      expect(t.log.filter((e) => e.startsWith('marker:') || e === 'load')).toEqual(['marker:Tracker', 'marker:From', 'marker:To', 'load']);
+      expect(t.trips.GetTripData).toHaveBeenCalledWith(77, 'tok-5');
+      expect(t.map().markers.map((m) => m.spec)).toEqual([
+        { position: ZERO, icon: './assets/icon/tracking.png', title: 'مكانك الان', snippet: 'هذا الماركر يعبر عن مكانك الان', draggable: false, animation: 'drop' },
+        { position: ZERO, icon: './assets/icon/pickup.png', title: 'مكان الانطلاق', snippet: 'هذا الماركر يعبر عن مكان انطلاق الرحله', draggable: false, animation: 'drop' },
+        { position: ZERO, icon: './assets/icon/drop.png', title: 'مكان النزول', snippet: 'هذا الماركر يعبر عن  مكان نزول للرحله', draggable: false, animation: 'drop' },
+      ]);
+      // Two blanks after the fourth word.
+      expect(TRACK_MARKERS.To.snippet.split(' ')).toEqual(['هذا', 'الماركر', 'يعبر', 'عن', '', 'مكان', 'نزول', 'للرحله']);
+    });
+
+    it('a map that cannot be created loads nothing; cancel, info and call remain', async () => {
+      const t = await setup({ mapFails: true });
+      await t.start();
+      expect(t.trips.GetTripData).not.toHaveBeenCalled();
+      expect(t.q('step')).toBeNull();
+      expect(t.q('cancel-trip')).not.toBeNull();
+      expect(t.q('trip-info')).not.toBeNull();
+      expect(t.q('call-passenger')).not.toBeNull();
+    });
+
+    it('a failed load or an answer without a record keeps the empty record and no step control', async () => {
+      for (const answer of [() => Promise.reject(new Error('500')), async () => [], async () => null, async () => ['x']]) {
+        TestBed.resetTestingModule();
+        const t = await setup();
+        t.trips.GetTripData.mockImplementation(answer as any);
+        await t.start();
+        expect(t.page.TripData).toEqual({ user_Detalis: [] });
+        expect(t.q('step')).toBeNull();
+        expect(t.watch.watches).toHaveLength(0);
+      }
+    });
+  });
+
+  describe('entering the loaded state', () => {
+    it('"Accepted": pick-up marker, one route from the driver, camera and watch follow the driver', async () => {
+      const t = await setup();
+      await t.start();
+      expect(t.stepText()).toBe('لقد وصلت');
+      expect(t.marker('From')!.position).toEqual(PICKUP);
+      expect(t.marker('Tracker')!.position).toEqual(DRIVER);
+      expect(t.services.directionsCalls).toEqual([{ origin: DRIVER, destination: PICKUP, travelMode: 'WALKING' }]);
+      expect(t.map().lines).toHaveLength(1);
+      expect(t.map().animations).toEqual([DRIVER]);
+      expect(t.watch.active.map((w) => w.options)).toEqual([{ frequency: 3000, enableHighAccuracy: true }]);
+      expect(t.page.calculateRoute).toBe(false);
+      expect(t.driver.StopDriverTracking).not.toHaveBeenCalled();
+    });
+
+    it('"Driver arrived": Tracker at the pick-up point, no watch, no route', async () => {
+      const t = await setup({ record: tripRecord({ Status: 'Driver arrived' }) });
+      await t.start();
+      expect(t.stepText()).toBe('بدأ الرحله');
+      expect(t.marker('Tracker')!.position).toEqual(PICKUP);
+      expect(t.watch.watches).toHaveLength(0);
+      expect(t.services.directionsCalls).toHaveLength(0);
+      expect(t.map().lines).toHaveLength(0);
+    });
+
+    it('"On Trip": drop-off marker, one route drop-off → pick-up, tracking stopped, default watch', async () => {
+      const t = await setup({ record: tripRecord({ Status: 'On Trip' }) });
+      await t.start();
+      expect(t.stepText()).toBe('انهاء الرحله');
+      expect(t.marker('To')!.position).toEqual(DROP);
+      expect(t.services.directionsCalls).toEqual([{ origin: DROP, destination: PICKUP, travelMode: 'WALKING' }]);
+      expect(t.driver.StopDriverTracking).toHaveBeenCalledTimes(1);
+      expect(t.watch.active).toHaveLength(1);
+      expect(t.watch.active[0].options).toBeUndefined();
+    });
+
+    it('"On Trip" with the destination "later": no route, "To" stays at 0, 0', async () => {
+      const t = await setup({ record: tripRecord({ Status: 'On Trip', to_location: 'later', lat_to: undefined, long_to: undefined }) });
+      await t.start();
+      expect(t.services.directionsCalls).toHaveLength(0);
+      expect(t.map().lines).toHaveLength(0);
+      expect(t.marker('To')!.position).toEqual(ZERO);
+      expect(t.driver.StopDriverTracking).toHaveBeenCalled();
+      expect(t.watch.active).toHaveLength(1);
+    });
+
+    it.each(['Completed', 'Pending', 'Cancel', 'in progress', 'accepted', undefined])('the status %j shows no step control and starts nothing', async (Status) => {
+      const t = await setup({ record: tripRecord({ Status }) });
+      await t.start();
+      expect(t.q('step')).toBeNull();
+      expect(t.watch.watches).toHaveLength(0);
+      expect(t.services.directionsCalls).toHaveLength(0);
+      expect(t.q('cancel-trip')).not.toBeNull();
+    });
+  });
+
+  describe('"Accepted" positions', () => {
+    it('the route is asked once; every position only moves Tracker and the camera', async () => {
+      const t = await setup();
+      await t.start();
+      const points = [
+        { lat: 31.191, lng: 29.881 },
+        { lat: 31.192, lng: 29.882 },
+        { lat: 31.193, lng: 29.883 },
+      ];
+      for (const p of points) await t.position(p);
+      expect(t.services.directionsCalls).toHaveLength(1);
+      expect(t.marker('Tracker')!.position).toEqual(points[2]);
+      expect(t.map().animations).toEqual([DRIVER, ...points]);
+      expect(t.map().markers).toHaveLength(3);
+    });
+
+    it('a route that fails is not asked again; markers and camera still follow', async () => {
+      const t = await setup();
+      t.services.directionsAnswer = () => ({ status: 'ZERO_RESULTS', routes: [] });
+      await t.start();
+      await t.position({ lat: 31.3, lng: 29.95 });
+      expect(t.services.directionsCalls).toHaveLength(1);
+      expect(t.marker('Tracker')!.position).toEqual({ lat: 31.3, lng: 29.95 });
+    });
+
+    it('with no position known yet, the route starts from the first real position', async () => {
+      const t = await setup({ driverAt: ZERO });
+      await t.start();
+      expect(t.services.directionsCalls).toHaveLength(0);
+      expect(t.map().animations).toHaveLength(0);
+      await t.position(DRIVER);
+      expect(t.services.directionsCalls).toEqual([{ origin: DRIVER, destination: PICKUP, travelMode: 'WALKING' }]);
+    });
+
+    it('position errors are ignored: the watch goes on', async () => {
+      const t = await setup();
+      await t.start();
+      t.watch.fail();
+      await t.position({ lat: 31.4, lng: 29.9 });
+      expect(t.watch.active).toHaveLength(1);
+      expect(t.marker('Tracker')!.position).toEqual({ lat: 31.4, lng: 29.9 });
+    });
+
+    it('a failed camera move changes nothing else', async () => {
+      const t = await setup();
+      await t.start();
+      t.map().failAnimation = true;
+      await t.position({ lat: 31.4, lng: 29.9 });
+      expect(t.marker('Tracker')!.position).toEqual({ lat: 31.4, lng: 29.9 });
+    });
+  });
+
+  describe('the step controls', () => {
+    it('"لقد وصلت" changes the state only once the backend has answered', async () => {
+      const t = await setup();
+      await t.start();
+      const answer = deferred<unknown>();
+      t.trips.DriverArrivedToTrip.mockReturnValue(answer.promise);
+      const pressing = t.page.onDriverArrived();
+      await t.refresh();
+      expect(t.trips.DriverArrivedToTrip).toHaveBeenCalledWith('tok-5', 77, 5);
+      expect(t.page.TripData.Status).toBe('Accepted');
+      expect(t.watch.active).toHaveLength(1);
+      answer.resolve({ whatever: true });
+      await pressing;
+      await t.refresh();
+      expect(t.page.TripData.Status).toBe('Driver arrived');
+      expect(t.stepText()).toBe('بدأ الرحله');
+      expect(t.watch.active).toHaveLength(0);
+      expect(t.marker('Tracker')!.position).toEqual(PICKUP);
+      expect(t.map().lines).toHaveLength(1);
+    });
+
+    it('the step control sends once while its request is under way', async () => {
+      const t = await setup();
+      await t.start();
+      const answer = deferred<unknown>();
+      t.trips.DriverArrivedToTrip.mockReturnValue(answer.promise);
+      const first = t.page.onDriverArrived();
+      await t.page.onDriverArrived();
+      answer.resolve({});
+      await first;
+      expect(t.trips.DriverArrivedToTrip).toHaveBeenCalledTimes(1);
+    });
+
+    it.each([
+      ['Accepted', 'onDriverArrived', 'DriverArrivedToTrip', 'لقد وصلت'],
+      ['Driver arrived', 'onDriverStartTrip', 'DriverStartTheTrip', 'بدأ الرحله'],
+    ] as const)('a failed step in %s changes nothing and can be pressed again', async (Status, step, call, text) => {
+      const t = await setup({ record: tripRecord({ Status }) });
+      await t.start();
+      const watches = t.watch.active.length;
+      t.trips[call].mockRejectedValueOnce(new Error('offline'));
+      await t.page[step]();
+      await t.refresh();
+      expect(t.page.TripData.Status).toBe(Status);
+      expect(t.stepText()).toBe(text);
+      expect(t.watch.active).toHaveLength(watches);
+      expect(t.helper.showAlertWithOkButton).not.toHaveBeenCalled();
+      expect((t.q('step') as HTMLIonButtonElement).disabled).toBe(false);
+      await t.page[step]();
+      expect(t.trips[call]).toHaveBeenCalledTimes(2);
+    });
+
+    it('"بدأ الرحله" starts the trip: one route drop-off → pick-up, tracking stopped, own watch keeps the position', async () => {
+      const t = await setup({ record: tripRecord({ Status: 'Driver arrived' }) });
+      await t.start();
+      await t.page.onDriverStartTrip();
+      await t.refresh();
+      expect(t.trips.DriverStartTheTrip).toHaveBeenCalledWith('tok-5', 77, 5);
+      expect(t.stepText()).toBe('انهاء الرحله');
+      expect(t.services.directionsCalls).toEqual([{ origin: DROP, destination: PICKUP, travelMode: 'WALKING' }]);
+      expect(t.driver.StopDriverTracking).toHaveBeenCalledTimes(1);
+      expect(t.watch.active.map((w) => w.options)).toEqual([undefined]);
+      const p = { lat: 31.22, lng: 29.93 };
+      await t.position(p);
+      expect(t.driver.CurrentDriverPosition).toEqual(p);
+      expect(t.marker('Tracker')!.position).toEqual(p);
+      expect(t.map().animations.at(-1)).toEqual(p);
+      t.watch.fail();
+      expect(t.watch.active).toHaveLength(0);
+      expect(t.page.Watching).toBeUndefined();
+    });
+
+    it('the whole way from "Accepted" leaves one route line, the trip route', async () => {
+      const t = await setup();
+      await t.start();
+      await t.page.onDriverArrived();
+      await t.page.onDriverStartTrip();
+      await flush();
+      expect(t.services.directionsCalls).toHaveLength(2);
+      expect(t.map().lines).toHaveLength(1);
+      expect(t.map().lines[0].points[0]).toEqual(DROP);
+    });
+
+    it('starting a trip without destination removes the route to the pick-up point', async () => {
+      const t = await setup({ record: tripRecord({ to_location: 'later' }) });
+      await t.start();
+      expect(t.map().lines).toHaveLength(1);
+      await t.page.onDriverArrived();
+      await t.page.onDriverStartTrip();
+      await flush();
+      expect(t.map().lines).toHaveLength(0);
+      expect(t.ctl.currentRoute).toBeUndefined();
+      expect(t.marker('To')!.position).toEqual(ZERO);
+    });
+
+    it('"انهاء الرحله" pushes the payment screen with the record itself and sends nothing', async () => {
+      const t = await setup({ record: tripRecord({ Status: 'On Trip' }) });
+      await t.start();
+      (t.q('step') as HTMLElement).click();
+      expect(t.navigation.push).toHaveBeenCalledWith('ConfirmPaymentPage', { TripData: t.record, TripID: 77 });
+      expect(t.navigation.push.mock.calls[0][1].TripData).toBe(t.page.TripData);
+    });
+  });
+
+  describe('footer and header', () => {
+    it('information before the record arrived opens the trip info with the empty record', async () => {
+      const t = await setup({ record: null });
+      await t.start();
+      t.q('trip-info')!.click();
+      expect(t.navigation.push).toHaveBeenCalledWith('TripInfoPage', { TripData: { user_Detalis: [] }, TripID: 77 });
+    });
+
+    it('calls the passenger directly; nothing without a number', async () => {
+      const t = await setup();
+      await t.start();
+      t.q('call-passenger')!.click();
+      expect(t.dialer.call).toHaveBeenCalledWith('01011112222');
+      t.page.TripData = { user_Detalis: [] };
+      t.page.onCallUserpressed();
+      t.page.TripData = tripRecord({ user_Detalis: [{ id: 1, telephone: '' }] });
+      t.page.onCallUserpressed();
+      expect(t.dialer.call).toHaveBeenCalledTimes(1);
+    });
+
+    it.each([
+      ['mona.png', IMAGES + 'mona.png'],
+      ['not found', DEFAULT_PERSON_PICTURE],
+      ['', DEFAULT_PERSON_PICTURE],
+      [undefined, DEFAULT_PERSON_PICTURE],
+    ])('the passenger image %j shows %s', async (image, src) => {
+      const t = await setup({ record: tripRecord({ user_Detalis: [{ id: 9, image }] }) });
+      await t.start();
+      expect(t.q('passenger-photo')!.getAttribute('src')).toBe(src);
+    });
+
+    it('shows the title by key and the red cancel control', async () => {
+      const t = await setup({ lang: 'en' });
+      await t.start();
+      expect(t.el.querySelector('ion-title')!.textContent?.trim()).toBe('track trip');
+      const icon = t.q('cancel-trip')!.querySelector('ion-icon')!;
+      expect([icon.getAttribute('name'), icon.getAttribute('color')]).toEqual(['close-circle', 'danger']);
+      expect(t.stepText()).toBe('لقد وصلت');
+    });
+  });
+
+  describe('markers moved before they exist', () => {
+    it('a record arriving before the markers are on the map leaves three markers, moved', async () => {
+      const t = await setup({ record: tripRecord({ Status: 'On Trip' }) });
+      t.view.autoReady = true;
+      const create = t.view.create.bind(t.view);
+      t.view.create = async (...a) => {
+        const map = await create(...a);
+        (map as any).holdMarkers = true;
+        return map;
+      };
+      await t.start();
+      t.map().releaseMarkers();
+      await flush();
+      expect(t.map().markers).toHaveLength(3);
+      expect(t.marker('From')!.position).toEqual(PICKUP);
+      expect(t.marker('To')!.position).toEqual(DROP);
+    });
+
+    it('a marker missing from the table is created with its icon, title and snippet', async () => {
+      const t = await setup({ record: null });
+      await t.start();
+      delete t.ctl.Markers['From'];
+      t.page.TripData = tripRecord({ Status: 'Driver arrived' });
+      t.page.HandelDriverArrived();
+      await flush();
+      const created = t.map().markers.filter((m) => m.title === 'مكان الانطلاق').at(-1)!;
+      expect(created.spec).toMatchObject({ position: PICKUP, icon: './assets/icon/pickup.png', snippet: 'هذا الماركر يعبر عن مكان انطلاق الرحله', draggable: false });
+    });
+  });
+
+  describe('lifecycle', () => {
+    it('leaving forgets the route line without removing it; a later removal leaves it', async () => {
+      const t = await setup({ record: tripRecord({ to_location: 'later' }) });
+      await t.start();
+      const line = t.map().lines[0];
+      t.page.onTripInfoPressed();
+      t.page.ionViewWillLeave();
+      expect(t.ctl.currentRoute).toBeUndefined();
+      expect(t.map().lines).toEqual([line]);
+      await t.page.onDriverArrived();
+      await t.page.onDriverStartTrip();
+      expect(t.map().lines).toEqual([line]);
+    });
+
+    it('the watch runs on under a pushed screen and ends when the screen leaves the stack', async () => {
+      const t = await setup();
+      await t.start();
+      t.page.onTripInfoPressed();
+      t.page.ionViewWillLeave();
+      await t.position({ lat: 31.5, lng: 29.5 });
+      expect(t.marker('Tracker')!.position).toEqual({ lat: 31.5, lng: 29.5 });
+      expect(t.watch.active).toHaveLength(1);
+      t.fixture.destroy();
+      expect(t.watch.active).toHaveLength(0);
+    });
+
+    it('an answer arriving after the screen has gone starts no watch', async () => {
+      const t = await setup();
+      const answer = deferred<any>();
+      t.trips.GetTripData.mockReturnValue(answer.promise);
+      await t.start();
+      t.fixture.destroy();
+      answer.resolve([tripRecord()]);
+      await flush();
+      expect(t.watch.watches).toHaveLength(0);
+    });
+  });
+
+  describe('the passenger cancels', () => {
+    it('erases the trip, shows the alert, then makes the required trips the root', async () => {
+      const t = await setup();
+      await t.start();
+      t.log.length = 0;
+      t.events.publish('TripHasBeenCanceld');
+      await flush();
+      expect(t.log).toEqual(['remove-trip', 'alert:تنبيه|لقد تم الغاء الرحله من قبل الزبون', 'root:RequiredTripPage']);
+    });
+
+    it('sets the root as soon as the alert is on screen, not when it is closed', async () => {
+      const t = await setup();
+      await t.start();
+      t.helper.showAlertWithOkButton.mockImplementation(async (title: string, text: string) => {
+        t.log.push(`alert:${title}|${text}`);
+        return 'done'; // on screen; still open
+      });
+      t.events.publish('TripHasBeenCanceld');
+      await flush();
+      expect(t.navigation.setRoot).toHaveBeenCalledWith('RequiredTripPage');
+    });
+
+    it('does nothing when the stored trip cannot be erased', async () => {
+      const t = await setup();
+      await t.start();
+      t.trips.RemoveCurrentTrip.mockRejectedValue(new Error('store'));
+      t.events.publish('TripHasBeenCanceld');
+      await flush();
+      expect(t.helper.showAlertWithOkButton).not.toHaveBeenCalled();
+      expect(t.navigation.setRoot).not.toHaveBeenCalled();
+    });
+
+    it('also works while the payment screen lies over this one', async () => {
+      const t = await setup({ record: tripRecord({ Status: 'On Trip' }) });
+      await t.start();
+      t.page.onDriverFinshTrip();
+      t.page.ionViewWillLeave();
+      t.events.publish('TripHasBeenCanceld');
+      await flush();
+      expect(t.navigation.setRoot).toHaveBeenCalledWith('RequiredTripPage');
+    });
+
+    it('a second track screen handles the event once', async () => {
+      const t = await setup();
+      await t.start();
+      const second = TestBed.createComponent(TrackTripPage);
+      second.detectChanges();
+      expect(t.events.subscriberCount('TripHasBeenCanceld')).toBe(1);
+      t.events.publish('TripHasBeenCanceld');
+      await flush();
+      expect(t.trips.RemoveCurrentTrip).toHaveBeenCalledTimes(1);
+    });
+  });
+
+  describe('the driver cancels', () => {
+    it.each([[{ Status: true }], [{ Status: 'error', message: 'x' }], [null], ['text'], [{}]])(
+      'any answer (%j) gives the trip up: erased, tracking started, required trips as root',
+      async (answer) => {
+        const t = await setup({ flag: 'inactive' });
+        await t.start();
+        t.driver.DriverCacelTrip.mockImplementation(async () => {
+          t.log.push('cancel-request');
+          return answer;
+        });
+        t.log.length = 0;
+        await t.page.onDriverDismiss();
+        expect(t.driver.DriverCacelTrip).toHaveBeenCalledWith(77, 'user-app', 'Basic user-auth');
+        expect(t.log).toEqual(['cancel?', 'show', 'cancel-request', 'delete-trip', 'tracking', 'dismiss', 'root:RequiredTripPage']);
+      },
+    );
+
+    it('does not wait for the stored trip to be erased', async () => {
+      const t = await setup();
+      await t.start();
+      t.driver.DeleteDriverTrip.mockReturnValue(new Promise(() => undefined));
+      await t.page.onDriverDismiss();
+      expect(t.navigation.setRoot).toHaveBeenCalledWith('RequiredTripPage');
+    });
+
+    it('a declined question does nothing', async () => {
+      const t = await setup();
+      await t.start();
+      t.helper.ShowDriverCancelAlert.mockRejectedValue('user Cancel');
+      await t.page.onDriverDismiss();
+      expect(t.helper.ShowLoadingSpinnerOnly).not.toHaveBeenCalled();
+      expect(t.driver.DriverCacelTrip).not.toHaveBeenCalled();
+    });
+
+    it('a failed request dismisses the overlay and stays', async () => {
+      const t = await setup();
+      await t.start();
+      t.driver.DriverCacelTrip.mockRejectedValue(new Error('offline'));
+      t.log.length = 0;
+      await t.page.onDriverDismiss();
+      expect(t.log).toEqual(['cancel?', 'show', 'dismiss']);
+      expect(t.driver.DeleteDriverTrip).not.toHaveBeenCalled();
+      expect(t.watch.active).toHaveLength(1);
+    });
+
+    it('the header control runs it', async () => {
+      const t = await setup();
+      await t.start();
+      t.q('cancel-trip')!.click();
+      await flush();
+      expect(t.helper.ShowDriverCancelAlert).toHaveBeenCalled();
+    });
+  });
+});

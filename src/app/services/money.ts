@@ -1,0 +1,69 @@
+import DecimalBase from 'decimal.js-light';
+
+// Ties go to the larger neighbour (1.0005 → 1.001). The figures are rounded on their
+// decimal text, so binary artefacts (1.0005 is 1.000499… as a double) never decide.
+const Decimal = DecimalBase.clone({ precision: 40, rounding: DecimalBase.ROUND_HALF_CEIL });
+type Dec = InstanceType<typeof Decimal>;
+
+// The decimal at the start of a text, as parseFloat reads it ("12.5km" → "12.5").
+const LEADING_DECIMAL = /^\s*([+-]?(?:\d+\.?\d*|\.\d+)(?:e[+-]?\d+)?)/i;
+
+/**
+ * A number or numeric text as an exact decimal; undefined when it holds no finite number.
+ * A number is taken by its shortest decimal form (the one it prints as).
+ */
+export function toDecimal(value: unknown): Dec | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? new Decimal(value) : undefined;
+  if (typeof value !== 'string') return undefined;
+  const m = LEADING_DECIMAL.exec(value);
+  if (!m) return undefined;
+  try {
+    return new Decimal(m[1]);
+  } catch {
+    return undefined;
+  }
+}
+
+function noNegativeZero(text: string): string {
+  return /^-[0.]+$/.test(text) ? text.slice(1) : text;
+}
+
+/** Rounded to `places` decimals and written with exactly that many; undefined for a non-number. */
+export function fixedDecimals(value: unknown, places: number): string | undefined {
+  const d = toDecimal(value);
+  return d === undefined ? undefined : noNegativeZero(d.toFixed(places));
+}
+
+/** The price as the backend is sent it and the screen shows it: three decimals (15.5 → "15.500"). */
+export function priceText(value: unknown): string | undefined {
+  return fixedDecimals(value, 3);
+}
+
+/** `value / divisor` rounded to `places` decimals, as a number; undefined for a non-number. */
+export function divideRounded(value: unknown, divisor: number, places: number): number | undefined {
+  const d = toDecimal(value);
+  if (d === undefined) return undefined;
+  return Number(d.div(divisor).toDecimalPlaces(places).toString());
+}
+
+/** Seconds as minutes, to 3 decimals (125 → 2.083). */
+export function secondsToMinutes(seconds: unknown): number | undefined {
+  return divideRounded(seconds, 60, 3);
+}
+
+/** Metres as kilometres, to 4 decimals (850 → 0.85). */
+export function metresToKilometres(metres: unknown): number | undefined {
+  return divideRounded(metres, 1000, 4);
+}
+
+/**
+ * Paid minus fare, worked out in decimal so that 20.1 − 15.500 is 4.6 and not
+ * 4.600000000000001; not rounded. Undefined when either side holds no number.
+ */
+export function remainingAmount(paid: unknown, fare: unknown): number | undefined {
+  const p = toDecimal(paid);
+  const f = toDecimal(fare);
+  if (p === undefined || f === undefined) return undefined;
+  const r = Number(p.minus(f).toString());
+  return Object.is(r, -0) ? 0 : r;
+}
