@@ -134,6 +134,7 @@ export class AppShell implements AfterViewInit {
     try {
       await this.helper.ShowLoadingSpinnerOnly();
       const remembered = await this.driverController.CheckIfUSerRememberd();
+      this.navigation.prefetch('RequiredTripPage');
       await this.driverController.Login(remembered.username, remembered.userpassword);
       const tripId = await this.driverController.checkIfDriverHaveTrip();
       if (tripId !== null) await this.navigation.setRoot('TrackTripPage', { TripID: tripId });

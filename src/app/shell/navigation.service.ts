@@ -37,6 +37,11 @@ export class NavigationService {
     this.location.replaceState('/' + SCREENS[name].segment);
   }
 
+  /** Starts loading a screen's code ahead of need, e.g. while a log-in request is out. */
+  prefetch(name: ScreenName): void {
+    SCREENS[name].load().catch(() => undefined);
+  }
+
   async push(name: ScreenName, params?: ScreenParams): Promise<void> {
     const [nav, component] = await Promise.all([this.navReady, SCREENS[name].load()]);
     await nav.push(component, params ?? {});

@@ -44,6 +44,7 @@ async function setup(lang = 'ar') {
   const navigation = {
     setRoot: vi.fn(async (name: string, params?: Record<string, unknown>) => void log.push('setRoot ' + name + (params ? ' ' + JSON.stringify(params) : ''))),
     enableMenu: vi.fn(async (on: boolean) => void log.push('enableMenu ' + on)),
+    prefetch: vi.fn(),
   };
   TestBed.configureTestingModule({
     imports: [AuthentecationPage],

@@ -59,6 +59,7 @@ export class AuthentecationPage implements OnInit {
   }
 
   private async loginAndMoveOn(email: string, password: string, remember: boolean): Promise<void> {
+    this.navigation.prefetch('RequiredTripPage');
     await this.helper.ShowLoadingSpinnerOnly().catch(() => undefined);
     try {
       await this.driverController.Login(email, password);
