@@ -44,10 +44,10 @@ const median = (xs: number[]) => {
 };
 const fmt = (n: number, d = 1) => n.toFixed(d);
 
-async function throttle(page: Page): Promise<CDPSession> {
+async function throttle(page: Page, network = true): Promise<CDPSession> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', NETWORK);
+  if (network) await cdp.send('Network.emulateNetworkConditions', NETWORK);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
   await cdp.send('Performance.enable');
   return cdp;
@@ -188,7 +188,8 @@ async function openTrackScreen(ctx: BrowserContext, app: Server): Promise<{ page
   await page.locator('.leaflet-container, [data-test="map"]').first().waitFor();
   await page.waitForFunction(() => !document.querySelector('ion-loading'));
   void trip;
-  const cdp = await throttle(page);
+  // The CPU is throttled as everywhere; the network is not the subject here.
+  const cdp = await throttle(page, false);
   return { page, cdp };
 }
 
@@ -197,27 +198,91 @@ async function rtdbWrites(app: Server): Promise<number> {
   return Object.values(res as Record<string, number>).reduce((a: number, b) => a + Number(b), 0);
 }
 
-async function feedPositions(page: Page, cdp: CDPSession, n: number): Promise<void> {
-  for (let i = 0; i < n; i++) {
-    // A small walk around Alexandria; every position differs from the last.
-    const latitude = 31.2 + (i % 500) * 0.00011 + Math.floor(i / 500) * 0.00003;
-    const longitude = 29.92 + (i % 250) * 0.00009;
-    await cdp.send('Emulation.setGeolocationOverride', { latitude, longitude, accuracy: 5 });
-    if (i % 50 === 49) await page.evaluate(() => new Promise((r) => setTimeout(r, 0)));
+/**
+ * A controllable Geolocation API: every watch the app holds (tracking's background and foreground
+ * sources, the track screen's own) gets each pushed position, as a phone's location service would
+ * deliver it. The app's own position ports and adapters are used unchanged.
+ */
+// Kept as page source text: the bench's own compiler would wrap a function with helpers the page lacks.
+const FAKE_GEOLOCATION = `(() => {
+  const watchers = new Map();
+  let next = 1;
+  const at = (latitude, longitude) => ({
+    coords: { latitude, longitude, accuracy: 5, altitude: null, altitudeAccuracy: null, heading: null, speed: null },
+    timestamp: Date.now(),
+  });
+  let last = at(31.2, 29.92);
+  const geo = {
+    watchPosition(ok) { const id = next++; watchers.set(id, ok); setTimeout(() => watchers.get(id)?.(last), 0); return id; },
+    clearWatch(id) { watchers.delete(id); },
+    getCurrentPosition(ok) { setTimeout(() => ok(last), 0); },
+  };
+  Object.defineProperty(navigator, 'geolocation', { configurable: true, get: () => geo });
+  window.__benchGeo = {
+    push(latitude, longitude) { last = at(latitude, longitude); for (const cb of [...watchers.values()]) cb(last); },
+    watchers: () => watchers.size,
+  };
+})();`;
+
+/** Pushes n positions, each more than 10 m from the last, in small batches. */
+async function feedPositions(page: Page, n: number): Promise<void> {
+  const batch = 25;
+  for (let start = 0; start < n; start += batch) {
+    await page.evaluate(
+      ([from, to]) => {
+        for (let i = from; i < to; i++) {
+          // A walk around Alexandria: about 22 m a step, turning every 200 steps.
+          const leg = Math.floor(i / 200) % 2;
+          const k = i % 200;
+          (window as any).__benchGeo.push(31.2 + (leg ? 200 - k : k) * 0.0002, 29.92 + Math.floor(i / 200) * 0.0003);
+        }
+        return new Promise((r) => setTimeout(r, 0));
+      },
+      [start, Math.min(n, start + batch)] as const,
+    );
   }
-  await page.waitForTimeout(1500);
+}
+
+/** Waits until the realtime-database stand-in has stopped counting writes. */
+async function settledWrites(app: Server): Promise<number> {
+  let last = -1;
+  let still = 0;
+  for (;;) {
+    const now = await rtdbWrites(app);
+    still = now === last ? still + 1 : 0;
+    if (still === 3) return now;
+    last = now;
+    await new Promise((r) => setTimeout(r, 500));
+  }
 }
 
 async function positionPipeline(browser: Browser, app: Server, n = 2000) {
   const ctx = await browser.newContext({ geolocation: { latitude: 31.2, longitude: 29.92 }, permissions: ['geolocation'] });
+  await ctx.addInitScript({ content: FAKE_GEOLOCATION });
   const { page, cdp } = await openTrackScreen(ctx, app);
   await page.waitForTimeout(1000);
   const heap0 = await heapBytes(cdp);
-  const writes0 = await rtdbWrites(app);
+  const writes0 = await settledWrites(app);
   const t0 = await taskMs(cdp);
-  await feedPositions(page, cdp, n);
+  if (process.env['BENCH_PROFILE']) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.start');
+  }
+  await feedPositions(page, n);
+  const writes1 = await settledWrites(app);
   const t1 = await taskMs(cdp);
-  const writes1 = await rtdbWrites(app);
+  if (process.env['BENCH_PROFILE']) {
+    const { profile } = await cdp.send('Profiler.stop');
+    const self = new Map<string, number>();
+    const dt = profile.timeDeltas ?? [];
+    const byId = new Map(profile.nodes.map((nd) => [nd.id, nd]));
+    (profile.samples ?? []).forEach((id, i) => {
+      const nd = byId.get(id)!;
+      const key = `${nd.callFrame.functionName || '(anon)'} ${nd.callFrame.url.split('/').pop()}:${nd.callFrame.lineNumber}`;
+      self.set(key, (self.get(key) ?? 0) + (dt[i] ?? 0) / 1000);
+    });
+    console.log([...self].sort((a, b) => b[1] - a[1]).slice(0, 25).map(([k, v]) => `${v.toFixed(0).padStart(7)} ms  ${k}`).join('\n'));
+  }
   const heap1 = await heapBytes(cdp);
   await ctx.close();
   return { msPerPosition: (t1 - t0) / n, writesPerPosition: (writes1 - writes0) / n, heapGrowth: heap1 - heap0 };
@@ -225,6 +290,7 @@ async function positionPipeline(browser: Browser, app: Server, n = 2000) {
 
 async function soak(browser: Browser, app: Server, n = 20000) {
   const ctx = await browser.newContext({ geolocation: { latitude: 31.2, longitude: 29.92 }, permissions: ['geolocation'] });
+  await ctx.addInitScript({ content: FAKE_GEOLOCATION });
   const page = await ctx.newPage();
   await page.goto(app.url);
   await uiLogin(page);
@@ -232,12 +298,13 @@ async function soak(browser: Browser, app: Server, n = 20000) {
   await cdp.send('Performance.enable');
   await page.waitForTimeout(1000);
   const heap0 = await heapBytes(cdp);
-  const writes0 = await rtdbWrites(app);
-  await feedPositions(page, cdp, n);
-  const writes1 = await rtdbWrites(app);
+  const writes0 = await settledWrites(app);
+  await feedPositions(page, n);
+  const writes1 = await settledWrites(app);
   const heap1 = await heapBytes(cdp);
   await ctx.close();
-  return { positions: n, writes: writes1 - writes0, heapGrowth: heap1 - heap0 };
+  const watches = await page.evaluate(() => (window as any).__benchGeo.watchers());
+  return { positions: n, writes: writes1 - writes0, heapGrowth: heap1 - heap0, watches };
 }
 
 function seedHistory(app: Server, pages: number): void {
@@ -314,7 +381,7 @@ async function main(): Promise<void> {
 
     if (ONLY.has('pipeline')) {
       const pipe = await positionPipeline(browser, app);
-      line(`position_pipeline_ms_per_position=${fmt(pipe.msPerPosition, 3)} writes_per_position=${fmt(pipe.writesPerPosition, 3)} (two sources: background + foreground) heap_growth_kB=${fmt(pipe.heapGrowth / 1024)}  (goal <= 2 ms, one write per source)`);
+      line(`position_pipeline_ms_per_position=${fmt(pipe.msPerPosition, 3)} writes_per_position=${fmt(pipe.writesPerPosition, 3)} (per source: background + foreground publish, the screen's own watch does not) heap_growth_kB=${fmt(pipe.heapGrowth / 1024)}  (goal <= 2 ms, one write per source)`);
     }
 
     if (ONLY.has('history')) {
@@ -324,7 +391,7 @@ async function main(): Promise<void> {
 
     if (ONLY.has('soak')) {
       const s = await soak(browser, app);
-      line(`soak_positions=${s.positions} soak_writes=${s.writes} writes_per_position=${fmt(s.writes / s.positions, 3)} soak_heap_growth_MB=${fmt(s.heapGrowth / 1048576, 2)}  (goal < 5 MB)`);
+      line(`soak_positions=${s.positions} position_sources=${s.watches} soak_writes=${s.writes} writes_per_position_per_source=${fmt(s.writes / s.positions / s.watches, 3)} soak_heap_growth_MB=${fmt(s.heapGrowth / 1048576, 2)}  (goal < 5 MB)`);
     }
   } finally {
     await browser.close();

@@ -112,3 +112,87 @@ export async function storeValue(page: Page, key: string, value: unknown): Promi
 export async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join('test-results', 'screenshots', `${name}.png`) });
 }
+
+/**
+ * Reads a value of the app's key-value store ("Velor_driver") as the app stored it;
+ * null when the key is absent or the app has never opened its store.
+ */
+export async function readValue(page: Page, key: string): Promise<unknown> {
+  return page.evaluate(async (k) => {
+    // Opening a database that does not exist would create an empty one under the app's feet.
+    if (!(await indexedDB.databases()).some((d) => d.name === 'Velor_driver')) return null;
+    return new Promise<unknown>((resolve, reject) => {
+      const open = indexedDB.open('Velor_driver');
+      open.onerror = () => reject(open.error);
+      open.onsuccess = () => {
+        const db = open.result;
+        const name = db.objectStoreNames[0];
+        if (!name) {
+          db.close();
+          resolve(null);
+          return;
+        }
+        const read = db.transaction(name, 'readonly').objectStore(name).get(k);
+        read.onsuccess = () => {
+          db.close();
+          resolve(read.result ?? null);
+        };
+        read.onerror = () => {
+          db.close();
+          reject(read.error);
+        };
+      };
+    });
+  }, key);
+}
+
+/** Waits until the start-up has opened the app's key-value store, so values can be written into it. */
+export async function storeReady(page: Page): Promise<void> {
+  await page.waitForFunction(async () => (await indexedDB.databases()).some((d) => d.name === 'Velor_driver'));
+}
+
+/**
+ * The page errors that count: the browser's own "Failed to load resource" lines for answers
+ * with an error status are expected whenever a test makes the backend fail.
+ */
+export function appErrors(errors: string[]): string[] {
+  return errors.filter((e) => !/^Failed to load resource: the server responded with a status of [45]\d\d/.test(e));
+}
+
+/** A session of a driver straight on the backend's API (its own token), to set trips up or read them. */
+export interface DriverApi {
+  id: number;
+  token: string;
+  get<T = any>(path: string): Promise<T>;
+  post<T = any>(path: string, body: unknown): Promise<T>;
+  /** Moves a trip through the given status changes as this driver, each checked to succeed. */
+  advance(tripId: number, ...statuses: ('Accepted' | 'Driver arrived' | 'On Trip')[]): Promise<void>;
+}
+
+export async function driverApi(backend: Backend, who = DEMO): Promise<DriverApi> {
+  const api = backend.url + '/velor/api/';
+  const send = async (method: string, path: string, token: string | undefined, body?: unknown) => {
+    const res = await fetch(api + path, {
+      method,
+      headers: { ...(token ? { token } : {}), ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const text = await res.text();
+    if (!res.ok) throw new Error(`${method} ${path} → ${res.status} ${text}`);
+    return text ? JSON.parse(text) : undefined;
+  };
+  const me = await send('POST', 'user/login', undefined, { user_email: who.email, user_password: who.password });
+  if (!me?.token) throw new Error('driver log-in refused: ' + JSON.stringify(me));
+  return {
+    id: me.id,
+    token: me.token,
+    get: (path) => send('GET', path, me.token),
+    post: (path, body) => send('POST', path, me.token, body),
+    async advance(tripId, ...statuses) {
+      for (const status of statuses) {
+        const answer = await send('POST', `trip/status/${tripId}`, me.token, { status, driver_id: me.id, paid_price: 0 });
+        if (answer?.Status !== 'success') throw new Error(`${status} refused: ${JSON.stringify(answer)}`);
+      }
+    },
+  };
+}

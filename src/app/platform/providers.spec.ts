@@ -19,7 +19,7 @@ import { PUSH_CLIENT } from './push/push.port';
 import { LocalPushClient } from './push/local-push.adapter';
 import { OneSignalPushClient, UnavailablePushClient } from './push/onesignal-push.adapter';
 import { REALTIME_TRANSPORT } from './realtime-db/realtime-db.port';
-import { FetchRealtimeTransport, NativeRealtimeTransport } from './realtime-db/realtime-transports.adapter';
+import { NativeRealtimeTransport, WorkerRealtimeTransport } from './realtime-db/realtime-transports.adapter';
 import { SECURE_STORE } from './secure-store/secure-store.port';
 import { NativeSecureStore } from './secure-store/native-secure-store.adapter';
 import { WebSecureStore } from './secure-store/web-secure-store.adapter';
@@ -40,7 +40,7 @@ describe('providePlatform', () => {
 
   it.each([
     ['a phone', 'native', [IonicStorageStore, NativeSecureStore, NativeBackgroundLocation, NativePositionWatch, NativeRealtimeTransport, NativeDialer, NativeStoreOpener, NativeSystemUi]],
-    ['a browser', 'web', [IonicStorageStore, WebSecureStore, WebBackgroundLocation, WebPositionWatch, FetchRealtimeTransport, WebDialer, WebStoreOpener, WebSystemUi]],
+    ['a browser', 'web', [IonicStorageStore, WebSecureStore, WebBackgroundLocation, WebPositionWatch, WorkerRealtimeTransport, WebDialer, WebStoreOpener, WebSystemUi]],
   ] as const)('on %s provides the device adapters', (_n, device, classes) => {
     const { get } = injector({ device, mapView: 'leaflet', mapServices: 'local', push: 'local' });
     const tokens = [KEY_VALUE_STORE, SECURE_STORE, BACKGROUND_LOCATION, POSITION_WATCH, REALTIME_TRANSPORT, DIALER, STORE_OPENER, SYSTEM_UI];

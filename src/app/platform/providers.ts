@@ -18,7 +18,7 @@ import { PUSH_CLIENT } from './push/push.port';
 import { LocalPushClient } from './push/local-push.adapter';
 import { OneSignalPushClient, UnavailablePushClient } from './push/onesignal-push.adapter';
 import { REALTIME_TRANSPORT } from './realtime-db/realtime-db.port';
-import { FetchRealtimeTransport, NativeRealtimeTransport } from './realtime-db/realtime-transports.adapter';
+import { NativeRealtimeTransport, WorkerRealtimeTransport } from './realtime-db/realtime-transports.adapter';
 import { SECURE_STORE } from './secure-store/secure-store.port';
 import { NativeSecureStore } from './secure-store/native-secure-store.adapter';
 import { WebSecureStore } from './secure-store/web-secure-store.adapter';
@@ -47,7 +47,7 @@ export function providePlatform(settings: AppSettings): Provider[] {
     {
       provide: REALTIME_TRANSPORT,
       useFactory: () =>
-        native ? new NativeRealtimeTransport(settings.httpTimeoutMs) : new FetchRealtimeTransport(settings.httpTimeoutMs),
+        native ? new NativeRealtimeTransport(settings.httpTimeoutMs) : new WorkerRealtimeTransport(settings.httpTimeoutMs),
     },
     {
       provide: PUSH_CLIENT,

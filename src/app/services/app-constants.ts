@@ -10,7 +10,12 @@ export class AppConstants {
   readonly IMAGE_BASE_URL_USERS = this.settings.IMAGE_BASE_URL_USERS;
 }
 
-/** An id appended to a path always stays one path segment ("../x" or "5?y" cannot change the endpoint). */
+/**
+ * An id appended to a path always stays one path segment ("../x" or "5?y" cannot change the endpoint).
+ * "." and ".." cannot be one segment (the address resolves them away), so they are refused.
+ */
 export function pathId(id: unknown): string {
-  return encodeURIComponent(String(id));
+  const text = String(id);
+  if (text === '.' || text === '..') throw new Error('unusable id in a request path');
+  return encodeURIComponent(text);
 }

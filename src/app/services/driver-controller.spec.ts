@@ -154,10 +154,17 @@ describe('DriverControllerProvider, account', () => {
       expect(published).toEqual([]);
     });
 
-    it('refuses an empty (null) answer instead of storing it', async () => {
+    // An answer that is no driver record cannot log anyone in: every later request would be refused.
+    it.each([
+      ['null', null],
+      ['an empty record', {}],
+      ['a record without a token', { id: 1, name: 'x', email: 'e' }],
+      ['a record with an empty token', { ...DRIVER, token: '' }],
+      ['a text', 'ok'],
+    ])('refuses %s instead of storing it', async (_n, body) => {
       const { driver, http, published } = setup();
       const done = driver.Login('a@b.c', 'x');
-      (await nextRequest(http, 'user/login')).flush(null);
+      (await nextRequest(http, 'user/login')).flush(body);
       await expect(done).rejects.toBe('error Data');
       expect(driver.DriverData).toBeUndefined();
       expect(published).toEqual([]);

@@ -59,7 +59,8 @@ export class DriverControllerProvider {
       user_email: email,
       user_password: password,
     });
-    if (!answer || typeof answer !== 'object' || answer.Status) throw 'error Data';
+    // A refusal carries a truthy "Status"; an answer without a token is no driver record either.
+    if (!answer || typeof answer !== 'object' || answer.Status || typeof answer.token !== 'string' || answer.token === '') throw 'error Data';
     this.DriverData = answer;
     this.fireUserLogedEvent();
     return answer;
@@ -137,7 +138,7 @@ export class DriverControllerProvider {
     return this.store.remove(CURRENT_TRIP_KEY);
   }
 
-  DriverCacelTrip(tripId: Id, appId: string, authorization: string): Promise<any> {
+  async DriverCacelTrip(tripId: Id, appId: string, authorization: string): Promise<any> {
     return this.api.PostwithHeader(
       this.url('cancelDriver/' + pathId(tripId)),
       { Authorization: authorization, app_id: appId },

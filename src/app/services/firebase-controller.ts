@@ -28,8 +28,8 @@ export class FirebaseControllerProvider {
   }
 
   /** Replaces the record at "drivers/" + id with {name, lat, lng}; completes on the database's acknowledgment. */
-  UpdateDriverPosition(id: Id, lat: number, lng: number, name: string): Promise<unknown> {
-    if (!this.config) return Promise.reject(new Error('realtime database not initialised'));
+  async UpdateDriverPosition(id: Id, lat: number, lng: number, name: string): Promise<unknown> {
+    if (!this.config) throw new Error('realtime database not initialised');
     const base = this.config.databaseURL.replace(/\/+$/, '');
     return this.transport.put(`${base}/drivers/${pathId(id)}.json`, { name, lat, lng });
   }

@@ -236,11 +236,21 @@ describe('TripControllerProvider', () => {
     it.each([
       ['a plain success', { Status: true, message: 'done' }],
       ['"error" in lower case', { Status: 'error', message: 'already closed' }],
-      ['no Status', { message: 'done' }],
     ])('%s completes with the answer and the id gone', async (_case, answer) => {
       const { result, store } = await finish((r) => r.flush(answer));
       expect(result).toEqual({ ok: true, v: answer });
       expect(store.data.has(KEY)).toBe(false);
+    });
+
+    // Garbled answers are no confirmed payment: the trip must not be lost from the phone.
+    it.each([
+      ['a record without "Status"', { message: 'done' }],
+      ['null', null],
+      ['a text', 'ok'],
+    ])('%s fails and stores the id again', async (_case, answer) => {
+      const { result, store } = await finish((r) => r.flush(answer));
+      expect(result.ok).toBe(false);
+      expect(store.data.get(KEY)).toBe(21);
     });
 
     it('"Error" fails with the answer\'s message and stores the id again', async () => {

@@ -26,7 +26,7 @@ export class TripControllerProvider {
     return this.api.GetAppHost() + path;
   }
 
-  GetDriverTrips(token: string, page: number): Promise<TripRecord[]> {
+  async GetDriverTrips(token: string, page: number): Promise<TripRecord[]> {
     return this.api.GetWithHeader(this.url('trip/user/' + pathId(page)), { token });
   }
 
@@ -34,7 +34,7 @@ export class TripControllerProvider {
     return this.api.GetWithHeader(this.url('drivers/trip/detalis'), { token });
   }
 
-  GetTripData(tripId: Id, token: string): Promise<TripRecord[]> {
+  async GetTripData(tripId: Id, token: string): Promise<TripRecord[]> {
     return this.api.GetWithHeader(this.url('trip/' + pathId(tripId)), { token });
   }
 
@@ -43,17 +43,17 @@ export class TripControllerProvider {
     return this.changeStatus(token, tripId, this.Status.accepted, driverId, 0);
   }
 
-  DriverArrivedToTrip(token: string, tripId: Id, driverId: Id): Promise<any> {
+  async DriverArrivedToTrip(token: string, tripId: Id, driverId: Id): Promise<any> {
     return this.changeStatus(token, tripId, this.Status.DriverArrived, driverId, 0);
   }
 
-  DriverStartTheTrip(token: string, tripId: Id, driverId: Id): Promise<any> {
+  async DriverStartTheTrip(token: string, tripId: Id, driverId: Id): Promise<any> {
     return this.changeStatus(token, tripId, this.Status.onTrip, driverId, 0);
   }
 
   /**
-   * Erases the stored trip, then sends "Completed". A refusal ("Error") or a failed request
-   * stores the trip id again, so that a driver whose payment was refused is brought back to
+   * Erases the stored trip, then sends "Completed". A refusal ("Error"), an answer without a
+   * verdict or a failed request stores the trip id again, so that a driver whose payment was refused is brought back to
    * the running trip after a restart.
    */
   async DriverFinishedTheTrip(token: string, tripId: Id, paidAmount: unknown, driverId: Id): Promise<any> {
@@ -68,6 +68,12 @@ export class TripControllerProvider {
     if (answer && answer.Status === 'Error') {
       await this.restoreCurrentTrip(tripId);
       throw answer.message;
+    }
+    // An answer that carries no verdict at all (null, a text, a record without "Status") is not
+    // a confirmed payment: the trip stays the driver's current one.
+    if (!answer || typeof answer !== 'object' || !('Status' in answer)) {
+      await this.restoreCurrentTrip(tripId);
+      throw 'no verdict';
     }
     return answer;
   }
@@ -88,7 +94,7 @@ export class TripControllerProvider {
     );
   }
 
-  UpdateTripPrice(tripId: Id, token: string, price: string, distance: number, newToPoint: LatLng, toLocation: string): Promise<any> {
+  async UpdateTripPrice(tripId: Id, token: string, price: string, distance: number, newToPoint: LatLng, toLocation: string): Promise<any> {
     return this.api.PostwithHeader(
       this.url('updatePrice/' + pathId(tripId)),
       { price, distance, newToPoint: { lat: newToPoint.lat, lng: newToPoint.lng }, to_location: toLocation },
@@ -100,7 +106,7 @@ export class TripControllerProvider {
     return this.store.remove(CURRENT_TRIP_KEY);
   }
 
-  private changeStatus(token: string, tripId: Id, status: string, driverId: Id, paidPrice: unknown): Promise<any> {
+  private async changeStatus(token: string, tripId: Id, status: string, driverId: Id, paidPrice: unknown): Promise<any> {
     // The two push values are read now, so a late "setting" answer is used as soon as it arrived.
     return this.api.PostwithHeader(
       this.url('trip/status/' + pathId(tripId)),

@@ -84,7 +84,9 @@ export class MyTripsPage implements OnInit {
     } catch {
       throw 'error';
     }
-    let records = (Array.isArray(answer) ? answer : []).filter((t): t is TripRecord => !!t && typeof t === 'object');
+    // An answer that is not a page of trips counts as a failed page: the list stays as it was.
+    if (!Array.isArray(answer)) throw 'error';
+    let records = answer.filter((t): t is TripRecord => !!t && typeof t === 'object');
     // While a button is marked, every page shown is of its kind.
     const kind = this.marked();
     if (kind) records = records.filter((t) => ofKind(kind, t));

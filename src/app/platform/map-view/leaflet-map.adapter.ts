@@ -74,6 +74,7 @@ class LeafletMap implements NativeMap {
   private readonly lines = new Set<LeafletLine>();
   private readonly loaded: Promise<void>;
   private resize?: ResizeObserver;
+  private cameraTarget?: LatLng;
 
   constructor(
     private readonly L: L,
@@ -106,7 +107,15 @@ class LeafletMap implements NativeMap {
   }
 
   async animateCamera(target: LatLng): Promise<void> {
-    this.map.setView([target.lat, target.lng], this.map.getZoom(), { animate: true });
+    // Several reports within one frame need one camera move: to the latest of them.
+    const first = this.cameraTarget === undefined;
+    this.cameraTarget = target;
+    if (!first) return;
+    requestAnimationFrame(() => {
+      const t = this.cameraTarget!;
+      this.cameraTarget = undefined;
+      this.map.setView([t.lat, t.lng], this.map.getZoom(), { animate: true });
+    });
   }
 
   async fitPoints(points: LatLng[]): Promise<void> {

@@ -1,4 +1,4 @@
-import { FetchRealtimeTransport, NativeRealtimeTransport, RealtimeWriteError, settle } from './realtime-transports.adapter';
+import { WorkerRealtimeTransport, FetchRealtimeTransport, NativeRealtimeTransport, RealtimeWriteError, settle } from './realtime-transports.adapter';
 
 const URL_ = 'https://rtdb.test/drivers/7.json';
 const RECORD = { name: 'أحمد', lat: 31.2, lng: 29.9 };
@@ -53,5 +53,71 @@ describe('realtime transports', () => {
 
     const refused = new NativeRealtimeTransport(1000, async (o) => ({ status: 401, data: '{"error":"Permission denied"}', headers: {}, url: o.url }));
     await expect(refused.put(URL_, RECORD)).rejects.toMatchObject({ status: 401, error: 'Permission denied' });
+  });
+
+  describe('through a worker', () => {
+    /** A stand-in worker: records what it is sent; the test answers for it. */
+    class FakeWorker {
+      sent: any[] = [];
+      onmessage: ((e: MessageEvent) => void) | null = null;
+      onerror: ((e: Event) => void) | null = null;
+      terminated = false;
+      postMessage(m: unknown) {
+        this.sent.push(m);
+      }
+      terminate() {
+        this.terminated = true;
+      }
+      reply(data: unknown) {
+        this.onmessage?.({ data } as MessageEvent);
+      }
+    }
+    const realWorker = (globalThis as any).Worker;
+    beforeEach(() => ((globalThis as any).Worker = function () {}));
+    afterEach(() => ((globalThis as any).Worker = realWorker));
+
+    function setup() {
+      const workers: FakeWorker[] = [];
+      const t = new WorkerRealtimeTransport(5000, () => {
+        const w = new FakeWorker();
+        workers.push(w);
+        return w as unknown as Worker;
+      });
+      return { t, workers };
+    }
+
+    it('hands each write to one worker with the JSON text and judges the answer as on the page', async () => {
+      const { t, workers } = setup();
+      const ok = t.put('https://db.test/drivers/7.json', { name: 'م', lat: 31.2, lng: 29.9 });
+      const refused = t.put('https://db.test/drivers/7.json', { name: 'م', lat: 99, lng: 0 });
+      expect(workers).toHaveLength(1);
+      const [a, b] = workers[0].sent;
+      expect(a).toEqual({ id: 1, url: 'https://db.test/drivers/7.json', body: '{"name":"م","lat":31.2,"lng":29.9}', timeoutMs: 5000 });
+      workers[0].reply({ id: b.id, status: 400, statusText: 'Bad Request', text: '{"error":"lat out of range"}' });
+      workers[0].reply({ id: a.id, status: 200, text: a.body });
+      await expect(ok).resolves.toEqual({ name: 'م', lat: 31.2, lng: 29.9 });
+      await expect(refused).rejects.toMatchObject({ status: 400, error: 'lat out of range' });
+    });
+
+    it('fails a write the worker could not send, without retrying it', async () => {
+      const { t, workers } = setup();
+      const p = t.put('https://db.test/drivers/7.json', {});
+      workers[0].reply({ id: 1, failure: 'realtime database: no answer in time' });
+      await expect(p).rejects.toThrow('no answer in time');
+      expect(workers[0].sent).toHaveLength(1);
+    });
+
+    it('a worker that breaks fails the writes in flight and leaves later writes to the page', async () => {
+      const { t, workers } = setup();
+      const inFlight = t.put('https://db.test/drivers/7.json', {});
+      workers[0].onerror?.(new Event('error'));
+      await expect(inFlight).rejects.toThrow('worker failed');
+      expect(workers[0].terminated).toBe(true);
+      const fetchSpy = vi.spyOn(globalThis, 'fetch').mockResolvedValue(new Response('{}', { status: 200 }));
+      await expect(t.put('https://db.test/drivers/7.json', { a: 1 })).resolves.toEqual({});
+      expect(fetchSpy).toHaveBeenCalledTimes(1);
+      expect(workers).toHaveLength(1);
+      fetchSpy.mockRestore();
+    });
   });
 });

@@ -59,6 +59,78 @@ export class FetchRealtimeTransport implements RealtimeTransport {
   }
 }
 
+interface WorkerAnswer {
+  id: number;
+  status?: number;
+  statusText?: string;
+  text?: string;
+  failure?: string;
+}
+
+/**
+ * Browser transport that runs the requests in a worker, so a position report costs the UI thread
+ * only a message. Where a worker cannot run (or fails to load), it falls back to fetch on the page.
+ */
+export class WorkerRealtimeTransport implements RealtimeTransport {
+  private worker?: Worker;
+  private broken = false;
+  private nextId = 1;
+  private readonly pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: unknown) => void }>();
+  private readonly fallback: FetchRealtimeTransport;
+
+  constructor(
+    private readonly timeoutMs: number,
+    private readonly createWorker: () => Worker = () => new Worker(new URL('./realtime.worker', import.meta.url), { type: 'module' }),
+  ) {
+    this.fallback = new FetchRealtimeTransport(timeoutMs);
+  }
+
+  put(url: string, body: unknown): Promise<unknown> {
+    const worker = this.ensureWorker();
+    if (!worker) return this.fallback.put(url, body);
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      worker.postMessage({ id, url, body: JSON.stringify(body), timeoutMs: this.timeoutMs });
+    });
+  }
+
+  private ensureWorker(): Worker | undefined {
+    if (this.worker || this.broken) return this.worker;
+    try {
+      if (typeof Worker === 'undefined') throw new Error('no workers here');
+      const worker = this.createWorker();
+      worker.onmessage = ({ data }: MessageEvent<WorkerAnswer>) => this.answer(data);
+      worker.onerror = () => this.giveUp(worker);
+      this.worker = worker;
+    } catch {
+      this.broken = true;
+    }
+    return this.worker;
+  }
+
+  private answer(data: WorkerAnswer): void {
+    const waiting = this.pending.get(data.id);
+    if (!waiting) return;
+    this.pending.delete(data.id);
+    if (data.failure !== undefined) return waiting.reject(new Error(data.failure));
+    try {
+      waiting.resolve(settle(data.status ?? 0, data.text, data.statusText));
+    } catch (err) {
+      waiting.reject(err);
+    }
+  }
+
+  /** The worker could not run: the writes in flight fail (they are not retried) and later ones use fetch. */
+  private giveUp(worker: Worker): void {
+    worker.terminate();
+    this.worker = undefined;
+    this.broken = true;
+    for (const waiting of this.pending.values()) waiting.reject(new Error('realtime database worker failed'));
+    this.pending.clear();
+  }
+}
+
 /**
  * Phone transport: Capacitor's native HTTP. Android throttles the web view's own requests
  * once the app has been in the background for a while; native requests go on.

@@ -1,0 +1,229 @@
+import type { ConsoleMessage, Page } from '@playwright/test';
+import { DEMO, expect, login, noOverlay, openApp, test } from './fixtures';
+
+// Secrets the app handles (the session token, the password, the passenger app's push
+// authorisation, a maps key) may travel to the backend, but never into the debug log, the
+// phone's storage, the screen or an address.
+
+test.use({ geolocation: { latitude: 31.2, longitude: 29.92 }, permissions: ['geolocation'] });
+
+const TRIP = 1;
+const NEW_PASSWORD = 'kalesh-2024-secret';
+/** The shape of a Google API key; the local profile has none of its own to leak. */
+const GOOGLE_KEY = /AIza[0-9A-Za-z_-]{35}/;
+
+interface Found {
+  place: string;
+  text: string;
+}
+
+/** Every text the page keeps: web storage, cookies, Cache Storage, every record of every IndexedDB database. */
+async function everythingStored(page: Page): Promise<Found[]> {
+  return page.evaluate(async () => {
+    const found: { place: string; text: string }[] = [];
+    const texts = (value: unknown, depth = 0): string[] => {
+      if (depth > 8 || value === null || value === undefined) return [];
+      if (typeof value === 'string') return [value];
+      if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return [String(value)];
+      if (value instanceof ArrayBuffer || ArrayBuffer.isView(value)) {
+        const bytes = value instanceof ArrayBuffer ? new Uint8Array(value) : new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
+        // However the bytes were meant to be read.
+        return [
+          new TextDecoder('utf-8').decode(bytes),
+          new TextDecoder('utf-16le').decode(bytes),
+          Array.from(bytes, (b) => String.fromCharCode(b)).join(''),
+        ];
+      }
+      if (value instanceof Date) return [value.toISOString()];
+      if (typeof CryptoKey !== 'undefined' && value instanceof CryptoKey) return [`[CryptoKey extractable=${value.extractable}]`];
+      if (value instanceof Map) return [...value.entries()].flatMap(([k, v]) => [...texts(k, depth + 1), ...texts(v, depth + 1)]);
+      if (value instanceof Set) return [...value].flatMap((v) => texts(v, depth + 1));
+      if (typeof value === 'object') {
+        return Object.entries(value as Record<string, unknown>).flatMap(([k, v]) => [k, ...texts(v, depth + 1)]);
+      }
+      return [String(value)];
+    };
+    for (const [name, store] of [
+      ['localStorage', localStorage],
+      ['sessionStorage', sessionStorage],
+    ] as const) {
+      for (let i = 0; i < store.length; i++) {
+        const key = store.key(i)!;
+        found.push({ place: `${name}:${key}`, text: key + ' ' + store.getItem(key) });
+      }
+    }
+    found.push({ place: 'cookie', text: document.cookie });
+    if (typeof caches !== 'undefined') {
+      for (const name of await caches.keys()) {
+        const cache = await caches.open(name);
+        for (const request of await cache.keys()) {
+          const body = await (await cache.match(request))!.text();
+          found.push({ place: `cache:${name}:${request.url}`, text: request.url + ' ' + body });
+        }
+      }
+    }
+    for (const info of await indexedDB.databases()) {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open(info.name!);
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      for (const storeName of Array.from(db.objectStoreNames)) {
+        const records = await new Promise<{ key: unknown; value: unknown }[]>((resolve, reject) => {
+          const out: { key: unknown; value: unknown }[] = [];
+          const cursor = db.transaction(storeName, 'readonly').objectStore(storeName).openCursor();
+          cursor.onsuccess = () => {
+            const c = cursor.result;
+            if (!c) return resolve(out);
+            out.push({ key: c.key, value: c.value });
+            c.continue();
+          };
+          cursor.onerror = () => reject(cursor.error);
+        });
+        for (const r of records) {
+          found.push({ place: `indexedDB:${info.name}/${storeName}/${String(r.key)}`, text: [...texts(r.key), ...texts(r.value)].join(' ') });
+        }
+      }
+      db.close();
+    }
+    return found;
+  });
+}
+
+/** What the console got: the formatted text and every argument as a value. */
+async function consoleText(m: ConsoleMessage): Promise<string> {
+  const args = await Promise.all(m.args().map((a) => a.jsonValue().then((v) => JSON.stringify(v), () => String(a))));
+  return `[${m.type()}] ${m.text()} ${args.join(' ')}`;
+}
+
+/** A secret as it was handed over, and in the usual encodings it could be written in. */
+function spellings(secret: string): string[] {
+  return [secret, Buffer.from(secret).toString('base64'), encodeURIComponent(secret), JSON.stringify(secret).slice(1, -1)];
+}
+
+test('a whole trip leaves no secret in the console, in storage, on screen or in an address', async ({ page, backend }) => {
+  const pushAuth: string = (await backend.call('GET', '/velor/api/setting'))[0].Authorization_user;
+  expect(pushAuth.length).toBeGreaterThan(8);
+
+  const logged: Promise<string>[] = [];
+  page.on('console', (m) => logged.push(consoleText(m)));
+  page.on('pageerror', (e) => logged.push(Promise.resolve(`[pageerror] ${e.message} ${e.stack ?? ''}`)));
+  const addresses: string[] = [];
+  page.on('request', (r) => addresses.push(r.url()));
+  // Every log-in answer, the remembered ones at a restart included.
+  const tokens: Promise<string | undefined>[] = [];
+  page.on('response', (r) => {
+    if (r.url().endsWith('/velor/api/user/login')) tokens.push(r.json().then((b) => b?.token, () => undefined));
+  });
+
+  const seen: { when: string; stored: Found[]; screen: string }[] = [];
+  const look = async (when: string) => seen.push({ when, stored: await everythingStored(page), screen: await page.content() });
+
+  const track = page.locator('app-track-trip');
+  const step = track.locator('[data-test="step"]');
+  const payment = page.locator('app-confirm-payment');
+  const alert = page.locator('ion-alert');
+  const menuEntry = async (title: string) => {
+    await page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement).open(false));
+    await page.locator(`ion-menu [data-menu="${title}"]`).click();
+    await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
+  };
+
+  // Log-in with "Remember me".
+  await openApp(page);
+  const firstLogin = page.waitForResponse((r) => r.url().endsWith('/velor/api/user/login') && r.request().method() === 'POST');
+  await login(page, DEMO, true);
+  const token: string = (await (await firstLogin).json()).token;
+  expect(token.length).toBeGreaterThan(16);
+  const item = page.locator(`app-required-trip [data-test="trip-item"][data-trip-id="${TRIP}"]`);
+  await expect(item).toBeVisible();
+  await noOverlay(page);
+  await look('logged in');
+
+  // Accept, arrive, start.
+  await item.locator('[data-test="accept"]').click();
+  await expect(step).toHaveText('لقد وصلت');
+  await noOverlay(page);
+  await look('accepted');
+  await step.click();
+  await expect(step).toHaveText('بدأ الرحله');
+  await step.click();
+  await expect(step).toHaveText('انهاء الرحله');
+
+  // A restart on the trip: the remembered log-in runs.
+  await page.reload();
+  await expect(step).toHaveText('انهاء الرحله');
+  await noOverlay(page);
+  await look('restarted on the trip');
+
+  // Finish and pay.
+  await step.click();
+  const price = payment.locator('[data-test="price"]');
+  await expect(price).toHaveText(/^\d+\.\d{3}$/);
+  await noOverlay(page);
+  await look('payment');
+  await payment.locator('[data-test="amount"] input').fill((await price.textContent())!.trim());
+  await payment.locator('[data-test="confirm-payment"]').click();
+  await expect(alert).toContainText('شكرا');
+  await expect(page.locator('app-required-trip')).toBeVisible();
+  await noOverlay(page);
+  await alert.locator('button').first().click();
+  await expect(alert).toHaveCount(0);
+  await look('paid');
+
+  // Inbox: one notification opened and closed.
+  await menuEntry('notification');
+  const cards = page.locator('app-notifications [data-test="notification-item"]');
+  await expect(cards.first()).toBeVisible();
+  await noOverlay(page);
+  await cards.first().locator('[data-test="details"]').click();
+  await expect(page.locator('ion-modal [data-test="notification-view"]')).toBeVisible();
+  await page.locator('ion-modal [data-test="close"]').click();
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+  await look('inbox');
+
+  // Settings: a new password saved.
+  await menuEntry('Settings');
+  const settings = page.locator('app-settings');
+  await noOverlay(page);
+  await settings.locator('[data-test="edit-password"]').click();
+  await settings.locator('[data-test="password"] input').fill(NEW_PASSWORD);
+  await settings.locator('[data-test="save"]').click();
+  await expect(alert).toBeVisible();
+  await noOverlay(page);
+  await look('settings saved');
+  await alert.locator('button').first().click();
+
+  const allTokens = [...new Set((await Promise.all(tokens)).filter((t): t is string => !!t))];
+  // The first log-in and the remembered one at the restart.
+  expect(allTokens.length).toBeGreaterThanOrEqual(2);
+  expect(allTokens).toContain(token);
+  const secrets: [string, string][] = [
+    ...allTokens.map((t, i) => [`token ${i + 1}`, t] as [string, string]),
+    ['password', DEMO.password],
+    ['new password', NEW_PASSWORD],
+    ['push authorisation', pushAuth],
+  ];
+  const leaks = (where: string, text: string): string[] => {
+    const out = secrets.filter(([, s]) => spellings(s).some((v) => text.includes(v))).map(([name]) => `${name} in ${where}`);
+    if (GOOGLE_KEY.test(text)) out.push(`maps key in ${where}`);
+    return out;
+  };
+
+  const found: string[] = [];
+  for (const line of await Promise.all(logged)) found.push(...leaks('console: ' + line.slice(0, 120), line));
+  for (const { when, stored, screen } of seen) {
+    for (const s of stored) found.push(...leaks(`${s.place} (${when})`, s.text));
+    found.push(...leaks(`the screen (${when})`, screen));
+  }
+  for (const url of addresses) found.push(...leaks('address ' + url.slice(0, 120), decodeURIComponent(url) + ' ' + url));
+  expect(found).toEqual([]);
+
+  // The look was at real records: the remembered user and the encrypted password, the trip while it ran.
+  const at = (when: string) => seen.find((s) => s.when === when)!.stored;
+  expect(at('logged in').some((s) => s.place.startsWith('indexedDB:Velor_driver/') && s.text.includes(DEMO.email))).toBe(true);
+  expect(at('logged in').some((s) => s.place.startsWith('indexedDB:Velor_driver_secure/') && s.place.includes('Velor-Driver-password'))).toBe(true);
+  expect(at('accepted').some((s) => s.place.startsWith('indexedDB:Velor_driver/') && s.place.endsWith('/CurrentTripID'))).toBe(true);
+  expect(at('restarted on the trip').some((s) => s.place.endsWith('/CurrentTripID'))).toBe(true);
+  expect(addresses.some((u) => u.includes('/velor/api/'))).toBe(true);
+});
