@@ -14,7 +14,7 @@ interface ConsoleDriver {
 const loginScreen = (page: Page) => page.locator('app-authentecation');
 const menu = (page: Page) => page.locator('ion-menu');
 const entry = (page: Page, title: string) => menu(page).locator(`[data-menu="${title}"]`);
-const alert = (page: Page) => page.locator('ion-alert');
+const alert = (page: Page) => page.locator('ion-alert:not(.overlay-hidden)');
 
 async function drivers(backend: { call: <T>(m: string, p: string) => Promise<T> }): Promise<ConsoleDriver[]> {
   return backend.call<ConsoleDriver[]>('GET', '/console/api/drivers');

@@ -95,7 +95,7 @@ const screen = (page: Page, name: string) => page.locator(`app-${name}`);
 const tripItem = (page: Page, id: number) => page.locator(`app-required-trip [data-test="trip-item"][data-trip-id="${id}"]`);
 const step = (page: Page) => page.locator('app-track-trip [data-test="step"]');
 const payment = (page: Page) => screen(page, 'confirm-payment');
-const alertBox = (page: Page) => page.locator('ion-alert');
+const alertBox = (page: Page) => page.locator('ion-alert:not(.overlay-hidden)');
 const inboxCards = (page: Page) => page.locator('app-notifications [data-test="notification-item"]');
 const historyCards = (page: Page) => page.locator('app-my-trips [data-test="history-trip"]');
 const onBackend = (backend: Backend, id = TRIP) => backend.call('GET', `/console/api/trips/${id}`);

@@ -185,7 +185,7 @@ test.describe('settings', () => {
     await phone.fill('01099988877');
     await s.locator('[data-test="save"]').click();
 
-    const alert = page.locator('ion-alert');
+    const alert = page.locator('ion-alert:not(.overlay-hidden)');
     await expect(alert.locator('.alert-title')).toHaveText('حسنا');
     await expect(alert.locator('.alert-sub-title')).toHaveText('تم تعديل البروفيل , يجب عليك اعاده تشغل التطبيق لتفعيل التغيرات');
     await noOverlay(page);
@@ -214,7 +214,7 @@ test.describe('settings', () => {
     await s.locator('[data-test="phone"] input').fill('12');
     await s.locator('[data-test="save"]').click();
     await noOverlay(page);
-    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect(page.locator('ion-alert:not(.overlay-hidden)')).toHaveCount(0);
     await expect(s.locator('[data-test="phone"] input')).toHaveValue('12');
     expect((await backendLogin(baseURL!)).telephone).toBe(OLD_PHONE);
   });
@@ -227,7 +227,7 @@ test.describe('settings', () => {
     await expect(s.locator('ion-title')).toHaveText('Settings');
     await expect(s.locator('[data-test="save"]')).toHaveText('save');
     await expect(s.locator('[data-test="rate"]')).toHaveText('rate Velor application');
-    const alert = page.locator('ion-alert');
+    const alert = page.locator('ion-alert:not(.overlay-hidden)');
     await expect(alert.locator('.alert-title')).toHaveText('ok');
     await expect(alert.locator('.alert-sub-title')).toHaveText('you must restart the applications to applay changes');
     await expect(alert).toHaveClass(/AppAlertEnglish/);
@@ -286,14 +286,14 @@ test.describe('settings', () => {
     await store.waitForLoadState();
     expect(store.url()).toContain('play.google.com');
     expect(store.url()).toContain('id=com.velor.driver');
-    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect(page.locator('ion-alert:not(.overlay-hidden)')).toHaveCount(0);
   });
 
   test('log-out: cancel stays, confirm lands on the login screen', async ({ page, backend: _reset }) => {
     await signIn(page);
     await fromMenu(page, 'Settings');
     await settings(page).locator('[data-test="logout"]').click();
-    const alert = page.locator('ion-alert');
+    const alert = page.locator('ion-alert:not(.overlay-hidden)');
     await expect(alert.locator('.alert-title')).toHaveText('تأكيد');
     await alert.locator('button', { hasText: 'الغاء' }).click();
     await expect(alert).toHaveCount(0);

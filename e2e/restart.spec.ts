@@ -17,7 +17,7 @@ const track = (page: Page) => page.locator('app-track-trip');
 const step = (page: Page) => track(page).locator('[data-test="step"]');
 const payment = (page: Page) => page.locator('app-confirm-payment');
 const required = (page: Page) => page.locator('app-required-trip');
-const alertBox = (page: Page) => page.locator('ion-alert');
+const alertBox = (page: Page) => page.locator('ion-alert:not(.overlay-hidden)');
 const statusOf = async (backend: Backend, id: number) => (await backend.call('GET', `/console/api/trips/${id}`)).Status;
 
 async function closeAlert(page: Page): Promise<void> {

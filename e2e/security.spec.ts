@@ -122,7 +122,7 @@ test('a whole trip leaves no secret in the console, in storage, on screen or in 
   const track = page.locator('app-track-trip');
   const step = track.locator('[data-test="step"]');
   const payment = page.locator('app-confirm-payment');
-  const alert = page.locator('ion-alert');
+  const alert = page.locator('ion-alert:not(.overlay-hidden)');
   const menuEntry = async (title: string) => {
     await page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement).open(false));
     await page.locator(`ion-menu [data-menu="${title}"]`).click();

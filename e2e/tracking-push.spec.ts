@@ -135,7 +135,7 @@ test.describe('push events', () => {
     });
     await backend.call('POST', `/console/api/trips/${id}/cancel`);
 
-    const alert = page.locator('ion-alert');
+    const alert = page.locator('ion-alert:not(.overlay-hidden)');
     await expect(alert).toContainText('لقد تم الغاء الرحله من قبل الزبون');
     await expect(page.locator('app-required-trip')).toBeVisible();
     await expect(page.locator('app-track-trip')).toHaveCount(0);

@@ -125,7 +125,7 @@ test.describe('a trip from acceptance to cash', () => {
     await expect(payment(page).locator('[data-test="remaining"]')).toHaveText(String(remaining));
 
     await payment(page).locator('[data-test="confirm-payment"]').click();
-    const alert = page.locator('ion-alert');
+    const alert = page.locator('ion-alert:not(.overlay-hidden)');
     await expect(alert).toContainText('شكرا');
     await expect(alert).toContainText('لقد تم انهاء الرحله بنجاح');
     await expect(page.locator('app-required-trip')).toBeVisible();
@@ -149,14 +149,14 @@ test.describe('a trip from acceptance to cash', () => {
     await expect(payment(page).locator('[data-test="wallet"]')).toHaveText('2: رصيد المستخدم');
 
     await payment(page).locator('[data-test="confirm-payment"]').click();
-    await expect(page.locator('ion-alert')).toContainText('برجاء كتابه المبلغ المدفوع');
+    await expect(page.locator('ion-alert:not(.overlay-hidden)')).toContainText('برجاء كتابه المبلغ المدفوع');
     await page.locator('ion-alert button').click();
     await noOverlay(page);
 
     await typeAmount(page, '0');
     await expect(payment(page).locator('[data-test="remaining"]')).toHaveText(String(-Number(price)));
     await payment(page).locator('[data-test="confirm-payment"]').click();
-    const alert = page.locator('ion-alert');
+    const alert = page.locator('ion-alert:not(.overlay-hidden)');
     await expect(alert).toContainText('هناك خطأ');
     await expect(alert).toContainText('لا يوجد مبلغ كافي للمستخدم في المحفظه');
     await noOverlay(page);
@@ -168,7 +168,7 @@ test.describe('a trip from acceptance to cash', () => {
 
     await typeAmount(page, price);
     await payment(page).locator('[data-test="confirm-payment"]').click();
-    await expect(page.locator('ion-alert')).toContainText('شكرا');
+    await expect(page.locator('ion-alert:not(.overlay-hidden)')).toContainText('شكرا');
     await expect(page.locator('app-required-trip')).toBeVisible();
     expect((await tripOnBackend(backend, id)).Status).toBe('Completed');
   });
@@ -194,7 +194,7 @@ test.describe('ways out before the end', () => {
     await acceptTrip(page, id);
     await step(page).waitFor();
     await track(page).locator('[data-test="cancel-trip"]').click();
-    const question = page.locator('ion-alert');
+    const question = page.locator('ion-alert:not(.overlay-hidden)');
     await expect(question).toContainText('هل تريد فعلا الغاء الرحله');
     // Declining keeps the trip.
     await question.getByRole('button', { name: 'الغاء' }).click();
@@ -203,7 +203,7 @@ test.describe('ways out before the end', () => {
     expect((await tripOnBackend(backend, id)).Status).toBe('Accepted');
 
     await track(page).locator('[data-test="cancel-trip"]').click();
-    await page.locator('ion-alert').getByRole('button', { name: 'نعم اريد' }).click();
+    await page.locator('ion-alert:not(.overlay-hidden)').getByRole('button', { name: 'نعم اريد' }).click();
     await expect(page.locator('app-required-trip')).toBeVisible();
     await expect(track(page)).toHaveCount(0);
     await noOverlay(page);
@@ -220,7 +220,7 @@ test.describe('ways out before the end', () => {
     await expectStep(page, 'بدأ الرحله');
     await waitForDevice(backend);
     await backend.call('POST', `/console/api/trips/${id}/cancel`);
-    const alert = page.locator('ion-alert');
+    const alert = page.locator('ion-alert:not(.overlay-hidden)');
     await expect(alert).toContainText('تنبيه');
     await expect(alert).toContainText('لقد تم الغاء الرحله من قبل الزبون');
     await expect(page.locator('app-required-trip')).toBeVisible();
@@ -239,7 +239,7 @@ test.describe('ways out before the end', () => {
     await openPayment(page);
     await waitForDevice(backend);
     await backend.call('POST', `/console/api/trips/${id}/cancel`);
-    await expect(page.locator('ion-alert')).toContainText('لقد تم الغاء الرحله من قبل الزبون');
+    await expect(page.locator('ion-alert:not(.overlay-hidden)')).toContainText('لقد تم الغاء الرحله من قبل الزبون');
     await expect(page.locator('app-required-trip')).toBeVisible();
     await expect(payment(page)).toHaveCount(0);
     await expect(track(page)).toHaveCount(0);

@@ -82,7 +82,7 @@ test.describe('required trips', () => {
       expect((await backend.call<ConsoleTrip>('GET', `/console/api/trips/${target.id}`)).Status).toBe('Accepted');
 
       await item(other.page, target.id).locator('[data-test="accept"]').click();
-      const alert = other.page.locator('ion-alert');
+      const alert = other.page.locator('ion-alert:not(.overlay-hidden)');
       await expect(alert).toContainText('خطأ');
       await expect(alert).toContainText('لقد تم قبول الرحله من سائق اخر , او قد تم الغاء الرحله من العميل');
       await noOverlay(other.page);

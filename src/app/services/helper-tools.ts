@@ -29,8 +29,6 @@ export class HelperToolsProvider {
       spinner: null,
       cssClass: 'ripple-loading',
       backdropDismiss: false,
-      // No fade: on a cheap phone the flows wait for the overlay to be on screen.
-      animated: false,
       // A box with the ripple picture only; no text, no spinner.
       message: '<div class="ripple-box"><img src="assets/imgs/Ripple.svg" width="100" height="100" alt=""></div>',
     });
