@@ -34,7 +34,7 @@ function build(): void {
     const r = spawnSync('npx', ['ng', ...args], { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] });
     if (r.status !== 0) throw new Error('build failed');
   }
-  for (const dir of [APP_DIR, BASELINE_DIR]) spawnSync('node', ['scripts/precompress.mjs', dir], { cwd: ROOT, stdio: 'inherit' });
+  for (const dir of [APP_DIR, BASELINE_DIR]) spawnSync('node', ['scripts/postbuild.mjs', dir], { cwd: ROOT, stdio: 'inherit' });
 }
 
 const median = (xs: number[]) => {

@@ -43,7 +43,7 @@ addVitest('server', serverFile, serverOk);
 
 const appDir = join(process.cwd(), 'dist', 'velor-driver');
 const buildOk = run('build', 'npx', ['ng', 'build', '--configuration', 'local', `--output-path=${appDir}`]);
-if (buildOk) run('precompress', 'node', ['scripts/precompress.mjs', join(appDir, 'browser')]);
+if (buildOk) run('postbuild', 'node', ['scripts/postbuild.mjs', join(appDir, 'browser')]);
 if (!buildOk) broken = true;
 else {
   const e2eFile = join(out, 'e2e.json');
