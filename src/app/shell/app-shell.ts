@@ -1,7 +1,6 @@
 import { AfterViewInit, ChangeDetectionStrategy, Component, DestroyRef, ViewChild, inject, signal } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
@@ -10,8 +9,7 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { Platform } from '@ionic/angular/platform';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { listOutline, logOutOutline, navigateOutline, notificationsOutline, settingsOutline, timeOutline } from 'ionicons/icons';
+import { documentText, logOut, navigate, notifications, settings, time } from 'ionicons/icons';
 import { AppEvents } from '../platform/events/app-events';
 import { SYSTEM_UI } from '../platform/system-ui/system-ui.port';
 import { AppConfigProvider } from '../services/app-config';
@@ -32,14 +30,17 @@ export interface MenuEntry {
 /** The languages the app ships tables for; anything else stored falls back to Arabic. */
 const LANGUAGES = ['ar', 'en'];
 
-/** Icons of the menu entries, by title. */
+/**
+ * Icons of the menu entries, by title: ionicons' filled SVG data drawn as pictures (outline ones need the component's stroke styles), so the start-up
+ * does not need the icon component (every screen's own code brings it when it needs it).
+ */
 const ENTRY_ICONS: Record<string, string> = {
-  'My trips': 'time-outline',
-  'Required trips': 'list-outline',
-  notification: 'notifications-outline',
-  Settings: 'settings-outline',
-  TrackTrip: 'navigate-outline',
-  'Log out': 'log-out-outline',
+  'My trips': time,
+  'Required trips': documentText,
+  notification: notifications,
+  Settings: settings,
+  TrackTrip: navigate,
+  'Log out': logOut,
 };
 
 export interface MenuDriver {
@@ -51,7 +52,7 @@ export interface MenuDriver {
 
 @Component({
   selector: 'app-root',
-  imports: [TranslatePipe, IonApp, IonMenu, IonContent, IonList, IonItem, IonLabel, IonIcon, IonToggle, IonNav],
+  imports: [TranslatePipe, IonApp, IonMenu, IonContent, IonList, IonItem, IonLabel, IonToggle, IonNav],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './app-shell.html',
   styleUrl: './app-shell.scss',
@@ -87,7 +88,6 @@ export class AppShell implements AfterViewInit {
   private loginSubscribed = false;
 
   constructor() {
-    addIcons({ timeOutline, listOutline, notificationsOutline, settingsOutline, navigateOutline, logOutOutline });
     const sub = this.translate.onLangChange.subscribe(({ lang }) => this.menuDir.set(lang === 'ar' ? 'rtl' : 'ltr'));
     inject(DestroyRef).onDestroy(() => sub.unsubscribe());
   }
