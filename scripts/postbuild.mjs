@@ -9,29 +9,51 @@ import { brotliCompressSync, gzipSync, constants } from 'node:zlib';
 
 const dir = process.argv[2] ?? 'dist/velor-driver/browser';
 
-function preloadStartChunks() {
-  const indexPath = join(dir, 'index.html');
-  let html = readFileSync(indexPath, 'utf8');
-  const main = /<script src="(main-[^"]+\.js)" type="module"><\/script>/.exec(html);
-  if (!main) return 0;
+/** The chunks a file needs at once: its static imports, transitively (import("./x.js") stays lazy). */
+function closure(files) {
   const seen = new Set();
-  const queue = [main[1]];
+  const queue = [...files];
   while (queue.length) {
     const file = queue.pop();
     if (seen.has(file)) continue;
     seen.add(file);
     const code = readFileSync(join(dir, file), 'utf8');
-    // Static imports only ("from"./x.js"" or "import"./x.js""); import("./x.js") stays lazy.
     for (const m of code.matchAll(/(?:from|import)\s*"\.\/([\w.-]+\.js)"/g)) queue.push(m[1]);
   }
-  seen.delete(main[1]);
-  const missing = [...seen].filter((f) => !html.includes(`href="${f}"`));
-  if (missing.length) {
-    const links = missing.map((f) => `<link rel="modulepreload" href="${f}">`).join('');
+  return seen;
+}
+
+/** The lazy chunk of each screen, read from the screen registry in the built code. */
+function screenChunks(files) {
+  const chunks = {};
+  for (const file of files) {
+    const code = readFileSync(join(dir, file), 'utf8');
+    for (const m of code.matchAll(/(\w+Page):\{segment:"[\w-]+",load:\(\)=>import\("\.\/([\w.-]+\.js)"\)/g)) chunks[m[1]] = m[2];
+  }
+  return chunks;
+}
+
+function preloadStartChunks() {
+  const indexPath = join(dir, 'index.html');
+  let html = readFileSync(indexPath, 'utf8');
+  const main = /<script src="(main-[^"]+\.js)" type="module"><\/script>/.exec(html);
+  if (!main) return [0, 0];
+  const start = closure([main[1]]);
+  const screens = screenChunks(start);
+  // The login screen is always the first one shown: it is fetched with the start.
+  const login = screens['AuthentecationPage'] ? closure([screens['AuthentecationPage']]) : new Set();
+  // The requested trips follow a log-in: fetched at low priority, when the network is free.
+  const next = screens['RequiredTripPage'] ? closure([screens['RequiredTripPage']]) : new Set();
+  const preload = [...start, ...login].filter((f) => f !== main[1] && !html.includes(`href="${f}"`));
+  const prefetch = [...next].filter((f) => !start.has(f) && !login.has(f) && !html.includes(`href="${f}"`));
+  const links =
+    [...new Set(preload)].map((f) => `<link rel="modulepreload" href="${f}">`).join('') +
+    prefetch.map((f) => `<link rel="prefetch" href="${f}" as="script" crossorigin>`).join('');
+  if (links) {
     html = html.replace(main[0], links + main[0]);
     writeFileSync(indexPath, html);
   }
-  return missing.length;
+  return [new Set(preload).size, prefetch.length];
 }
 
 const types = new Set(['.js', '.css', '.html', '.svg', '.json', '.ttf', '.txt', '.map']);
@@ -50,6 +72,6 @@ function compress(d) {
   }
 }
 
-const preloaded = preloadStartChunks();
+const [preloaded, prefetched] = preloadStartChunks();
 compress(dir);
-console.log(`postbuild: ${preloaded} start chunks preloaded, ${compressed} files compressed in ${dir}`);
+console.log(`postbuild: ${preloaded} chunks preloaded, ${prefetched} prefetched, ${compressed} files compressed in ${dir}`);
