@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { DEMO, DEMO2, expect, login, noOverlay, openApp, shot, storeValue, test } from './fixtures';
+import { DEMO, DEMO2, everythingStored, expect, login, noOverlay, openApp, shot, storeValue, test } from './fixtures';
 
 const AR_ENTRIES = ['مشاويري', 'المشاوير المطلوبه', 'الاشعارات', 'الاعدادات', 'تتبع الرحله', 'تسجيل الخروج'];
 const EN_ENTRIES = ['My trips', 'Required trips', 'notifiaction', 'Settings', 'track trip', 'Log out'];
@@ -44,57 +44,6 @@ async function loggedIn(page: Page, who = DEMO, remember = false): Promise<void>
   await noOverlay(page);
 }
 
-/** Every text the page keeps: localStorage, sessionStorage and every record of every IndexedDB database. */
-async function everythingStored(page: Page): Promise<{ place: string; text: string }[]> {
-  return page.evaluate(async () => {
-    const found: { place: string; text: string }[] = [];
-    const texts = (value: unknown, depth = 0): string[] => {
-      if (depth > 6 || value === null || value === undefined) return [];
-      if (typeof value === 'string') return [value];
-      if (typeof value === 'number' || typeof value === 'boolean') return [String(value)];
-      if (value instanceof ArrayBuffer || ArrayBuffer.isView(value)) {
-        const bytes = value instanceof ArrayBuffer ? new Uint8Array(value) : new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
-        return [new TextDecoder('utf-8').decode(bytes), new TextDecoder('utf-16le').decode(bytes), Array.from(bytes, (b) => String.fromCharCode(b)).join('')];
-      }
-      if (value instanceof Blob) return ['[blob]'];
-      if (typeof value === 'object') {
-        return [JSON.stringify(Object.keys(value)), ...Object.values(value as Record<string, unknown>).flatMap((v) => texts(v, depth + 1))];
-      }
-      return [String(value)];
-    };
-    for (const store of [localStorage, sessionStorage]) {
-      for (let i = 0; i < store.length; i++) {
-        const key = store.key(i)!;
-        found.push({ place: 'webStorage:' + key, text: key + ' ' + store.getItem(key) });
-      }
-    }
-    for (const info of await indexedDB.databases()) {
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const open = indexedDB.open(info.name!);
-        open.onsuccess = () => resolve(open.result);
-        open.onerror = () => reject(open.error);
-      });
-      for (const storeName of Array.from(db.objectStoreNames)) {
-        const records = await new Promise<{ key: unknown; value: unknown }[]>((resolve, reject) => {
-          const out: { key: unknown; value: unknown }[] = [];
-          const cursor = db.transaction(storeName, 'readonly').objectStore(storeName).openCursor();
-          cursor.onsuccess = () => {
-            const c = cursor.result;
-            if (!c) return resolve(out);
-            out.push({ key: c.key, value: c.value });
-            c.continue();
-          };
-          cursor.onerror = () => reject(cursor.error);
-        });
-        for (const r of records) {
-          found.push({ place: `indexedDB:${info.name}/${storeName}/${String(r.key)}`, text: [...texts(r.key), ...texts(r.value)].join(' ') });
-        }
-      }
-      db.close();
-    }
-    return found;
-  });
-}
 
 test.describe('account: log-in, remembered log-in, side menu, log-out', () => {
   // The backend is reset only for tests that ask for it: ask in every one, so no fault is left over.

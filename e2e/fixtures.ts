@@ -196,3 +196,82 @@ export async function driverApi(backend: Backend, who = DEMO): Promise<DriverApi
     },
   };
 }
+
+/** A place where the page keeps text, and what it holds there. */
+export interface Found {
+  place: string;
+  text: string;
+}
+
+/** Every text the page keeps: web storage, cookies, Cache Storage, every record of every IndexedDB database. */
+export async function everythingStored(page: Page): Promise<Found[]> {
+  return page.evaluate(async () => {
+    const found: { place: string; text: string }[] = [];
+    const texts = (value: unknown, depth = 0): string[] => {
+      if (depth > 8 || value === null || value === undefined) return [];
+      if (typeof value === 'string') return [value];
+      if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return [String(value)];
+      if (value instanceof ArrayBuffer || ArrayBuffer.isView(value)) {
+        const bytes = value instanceof ArrayBuffer ? new Uint8Array(value) : new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
+        // However the bytes were meant to be read.
+        return [
+          new TextDecoder('utf-8').decode(bytes),
+          new TextDecoder('utf-16le').decode(bytes),
+          Array.from(bytes, (b) => String.fromCharCode(b)).join(''),
+        ];
+      }
+      if (value instanceof Date) return [value.toISOString()];
+      if (typeof CryptoKey !== 'undefined' && value instanceof CryptoKey) return [`[CryptoKey extractable=${value.extractable}]`];
+      if (value instanceof Map) return [...value.entries()].flatMap(([k, v]) => [...texts(k, depth + 1), ...texts(v, depth + 1)]);
+      if (value instanceof Set) return [...value].flatMap((v) => texts(v, depth + 1));
+      if (typeof value === 'object') {
+        return Object.entries(value as Record<string, unknown>).flatMap(([k, v]) => [k, ...texts(v, depth + 1)]);
+      }
+      return [String(value)];
+    };
+    for (const [name, store] of [
+      ['localStorage', localStorage],
+      ['sessionStorage', sessionStorage],
+    ] as const) {
+      for (let i = 0; i < store.length; i++) {
+        const key = store.key(i)!;
+        found.push({ place: `${name}:${key}`, text: key + ' ' + store.getItem(key) });
+      }
+    }
+    found.push({ place: 'cookie', text: document.cookie });
+    if (typeof caches !== 'undefined') {
+      for (const name of await caches.keys()) {
+        const cache = await caches.open(name);
+        for (const request of await cache.keys()) {
+          const body = await (await cache.match(request))!.text();
+          found.push({ place: `cache:${name}:${request.url}`, text: request.url + ' ' + body });
+        }
+      }
+    }
+    for (const info of await indexedDB.databases()) {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open(info.name!);
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      for (const storeName of Array.from(db.objectStoreNames)) {
+        const records = await new Promise<{ key: unknown; value: unknown }[]>((resolve, reject) => {
+          const out: { key: unknown; value: unknown }[] = [];
+          const cursor = db.transaction(storeName, 'readonly').objectStore(storeName).openCursor();
+          cursor.onsuccess = () => {
+            const c = cursor.result;
+            if (!c) return resolve(out);
+            out.push({ key: c.key, value: c.value });
+            c.continue();
+          };
+          cursor.onerror = () => reject(cursor.error);
+        });
+        for (const r of records) {
+          found.push({ place: `indexedDB:${info.name}/${storeName}/${String(r.key)}`, text: [...texts(r.key), ...texts(r.value)].join(' ') });
+        }
+      }
+      db.close();
+    }
+    return found;
+  });
+}

@@ -1,5 +1,5 @@
 import type { ConsoleMessage, Page } from '@playwright/test';
-import { DEMO, expect, login, noOverlay, openApp, test } from './fixtures';
+import { DEMO, Found, everythingStored, expect, login, noOverlay, openApp, test } from './fixtures';
 
 // Secrets the app handles (the session token, the password, the passenger app's push
 // authorisation, a maps key) may travel to the backend, but never into the debug log, the
@@ -12,83 +12,7 @@ const NEW_PASSWORD = 'kalesh-2024-secret';
 /** The shape of a Google API key; the local profile has none of its own to leak. */
 const GOOGLE_KEY = /AIza[0-9A-Za-z_-]{35}/;
 
-interface Found {
-  place: string;
-  text: string;
-}
 
-/** Every text the page keeps: web storage, cookies, Cache Storage, every record of every IndexedDB database. */
-async function everythingStored(page: Page): Promise<Found[]> {
-  return page.evaluate(async () => {
-    const found: { place: string; text: string }[] = [];
-    const texts = (value: unknown, depth = 0): string[] => {
-      if (depth > 8 || value === null || value === undefined) return [];
-      if (typeof value === 'string') return [value];
-      if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return [String(value)];
-      if (value instanceof ArrayBuffer || ArrayBuffer.isView(value)) {
-        const bytes = value instanceof ArrayBuffer ? new Uint8Array(value) : new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
-        // However the bytes were meant to be read.
-        return [
-          new TextDecoder('utf-8').decode(bytes),
-          new TextDecoder('utf-16le').decode(bytes),
-          Array.from(bytes, (b) => String.fromCharCode(b)).join(''),
-        ];
-      }
-      if (value instanceof Date) return [value.toISOString()];
-      if (typeof CryptoKey !== 'undefined' && value instanceof CryptoKey) return [`[CryptoKey extractable=${value.extractable}]`];
-      if (value instanceof Map) return [...value.entries()].flatMap(([k, v]) => [...texts(k, depth + 1), ...texts(v, depth + 1)]);
-      if (value instanceof Set) return [...value].flatMap((v) => texts(v, depth + 1));
-      if (typeof value === 'object') {
-        return Object.entries(value as Record<string, unknown>).flatMap(([k, v]) => [k, ...texts(v, depth + 1)]);
-      }
-      return [String(value)];
-    };
-    for (const [name, store] of [
-      ['localStorage', localStorage],
-      ['sessionStorage', sessionStorage],
-    ] as const) {
-      for (let i = 0; i < store.length; i++) {
-        const key = store.key(i)!;
-        found.push({ place: `${name}:${key}`, text: key + ' ' + store.getItem(key) });
-      }
-    }
-    found.push({ place: 'cookie', text: document.cookie });
-    if (typeof caches !== 'undefined') {
-      for (const name of await caches.keys()) {
-        const cache = await caches.open(name);
-        for (const request of await cache.keys()) {
-          const body = await (await cache.match(request))!.text();
-          found.push({ place: `cache:${name}:${request.url}`, text: request.url + ' ' + body });
-        }
-      }
-    }
-    for (const info of await indexedDB.databases()) {
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const open = indexedDB.open(info.name!);
-        open.onsuccess = () => resolve(open.result);
-        open.onerror = () => reject(open.error);
-      });
-      for (const storeName of Array.from(db.objectStoreNames)) {
-        const records = await new Promise<{ key: unknown; value: unknown }[]>((resolve, reject) => {
-          const out: { key: unknown; value: unknown }[] = [];
-          const cursor = db.transaction(storeName, 'readonly').objectStore(storeName).openCursor();
-          cursor.onsuccess = () => {
-            const c = cursor.result;
-            if (!c) return resolve(out);
-            out.push({ key: c.key, value: c.value });
-            c.continue();
-          };
-          cursor.onerror = () => reject(cursor.error);
-        });
-        for (const r of records) {
-          found.push({ place: `indexedDB:${info.name}/${storeName}/${String(r.key)}`, text: [...texts(r.key), ...texts(r.value)].join(' ') });
-        }
-      }
-      db.close();
-    }
-    return found;
-  });
-}
 
 /** What the console got: the formatted text and every argument as a value. */
 async function consoleText(m: ConsoleMessage): Promise<string> {
