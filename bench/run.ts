@@ -224,9 +224,14 @@ const FAKE_GEOLOCATION = `(() => {
   };
 })();`;
 
-/** Pushes n positions, each more than 10 m from the last, in small batches. */
-async function feedPositions(page: Page, n: number): Promise<void> {
+/**
+ * Pushes n positions, each more than 10 m from the last, in small batches. With `pace`, it waits
+ * every few batches until the writes have caught up, as they do on a phone where reports come
+ * seconds apart (a backlog of thousands of requests measures the network, not the app).
+ */
+async function feedPositions(page: Page, n: number, pace?: { app: Server; writesPerPosition: number }): Promise<void> {
   const batch = 25;
+  const base = pace ? await rtdbWrites(pace.app) : 0;
   for (let start = 0; start < n; start += batch) {
     await page.evaluate(
       ([from, to]) => {
@@ -234,12 +239,16 @@ async function feedPositions(page: Page, n: number): Promise<void> {
           // A walk around Alexandria: about 22 m a step, turning every 200 steps.
           const leg = Math.floor(i / 200) % 2;
           const k = i % 200;
-          (window as any).__benchGeo.push(31.2 + (leg ? 200 - k : k) * 0.0002, 29.92 + Math.floor(i / 200) * 0.0003);
+          (window as any).__benchGeo.push(31.2 + (leg ? 200 - k : k + 1) * 0.0002, 29.92 + Math.floor(i / 200) * 0.0003);
         }
         return new Promise((r) => setTimeout(r, 0));
       },
       [start, Math.min(n, start + batch)] as const,
     );
+    if (pace && (start / batch) % 8 === 7) {
+      const expected = base + Math.min(n, start + batch) * pace.writesPerPosition;
+      while ((await rtdbWrites(pace.app)) < expected - 100) await new Promise((r) => setTimeout(r, 50));
+    }
   }
 }
 
@@ -299,12 +308,12 @@ async function soak(browser: Browser, app: Server, n = 20000) {
   await page.waitForTimeout(1000);
   const heap0 = await heapBytes(cdp);
   const writes0 = await settledWrites(app);
-  await feedPositions(page, n);
+  const sources = await page.evaluate(() => (window as any).__benchGeo.watchers());
+  await feedPositions(page, n, { app, writesPerPosition: sources });
   const writes1 = await settledWrites(app);
   const heap1 = await heapBytes(cdp);
   await ctx.close();
-  const watches = await page.evaluate(() => (window as any).__benchGeo.watchers());
-  return { positions: n, writes: writes1 - writes0, heapGrowth: heap1 - heap0, watches };
+  return { positions: n, writes: writes1 - writes0, heapGrowth: heap1 - heap0, watches: sources };
 }
 
 function seedHistory(app: Server, pages: number): void {
