@@ -21,6 +21,7 @@ import { HelperToolsProvider } from '../services/helper-tools';
 import { DEFAULT_PERSON_PICTURE, photoUrl } from '../services/models';
 import { NavigationService, SIDE_MENU } from './navigation.service';
 import { ScreenName } from './screens';
+import { confirmAndLogOut } from './log-out';
 
 export interface MenuEntry {
   title: string;
@@ -176,21 +177,8 @@ export class AppShell implements AfterViewInit {
     );
   }
 
-  async onLogOutbtnClicked(): Promise<void> {
-    try {
-      await this.helper.ShowExitAlert();
-    } catch {
-      return;
-    }
-    try {
-      await this.helper.ShowLoadingSpinnerOnly();
-      await this.driverController.Logout();
-    } catch {
-      this.helper.DismissLoading();
-      return;
-    }
-    await this.navigation.setRoot('AuthentecationPage').catch(() => undefined);
-    this.helper.DismissLoading();
+  onLogOutbtnClicked(): Promise<void> {
+    return confirmAndLogOut(this.helper, this.driverController, this.navigation);
   }
 
   /** A photo address that does not load shows the fallback picture instead of a broken image. */

@@ -22,6 +22,7 @@ import { DriverControllerProvider, LANGUAGE_KEY } from '../../services/driver-co
 import { HelperToolsProvider } from '../../services/helper-tools';
 import { DEFAULT_PERSON_PICTURE, photoUrl } from '../../services/models';
 import { NavigationService } from '../../shell/navigation.service';
+import { confirmAndLogOut } from '../../shell/log-out';
 
 export interface PublicSettingsForm {
   name: string;
@@ -155,21 +156,8 @@ export class SettingsPage implements OnInit {
     this.helper.OpenAppInMarket().catch((err) => console.debug('[velor] store not opened', err instanceof Error ? err.message : ''));
   }
 
-  async onLogOutbtnClicked(): Promise<void> {
-    try {
-      await this.helper.ShowExitAlert();
-    } catch {
-      return;
-    }
-    await this.helper.ShowLoadingSpinnerOnly();
-    try {
-      await this.driverController.Logout();
-    } catch {
-      this.helper.DismissLoading();
-      return;
-    }
-    await this.navigation.setRoot('AuthentecationPage').catch(() => undefined);
-    this.helper.DismissLoading();
+  onLogOutbtnClicked(): Promise<void> {
+    return confirmAndLogOut(this.helper, this.driverController, this.navigation);
   }
 
   /** From the language control: takes the chosen code and applies it. */
