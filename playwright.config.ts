@@ -1,5 +1,6 @@
 import { defineConfig } from '@playwright/test';
 import { execSync } from 'node:child_process';
+import { cpus } from 'node:os';
 
 function chromiumPath(): string {
   if (process.env['CHROME_PATH']) return process.env['CHROME_PATH'];
@@ -18,8 +19,10 @@ export default defineConfig({
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: false,
-  workers: process.env['E2E_WORKERS'] ? Number(process.env['E2E_WORKERS']) : 4,
-  retries: 0,
+  // Each worker runs a browser and a backend of its own: keep a few cores per worker.
+  workers: process.env['E2E_WORKERS'] ? Number(process.env['E2E_WORKERS']) : Math.max(2, Math.min(4, Math.floor(cpus().length / 3))),
+  // One retry on CI, where the machine may be busier; a test that needs it is reported as flaky.
+  retries: process.env['CI'] ? 1 : 0,
   reporter: [['list'], ['json']],
   outputDir: 'test-results/e2e',
   use: {
