@@ -170,6 +170,17 @@ test.describe('account: log-in, remembered log-in, side menu, log-out', () => {
     await expect.poll(() => page.locator('app-required-trip').evaluate((el) => (el as unknown as { marked?: boolean }).marked === true)).toBe(false);
   });
 
+  test('an entry tapped while the menu is still sliding open closes it and opens the screen', async ({ page }) => {
+    await loggedIn(page);
+    // Open with the slide and tap at once, as a quick thumb does.
+    await page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement).open(true));
+    await entry(page, 'My trips').click();
+    await page.waitForURL('**/my-trips');
+    await expect(menu(page)).not.toHaveClass(/show-menu/);
+    await page.locator('app-my-trips [data-test="next"]').click();
+    await expect(page.locator('app-my-trips [data-test="next"]')).toHaveClass(/marked/);
+  });
+
   test('log-out: cancel changes nothing; confirm returns to the login screen and forgets the remembered login', async ({ page }) => {
     await loggedIn(page, DEMO, true);
     await openMenu(page);

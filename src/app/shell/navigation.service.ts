@@ -74,7 +74,22 @@ export class NavigationService {
     return this.menu.enable(enabled, SIDE_MENU);
   }
 
-  closeMenu(): Promise<unknown> {
+  /** Closes the side menu, also when it is still sliding (a close asked during the slide is ignored). */
+  async closeMenu(): Promise<unknown> {
+    const el = document.querySelector(`ion-menu[menu-id="${SIDE_MENU}"]`);
+    if (el && (await this.menu.isAnimating())) {
+      await new Promise<void>((resolve) => {
+        const done = () => {
+          el.removeEventListener('ionDidOpen', done);
+          el.removeEventListener('ionDidClose', done);
+          resolve();
+        };
+        el.addEventListener('ionDidOpen', done);
+        el.addEventListener('ionDidClose', done);
+        // The slide may have ended while we looked.
+        this.menu.isAnimating().then((sliding) => sliding || done());
+      });
+    }
     return this.menu.close(SIDE_MENU);
   }
 }
