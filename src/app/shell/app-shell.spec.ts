@@ -17,7 +17,7 @@ import { CURRENT_TRIP_KEY, DriverControllerProvider, LANGUAGE_KEY, PASSWORD_KEY,
 import { FirebaseControllerProvider } from '../services/firebase-controller';
 import { HelperToolsProvider } from '../services/helper-tools';
 import { DEFAULT_PERSON_PICTURE, DriverRecord } from '../services/models';
-import { FakeStore, flush } from '../testing/fakes';
+import { FakeStore, flush, deferred } from '../testing/fakes';
 import { provideShippedTranslations } from '../testing/translations';
 import { AppShell } from './app-shell';
 import { NavigationService } from './navigation.service';
@@ -35,12 +35,6 @@ const DRIVER: DriverRecord = {
   flag: 'active',
 };
 
-function deferred<T = void>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
-  return { promise, resolve, reject };
-}
 
 interface Options {
   /** What the backend answers to the log-in: a record, or an Error to fail the request. */

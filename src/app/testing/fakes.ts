@@ -22,3 +22,17 @@ export class FakeStore implements KeyValueStore, SecureStore {
 
 /** Lets pending promise callbacks run. */
 export const flush = () => new Promise<void>((r) => setTimeout(r, 0));
+
+export interface Deferred<T> {
+  promise: Promise<T>;
+  resolve(value: T): void;
+  reject(reason: unknown): void;
+}
+
+/** A promise the test settles by hand, to hold an answer back. */
+export function deferred<T = void>(): Deferred<T> {
+  let resolve!: (v: T) => void;
+  let reject!: (r: unknown) => void;
+  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
+  return { promise, resolve, reject };
+}

@@ -6,19 +6,13 @@ import { firstValueFrom } from 'rxjs';
 import { DriverControllerProvider } from '../../services/driver-controller';
 import { HelperToolsProvider } from '../../services/helper-tools';
 import { NavigationService } from '../../shell/navigation.service';
-import { flush } from '../../testing/fakes';
+import { flush, deferred } from '../../testing/fakes';
 import { provideShippedTranslations } from '../../testing/translations';
 import { AuthentecationPage } from './authentecation.page';
 
 const EMPTY_TITLE = 'تنبيه';
 const EMPTY_MESSAGE = 'برجاء ادخال البريد الالكتروني وكلمه المرور';
 
-function deferred<T = void>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
-  return { promise, resolve, reject };
-}
 
 async function setup(lang = 'ar') {
   const log: string[] = [];

@@ -3,7 +3,7 @@ import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideShippedTranslations } from '../../testing/translations';
-import { flush } from '../../testing/fakes';
+import { flush, deferred } from '../../testing/fakes';
 import { dateLocale, setDateLocale } from '../../services/dates';
 import { DriverControllerProvider } from '../../services/driver-controller';
 import { HelperToolsProvider } from '../../services/helper-tools';
@@ -28,13 +28,6 @@ const note = (id: number | string, title: string, minutesAgo = 5): NotificationR
   created_at: { date: agoText(minutesAgo), timezone_type: 3, timezone: 'Africa/Cairo' },
 });
 
-/** A promise whose outcome the test decides. */
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
-  return { promise, resolve, reject };
-}
 
 async function setup(opts: { load?: () => Promise<unknown>; lang?: string } = {}) {
   const log: string[] = [];

@@ -3,7 +3,7 @@ import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideShippedTranslations } from '../../testing/translations';
-import { FakeStore, flush } from '../../testing/fakes';
+import { FakeStore, flush, deferred } from '../../testing/fakes';
 import { KEY_VALUE_STORE } from '../../platform/kv-store/kv-store.port';
 import { AppConstants } from '../../services/app-constants';
 import { dateLocale, setDateLocale } from '../../services/dates';
@@ -16,12 +16,6 @@ import { SettingsPage } from './settings.page';
 const render = () => new Promise((r) => setTimeout(r, 50));
 const IMAGES = 'https://img.test/drivers/';
 
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
-  return { promise, resolve, reject };
-}
 
 async function setup(opts: { driver?: Partial<DriverRecord>; lang?: string } = {}) {
   const log: string[] = [];

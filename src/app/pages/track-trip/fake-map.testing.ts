@@ -2,19 +2,10 @@
 import { CameraSetup, LineSpec, MapLine, MapMarker, MapView, MarkerSpec, NativeMap } from '../../platform/map-view/map-view.port';
 import { DirectionsAnswer, GeocodeAnswer, GeocodeRequest, MapWebServices, MatrixAnswer, MatrixRequest } from '../../platform/map-services/map-services.port';
 import { LatLng } from '../../services/models';
+import { deferred } from '../../testing/fakes';
+export { deferred, type Deferred } from '../../testing/fakes';
 
-export interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(reason: unknown): void;
-}
 
-export function deferred<T>(): Deferred<T> {
-  let resolve!: (v: T) => void;
-  let reject!: (r: unknown) => void;
-  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
-  return { promise, resolve, reject };
-}
 
 export class FakeMarker implements MapMarker {
   position: LatLng;

@@ -10,19 +10,10 @@ import { NotificationControllerProvider } from '../../../services/notification-c
 import { TripControllerProvider } from '../../../services/trip-controller';
 import { NavigationService } from '../../../shell/navigation.service';
 import { provideShippedTranslations } from '../../../testing/translations';
+import { deferred, type Deferred } from '../../../testing/fakes';
+export { deferred, type Deferred } from '../../../testing/fakes';
 
-export interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(reason: unknown): void;
-}
 
-export function deferred<T>(): Deferred<T> {
-  let resolve!: (v: T) => void;
-  let reject!: (r: unknown) => void;
-  const promise = new Promise<T>((a, b) => ((resolve = a), (reject = b)));
-  return { promise, resolve, reject };
-}
 
 /** Records what the screens ask of the overlay and dialogs; `open` is the overlays on screen. */
 export class FakeHelper {
