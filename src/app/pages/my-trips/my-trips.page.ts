@@ -15,6 +15,7 @@ import { TripRecord } from '../../services/models';
 import { TripControllerProvider } from '../../services/trip-controller';
 import { NavigationService } from '../../shell/navigation.service';
 import { TripCardComponent } from './trip-card';
+import { openTripInfo } from '../required-trip/accept-trip';
 
 export type TripKind = 'next' | 'previous';
 
@@ -125,15 +126,7 @@ export class MyTripsPage implements OnInit {
     this.helper.DismissLoading();
   }
 
-  async TripClicked(trip: TripRecord): Promise<void> {
-    await this.helper.ShowLoadingSpinnerOnly();
-    try {
-      const answer = await this.trips.GetTripData(trip.id as NonNullable<TripRecord['id']>, this.driver.DriverData?.token ?? '');
-      const record = Array.isArray(answer) ? answer[0] : undefined;
-      if (record && typeof record === 'object') await this.navigation.push('TripInfoPage', { TripData: record, TripID: trip.id });
-    } catch {
-      // Stay on the list.
-    }
-    this.helper.DismissLoading();
+  TripClicked(trip: TripRecord): Promise<void> {
+    return openTripInfo({ trips: this.trips, driver: this.driver, helper: this.helper, navigation: this.navigation }, trip.id as NonNullable<TripRecord['id']>);
   }
 }

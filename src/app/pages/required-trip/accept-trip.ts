@@ -47,3 +47,20 @@ export async function acceptTrip(d: AcceptDeps, tripId: Id): Promise<AcceptOutco
   d.helper.DismissLoading();
   return 'accepted';
 }
+
+/**
+ * Fetches a trip's full record under the loading overlay and pushes the trip-info screen with it,
+ * shared by the required-trips and history screens. Without a record, or when the request fails,
+ * the driver stays where he is, without a message.
+ */
+export async function openTripInfo(d: AcceptDeps, tripId: Id): Promise<void> {
+  await d.helper.ShowLoadingSpinnerOnly();
+  try {
+    const answer = await d.trips.GetTripData(tripId, d.driver.DriverData?.token ?? '');
+    const record = Array.isArray(answer) ? answer[0] : undefined;
+    if (record && typeof record === 'object') await d.navigation.push('TripInfoPage', { TripData: record, TripID: tripId });
+  } catch {
+    // Stay on the list.
+  }
+  d.helper.DismissLoading();
+}

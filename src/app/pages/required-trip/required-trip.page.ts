@@ -15,7 +15,7 @@ import { NotificationControllerProvider } from '../../services/notification-cont
 import { TripRecord } from '../../services/models';
 import { TripControllerProvider } from '../../services/trip-controller';
 import { NavigationService } from '../../shell/navigation.service';
-import { acceptTrip } from './accept-trip';
+import { acceptTrip, openTripInfo } from './accept-trip';
 
 /** The trips that passengers have requested and that still wait for a driver. */
 @Component({
@@ -79,16 +79,7 @@ export class RequiredTripPage implements OnInit {
     if (outcome === 'refused') await this.LoadAllRequirdTrip();
   }
 
-  async requiredTripPressed(item: TripRecord): Promise<void> {
-    await this.helper.ShowLoadingSpinnerOnly();
-    try {
-      const answer = await this.trips.GetTripData(item.id as NonNullable<TripRecord['id']>, this.driver.DriverData?.token ?? '');
-      const record = Array.isArray(answer) ? answer[0] : undefined;
-      // Without a record there is nothing to show: stay on the list.
-      if (record && typeof record === 'object') await this.navigation.push('TripInfoPage', { TripData: record, TripID: item.id });
-    } catch {
-      // No message.
-    }
-    this.helper.DismissLoading();
+  requiredTripPressed(item: TripRecord): Promise<void> {
+    return openTripInfo({ trips: this.trips, driver: this.driver, helper: this.helper, navigation: this.navigation }, item.id as NonNullable<TripRecord['id']>);
   }
 }
