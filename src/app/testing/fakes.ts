@@ -36,3 +36,24 @@ export function deferred<T = void>(): Deferred<T> {
   const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
   return { promise, resolve, reject };
 }
+
+/** A stand-in of the dialogs and overlay that writes each call into `log` and completes at once. */
+export function fakeHelperTools(log: string[]) {
+  return {
+    ShowLoadingSpinnerOnly: vi.fn(async () => void log.push('show')),
+    DismissLoading: vi.fn(() => void log.push('dismiss')),
+    showAlertWithOkButton: vi.fn(async (title: string, text: string) => {
+      log.push(`alert:${title}|${text}`);
+      return 'done';
+    }),
+    ShowExitAlert: vi.fn(async () => {
+      log.push('exit?');
+      return 'done';
+    }),
+    ShowDriverCancelAlert: vi.fn(async () => {
+      log.push('cancel?');
+      return 'done';
+    }),
+    OpenAppInMarket: vi.fn(async () => void log.push('market')),
+  };
+}

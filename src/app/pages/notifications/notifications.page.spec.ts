@@ -3,7 +3,7 @@ import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideShippedTranslations } from '../../testing/translations';
-import { flush, deferred } from '../../testing/fakes';
+import { flush, deferred, fakeHelperTools } from '../../testing/fakes';
 import { dateLocale, setDateLocale } from '../../services/dates';
 import { DriverControllerProvider } from '../../services/driver-controller';
 import { HelperToolsProvider } from '../../services/helper-tools';
@@ -31,10 +31,7 @@ const note = (id: number | string, title: string, minutesAgo = 5): NotificationR
 
 async function setup(opts: { load?: () => Promise<unknown>; lang?: string } = {}) {
   const log: string[] = [];
-  const helper = {
-    ShowLoadingSpinnerOnly: vi.fn(async () => void log.push('show')),
-    DismissLoading: vi.fn(() => void log.push('dismiss')),
-  };
+  const helper = fakeHelperTools(log);
   const inbox = {
     GetAllUserNotification: vi.fn(opts.load ?? (async () => [note(1, 'first'), note(2, 'second')])),
     DeleteUserNotification: vi.fn(async (_id: unknown, _token: string) => 'deleted'),

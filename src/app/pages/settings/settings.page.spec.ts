@@ -3,7 +3,7 @@ import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideShippedTranslations } from '../../testing/translations';
-import { FakeStore, flush, deferred } from '../../testing/fakes';
+import { FakeStore, flush, deferred, fakeHelperTools } from '../../testing/fakes';
 import { KEY_VALUE_STORE } from '../../platform/kv-store/kv-store.port';
 import { AppConstants } from '../../services/app-constants';
 import { dateLocale, setDateLocale } from '../../services/dates';
@@ -28,19 +28,7 @@ async function setup(opts: { driver?: Partial<DriverRecord>; lang?: string } = {
     }),
     Logout: vi.fn(async () => void log.push('logout')),
   };
-  const helper = {
-    ShowLoadingSpinnerOnly: vi.fn(async () => void log.push('show')),
-    DismissLoading: vi.fn(() => void log.push('dismiss')),
-    showAlertWithOkButton: vi.fn(async (title: string, text: string) => {
-      log.push(`alert:${title}|${text}`);
-      return 'done';
-    }),
-    ShowExitAlert: vi.fn(async () => {
-      log.push('exit?');
-      return 'done';
-    }),
-    OpenAppInMarket: vi.fn(async () => void log.push('market')),
-  };
+  const helper = fakeHelperTools(log);
   const navigation = {
     enableMenu: vi.fn(async () => undefined),
     setRoot: vi.fn(async (name: string) => void log.push('root:' + name)),

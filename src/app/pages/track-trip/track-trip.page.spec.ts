@@ -17,7 +17,7 @@ import { DEFAULT_PERSON_PICTURE, LatLng, TripRecord } from '../../services/model
 import { NotificationControllerProvider } from '../../services/notification-controller';
 import { TripControllerProvider } from '../../services/trip-controller';
 import { NavigationService } from '../../shell/navigation.service';
-import { flush } from '../../testing/fakes';
+import { flush, fakeHelperTools } from '../../testing/fakes';
 import { provideShippedTranslations } from '../../testing/translations';
 import { FakeMapServices, FakeMapView, deferred } from './fake-map.testing';
 import { TRACK_MARKERS, TrackTripPage } from './track-trip.page';
@@ -102,18 +102,7 @@ async function setup(opts: Options = {}) {
     DriverStartTheTrip: vi.fn(async (..._a: any[]): Promise<any> => void log.push('start')),
     RemoveCurrentTrip: vi.fn(async () => void log.push('remove-trip')),
   };
-  const helper = {
-    ShowLoadingSpinnerOnly: vi.fn(async () => void log.push('show')),
-    DismissLoading: vi.fn(() => void log.push('dismiss')),
-    showAlertWithOkButton: vi.fn(async (title: string, text: string) => {
-      log.push(`alert:${title}|${text}`);
-      return 'done';
-    }),
-    ShowDriverCancelAlert: vi.fn(async () => {
-      log.push('cancel?');
-      return 'done';
-    }),
-  };
+  const helper = fakeHelperTools(log);
   const navigation = {
     enableMenu: vi.fn(async (on: boolean) => void log.push('menu:' + on)),
     setRoot: vi.fn(async (name: string) => void log.push('root:' + name)),
