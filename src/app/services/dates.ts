@@ -1,14 +1,10 @@
 import dayjs from 'dayjs';
 import relativeTime from 'dayjs/plugin/relativeTime';
-import duration from 'dayjs/plugin/duration';
-import customParseFormat from 'dayjs/plugin/customParseFormat';
 import 'dayjs/locale/ar';
 import 'dayjs/locale/en';
 import { dateLocale } from './date-locale';
 
 dayjs.extend(relativeTime);
-dayjs.extend(duration);
-dayjs.extend(customParseFormat);
 
 export { setDateLocale, dateLocale } from './date-locale';
 
@@ -29,7 +25,10 @@ export function fromNow(dateText: string | undefined | null): string {
 
 /** A span of whole minutes in words, without past or future wording ("12 minutes", "an hour"). */
 export function humanizeMinutes(minutes: number): string {
-  return lib().duration(minutes, 'minutes').humanize();
+  // duration().humanize() measures from the clock twice, so a slow moment turns 90 minutes into
+  // 89.99 and "2 hours" into "an hour"; measuring from one instant gives the same words every time.
+  const start = lib()();
+  return start.add(minutes, 'minute').from(start, true);
 }
 
 export function formatNow(pattern: string): string {
