@@ -1,23 +1,28 @@
 #!/usr/bin/env node
-// Writes the production profile's deploy-time values from VELOR_* environment variables
-// into src/app/config/deploy.ts. Without any VELOR_* variable the file is left as it is.
-import { writeFileSync } from 'node:fs';
+// Checks the production profile's deploy-time values (VELOR_* environment variables) against
+// the rules of the app's start-up check, then writes them to src/app/config/deploy.generated.ts.
+// That file is git-ignored; the production build puts it in place of the tracked, empty
+// deploy.ts, so no build ever changes a tracked file. With a problem it prints one line per
+// problem and exits 1 before anything is compiled.
+import { rmSync, writeFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { tsImport } from 'tsx/esm/api';
 
-const keys = [
-  'BASE_URL', 'IMAGE_BASE_URL_DRIVER', 'IMAGE_BASE_URL_USERS',
-  'ONESIGNAL_APP_ID', 'GOOGLE_SENDER_ID', 'USER_ONESIGNAL_APP_ID', 'USER_ONESIGNAL_AUTH',
-  'FIREBASE_API_KEY', 'FIREBASE_AUTH_DOMAIN', 'FIREBASE_DATABASE_URL', 'FIREBASE_PROJECT_ID',
-  'FIREBASE_STORAGE_BUCKET', 'FIREBASE_MESSAGING_SENDER_ID', 'GOOGLE_MAPS_KEY',
-  'STORE_PACKAGE_ID', 'STORE_WEB_URL', 'HTTP_TIMEOUT_MS',
-];
-const values = Object.fromEntries(keys.filter((k) => process.env['VELOR_' + k]).map((k) => [k, process.env['VELOR_' + k]]));
-if (Object.keys(values).length === 0) {
-  console.log('write-deploy-config: no VELOR_* variables set; src/app/config/deploy.ts unchanged');
-  process.exit(0);
+const { checkDeploy, deployValues } = await tsImport('../src/app/config/setting-rules.ts', import.meta.url);
+const out = new URL('../src/app/config/deploy.generated.ts', import.meta.url);
+
+const values = deployValues(process.env);
+const problems = checkDeploy(values);
+if (problems.length) {
+  // A file left by an earlier run must not let a direct `ng build -c production` pass.
+  rmSync(out, { force: true });
+  for (const problem of problems) console.error(`write-deploy-config: ${problem}`);
+  process.exit(1);
 }
 writeFileSync(
-  new URL('../src/app/config/deploy.ts', import.meta.url),
-  '// Written by scripts/write-deploy-config.mjs at build time. Do not commit deploy values.\n' +
-    `export const DEPLOY: Record<string, string> = ${JSON.stringify(values, null, 2)};\n`,
+  out,
+  '// Written by scripts/write-deploy-config.mjs for the production build. Git ignores it: never commit it.\n' +
+    `export const DEPLOY: Readonly<Record<string, string>> = ${JSON.stringify(values, null, 2)};\n`,
 );
-console.log('write-deploy-config: wrote', Object.keys(values).join(', '));
+// Names only: some values are secret.
+console.log(`write-deploy-config: wrote ${Object.keys(values).join(', ')} to ${fileURLToPath(out)}`);

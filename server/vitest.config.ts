@@ -5,7 +5,8 @@ export default defineConfig({
   root: fileURLToPath(new URL('..', import.meta.url)),
   test: {
     environment: 'node',
-    include: ['server/test/**/*.test.ts'],
+    // The build scripts' tests run here too: they need Node, not a browser.
+    include: ['server/test/**/*.test.ts', 'scripts/test/**/*.test.ts'],
     // better-sqlite3 is a native addon: child processes are the safe pool for it.
     pool: 'forks',
   },

@@ -4,7 +4,7 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { PROFILE } from './config/profile';
-import { checkSettings } from './config/settings';
+import { checkSettings } from './config/setting-rules';
 import { providePlatform } from './platform/providers';
 
 const problems = checkSettings(PROFILE);

@@ -1,4 +1,4 @@
-// Deploy-time values of the production profile. Left empty in the repository:
-// `npm run build` rewrites this file from VELOR_* environment variables
-// (see scripts/write-deploy-config.mjs and the README).
-export const DEPLOY: Record<string, string> = {};
+// Deploy-time values of the production profile: always empty here. The production build puts
+// deploy.generated.ts in its place, which scripts/write-deploy-config.mjs writes from the
+// VELOR_* environment variables and git ignores (see the README).
+export const DEPLOY: Readonly<Record<string, string>> = {};

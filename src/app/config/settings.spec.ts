@@ -1,14 +1,17 @@
 import { PROFILE as LOCAL } from './profile';
 import { PROFILE as PRODUCTION } from './profile.production';
-import { AppSettings, checkSettings } from './settings';
+import { AppSettings } from './settings';
+import { checkDeploy, checkSettings, productionSettings } from './setting-rules';
 
-/** A production deployment as it should be: every address over HTTPS. */
+/** A production deployment as it should be: every address over HTTPS, push and maps configured. */
 function production(overrides: Partial<AppSettings> = {}, databaseURL = 'https://velor-driver.firebaseio.com'): AppSettings {
   return {
     ...PRODUCTION,
     BASE_URL: 'https://api.velor.example/velor/api/',
     IMAGE_BASE_URL_DRIVER: 'https://api.velor.example/velor/public/images/drivers/',
     IMAGE_BASE_URL_USERS: 'https://api.velor.example/velor/public/images/users/',
+    OneSignalID: '6f1c2b0e-3a4d-4e5f-8a9b-0c1d2e3f4a5b',
+    googleMapsKey: 'AIzaSyA-sample-key-000000000000000000',
     httpTimeoutMs: 30000,
     ...overrides,
     firebase: { ...PRODUCTION.firebase, databaseURL },
@@ -20,6 +23,17 @@ describe('deployment settings', () => {
     expect(checkSettings(production())).toEqual([]);
   });
 
+  it('the production profile of the repository, without deploy values, refuses to start', () => {
+    expect(checkSettings(PRODUCTION)).toEqual([
+      'BASE_URL is missing',
+      'IMAGE_BASE_URL_DRIVER is missing',
+      'IMAGE_BASE_URL_USERS is missing',
+      'firebase.databaseURL is missing',
+      'OneSignalID is missing',
+      'googleMapsKey is missing',
+    ]);
+  });
+
   it.each([
     ['BASE_URL', 'http://api.velor.example/velor/api/'],
     ['BASE_URL', 'HTTP://api.velor.example/velor/api/'],
@@ -28,7 +42,7 @@ describe('deployment settings', () => {
     ['IMAGE_BASE_URL_DRIVER', 'http://api.velor.example/velor/public/images/drivers/'],
     ['IMAGE_BASE_URL_USERS', 'http://api.velor.example/velor/public/images/users/'],
   ] as const)('the production profile refuses %s = %s', (field, value) => {
-    expect(checkSettings(production({ [field]: value }))).toContain(`${field} must use https`);
+    expect(checkSettings(production({ [field]: value }))).toEqual([`${field} must use https`]);
   });
 
   it('the production profile refuses a realtime database in the clear', () => {
@@ -36,19 +50,31 @@ describe('deployment settings', () => {
   });
 
   it.each([
-    ['an empty address', ''],
-    ['an address without a scheme', 'api.velor.example/velor/api/'],
-    ['a scheme-relative address', '//api.velor.example/velor/api/'],
-  ])('the production profile refuses %s', (_label, value) => {
-    expect(checkSettings(production({ BASE_URL: value }))).toContain('BASE_URL is not an address');
+    ['an empty address', '', 'BASE_URL is missing'],
+    ['blanks only', '  ', 'BASE_URL is missing'],
+    ['an address without a scheme', 'api.velor.example/velor/api/', 'BASE_URL is not an address'],
+    ['a scheme-relative address', '//api.velor.example/velor/api/', 'BASE_URL is not an address'],
+  ])('the production profile refuses %s, with one line for it', (_label, value, problem) => {
+    expect(checkSettings(production({ BASE_URL: value }))).toEqual([problem]);
   });
 
   it('a backend address that does not end in /velor/api/ is refused', () => {
     expect(checkSettings(production({ BASE_URL: 'https://api.velor.example/velor/' }))).toEqual(['BASE_URL must end in /velor/api/']);
   });
 
-  it.each([0, -1, Number.NaN])('a request time-out of %s is refused', (ms) => {
-    expect(checkSettings(production({ httpTimeoutMs: ms }))).toEqual(['httpTimeoutMs must be positive']);
+  it.each([0, -1, Number.NaN, Number.POSITIVE_INFINITY, 2 ** 31])('a request time-out of %s is refused', (ms) => {
+    expect(checkSettings(production({ httpTimeoutMs: ms }))).toEqual(['httpTimeoutMs must be a number of milliseconds from 1 to 2147483647']);
+  });
+
+  it('the push id and the maps key are needed only by the adapters that use them', () => {
+    const adapters = { ...PRODUCTION.adapters, push: 'local', mapView: 'leaflet', mapServices: 'local' } as const;
+    expect(checkSettings(production({ OneSignalID: '', googleMapsKey: '', adapters }))).toEqual([]);
+    expect(checkSettings(production({ googleMapsKey: '', adapters: { ...adapters, mapServices: 'google' } }))).toEqual(['googleMapsKey is missing']);
+  });
+
+  it('the passenger app push settings and the unused realtime-database fields may stay empty', () => {
+    const s = production({ User_OneSignal_app_id: '', User_OneSignal_Auth: '', googleSenderID: '' });
+    expect(checkSettings(s)).toEqual([]);
   });
 
   it('the local profile may talk to the development backend in the clear', () => {
@@ -61,5 +87,27 @@ describe('deployment settings', () => {
     expect(checkSettings({ ...plain, profile: 'production' })).toEqual(
       expect.arrayContaining(['BASE_URL must use https', 'firebase.databaseURL must use https']),
     );
+  });
+
+  it('the build-time check finds the same problems as the start-up check, named by their variables', () => {
+    const deploy = {
+      BASE_URL: 'http://api.velor.example/velor/api/',
+      IMAGE_BASE_URL_DRIVER: 'https://api.velor.example/velor/public/images/',
+      FIREBASE_DATABASE_URL: 'https://velor-driver.firebaseio.com',
+      GOOGLE_MAPS_KEY: 'AIzaSyA-sample-key-000000000000000000',
+      HTTP_TIMEOUT_MS: '30s',
+    };
+    expect(checkSettings(productionSettings(deploy, 'native'))).toEqual([
+      'BASE_URL must use https',
+      'IMAGE_BASE_URL_USERS is missing',
+      'OneSignalID is missing',
+      'httpTimeoutMs must be a number of milliseconds from 1 to 2147483647',
+    ]);
+    expect(checkDeploy(deploy)).toEqual([
+      'VELOR_BASE_URL must use https',
+      'VELOR_IMAGE_BASE_URL_USERS is missing',
+      'VELOR_ONESIGNAL_APP_ID is missing',
+      'VELOR_HTTP_TIMEOUT_MS must be a number of milliseconds from 1 to 2147483647',
+    ]);
   });
 });

@@ -47,32 +47,3 @@ export interface AppSettings {
 }
 
 export const APP_SETTINGS = new InjectionToken<AppSettings>('AppSettings');
-
-/**
- * Refuses settings that would make the app talk to its backend in the clear
- * or miss an address; returns the list of problems (empty when fine).
- */
-export function checkSettings(s: AppSettings): string[] {
-  const problems: string[] = [];
-  const addresses: [string, string][] = [
-    ['BASE_URL', s.BASE_URL],
-    ['IMAGE_BASE_URL_DRIVER', s.IMAGE_BASE_URL_DRIVER],
-    ['IMAGE_BASE_URL_USERS', s.IMAGE_BASE_URL_USERS],
-    ['firebase.databaseURL', s.firebase.databaseURL],
-  ];
-  for (const [name, value] of addresses) {
-    let url: URL | undefined;
-    try {
-      url = new URL(value);
-    } catch {
-      problems.push(`${name} is not an address`);
-      continue;
-    }
-    if (s.profile === 'production' && url.protocol !== 'https:') {
-      problems.push(`${name} must use https`);
-    }
-  }
-  if (!s.BASE_URL.endsWith('/velor/api/')) problems.push('BASE_URL must end in /velor/api/');
-  if (!(s.httpTimeoutMs > 0)) problems.push('httpTimeoutMs must be positive');
-  return problems;
-}
