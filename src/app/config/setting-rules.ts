@@ -31,6 +31,7 @@ export interface SettingRule {
 }
 
 const MAX_TIMER_MS = 2 ** 31 - 1;
+const PICTURES = '/velor/public/images/';
 const always = () => true;
 const googleMaps = (s: AppSettings) => s.adapters.mapView === 'google' || s.adapters.mapServices === 'google';
 
@@ -43,8 +44,8 @@ const googleMaps = (s: AppSettings) => s.adapters.mapView === 'google' || s.adap
  */
 export const SETTING_RULES: readonly SettingRule[] = [
   { setting: 'BASE_URL', variable: 'VELOR_BASE_URL', read: (s) => s.BASE_URL, required: always, address: true, endsWith: '/velor/api/' },
-  { setting: 'IMAGE_BASE_URL_DRIVER', variable: 'VELOR_IMAGE_BASE_URL_DRIVER', read: (s) => s.IMAGE_BASE_URL_DRIVER, required: always, address: true },
-  { setting: 'IMAGE_BASE_URL_USERS', variable: 'VELOR_IMAGE_BASE_URL_USERS', read: (s) => s.IMAGE_BASE_URL_USERS, required: always, address: true },
+  { setting: 'IMAGE_BASE_URL_DRIVER', variable: 'VELOR_IMAGE_BASE_URL_DRIVER', read: (s) => s.IMAGE_BASE_URL_DRIVER, required: always, address: true, endsWith: PICTURES },
+  { setting: 'IMAGE_BASE_URL_USERS', variable: 'VELOR_IMAGE_BASE_URL_USERS', read: (s) => s.IMAGE_BASE_URL_USERS, required: always, address: true, endsWith: PICTURES },
   { setting: 'firebase.databaseURL', variable: 'VELOR_FIREBASE_DATABASE_URL', read: (s) => s.firebase.databaseURL, required: always, address: true },
   // Built in so that pushes (a passenger's cancellation among them) still arrive when the
   // backend's "setting" answer is late or lost.

@@ -8,8 +8,8 @@ function production(overrides: Partial<AppSettings> = {}, databaseURL = 'https:/
   return {
     ...PRODUCTION,
     BASE_URL: 'https://api.velor.example/velor/api/',
-    IMAGE_BASE_URL_DRIVER: 'https://api.velor.example/velor/public/images/drivers/',
-    IMAGE_BASE_URL_USERS: 'https://api.velor.example/velor/public/images/users/',
+    IMAGE_BASE_URL_DRIVER: 'https://api.velor.example/velor/public/images/',
+    IMAGE_BASE_URL_USERS: 'https://api.velor.example/velor/public/images/',
     OneSignalID: '6f1c2b0e-3a4d-4e5f-8a9b-0c1d2e3f4a5b',
     googleMapsKey: 'AIzaSyA-sample-key-000000000000000000',
     httpTimeoutMs: 30000,
@@ -39,8 +39,8 @@ describe('deployment settings', () => {
     ['BASE_URL', 'HTTP://api.velor.example/velor/api/'],
     ['BASE_URL', 'ws://api.velor.example/velor/api/'],
     ['BASE_URL', 'http://127.0.0.1:8100/velor/api/'],
-    ['IMAGE_BASE_URL_DRIVER', 'http://api.velor.example/velor/public/images/drivers/'],
-    ['IMAGE_BASE_URL_USERS', 'http://api.velor.example/velor/public/images/users/'],
+    ['IMAGE_BASE_URL_DRIVER', 'http://api.velor.example/velor/public/images/'],
+    ['IMAGE_BASE_URL_USERS', 'http://api.velor.example/velor/public/images/'],
   ] as const)('the production profile refuses %s = %s', (field, value) => {
     expect(checkSettings(production({ [field]: value }))).toEqual([`${field} must use https`]);
   });
@@ -58,8 +58,12 @@ describe('deployment settings', () => {
     expect(checkSettings(production({ BASE_URL: value }))).toEqual([problem]);
   });
 
-  it('a backend address that does not end in /velor/api/ is refused', () => {
-    expect(checkSettings(production({ BASE_URL: 'https://api.velor.example/velor/' }))).toEqual(['BASE_URL must end in /velor/api/']);
+  it.each([
+    ['BASE_URL', 'https://api.velor.example/velor/', 'BASE_URL must end in /velor/api/'],
+    ['IMAGE_BASE_URL_DRIVER', 'https://api.velor.example/velor/public/images', 'IMAGE_BASE_URL_DRIVER must end in /velor/public/images/'],
+    ['IMAGE_BASE_URL_USERS', 'https://api.velor.example/images/', 'IMAGE_BASE_URL_USERS must end in /velor/public/images/'],
+  ] as const)('%s = %s does not end as the backend serves it', (field, value, problem) => {
+    expect(checkSettings(production({ [field]: value }))).toEqual([problem]);
   });
 
   it.each([0, -1, Number.NaN, Number.POSITIVE_INFINITY, 2 ** 31])('a request time-out of %s is refused', (ms) => {
