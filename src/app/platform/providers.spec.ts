@@ -3,6 +3,12 @@ import { PROFILE } from '../config/profile';
 import { APP_SETTINGS, AdapterChoice, AppSettings } from '../config/settings';
 import { DIALER } from './dialer/dialer.port';
 import { NativeDialer, WebDialer } from './dialer/dialers.adapter';
+import { HAPTICS } from './haptics/haptics.port';
+import { NativeHaptics, WebHaptics } from './haptics/haptics.adapter';
+import { NAVIGATION_APP } from './navigation-app/navigation-app.port';
+import { NativeNavigationApp, WebNavigationApp } from './navigation-app/navigation-apps.adapter';
+import { NETWORK_STATE } from './network/network.port';
+import { NativeNetworkState, WebNetworkState } from './network/network.adapter';
 import { KEY_VALUE_STORE } from './kv-store/kv-store.port';
 import { IonicStorageStore } from './kv-store/ionic-storage.adapter';
 import { BACKGROUND_LOCATION, POSITION_WATCH } from './location/location.port';
@@ -23,6 +29,7 @@ import { NativeRealtimeTransport, WorkerRealtimeTransport } from './realtime-db/
 import { SECURE_STORE } from './secure-store/secure-store.port';
 import { NativeSecureStore } from './secure-store/native-secure-store.adapter';
 import { WebSecureStore } from './secure-store/web-secure-store.adapter';
+import { SOUND_PLAYER } from './sound/sound.port';
 import { STORE_OPENER } from './store-opener/store-opener.port';
 import { NativeStoreOpener, WebStoreOpener } from './store-opener/store-openers.adapter';
 import { SYSTEM_UI } from './system-ui/system-ui.port';
@@ -36,14 +43,14 @@ function injector(adapters: AdapterChoice): { get: <T>(token: unknown) => T; set
 }
 
 describe('providePlatform', () => {
-  const ports = [KEY_VALUE_STORE, SECURE_STORE, BACKGROUND_LOCATION, POSITION_WATCH, REALTIME_TRANSPORT, PUSH_CLIENT, MAP_VIEW, MAP_WEB_SERVICES, DIALER, STORE_OPENER, SYSTEM_UI];
+  const ports = [KEY_VALUE_STORE, SECURE_STORE, BACKGROUND_LOCATION, POSITION_WATCH, REALTIME_TRANSPORT, PUSH_CLIENT, MAP_VIEW, MAP_WEB_SERVICES, DIALER, STORE_OPENER, SYSTEM_UI, HAPTICS, SOUND_PLAYER, NETWORK_STATE, NAVIGATION_APP];
 
   it.each([
-    ['a phone', 'native', [IonicStorageStore, NativeSecureStore, NativeBackgroundLocation, NativePositionWatch, NativeRealtimeTransport, NativeDialer, NativeStoreOpener, NativeSystemUi]],
-    ['a browser', 'web', [IonicStorageStore, WebSecureStore, WebBackgroundLocation, WebPositionWatch, WorkerRealtimeTransport, WebDialer, WebStoreOpener, WebSystemUi]],
+    ['a phone', 'native', [IonicStorageStore, NativeSecureStore, NativeBackgroundLocation, NativePositionWatch, NativeRealtimeTransport, NativeDialer, NativeStoreOpener, NativeSystemUi, NativeHaptics, NativeNetworkState, NativeNavigationApp]],
+    ['a browser', 'web', [IonicStorageStore, WebSecureStore, WebBackgroundLocation, WebPositionWatch, WorkerRealtimeTransport, WebDialer, WebStoreOpener, WebSystemUi, WebHaptics, WebNetworkState, WebNavigationApp]],
   ] as const)('on %s provides the device adapters', (_n, device, classes) => {
     const { get } = injector({ device, mapView: 'leaflet', mapServices: 'local', push: 'local' });
-    const tokens = [KEY_VALUE_STORE, SECURE_STORE, BACKGROUND_LOCATION, POSITION_WATCH, REALTIME_TRANSPORT, DIALER, STORE_OPENER, SYSTEM_UI];
+    const tokens = [KEY_VALUE_STORE, SECURE_STORE, BACKGROUND_LOCATION, POSITION_WATCH, REALTIME_TRANSPORT, DIALER, STORE_OPENER, SYSTEM_UI, HAPTICS, NETWORK_STATE, NAVIGATION_APP];
     tokens.forEach((token, i) => expect(get(token)).toBeInstanceOf(classes[i]));
   });
 

@@ -1,7 +1,10 @@
 import { Provider } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
 import { APP_SETTINGS, AppSettings } from '../config/settings';
 import { DIALER } from './dialer/dialer.port';
 import { NativeDialer, WebDialer } from './dialer/dialers.adapter';
+import { HAPTICS } from './haptics/haptics.port';
+import { NativeHaptics, WebHaptics } from './haptics/haptics.adapter';
 import { KEY_VALUE_STORE } from './kv-store/kv-store.port';
 import { IonicStorageStore } from './kv-store/ionic-storage.adapter';
 import { BACKGROUND_LOCATION, POSITION_WATCH } from './location/location.port';
@@ -14,6 +17,10 @@ import { LazyMapWebServices } from './map-services/lazy-map-services';
 import { LocalMapWebServices } from './map-services/local-map-services.adapter';
 import { MAP_VIEW } from './map-view/map-view.port';
 import { LazyMapView } from './map-view/lazy-map-view';
+import { NAVIGATION_APP } from './navigation-app/navigation-app.port';
+import { NativeNavigationApp, WebNavigationApp } from './navigation-app/navigation-apps.adapter';
+import { NETWORK_STATE } from './network/network.port';
+import { NativeNetworkState, WebNetworkState } from './network/network.adapter';
 import { PUSH_CLIENT } from './push/push.port';
 import { LocalPushClient } from './push/local-push.adapter';
 import { OneSignalPushClient, UnavailablePushClient } from './push/onesignal-push.adapter';
@@ -22,6 +29,8 @@ import { NativeRealtimeTransport, WorkerRealtimeTransport } from './realtime-db/
 import { SECURE_STORE } from './secure-store/secure-store.port';
 import { NativeSecureStore } from './secure-store/native-secure-store.adapter';
 import { WebSecureStore } from './secure-store/web-secure-store.adapter';
+import { SOUND_PLAYER } from './sound/sound.port';
+import { HtmlAudioPlayer } from './sound/html-audio.adapter';
 import { STORE_OPENER } from './store-opener/store-opener.port';
 import { NativeStoreOpener, WebStoreOpener } from './store-opener/store-openers.adapter';
 import { SYSTEM_UI } from './system-ui/system-ui.port';
@@ -29,7 +38,7 @@ import { NativeSystemUi, WebSystemUi } from './system-ui/system-uis.adapter';
 
 /**
  * Every platform port with the adapter that `settings.adapters` chooses. The map view, the
- * Google map services (with their loader), Leaflet and OneSignal are loaded on first use,
+ * Google map services (with their loader), Leaflet, OneSignal, the haptics and network plugins are loaded on first use,
  * not with the start-up bundle; the Capacitor plugin proxies are small and static.
  */
 export function providePlatform(settings: AppSettings): Provider[] {
@@ -85,5 +94,12 @@ export function providePlatform(settings: AppSettings): Provider[] {
       useFactory: () => (native ? new NativeStoreOpener(settings.storeWebUrl) : new WebStoreOpener(settings.storeWebUrl)),
     },
     { provide: SYSTEM_UI, useFactory: () => (native ? new NativeSystemUi() : new WebSystemUi()) },
+    { provide: HAPTICS, useFactory: () => (native ? new NativeHaptics() : new WebHaptics()) },
+    { provide: SOUND_PLAYER, useFactory: () => new HtmlAudioPlayer() },
+    { provide: NETWORK_STATE, useFactory: () => (native ? new NativeNetworkState() : new WebNetworkState()) },
+    {
+      provide: NAVIGATION_APP,
+      useFactory: () => (native ? new NativeNavigationApp(() => Capacitor.getPlatform()) : new WebNavigationApp()),
+    },
   ];
 }
