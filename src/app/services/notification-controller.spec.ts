@@ -71,8 +71,10 @@ function setup() {
   const published: string[] = [];
   events.subscribe('TripHasBeenCanceld', () => published.push('TripHasBeenCanceld'));
   events.subscribe('NewTripArriverd', () => published.push('NewTripArriverd'));
+  const notifications = TestBed.inject(NotificationControllerProvider);
+  notifications.newTripRequests.subscribe(() => published.push('new trip request'));
   return {
-    notifications: TestBed.inject(NotificationControllerProvider),
+    notifications,
     config: TestBed.inject(AppConfigProvider),
     http: TestBed.inject(HttpTestingController),
     push,
@@ -99,6 +101,9 @@ describe('NotificationControllerProvider', () => {
       { case: 'received, status "cancel"', kind: 'received', event: { additionalData: { status: 'cancel' } }, expected: [] },
       { case: 'received, status "Cancel " with a blank', kind: 'received', event: { additionalData: { status: 'Cancel ' } }, expected: [] },
       { case: 'received, another status', kind: 'received', event: { additionalData: { status: 'Accepted' } }, expected: [] },
+      { case: 'received, a new request "Pending"', kind: 'received', event: { title: 't', additionalData: { trip_id: 9, status: 'Pending' } }, expected: ['new trip request'] },
+      { case: 'received, status "pending"', kind: 'received', event: { additionalData: { status: 'pending' } }, expected: [] },
+      { case: 'opened, a new request', kind: 'opened', event: { additionalData: { trip_id: 9, status: 'Pending' } }, expected: ['NewTripArriverd'] },
       { case: 'received, data without status', kind: 'received', event: { additionalData: {} }, expected: [] },
       { case: 'received, null data', kind: 'received', event: { additionalData: null }, expected: [] },
       { case: 'received, no data', kind: 'received', event: { title: 'رحلة جديدة' }, expected: [] },

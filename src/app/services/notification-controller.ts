@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { Subject } from 'rxjs';
 import { AppEvents } from '../platform/events/app-events';
 import { PUSH_CLIENT, PushEvent, PushIds } from '../platform/push/push.port';
 import { ApiControllerProvider } from './api-controller';
@@ -21,6 +22,9 @@ export class NotificationControllerProvider {
   private readonly events = inject(AppEvents);
   private readonly push = inject(PUSH_CLIENT);
 
+  /** Received pushes announcing a new trip request ("Pending"); the shell's banner listens. */
+  readonly newTripRequests = new Subject<void>();
+
   readonly NotificationLink = 'notification';
   readonly Delete_Notifications = '/delete/';
 
@@ -41,7 +45,9 @@ export class NotificationControllerProvider {
   }
 
   CallBackWhenRecived(push: PushEvent): void {
-    if (push?.additionalData?.['status'] === 'Cancel') this.events.publish('TripHasBeenCanceld');
+    const status = push?.additionalData?.['status'];
+    if (status === 'Cancel') this.events.publish('TripHasBeenCanceld');
+    else if (status === 'Pending') this.newTripRequests.next();
   }
 
   CallBackWhenoppend(_push: PushEvent): void {

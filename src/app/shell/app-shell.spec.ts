@@ -10,6 +10,10 @@ import { KEY_VALUE_STORE } from '../platform/kv-store/kv-store.port';
 import { SECURE_STORE } from '../platform/secure-store/secure-store.port';
 import { BACKGROUND_LOCATION, POSITION_WATCH } from '../platform/location/location.port';
 import { SYSTEM_UI } from '../platform/system-ui/system-ui.port';
+import { HAPTICS } from '../platform/haptics/haptics.port';
+import { NETWORK_STATE } from '../platform/network/network.port';
+import { PUSH_CLIENT } from '../platform/push/push.port';
+import { SOUND_PLAYER } from '../platform/sound/sound.port';
 import { ApiControllerProvider } from '../services/api-controller';
 import { AppConfigProvider } from '../services/app-config';
 import { dateLocale, setDateLocale } from '../services/dates';
@@ -117,6 +121,10 @@ async function setup(opts: Options = {}) {
       { provide: SYSTEM_UI, useValue: systemUi },
       { provide: Platform, useValue: platform },
       { provide: AppConfigProvider, useValue: appConfig },
+      { provide: PUSH_CLIENT, useValue: {} },
+      { provide: HAPTICS, useValue: { vibrate: async () => undefined } },
+      { provide: SOUND_PLAYER, useValue: { play: async () => undefined } },
+      { provide: NETWORK_STATE, useValue: { watch: () => () => undefined } },
     ],
   });
   const driver = TestBed.inject(DriverControllerProvider);

@@ -22,6 +22,8 @@ import { DEFAULT_PERSON_PICTURE, photoUrl } from '../services/models';
 import { NavigationService, SIDE_MENU } from './navigation.service';
 import { ScreenName } from './screens';
 import { confirmAndLogOut } from './log-out';
+import { NewTripBanner } from './new-trip-banner';
+import { OfflineBar } from './offline-bar';
 
 export interface MenuEntry {
   title: string;
@@ -53,7 +55,7 @@ export interface MenuDriver {
 
 @Component({
   selector: 'app-root',
-  imports: [TranslatePipe, IonApp, IonMenu, IonContent, IonList, IonItem, IonLabel, IonToggle, IonNav],
+  imports: [TranslatePipe, IonApp, IonMenu, IonContent, IonList, IonItem, IonLabel, IonToggle, IonNav, OfflineBar, NewTripBanner],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './app-shell.html',
   styleUrl: './app-shell.scss',

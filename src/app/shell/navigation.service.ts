@@ -23,6 +23,8 @@ export class NavigationService {
   private nav?: IonNav;
   private pendingNav?: (nav: IonNav) => void;
   private readonly navReady = new Promise<IonNav>((resolve) => (this.pendingNav = resolve));
+  /** Screen names by component, learnt as screens are opened. */
+  private readonly names = new Map<unknown, ScreenName>();
 
   /** Called once by the shell when its ion-nav exists. */
   attach(nav: IonNav): void {
@@ -33,6 +35,7 @@ export class NavigationService {
   /** Replaces the whole stack by a new instance of the named screen. */
   async setRoot(name: ScreenName, params?: ScreenParams): Promise<void> {
     const [nav, component] = await Promise.all([this.navReady, SCREENS[name].load()]);
+    this.names.set(component, name);
     await nav.setRoot(component, params ?? {}, { animated: false });
     this.location.replaceState('/' + SCREENS[name].segment);
   }
@@ -44,12 +47,24 @@ export class NavigationService {
 
   async push(name: ScreenName, params?: ScreenParams): Promise<void> {
     const [nav, component] = await Promise.all([this.navReady, SCREENS[name].load()]);
+    this.names.set(component, name);
     await nav.push(component, params ?? {});
   }
 
   async pop(): Promise<void> {
     const nav = await this.navReady;
     await nav.pop();
+  }
+
+  /** The screen on top of the stack (a modal over it not counted); none before the first. */
+  async activeScreen(): Promise<ScreenName | undefined> {
+    const view = await this.nav?.getActive();
+    return view ? this.names.get(view.component) : undefined;
+  }
+
+  /** Closes the modal on top, if there is one. */
+  async closeModal(): Promise<void> {
+    if (await this.modals.getTop()) await this.modals.dismiss();
   }
 
   async canGoBack(): Promise<boolean> {

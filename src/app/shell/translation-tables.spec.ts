@@ -86,13 +86,25 @@ const UNSHOWN: readonly string[] = [
   'Arrived', 'Follow trip', 'Notification',
 ];
 
+// Texts the app added beside the original ones, in both tables: [key, Arabic, English].
+const ADDED: ReadonlyArray<readonly [string, string, string]> = [
+  ['NewTripRequest', 'طلب رحله جديد', 'New trip request'],
+  ['Navigate', 'ابدأ الملاحه', 'Navigate'],
+  ['ShowRoute', 'عرض الطريق', 'Show route'],
+  ['Offline', 'لا يوجد اتصال بالانترنت', 'No internet connection'],
+];
+const ADDED_KEYS = ADDED.map(([key]) => key);
+const original = (table: Record<string, unknown>) => Object.keys(table).filter((key) => !ADDED_KEYS.includes(key));
+
 const ARABIC_ONLY = ['Minutes', 'ConfirmTripNow', 'BookTrip', 'Cancel', 'UserAmount'];
 
 describe('translation tables', () => {
   describe('shape', () => {
-    it('holds 118 Arabic and 113 English keys', () => {
-      expect(Object.keys(ar)).toHaveLength(118);
-      expect(Object.keys(en)).toHaveLength(113);
+    it('holds the 118 Arabic and 113 English original keys, and the added keys in both', () => {
+      expect(original(ar)).toHaveLength(118);
+      expect(original(en)).toHaveLength(113);
+      expect(Object.keys(ar)).toHaveLength(118 + ADDED.length);
+      expect(Object.keys(en)).toHaveLength(113 + ADDED.length);
     });
 
     it.each([
@@ -108,7 +120,7 @@ describe('translation tables', () => {
     it('has exactly the shown and unshown keys in Arabic', () => {
       const expected = [...SHOWN.map(([key]) => key), ...UNSHOWN].sort();
       expect(new Set(expected).size).toBe(118);
-      expect(Object.keys(ar).sort()).toEqual(expected);
+      expect(original(ar).sort()).toEqual(expected);
     });
 
     it('has no English-only key', () => {
@@ -145,6 +157,13 @@ describe('translation tables', () => {
         'الاشعارات',
       ]);
       expect([en['notification'], en['Notifications']]).toEqual(['notifiaction', 'Notifications']);
+    });
+  });
+
+  describe('added texts', () => {
+    it.each(ADDED)('%j reads %j in Arabic and %j in English', (key, arText, enText) => {
+      expect(ar[key]).toBe(arText);
+      expect(en[key]).toBe(enText);
     });
   });
 
