@@ -1,4 +1,4 @@
-import { metresToKilometres, priceText, remainingAmount, secondsToMinutes, toDecimal } from './money';
+import { metresToKilometres, priceText, quickCashAmounts, remainingAmount, secondsToMinutes, toDecimal } from './money';
 
 describe('money', () => {
   describe('priceText: three decimals, ties to the larger value, on the decimal text', () => {
@@ -93,5 +93,25 @@ describe('money', () => {
     expect(toDecimal('.5')?.toString()).toBe('0.5');
     expect(toDecimal('1e3')?.toString()).toBe('1000');
     expect(toDecimal('x1')).toBeUndefined();
+  });
+});
+
+describe('quickCashAmounts', () => {
+  it.each<[unknown, number[]]>([
+    ['15.500', [20, 50]],
+    [15.5, [20, 50]],
+    ['12.250', [15, 20, 50]],
+    ['20.000', [25, 30, 50]],
+    ['45.000', [50]],
+    ['47.75', [50]],
+    ['50.000', [55, 60, 100]],
+    ['99.990', [100]],
+    ['0', [5, 10, 50]],
+    ['-3', []],
+    ['', []],
+    [undefined, []],
+    ['abc', []],
+  ])('%j → %j', (fare, expected) => {
+    expect(quickCashAmounts(fare)).toEqual(expected);
   });
 });

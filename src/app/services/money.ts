@@ -67,3 +67,15 @@ export function remainingAmount(paid: unknown, fare: unknown): number | undefine
   const r = Number(p.minus(f).toString());
   return Object.is(r, -0) ? 0 : r;
 }
+
+/**
+ * The notes a passenger is likely to hand over for a fare: the next multiple of 5, of 10 and
+ * of 50 above it, without repeats, smallest first (15.5 → 20, 50; 20 → 25, 30, 50). None for a
+ * fare that is not a number or is negative.
+ */
+export function quickCashAmounts(fare: unknown): number[] {
+  const d = toDecimal(fare);
+  if (d === undefined || d.isNegative()) return [];
+  const next = [5, 10, 50].map((step) => d.div(step).toDecimalPlaces(0, Decimal.ROUND_FLOOR).plus(1).times(step).toNumber());
+  return [...new Set(next)].sort((a, b) => a - b);
+}

@@ -352,6 +352,42 @@ describe('ConfirmPaymentPage', () => {
     });
   });
 
+  describe('quick cash', () => {
+    const buttons = (el: HTMLElement) =>
+      Array.from(el.querySelectorAll<HTMLElement>('[data-test="quick-cash"] ion-button')).map((b) => b.textContent?.trim());
+
+    it('offers the next 5, 10 and 50 above the recalculated fare; a tap fills the field and the remainder follows', async () => {
+      const gate = deferred<void>();
+      const t = await setup({ holdOverlay: gate.promise });
+      await t.start();
+      // The old price (12) first, the recalculated one (15.500) once it is in.
+      expect(buttons(t.el)).toEqual(['15', '20', '50']);
+      expect(t.q('quick-cash').getAttribute('dir')).toBe('rtl');
+      gate.resolve();
+      await t.refresh();
+      expect(buttons(t.el)).toEqual(['20', '50']);
+
+      (t.el.querySelector('[data-test="quick-cash"] [data-amount="50"]') as HTMLElement).click();
+      await t.refresh();
+      expect(t.page.PayiedAmount).toBe('50');
+      expect(t.q('remaining').textContent?.trim()).toBe('34.5');
+      const input = t.q('amount').querySelector('input');
+      expect(input?.value).toBe('50');
+
+      // A confirmation sends it as if typed.
+      await t.page.onDriverConfirmPayment();
+      expect(t.trips.DriverFinishedTheTrip.mock.calls[0][2]).toBe('50');
+    });
+
+    it('has no buttons for a fare that is not a number', async () => {
+      const t = await setup({ record: tripRecord({ price: 'later' }) });
+      t.trips.calculateTripPrice.mockRejectedValue(new Error('x'));
+      await t.start();
+      await t.refresh();
+      expect(t.q('quick-cash')).toBeNull();
+    });
+  });
+
   describe('confirming the payment', () => {
     it('sends the typed amount, thanks the driver, starts tracking and goes to the required trips', async () => {
       const t = await setup();

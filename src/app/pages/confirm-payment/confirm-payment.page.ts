@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -18,7 +18,7 @@ import { DriverControllerProvider } from '../../services/driver-controller';
 import { HelperToolsProvider } from '../../services/helper-tools';
 import { LocationsType, MapContolloerProvider } from '../../services/map-controller';
 import { Id, LatLng, PassengerRecord, TripRecord, photoUrl, readDecimal } from '../../services/models';
-import { metresToKilometres, priceText, remainingAmount, secondsToMinutes } from '../../services/money';
+import { metresToKilometres, priceText, quickCashAmounts, remainingAmount, secondsToMinutes } from '../../services/money';
 import { TripControllerProvider } from '../../services/trip-controller';
 import { NavigationService } from '../../shell/navigation.service';
 
@@ -57,6 +57,7 @@ export class ConfirmPaymentPage implements OnInit, OnDestroy {
   PayiedAmount = '';
   readonly RemainingPrice = signal<number | undefined>(undefined);
   PassengerPicture = photoUrl(this.BaseURL, undefined);
+  readonly readingDir = computed(() => (this.translate.currentLang() === 'en' ? 'ltr' : 'rtl'));
   private destroyed = false;
 
   constructor() {
@@ -124,6 +125,16 @@ export class ConfirmPaymentPage implements OnInit, OnDestroy {
   onAmountInput(value: string | number | null | undefined): void {
     this.PayiedAmount = value === null || value === undefined ? '' : String(value);
     this.onPayidAmountChanged();
+  }
+
+  /** Quick-cash amounts for the fare on screen (it changes once the recalculation is in). */
+  quickCash(): number[] {
+    return quickCashAmounts(this.TripData?.price);
+  }
+
+  /** A quick-cash tap fills the field as if the amount had been typed. */
+  onQuickCash(amount: number): void {
+    this.onAmountInput(String(amount));
   }
 
   /** The remainder follows every change; an empty field leaves the last one on screen. */
