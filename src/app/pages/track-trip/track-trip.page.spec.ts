@@ -4,6 +4,7 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { DIALER } from '../../platform/dialer/dialer.port';
+import { NAVIGATION_APP } from '../../platform/navigation-app/navigation-app.port';
 import { AppEvents } from '../../platform/events/app-events';
 import { GeoPosition, POSITION_WATCH, PositionWatch, WatchHandle, WatchOptions } from '../../platform/location/location.port';
 import { MAP_WEB_SERVICES } from '../../platform/map-services/map-services.port';
@@ -118,6 +119,7 @@ async function setup(opts: Options = {}) {
       { provide: MAP_WEB_SERVICES, useValue: services },
       { provide: POSITION_WATCH, useValue: watch },
       { provide: DIALER, useValue: dialer },
+      { provide: NAVIGATION_APP, useValue: { navigateTo: async () => undefined } },
       { provide: Platform, useValue: { ready: () => Promise.resolve('dom') } },
       { provide: DriverControllerProvider, useValue: driver },
       { provide: TripControllerProvider, useValue: trips },

@@ -24,6 +24,7 @@ import { DEFAULT_PERSON_PICTURE, Id, LatLng, TripRecord, photoUrl, readDecimal }
 import { NotificationControllerProvider } from '../../services/notification-controller';
 import { TripControllerProvider } from '../../services/trip-controller';
 import { NavigationService } from '../../shell/navigation.service';
+import { TripMapActions } from './trip-map-actions';
 
 /** The three markers of the screen; the same texts in every language. */
 export const TRACK_MARKERS = {
@@ -43,7 +44,7 @@ const isUnknown = (p: LatLng) => p.lat === 0 && p.lng === 0;
 /** The accepted trip on the map, moved through its states by the step control. */
 @Component({
   selector: 'app-track-trip',
-  imports: [TranslatePipe, IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonButton, IonIcon, IonContent, IonFooter],
+  imports: [TranslatePipe, IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonButton, IonIcon, IonContent, IonFooter, TripMapActions],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './track-trip.page.html',
   styleUrl: './track-trip.page.scss',
