@@ -60,6 +60,12 @@ async function acceptTrip(page: Page, id: number): Promise<void> {
   await noOverlay(page);
 }
 
+async function openScreen(page: Page, entry: string, selector: string): Promise<void> {
+  await page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement).open(false));
+  await page.locator(`[data-menu="${entry}"]`).click();
+  await expect(page.locator(selector)).toBeVisible();
+}
+
 const banner = (page: Page) => page.locator('[data-test="new-trip-banner"]');
 const tripItem = (page: Page, id: number) => page.locator(`app-required-trip [data-test="trip-item"][data-trip-id="${id}"]`);
 
@@ -92,9 +98,7 @@ test.describe('new-trip banner', () => {
   test('on another screen a tap makes the required trips the root', async ({ page, backend }) => {
     await toRequiredTrips(page);
     await waitForDevice(backend);
-    await page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement).open(false));
-    await page.locator('[data-menu="My trips"]').click();
-    await expect(page.locator('app-my-trips')).toBeVisible();
+    await openScreen(page, 'My trips', 'app-my-trips');
     await noOverlay(page);
 
     const id = await requestTrip(backend);
@@ -132,6 +136,10 @@ test.describe('offline bar', () => {
   ] as const) {
     test(`shows on every screen while the browser is offline and goes when it is back (${lang})`, async ({ page, context }) => {
       await toRequiredTrips(page, lang);
+      // A browser fetches a screen's code when first opened (a phone has it on board): open it once now.
+      await openScreen(page, 'Settings', 'app-settings');
+      await openScreen(page, 'Required trips', 'app-required-trip');
+      await noOverlay(page);
       const bar = page.locator('[data-test="offline-bar"]');
       const header = page.locator('app-required-trip ion-header ion-title');
       await expect(bar).toHaveCount(0);
@@ -146,10 +154,9 @@ test.describe('offline bar', () => {
       await shot(page, `cockpit-offline-${lang}`);
 
       // Another screen: the bar is the shell's.
-      await page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement).open(false));
-      await page.locator('[data-menu="Settings"]').click();
-      await expect(page.locator('app-settings')).toBeVisible();
+      await openScreen(page, 'Settings', 'app-settings');
       await expect(bar).toBeVisible();
+      await shot(page, `cockpit-offline-settings-${lang}`);
 
       await context.setOffline(false);
       await expect(bar).toHaveCount(0);
@@ -199,6 +206,140 @@ test.describe('dark theme', () => {
       await page.waitForTimeout(400); // its fade-in
       expect(brightness(await alert.locator('.alert-wrapper').evaluate((el) => getComputedStyle(el).backgroundColor))).toBeLessThan(80);
       await shot(page, `cockpit-dark-dialog-${lang}`);
+    });
+  }
+});
+
+const track = (page: Page) => page.locator('app-track-trip');
+const payment = (page: Page) => page.locator('app-confirm-payment');
+const step = (page: Page) => track(page).locator('[data-test="step"]');
+const MAP_URL = 'https://www.google.com/maps/dir/?api=1&destination=';
+
+/** Each control at least 48 px tall (and wide) with its text at least 16 px. */
+async function expectDrivingSize(page: Page, selectors: string[]): Promise<void> {
+  for (const selector of selectors) {
+    const control = page.locator(selector);
+    await expect(control, selector).toBeVisible();
+    const box = (await control.boundingBox())!;
+    expect(box.height, selector).toBeGreaterThanOrEqual(48);
+    expect(box.width, selector).toBeGreaterThanOrEqual(48);
+    const font = await control.evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+    expect(font, selector).toBeGreaterThanOrEqual(16);
+  }
+}
+
+/** Whether the marker's picture lies inside the map's area on screen. */
+async function markerInView(page: Page, title: string): Promise<boolean> {
+  const map = (await track(page).locator('[data-test="map"]').boundingBox())!;
+  const m = await track(page).locator(`[data-marker-title="${title}"]`).boundingBox();
+  if (!m) return false;
+  const x = m.x + m.width / 2;
+  const y = m.y + m.height;
+  return x >= map.x && x <= map.x + map.width && y >= map.y && y <= map.y + map.height;
+}
+
+test.describe('on the trip', () => {
+  for (const lang of ['ar', 'en'] as const) {
+    test(`Navigate opens the directions to the pick-up, later the drop-off; Show route frames driver and next point (${lang})`, async ({ page, context, backend }) => {
+      // The directions page itself is Google's: answered here, so the test stays off the internet.
+      await context.route('https://www.google.com/**', (route) => route.fulfill({ contentType: 'text/html', body: '<title>maps</title>' }));
+      const id = await requestTrip(backend);
+      await toRequiredTrips(page, lang);
+      await expectDrivingSize(page, [`app-required-trip [data-trip-id="${id}"] [data-test="accept"]`]);
+      await acceptTrip(page, id);
+      await expect(track(page).locator('.velor-route')).toHaveCount(1);
+
+      const navigate = track(page).locator('[data-test="navigate"]');
+      const showRoute = track(page).locator('[data-test="show-route"]');
+      await expect(navigate).toHaveText(lang === 'ar' ? 'ابدأ الملاحه' : 'Navigate');
+      await expect(showRoute).toHaveText(lang === 'ar' ? 'عرض الطريق' : 'Show route');
+      await expectDrivingSize(page, [
+        'app-track-trip [data-test="step"]',
+        'app-track-trip [data-test="call-passenger"]',
+        'app-track-trip [data-test="trip-info"]',
+        'app-track-trip [data-test="navigate"]',
+        'app-track-trip [data-test="show-route"]',
+      ]);
+      await page.waitForTimeout(500); // the route's camera move
+      await shot(page, `cockpit-track-actions-${lang}`);
+
+      const tab = context.waitForEvent('page');
+      await navigate.click();
+      const directions = await tab;
+      await expect.poll(() => directions.url()).toBe(`${MAP_URL}${PICKUP.lat},${PICKUP.lng}`);
+      await directions.close();
+
+      // Zoom right in on a corner of the map: the pick-up point leaves the screen.
+      const map = (await track(page).locator('[data-test="map"]').boundingBox())!;
+      await page.mouse.move(map.x + 20, map.y + 20);
+      for (let i = 0; i < 6; i++) {
+        await page.mouse.wheel(0, -400);
+        await page.waitForTimeout(150);
+      }
+      await expect.poll(() => markerInView(page, 'مكان الانطلاق')).toBe(false);
+      await showRoute.click();
+      await expect.poll(() => markerInView(page, 'مكان الانطلاق')).toBe(true);
+      await expect.poll(() => markerInView(page, 'مكانك الان')).toBe(true);
+
+      // At the pick-up point: no hand-off; the overview turns to the drop-off.
+      await step(page).click();
+      await expect(step(page)).toHaveText('بدأ الرحله');
+      await expect(navigate).toHaveCount(0);
+      await expect(showRoute).toBeVisible();
+      await step(page).click();
+      await expect(step(page)).toHaveText('انهاء الرحله');
+      const tab2 = context.waitForEvent('page');
+      await navigate.click();
+      const directions2 = await tab2;
+      await expect.poll(() => directions2.url()).toBe(`${MAP_URL}${DROP.lat},${DROP.lng}`);
+      await directions2.close();
+    });
+  }
+
+  test('a trip whose destination is "later" has no hand-off once it runs', async ({ page, backend }) => {
+    const id = await requestTrip(backend, 'later');
+    await toRequiredTrips(page);
+    await acceptTrip(page, id);
+    await expect(track(page).locator('[data-test="navigate"]')).toBeVisible();
+    await step(page).click();
+    await expect(step(page)).toHaveText('بدأ الرحله');
+    await expect(track(page).locator('[data-test="show-route"]')).toHaveCount(0);
+    await step(page).click();
+    await expect(step(page)).toHaveText('انهاء الرحله');
+    await expect(track(page).locator('[data-test="navigate"]')).toHaveCount(0);
+    await expect(track(page).locator('[data-test="show-route"]')).toHaveCount(0);
+  });
+
+  for (const lang of ['ar', 'en'] as const) {
+    test(`quick cash fills the paid amount and the remainder follows (${lang})`, async ({ page, backend }) => {
+      const id = await requestTrip(backend);
+      await toRequiredTrips(page, lang);
+      await acceptTrip(page, id);
+      await step(page).click();
+      await expect(step(page)).toHaveText('بدأ الرحله');
+      await step(page).click();
+      await expect(step(page)).toHaveText('انهاء الرحله');
+      await step(page).click();
+      await expect(payment(page)).toBeVisible();
+      await noOverlay(page);
+      const priceText = (await payment(page).locator('[data-test="price"]').textContent())!.trim();
+      const fare = Number(priceText);
+      const next = (n: number) => (Math.floor(fare / n) + 1) * n;
+      const expected = [...new Set([next(5), next(10), next(50)])].sort((a, b) => a - b).map(String);
+      const buttons = payment(page).locator('[data-test="quick-cash"] ion-button');
+      await expect(buttons).toHaveText(expected);
+      await expectDrivingSize(page, ['app-confirm-payment [data-test="confirm-payment"]', ...expected.map((a) => `app-confirm-payment [data-amount="${a}"]`)]);
+
+      const pick = expected[expected.length - 1];
+      await payment(page).locator(`[data-amount="${pick}"]`).click();
+      await expect(payment(page).locator('[data-test="amount"] input')).toHaveValue(pick);
+      await expect(payment(page).locator('[data-test="remaining"]')).toHaveText(String(Number((Number(pick) - fare).toFixed(3))));
+      await shot(page, `cockpit-quick-cash-${lang}`);
+
+      await payment(page).locator('[data-test="confirm-payment"]').click();
+      await expect(page.locator('ion-alert:not(.overlay-hidden)')).toBeVisible();
+      await expect(page.locator('app-required-trip')).toBeVisible();
+      expect(Number((await backend.call('GET', `/console/api/trips/${id}`)).paid_price)).toBe(Number(pick));
     });
   }
 });
