@@ -1,5 +1,6 @@
 import { boundsOf, GoogleMapView, iconPath } from './google-map.adapter';
 import { LazyMapView } from './lazy-map-view';
+import { DARK_MAP_STYLE } from './dark-map-style';
 
 /** The plugin's GoogleMap, recording the native calls. */
 class FakeGoogleMap {
@@ -54,9 +55,9 @@ const lib = { GoogleMap: FakeGoogleMap, LatLngBounds: FakeBounds } as never;
 const CAMERA = { target: { lat: 31.205753, lng: 29.924526 }, zoom: 10, tilt: 12 };
 const SPEC = { position: { lat: 0, lng: 0 }, icon: './assets/icon/tracking.png', title: 'Tracker', snippet: 's', draggable: false, animation: 'drop' as const };
 
-async function makeMap(native = false) {
+async function makeMap(native = false, dark = false) {
   FakeGoogleMap.created = [];
-  const view = new GoogleMapView({ googleMapsKey: 'KEY' }, async () => lib, () => native);
+  const view = new GoogleMapView({ googleMapsKey: 'KEY' }, async () => lib, () => native, () => dark);
   const map = await view.create(document.createElement('div'), CAMERA);
   return { map, fake: FakeGoogleMap.created[0] };
 }
@@ -66,6 +67,16 @@ describe('GoogleMapView', () => {
     const { fake } = await makeMap();
     expect(fake.options).toMatchObject({ apiKey: 'KEY', language: 'ar', config: { center: CAMERA.target, zoom: 10, tilt: 12 } });
     expect(fake.options.id).toMatch(/^velor-map-/);
+  });
+
+  it('takes the night style when the phone is set to dark, and none otherwise', async () => {
+    const dark = (await makeMap(true, true)).fake.options.config;
+    expect(dark.styles).toBe(DARK_MAP_STYLE);
+    expect(dark.colorScheme).toBe('DARK');
+    // Android reads the styles as JSON text of the array.
+    expect(() => JSON.parse(JSON.stringify(dark.styles))).not.toThrow();
+    const light = (await makeMap(true, false)).fake.options.config;
+    expect('styles' in light || 'colorScheme' in light).toBe(false);
   });
 
   it('on a phone is ready on the plugin map-ready event, in a browser once created', async () => {

@@ -1,5 +1,6 @@
 import type { GoogleMap, Marker as GoogleMarkerSpec } from '@capacitor/google-maps';
 import { LatLng } from '../../services/models';
+import { DARK_MAP_STYLE, prefersDark } from './dark-map-style';
 import { CameraSetup, LineSpec, MapLine, MapMarker, MapView, MarkerSpec, NativeMap } from './map-view.port';
 
 type GoogleMapsModule = typeof import('@capacitor/google-maps');
@@ -40,6 +41,7 @@ export class GoogleMapView implements MapView {
     private readonly load: () => Promise<GoogleMapsModule> = () => import('@capacitor/google-maps'),
     private readonly isNative: () => boolean = () =>
       !!(globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.(),
+    private readonly dark: () => boolean = prefersDark,
   ) {}
 
   async create(container: HTMLElement, camera: CameraSetup): Promise<NativeMap> {
@@ -52,7 +54,14 @@ export class GoogleMapView implements MapView {
         element: container,
         apiKey: this.settings.googleMapsKey,
         language: 'ar',
-        config: { center: camera.target, zoom: camera.zoom, tilt: camera.tilt },
+        config: {
+          center: camera.target,
+          zoom: camera.zoom,
+          tilt: camera.tilt,
+          // Chosen when the map is made (the plugin cannot restyle a map); the track screen makes a new one each time.
+          // On the web the plugin always sets a map id, under which the JavaScript map takes the colour scheme, not styles.
+          ...(this.dark() ? { styles: DARK_MAP_STYLE, colorScheme: 'DARK' } : {}),
+        },
       },
       () => markReady(),
     );
