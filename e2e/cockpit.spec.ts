@@ -207,6 +207,40 @@ test.describe('dark theme', () => {
       expect(brightness(await alert.locator('.alert-wrapper').evaluate((el) => getComputedStyle(el).backgroundColor))).toBeLessThan(80);
       await shot(page, `cockpit-dark-dialog-${lang}`);
     });
+
+    test(`the other screens in the dark (${lang})`, async ({ page, backend }) => {
+      const id = await requestTrip(backend);
+      await toRequiredTrips(page, lang);
+      await openScreen(page, 'notification', 'app-notifications');
+      await noOverlay(page);
+      await shot(page, `cockpit-dark-notifications-${lang}`);
+      await page.locator('app-notifications [data-test="details"]').first().click();
+      await expect(page.locator('app-notfication-view')).toBeVisible();
+      await page.waitForTimeout(500);
+      await shot(page, `cockpit-dark-notification-view-${lang}`);
+      await page.keyboard.press('Escape');
+      await page.evaluate(() => (document.querySelector('ion-modal') as HTMLIonModalElement | null)?.dismiss());
+      await openScreen(page, 'My trips', 'app-my-trips');
+      await noOverlay(page);
+      await shot(page, `cockpit-dark-my-trips-${lang}`);
+      await openScreen(page, 'Required trips', 'app-required-trip');
+      await noOverlay(page);
+      await acceptTrip(page, id);
+      await track(page).locator('[data-test="trip-info"]').click();
+      await expect(page.locator('app-trip-info')).toBeVisible();
+      await page.waitForTimeout(400);
+      await shot(page, `cockpit-dark-trip-info-${lang}`);
+      await page.locator('app-trip-info ion-back-button').click();
+      await step(page).click();
+      await expect(step(page)).toHaveText('بدأ الرحله');
+      await step(page).click();
+      await expect(step(page)).toHaveText('انهاء الرحله');
+      await step(page).click();
+      await expect(payment(page)).toBeVisible();
+      await noOverlay(page);
+      await shot(page, `cockpit-dark-payment-${lang}`);
+      expect(brightness(await background(page, 'app-confirm-payment ion-toolbar'))).toBeLessThan(60);
+    });
   }
 });
 

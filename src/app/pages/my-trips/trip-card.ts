@@ -65,7 +65,7 @@ export function statusPicture(status: unknown): string | null {
       margin: 8px 10px;
       padding: 10px 12px;
       border-radius: 10px;
-      background: #fff;
+      background: var(--velor-surface, #fff);
       box-shadow: 0 1px 3px rgba(0, 0, 0, 0.18);
       cursor: pointer;
     }
@@ -89,7 +89,7 @@ export function statusPicture(status: unknown): string | null {
     }
     .label {
       flex: none;
-      color: #666;
+      color: var(--velor-text-muted, #666);
       white-space: pre;
     }
     .address {
@@ -117,8 +117,8 @@ export function statusPicture(status: unknown): string | null {
     .status {
       padding: 1px 8px;
       border-radius: 8px;
-      background: #eef1f4;
-      color: #333;
+      background: var(--velor-chip, #eef1f4);
+      color: var(--velor-text-strong, #333);
       font-weight: bold;
     }
     /* The table's colours; the light ones sit on a dark chip to stay readable on the white card. */
