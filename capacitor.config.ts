@@ -2,7 +2,7 @@ import type { CapacitorConfig } from '@capacitor/cli';
 
 const config: CapacitorConfig = {
   appId: 'com.velor.driver',
-  appName: 'Velor Driver',
+  appName: 'Velor',
   webDir: 'dist/velor-driver/browser',
   plugins: {
     SplashScreen: { launchAutoHide: false },
