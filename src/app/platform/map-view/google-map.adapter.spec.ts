@@ -1,17 +1,62 @@
-import { boundsOf, GoogleMapView, iconPath } from './google-map.adapter';
+import { boundsOf, GoogleMapView, iconPath, MAP_PAGE_CLASS, MAP_UNDER_CLASS } from './google-map.adapter';
 import { LazyMapView } from './lazy-map-view';
 import { DARK_MAP_STYLE } from './dark-map-style';
 
-/** The plugin's GoogleMap, recording the native calls. */
+type Order = 'android' | 'ios' | 'web' | 'never' | 'hang';
+
+/**
+ * The plugin object as Capacitor gives it: an event with no listener yet is dropped
+ * (notifyListeners without retainUntilConsumed), and addListener answers after a round trip.
+ */
+class FakeMapsPlugin {
+  listeners = new Map<string, Set<(d: any) => void>>();
+  order: Order = 'web';
+  release?: () => void;
+  async addListener(event: string, fn: (d: any) => void) {
+    await new Promise((r) => setTimeout(r, 0));
+    if (!this.listeners.has(event)) this.listeners.set(event, new Set());
+    this.listeners.get(event)!.add(fn);
+    return { remove: async () => void this.listeners.get(event)?.delete(fn) };
+  }
+  notify(event: string, data: any) {
+    for (const fn of [...(this.listeners.get(event) ?? [])]) fn(data);
+  }
+  /** The native create, in the order each platform's source uses. */
+  async create(options: any) {
+    if (options.fail) throw new Error(options.fail);
+    // Android without a map (no Play services): initMap waits for onMapReady, create never answers.
+    if (this.order === 'hang') return new Promise<void>((r) => (this.release = r));
+    await new Promise((r) => setTimeout(r, 0));
+    const ready = () => this.notify('onMapReady', { mapId: options.id });
+    // Android: onMapReady is sent inside create, which answers only after it (initMap waits).
+    // Web: create ends with setMapListeners, which sends it. iOS: a moment after create answered.
+    if (this.order === 'android' || this.order === 'web') ready();
+    if (this.order === 'ios') setTimeout(ready, 5);
+  }
+}
+const plugin = new FakeMapsPlugin();
+
+/** The plugin's GoogleMap: create as map.js runs it, recording the native calls after it. */
 class FakeGoogleMap {
-  static created: { options: any; map: FakeGoogleMap; ready: () => void }[] = [];
+  static created: { options: any; map: FakeGoogleMap }[] = [];
+  static failWith?: string;
   readonly calls: string[] = [];
   readonly markers = new Map<string, any>();
   readonly lines = new Map<string, any>();
   private next = 0;
-  static async create(options: any, onReady: () => void) {
+  static async create(options: any, callback?: (d: any) => void) {
     const map = new FakeGoogleMap();
-    FakeGoogleMap.created.push({ options, map, ready: onReady });
+    FakeGoogleMap.created.push({ options, map });
+    await plugin.create({ ...options, fail: FakeGoogleMap.failWith });
+    // Only now does the plugin listen for its ready event.
+    if (callback) {
+      const l = await plugin.addListener('onMapReady', (data) => {
+        if (data.mapId == options.id) {
+          callback(data);
+          l.remove();
+        }
+      });
+    }
     return map;
   }
   async addMarker(m: any) {
@@ -55,41 +100,109 @@ const lib = { GoogleMap: FakeGoogleMap, LatLngBounds: FakeBounds } as never;
 const CAMERA = { target: { lat: 31.205753, lng: 29.924526 }, zoom: 10, tilt: 12 };
 const SPEC = { position: { lat: 0, lng: 0 }, icon: './assets/icon/tracking.png', title: 'Tracker', snippet: 's', draggable: false, animation: 'drop' as const };
 
-async function makeMap(native = false, dark = false) {
+function view(order: Order = 'web', readyTimeoutMs = 1000, dark = false) {
+  plugin.order = order;
+  plugin.listeners.clear();
   FakeGoogleMap.created = [];
-  const view = new GoogleMapView({ googleMapsKey: 'KEY' }, async () => lib, () => native, () => dark);
-  const map = await view.create(document.createElement('div'), CAMERA);
+  FakeGoogleMap.failWith = undefined;
+  return new GoogleMapView({ googleMapsKey: 'KEY' }, async () => lib, {
+    events: () => plugin,
+    isNative: () => order === 'android' || order === 'ios',
+    readyTimeoutMs,
+    dark: () => dark,
+  });
+}
+
+async function makeMap(order: Order = 'web', container = document.createElement('div'), dark = false) {
+  const map = await view(order, 1000, dark).create(container, CAMERA);
   return { map, fake: FakeGoogleMap.created[0] };
 }
 
+/** The verdict on a promise after a short while: a hang shows as "pending". */
+function settledWithin(p: Promise<unknown>, ms = 200): Promise<string> {
+  return Promise.race([
+    p.then(() => 'ready', (e) => `failed: ${e instanceof Error ? e.message : e}`),
+    new Promise<string>((r) => setTimeout(() => r('pending'), ms)),
+  ]);
+}
+
 describe('GoogleMapView', () => {
-  it('creates the map with the key, the camera and Arabic', async () => {
-    const { fake } = await makeMap();
+  it('creates the map with the key, the camera and Arabic, in the element the plugin needs', async () => {
+    const container = document.createElement('div');
+    const { fake } = await makeMap('web', container);
     expect(fake.options).toMatchObject({ apiKey: 'KEY', language: 'ar', config: { center: CAMERA.target, zoom: 10, tilt: 12 } });
     expect(fake.options.id).toMatch(/^velor-map-/);
+    expect(fake.options.element.tagName).toBe('CAPACITOR-GOOGLE-MAP');
+    expect(fake.options.element.parentElement).toBe(container);
   });
 
   it('takes the night style when the phone is set to dark, and none otherwise', async () => {
-    const dark = (await makeMap(true, true)).fake.options.config;
+    const dark = (await makeMap('android', undefined, true)).fake.options.config;
     expect(dark.styles).toBe(DARK_MAP_STYLE);
     expect(dark.colorScheme).toBe('DARK');
     // Android reads the styles as JSON text of the array.
     expect(() => JSON.parse(JSON.stringify(dark.styles))).not.toThrow();
-    const light = (await makeMap(true, false)).fake.options.config;
+    const light = (await makeMap('android', undefined, false)).fake.options.config;
     expect('styles' in light || 'colorScheme' in light).toBe(false);
   });
 
-  it('on a phone is ready on the plugin map-ready event, in a browser once created', async () => {
-    const phone = await makeMap(true);
-    let ready = false;
-    phone.map.ready().then(() => (ready = true));
-    await Promise.resolve();
-    expect(ready).toBe(false);
-    phone.fake.ready();
-    await phone.map.ready();
+  it.each<Order>(['android', 'ios', 'web'])('is ready on %s, where the ready event comes in its own order', async (order) => {
+    const { map } = await makeMap(order);
+    expect(await settledWithin(map.ready())).toBe('ready');
+    expect(plugin.listeners.get('onMapReady')?.size ?? 0).toBe(0);
+  });
 
-    const browser = await makeMap(false);
-    await expect(browser.map.ready()).resolves.toBeUndefined();
+  it('fails within the bounded time when the map never becomes ready, and lets go of the event', async () => {
+    const map = await view('never', 50).create(document.createElement('div'), CAMERA);
+    expect(await settledWithin(map.ready(), 500)).toBe('failed: map not ready after 50 ms');
+    expect(plugin.listeners.get('onMapReady')?.size ?? 0).toBe(0);
+  });
+
+  it('a create that never answers fails within the bounded time; a map that comes late is destroyed', async () => {
+    const container = document.createElement('div');
+    const creating = view('hang', 50).create(container, CAMERA);
+    expect(await settledWithin(creating, 500)).toBe('failed: map not ready after 50 ms');
+    expect(container.children.length).toBe(0);
+    plugin.release!();
+    await new Promise((r) => setTimeout(r, 10));
+    expect(FakeGoogleMap.created[0].map.calls).toEqual(['destroy']);
+  });
+
+  it('a failed create fails, takes its element away and leaves the page as it was', async () => {
+    const page = document.createElement('div');
+    page.className = 'ion-page';
+    const container = page.appendChild(document.createElement('div'));
+    document.body.appendChild(page);
+    const v = view('android');
+    FakeGoogleMap.failWith = 'no key';
+    await expect(v.create(container, CAMERA)).rejects.toThrow('no key');
+    expect(container.children.length).toBe(0);
+    expect(document.documentElement.classList.contains(MAP_UNDER_CLASS)).toBe(false);
+    expect(plugin.listeners.get('onMapReady')?.size ?? 0).toBe(0);
+    page.remove();
+  });
+
+  it('on a phone clears the layers above the map while it is open; a browser keeps them', async () => {
+    const page = document.createElement('div');
+    page.className = 'ion-page';
+    const container = page.appendChild(document.createElement('div'));
+    container.style.background = 'rgb(1, 2, 3)';
+    document.body.appendChild(page);
+
+    const { map } = await makeMap('android', container);
+    expect(document.documentElement.classList.contains(MAP_UNDER_CLASS)).toBe(true);
+    expect(page.classList.contains(MAP_PAGE_CLASS)).toBe(true);
+    expect(container.style.background).toBe('transparent');
+    await map.destroy();
+    expect(document.documentElement.classList.contains(MAP_UNDER_CLASS)).toBe(false);
+    expect(page.classList.contains(MAP_PAGE_CLASS)).toBe(false);
+    expect(container.style.background).toBe('rgb(1, 2, 3)');
+    expect(container.children.length).toBe(0);
+
+    await makeMap('web', container);
+    expect(document.documentElement.classList.contains(MAP_UNDER_CLASS)).toBe(false);
+    expect(container.style.background).toBe('rgb(1, 2, 3)');
+    page.remove();
   });
 
   it('adds a marker with its asset icon anchored at the bottom centre', async () => {

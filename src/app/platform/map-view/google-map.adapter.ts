@@ -29,46 +29,130 @@ export function boundsOf(points: LatLng[]): { southwest: LatLng; center: LatLng;
   };
 }
 
+/** The plugin's event channel: where its "onMapReady" arrives. */
+export interface MapPluginEvents {
+  addListener(event: 'onMapReady', listener: (data: { mapId?: string }) => void): Promise<{ remove(): Promise<void> }>;
+}
+
+export interface GoogleMapViewOptions {
+  /** The plugin object; read after the library has loaded, which registers it. */
+  events?: () => MapPluginEvents;
+  /** Native: the map lies under the WebView (Android), so the page above it is cleared. */
+  isNative?: () => boolean;
+  /** A map not ready by then is given up (no key, no Play services, no network). */
+  readyTimeoutMs?: number;
+  /** The phone is set to dark: the night style. */
+  dark?: () => boolean;
+}
+
+/** The classes that clear the layers above a native map; see styles.scss. */
+export const MAP_UNDER_CLASS = 'velor-map-under';
+export const MAP_PAGE_CLASS = 'velor-map-page';
+export const MAP_READY_TIMEOUT_MS = 20_000;
+
 /**
  * The native Google map (Capacitor Google Maps plugin; on the web the plugin draws with the
  * Maps JavaScript API). The plugin has no marker setters and no visibility: a changed marker
  * or line is removed and added again, in order, one change at a time. The plugin has no
  * "drop" animation option either; markers simply appear.
+ *
+ * Readiness: the plugin only listens for its own "onMapReady" after its native create has
+ * answered, but Android sends the event before that answer, the web during it, and iOS soon
+ * after; Capacitor drops an event nobody listens to. So the adapter listens itself, before
+ * create, and gives up after a bounded time.
  */
 export class GoogleMapView implements MapView {
+  private readonly events: () => MapPluginEvents;
+  private readonly isNative: () => boolean;
+  private readonly readyTimeoutMs: number;
+  private readonly dark: () => boolean;
+
   constructor(
     private readonly settings: GoogleMapSettings,
     private readonly load: () => Promise<GoogleMapsModule> = () => import('@capacitor/google-maps'),
-    private readonly isNative: () => boolean = () =>
-      !!(globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.(),
-    private readonly dark: () => boolean = prefersDark,
-  ) {}
+    options: GoogleMapViewOptions = {},
+  ) {
+    const cap = () => (globalThis as { Capacitor?: { isNativePlatform?: () => boolean; Plugins?: Record<string, unknown> } }).Capacitor;
+    this.events = options.events ?? (() => cap()?.Plugins?.['CapacitorGoogleMaps'] as MapPluginEvents);
+    this.isNative = options.isNative ?? (() => !!cap()?.isNativePlatform?.());
+    this.readyTimeoutMs = options.readyTimeoutMs ?? MAP_READY_TIMEOUT_MS;
+    this.dark = options.dark ?? prefersDark;
+  }
 
   async create(container: HTMLElement, camera: CameraSetup): Promise<NativeMap> {
     const lib = await this.load();
+    const id = `velor-map-${++nextMapId}`;
     let markReady!: () => void;
-    const ready = new Promise<void>((resolve) => (markReady = resolve));
-    const map = await lib.GoogleMap.create(
-      {
-        id: `velor-map-${++nextMapId}`,
-        element: container,
-        apiKey: this.settings.googleMapsKey,
-        language: 'ar',
-        config: {
-          center: camera.target,
-          zoom: camera.zoom,
-          tilt: camera.tilt,
-          // Chosen when the map is made (the plugin cannot restyle a map); the track screen makes a new one each time.
-          // On the web the plugin always sets a map id, under which the JavaScript map takes the colour scheme, not styles.
-          ...(this.dark() ? { styles: DARK_MAP_STYLE, colorScheme: 'DARK' } : {}),
-        },
+    let fail!: (err: unknown) => void;
+    const ready = new Promise<void>((resolve, reject) => ((markReady = resolve), (fail = reject)));
+    ready.catch(() => undefined); // read by whoever waits for it; not an unhandled rejection here
+    const listener = await this.events().addListener('onMapReady', (data) => {
+      if (data?.mapId === id) markReady();
+    });
+    const timer = setTimeout(() => fail(new Error(`map not ready after ${this.readyTimeoutMs} ms`)), this.readyTimeoutMs);
+    const settled = ready.finally(() => {
+      clearTimeout(timer);
+      listener.remove().catch(() => undefined);
+    });
+    settled.catch(() => undefined);
+
+    // iOS draws into this element's scroll view; Android only reads its bounds.
+    const element = container.ownerDocument.createElement('capacitor-google-map');
+    element.style.cssText = 'display:block;position:absolute;inset:0;';
+    container.appendChild(element);
+    const under = this.isNative() ? new LayersCleared(container) : undefined;
+    // No callback: the plugin's own listener comes too late and is never removed on Android.
+    const creating = lib.GoogleMap.create({
+      id,
+      element,
+      apiKey: this.settings.googleMapsKey,
+      language: 'ar',
+      config: {
+        center: camera.target,
+        zoom: camera.zoom,
+        tilt: camera.tilt,
+        // Chosen when the map is made (the plugin cannot restyle a map); the track screen makes a new one each time.
+        // On the web the plugin always sets a map id, under which the JavaScript map takes the colour scheme, not styles.
+        ...(this.dark() ? { styles: DARK_MAP_STYLE, colorScheme: 'DARK' } : {}),
       },
-      () => markReady(),
-    );
-    // On the web the plugin announces readiness before it listens for it; its map is
-    // usable as soon as create() has completed.
-    if (!this.isNative()) markReady();
-    return new CapacitorGoogleMap(lib, map, ready);
+    });
+    // Android's create answers only once the map is ready: without the bound it could hang too.
+    const givenUp = new Promise<never>((_, reject) => ready.catch(reject));
+    try {
+      const map = await Promise.race([creating, givenUp]);
+      return new CapacitorGoogleMap(lib, map, ready, () => {
+        under?.restore();
+        element.remove();
+      });
+    } catch (err) {
+      fail(err);
+      under?.restore();
+      element.remove();
+      // A map that comes after all is not left on the screen.
+      creating.then((late) => late.destroy()).catch(() => undefined);
+      throw err;
+    }
+  }
+}
+
+/** Makes the page, its content and the map container transparent while the native map is open. */
+class LayersCleared {
+  private readonly page: Element | null;
+  private readonly background: string;
+
+  constructor(private readonly container: HTMLElement) {
+    this.page = container.closest('.ion-page');
+    this.background = container.style.background;
+    container.style.background = 'transparent';
+    this.page?.classList.add(MAP_PAGE_CLASS);
+    container.ownerDocument.documentElement.classList.add(MAP_UNDER_CLASS);
+  }
+
+  restore(): void {
+    this.container.style.background = this.background;
+    this.page?.classList.remove(MAP_PAGE_CLASS);
+    const doc = this.container.ownerDocument;
+    if (!doc.querySelector('.' + MAP_PAGE_CLASS)) doc.documentElement.classList.remove(MAP_UNDER_CLASS);
   }
 }
 
@@ -80,6 +164,7 @@ class CapacitorGoogleMap implements NativeMap {
     private readonly lib: GoogleMapsModule,
     private readonly map: GoogleMap,
     private readonly isReady: Promise<void>,
+    private readonly onDestroy: () => void,
   ) {}
 
   ready(): Promise<void> {
@@ -121,9 +206,13 @@ class CapacitorGoogleMap implements NativeMap {
   }
 
   async destroy(): Promise<void> {
-    await this.map.destroy();
-    this.markers.clear();
-    this.lines.clear();
+    try {
+      await this.map.destroy();
+    } finally {
+      this.markers.clear();
+      this.lines.clear();
+      this.onDestroy();
+    }
   }
 }
 
