@@ -1,6 +1,8 @@
 import { Injector } from '@angular/core';
 import { PROFILE } from '../config/profile';
 import { APP_SETTINGS, AdapterChoice, AppSettings } from '../config/settings';
+import { APP_STATE } from './app-state/app-state.port';
+import { NativeAppState, WebAppState } from './app-state/app-states.adapter';
 import { DIALER } from './dialer/dialer.port';
 import { NativeDialer, WebDialer } from './dialer/dialers.adapter';
 import { HAPTICS } from './haptics/haptics.port';
@@ -9,6 +11,8 @@ import { NAVIGATION_APP } from './navigation-app/navigation-app.port';
 import { NativeNavigationApp, WebNavigationApp } from './navigation-app/navigation-apps.adapter';
 import { NETWORK_STATE } from './network/network.port';
 import { NativeNetworkState, WebNetworkState } from './network/network.adapter';
+import { KEEP_AWAKE } from './keep-awake/keep-awake.port';
+import { NativeKeepAwake, WebKeepAwake } from './keep-awake/keep-awake.adapter';
 import { KEY_VALUE_STORE } from './kv-store/kv-store.port';
 import { IonicStorageStore } from './kv-store/ionic-storage.adapter';
 import { BACKGROUND_LOCATION, POSITION_WATCH } from './location/location.port';
@@ -43,14 +47,14 @@ function injector(adapters: AdapterChoice): { get: <T>(token: unknown) => T; set
 }
 
 describe('providePlatform', () => {
-  const ports = [KEY_VALUE_STORE, SECURE_STORE, BACKGROUND_LOCATION, POSITION_WATCH, REALTIME_TRANSPORT, PUSH_CLIENT, MAP_VIEW, MAP_WEB_SERVICES, DIALER, STORE_OPENER, SYSTEM_UI, HAPTICS, SOUND_PLAYER, NETWORK_STATE, NAVIGATION_APP];
+  const ports = [KEY_VALUE_STORE, SECURE_STORE, BACKGROUND_LOCATION, POSITION_WATCH, REALTIME_TRANSPORT, PUSH_CLIENT, MAP_VIEW, MAP_WEB_SERVICES, DIALER, STORE_OPENER, SYSTEM_UI, HAPTICS, SOUND_PLAYER, NETWORK_STATE, NAVIGATION_APP, APP_STATE, KEEP_AWAKE];
 
   it.each([
-    ['a phone', 'native', [IonicStorageStore, NativeSecureStore, NativeBackgroundLocation, NativePositionWatch, NativeRealtimeTransport, NativeDialer, NativeStoreOpener, NativeSystemUi, NativeHaptics, NativeNetworkState, NativeNavigationApp]],
-    ['a browser', 'web', [IonicStorageStore, WebSecureStore, WebBackgroundLocation, WebPositionWatch, WorkerRealtimeTransport, WebDialer, WebStoreOpener, WebSystemUi, WebHaptics, WebNetworkState, WebNavigationApp]],
+    ['a phone', 'native', [IonicStorageStore, NativeSecureStore, NativeBackgroundLocation, NativePositionWatch, NativeRealtimeTransport, NativeDialer, NativeStoreOpener, NativeSystemUi, NativeHaptics, NativeNetworkState, NativeNavigationApp, NativeAppState, NativeKeepAwake]],
+    ['a browser', 'web', [IonicStorageStore, WebSecureStore, WebBackgroundLocation, WebPositionWatch, WorkerRealtimeTransport, WebDialer, WebStoreOpener, WebSystemUi, WebHaptics, WebNetworkState, WebNavigationApp, WebAppState, WebKeepAwake]],
   ] as const)('on %s provides the device adapters', (_n, device, classes) => {
     const { get } = injector({ device, mapView: 'leaflet', mapServices: 'local', push: 'local' });
-    const tokens = [KEY_VALUE_STORE, SECURE_STORE, BACKGROUND_LOCATION, POSITION_WATCH, REALTIME_TRANSPORT, DIALER, STORE_OPENER, SYSTEM_UI, HAPTICS, NETWORK_STATE, NAVIGATION_APP];
+    const tokens = [KEY_VALUE_STORE, SECURE_STORE, BACKGROUND_LOCATION, POSITION_WATCH, REALTIME_TRANSPORT, DIALER, STORE_OPENER, SYSTEM_UI, HAPTICS, NETWORK_STATE, NAVIGATION_APP, APP_STATE, KEEP_AWAKE];
     tokens.forEach((token, i) => expect(get(token)).toBeInstanceOf(classes[i]));
   });
 

@@ -1,10 +1,14 @@
 import { Provider } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { APP_SETTINGS, AppSettings } from '../config/settings';
+import { APP_STATE } from './app-state/app-state.port';
+import { NativeAppState, WebAppState } from './app-state/app-states.adapter';
 import { DIALER } from './dialer/dialer.port';
 import { NativeDialer, WebDialer } from './dialer/dialers.adapter';
 import { HAPTICS } from './haptics/haptics.port';
 import { NativeHaptics, WebHaptics } from './haptics/haptics.adapter';
+import { KEEP_AWAKE } from './keep-awake/keep-awake.port';
+import { NativeKeepAwake, WebKeepAwake } from './keep-awake/keep-awake.adapter';
 import { KEY_VALUE_STORE } from './kv-store/kv-store.port';
 import { IonicStorageStore } from './kv-store/ionic-storage.adapter';
 import { BACKGROUND_LOCATION, POSITION_WATCH } from './location/location.port';
@@ -101,5 +105,7 @@ export function providePlatform(settings: AppSettings): Provider[] {
       provide: NAVIGATION_APP,
       useFactory: () => (native ? new NativeNavigationApp(() => Capacitor.getPlatform()) : new WebNavigationApp()),
     },
+    { provide: APP_STATE, useFactory: () => (native ? new NativeAppState() : new WebAppState()) },
+    { provide: KEEP_AWAKE, useFactory: () => (native ? new NativeKeepAwake() : new WebKeepAwake()) },
   ];
 }

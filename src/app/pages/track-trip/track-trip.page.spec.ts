@@ -3,8 +3,10 @@ import { Platform } from '@ionic/angular/platform';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
+import { APP_STATE } from '../../platform/app-state/app-state.port';
 import { DIALER } from '../../platform/dialer/dialer.port';
 import { NAVIGATION_APP } from '../../platform/navigation-app/navigation-app.port';
+import { KEEP_AWAKE } from '../../platform/keep-awake/keep-awake.port';
 import { AppEvents } from '../../platform/events/app-events';
 import { GeoPosition, POSITION_WATCH, PositionWatch, WatchHandle, WatchOptions } from '../../platform/location/location.port';
 import { MAP_WEB_SERVICES } from '../../platform/map-services/map-services.port';
@@ -111,6 +113,21 @@ async function setup(opts: Options = {}) {
   };
   const notifications = { InitOneSignal: vi.fn(() => void log.push('push-init')) };
   const dialer = { call: vi.fn(async () => undefined) };
+  const resumeHandlers = new Set<() => void>();
+  const appState = {
+    onResume: (h: () => void) => {
+      resumeHandlers.add(h);
+      return () => void resumeHandlers.delete(h);
+    },
+  };
+  const resume = async () => {
+    for (const h of [...resumeHandlers]) h();
+    await flush();
+  };
+  const keepAwake = {
+    keepAwake: vi.fn(async () => void log.push('keep-awake')),
+    allowSleep: vi.fn(async () => void log.push('allow-sleep')),
+  };
   TestBed.configureTestingModule({
     providers: [
       provideIonicAngular({ mode: 'md' }),
@@ -120,6 +137,8 @@ async function setup(opts: Options = {}) {
       { provide: POSITION_WATCH, useValue: watch },
       { provide: DIALER, useValue: dialer },
       { provide: NAVIGATION_APP, useValue: { navigateTo: async () => undefined } },
+      { provide: APP_STATE, useValue: appState },
+      { provide: KEEP_AWAKE, useValue: keepAwake },
       { provide: Platform, useValue: { ready: () => Promise.resolve('dom') } },
       { provide: DriverControllerProvider, useValue: driver },
       { provide: TripControllerProvider, useValue: trips },
@@ -159,7 +178,7 @@ async function setup(opts: Options = {}) {
     watch.emit(p);
     await flush();
   };
-  return { fixture, page, el, q, log, view, services, watch, driver, trips, helper, navigation, notifications, dialer, events, ctl, refresh, start, map, marker, stepText, position, record };
+  return { fixture, page, el, q, log, view, services, watch, driver, trips, helper, navigation, notifications, dialer, events, ctl, refresh, start, map, marker, stepText, position, record, resume, resumeHandlers, keepAwake };
 }
 
 describe('TrackTripPage', () => {
@@ -595,6 +614,85 @@ describe('TrackTripPage', () => {
       t.events.publish('TripHasBeenCanceld');
       await flush();
       expect(t.trips.RemoveCurrentTrip).toHaveBeenCalledTimes(1);
+    });
+  });
+
+  describe('back in front: the trip read again', () => {
+    const ALERT = 'alert:تنبيه|لقد تم الغاء الرحله من قبل الزبون';
+    const cancelledOnBackend = (t: Awaited<ReturnType<typeof setup>>) =>
+      t.trips.GetTripData.mockImplementation(async () => {
+        t.log.push('load');
+        return [tripRecord({ Status: 'Cancel' })];
+      });
+    const triggers = [
+      ['the app resumes', (t: Awaited<ReturnType<typeof setup>>) => t.resume()],
+      ['a push is opened', async (t: Awaited<ReturnType<typeof setup>>) => {
+        t.events.publish('NewTripArriverd');
+        await flush();
+      }],
+    ] as const;
+
+    it.each(triggers)('when %s, "Cancel" is handled as the cancellation push is', async (_n, trigger) => {
+      const t = await setup();
+      await t.start();
+      cancelledOnBackend(t);
+      t.log.length = 0;
+      await trigger(t);
+      expect(t.trips.GetTripData).toHaveBeenLastCalledWith(77, 'tok-5');
+      expect(t.log).toEqual(['load', 'remove-trip', ALERT, 'root:RequiredTripPage']);
+    });
+
+    it.each([
+      ['"Accepted"', [tripRecord()]],
+      ['"Driver arrived"', [tripRecord({ Status: 'Driver arrived' })]],
+      ['"On Trip"', [tripRecord({ Status: 'On Trip' })]],
+      ['"Completed"', [tripRecord({ Status: 'Completed' })]],
+      ['no record', []],
+      ['a failed read', new Error('offline')],
+    ])('%s changes nothing', async (_n, answer) => {
+      const t = await setup();
+      await t.start();
+      const watches = t.watch.watches.length;
+      t.trips.GetTripData.mockImplementation(async () => {
+        t.log.push('load');
+        if (answer instanceof Error) throw answer;
+        return answer;
+      });
+      t.log.length = 0;
+      await t.resume();
+      expect(t.log).toEqual(['load']);
+      expect(t.page.Status()).toBe('Accepted');
+      expect(t.watch.watches).toHaveLength(watches);
+    });
+
+    it('reads once while a read is out, and one cancellation shows one alert', async () => {
+      const t = await setup();
+      await t.start();
+      cancelledOnBackend(t);
+      t.log.length = 0;
+      t.events.publish('NewTripArriverd');
+      await t.resume();
+      expect(t.log).toEqual(['load', 'remove-trip', ALERT, 'root:RequiredTripPage']);
+      // The cancellation push came too, while the alert was being shown: no second one.
+      t.log.length = 0;
+      t.helper.showAlertWithOkButton.mockImplementation(() => new Promise(() => undefined));
+      t.events.publish('TripHasBeenCanceld');
+      await t.resume();
+      expect(t.log.filter((e) => e === ALERT)).toHaveLength(0);
+    });
+
+    it('keeps the screen awake while open; after it has gone nothing is read or listened to', async () => {
+      const t = await setup();
+      await t.start();
+      expect(t.keepAwake.keepAwake).toHaveBeenCalledTimes(1);
+      expect(t.keepAwake.allowSleep).not.toHaveBeenCalled();
+      t.fixture.destroy();
+      expect(t.keepAwake.allowSleep).toHaveBeenCalledTimes(1);
+      expect(t.resumeHandlers.size).toBe(0);
+      const reads = t.trips.GetTripData.mock.calls.length;
+      t.events.publish('NewTripArriverd');
+      await flush();
+      expect(t.trips.GetTripData).toHaveBeenCalledTimes(reads);
     });
   });
 

@@ -12,8 +12,10 @@ import { Platform } from '@ionic/angular/platform';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { call, closeCircle, informationCircle } from 'ionicons/icons';
+import { APP_STATE } from '../../platform/app-state/app-state.port';
 import { DIALER } from '../../platform/dialer/dialer.port';
 import { AppEvents } from '../../platform/events/app-events';
+import { KEEP_AWAKE } from '../../platform/keep-awake/keep-awake.port';
 import { GeoPosition, POSITION_WATCH, WatchHandle, WatchOptions } from '../../platform/location/location.port';
 import { AppConfigProvider } from '../../services/app-config';
 import { AppConstants } from '../../services/app-constants';
@@ -61,6 +63,8 @@ export class TrackTripPage implements OnInit, AfterViewInit, OnDestroy {
   private readonly positions = inject(POSITION_WATCH);
   private readonly dialer = inject(DIALER);
   private readonly platform = inject(Platform);
+  private readonly appState = inject(APP_STATE);
+  private readonly keepAwake = inject(KEEP_AWAKE);
 
   @ViewChild('mapArea', { static: true }) mapArea!: ElementRef<HTMLElement>;
 
@@ -81,6 +85,9 @@ export class TrackTripPage implements OnInit, AfterViewInit, OnDestroy {
   /** A step request is on its way: the step control waits for its answer. */
   readonly StepSending = signal(false);
   private destroyed = false;
+  private readonly unsubscribes: (() => void)[] = [];
+  private rereading?: Promise<void>;
+  private passengerCancelling = false;
 
   constructor() {
     addIcons({ closeCircle, informationCircle, call });
@@ -95,6 +102,13 @@ export class TrackTripPage implements OnInit, AfterViewInit, OnDestroy {
     this.events.unsubscribeAll('TripHasBeenCanceld');
     // Stays registered after this screen has gone, until the next track screen replaces it.
     this.events.subscribe('TripHasBeenCanceld', () => this.onTripCanceledByPassenger());
+    // A push that arrives in the background reaches the app only when it is tapped: a
+    // cancellation would be lost, so the trip is read again whenever the app is back in front.
+    this.unsubscribes.push(
+      this.appState.onResume(() => this.recheckCancelled()),
+      this.events.subscribe('NewTripArriverd', () => this.recheckCancelled()),
+    );
+    this.keepAwake.keepAwake().catch(ignore);
   }
 
   ngAfterViewInit(): void {
@@ -120,9 +134,26 @@ export class TrackTripPage implements OnInit, AfterViewInit, OnDestroy {
   ngOnDestroy(): void {
     this.destroyed = true;
     this.stopWatching();
+    for (const unsubscribe of this.unsubscribes.splice(0)) unsubscribe();
+    this.keepAwake.allowSleep().catch(ignore);
+  }
+
+  /** Reads the trip again; "Cancel" is handled as the cancellation push is, nothing else changes. */
+  recheckCancelled(): Promise<void> {
+    if (this.destroyed || this.TripID === undefined) return Promise.resolve();
+    this.rereading ??= this.trips
+      .GetTripData(this.TripID, this.token())
+      .then((list) => {
+        const record = Array.isArray(list) ? list[0] : undefined;
+        if (this.destroyed || this.passengerCancelling) return;
+        if (record && typeof record === 'object' && record.Status === 'Cancel') this.events.publish('TripHasBeenCanceld');
+      }, ignore)
+      .finally(() => (this.rereading = undefined));
+    return this.rereading;
   }
 
   private onTripCanceledByPassenger(): void {
+    this.passengerCancelling = true;
     this.trips.RemoveCurrentTrip().then(
       () =>
         this.helper
@@ -132,7 +163,7 @@ export class TrackTripPage implements OnInit, AfterViewInit, OnDestroy {
           .then(() => this.navigation.setRoot('RequiredTripPage'))
           .catch(ignore),
       // Not erased: the trip would come back at the next start, so stay on it.
-      ignore,
+      () => (this.passengerCancelling = false),
     );
   }
 
