@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// Runs every test suite (unit, server, browser) and ends with one plain summary line
+// Runs every test suite (unit, server, native-project checks, browser) and ends with one plain summary line
 // "N passed, N failed, N skipped" summed over all runners; exits non-zero on any failure.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, existsSync, rmSync } from 'node:fs';
@@ -40,6 +40,10 @@ addVitest('unit', unitFile, unitOk);
 const serverFile = join(out, 'server.json');
 const serverOk = run('server', 'npx', ['vitest', 'run', '--config', 'server/vitest.config.ts', '--reporter=default', '--reporter=json', `--outputFile=${serverFile}`]);
 addVitest('server', serverFile, serverOk);
+
+const nativeFile = join(out, 'native.json');
+const nativeOk = run('native', 'npx', ['vitest', 'run', '--config', 'scripts/checks/vitest.config.ts', '--reporter=default', '--reporter=json', `--outputFile=${nativeFile}`]);
+addVitest('native', nativeFile, nativeOk);
 
 const appDir = join(process.cwd(), 'dist', 'velor-driver');
 const buildOk = run('build', 'npx', ['ng', 'build', '--configuration', 'local', `--output-path=${appDir}`]);

@@ -1,0 +1,141 @@
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+
+const root = process.cwd();
+const read = (path: string) => readFileSync(join(root, path), 'utf8');
+const json = (path: string) => JSON.parse(read(path));
+
+const ANDROID_MANIFEST = 'android/app/src/main/AndroidManifest.xml';
+const INFO_PLIST = 'ios/App/App/Info.plist';
+
+/** The Capacitor and Cordova plugins among the app's dependencies, from their own package.json. */
+function pluginsOfPackageJson() {
+  const deps = Object.keys(json('package.json').dependencies);
+  const capacitor: { name: string; android: boolean; ios: boolean }[] = [];
+  const cordova: string[] = [];
+  for (const name of deps) {
+    const pkg = json(`node_modules/${name}/package.json`);
+    if (pkg.capacitor?.android || pkg.capacitor?.ios) capacitor.push({ name, android: !!pkg.capacitor.android, ios: !!pkg.capacitor.ios });
+    else if (pkg.cordova) cordova.push(name);
+  }
+  return { capacitor, cordova };
+}
+
+/** A plist's top-level <key>…</key> followed by its value, as text. */
+function plistValue(plist: string, key: string): string | undefined {
+  const m = plist.match(new RegExp(`<key>${key}</key>\\s*(<string>[^<]*</string>|<array>[\\s\\S]*?</array>|<true/>|<false/>)`));
+  return m?.[1];
+}
+
+/** Every file below a folder, as paths relative to the repository. */
+function walk(dir: string, out: string[] = []): string[] {
+  for (const entry of readdirSync(join(root, dir), { withFileTypes: true })) {
+    const path = `${dir}/${entry.name}`;
+    if (entry.isDirectory()) walk(path, out);
+    else out.push(path);
+  }
+  return out;
+}
+
+describe('the Android project', () => {
+  const manifest = read(ANDROID_MANIFEST);
+  const permissions = [...manifest.matchAll(/<uses-permission\s+android:name="android\.permission\.([A-Z_]+)"/g)].map((m) => m[1]);
+
+  it('asks for the permissions tracking, push and the screen need, and no background location', () => {
+    for (const p of ['INTERNET', 'ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION', 'FOREGROUND_SERVICE', 'FOREGROUND_SERVICE_LOCATION', 'POST_NOTIFICATIONS', 'WAKE_LOCK']) {
+      expect(permissions, p).toContain(p);
+    }
+    // The background-location plugin reads positions from a foreground service; it never needs it.
+    expect(permissions).not.toContain('ACCESS_BACKGROUND_LOCATION');
+    expect(read('node_modules/@capgo/background-geolocation/android/src/main/AndroidManifest.xml')).not.toMatch(/<uses-permission[^>]*ACCESS_BACKGROUND_LOCATION/);
+  });
+
+  it('declares the location service as the plugin names it, of type "location"', () => {
+    const service = manifest.match(/<service\b[^>]*>/g)?.find((s) => s.includes('BackgroundGeolocationService'));
+    expect(service).toBeDefined();
+    expect(service).toContain('android:foregroundServiceType="location"');
+    const pluginManifest = read('node_modules/@capgo/background-geolocation/android/src/main/AndroidManifest.xml');
+    const name = pluginManifest.match(/<service[\s\S]*?android:name="([^"]+)"/)?.[1];
+    expect(service).toContain(`android:name="${name}"`);
+  });
+
+  it('takes the Google Maps key from VELOR_GOOGLE_MAPS_KEY at build time; no key and no push file committed', () => {
+    expect(manifest).toMatch(/android:name="com\.google\.android\.geo\.API_KEY"\s+android:value="\$\{googleMapsKey\}"/);
+    expect(read('android/app/build.gradle')).toMatch(/manifestPlaceholders\s*=\s*\[googleMapsKey:\s*System\.getenv\("VELOR_GOOGLE_MAPS_KEY"\)/);
+    expect(read('android/.gitignore').split('\n')).toContain('google-services.json');
+    expect(walk('android').filter((f) => f.endsWith('google-services.json'))).toEqual([]);
+    const texts = walk('android').filter((f) => !f.includes('/assets/public/') && /\.(xml|gradle|json|properties|java|kt)$/.test(f));
+    for (const f of texts) expect(read(f), f).not.toMatch(/AIza[0-9A-Za-z_-]{20,}/);
+  });
+
+  it('registers every Capacitor plugin of package.json, and the Cordova ones', () => {
+    const { capacitor, cordova } = pluginsOfPackageJson();
+    const listed = (json('android/app/src/main/assets/capacitor.plugins.json') as { pkg: string }[]).map((p) => p.pkg).sort();
+    expect(listed).toEqual(capacitor.filter((p) => p.android).map((p) => p.name).sort());
+    const settings = read('android/capacitor.settings.gradle');
+    for (const p of capacitor.filter((x) => x.android)) expect(settings, p.name).toContain(`../node_modules/${p.name}/android`);
+    for (const name of cordova) {
+      const features = [...read(`node_modules/${name}/plugin.xml`).matchAll(/<feature name="([^"]+)"/g)].map((m) => m[1]);
+      for (const f of features) expect(read('android/app/src/main/res/xml/config.xml'), name).toContain(`<feature name="${f}">`);
+    }
+  });
+
+  it('is the app com.velor.driver named "Velor"', () => {
+    expect(read('android/app/build.gradle')).toContain('applicationId "com.velor.driver"');
+    expect(read('android/app/src/main/res/values/strings.xml')).toContain('<string name="app_name">Velor</string>');
+    expect(json('android/app/src/main/assets/capacitor.config.json')).toMatchObject({ appId: 'com.velor.driver', appName: 'Velor' });
+  });
+});
+
+describe('the iOS project', () => {
+  const plist = read(INFO_PLIST);
+  const USAGE = ['NSLocationWhenInUseUsageDescription', 'NSLocationAlwaysAndWhenInUseUsageDescription'];
+
+  it('explains the location use in English, Arabic and the plist, and may run in the background', () => {
+    for (const key of USAGE) expect(plistValue(plist, key), key).toMatch(/<string>.{20,}<\/string>/);
+    expect(plistValue(plist, 'UIBackgroundModes')).toMatch(/<string>location<\/string>[\s\S]*<string>remote-notification<\/string>/);
+    for (const lang of ['ar', 'en']) {
+      const strings = read(`ios/App/App/${lang}.lproj/InfoPlist.strings`);
+      for (const key of USAGE) {
+        const text = strings.match(new RegExp(`"${key}" = "([^"]+)";`))?.[1];
+        expect(text, `${lang} ${key}`).toBeDefined();
+        if (lang === 'ar') expect(text).toMatch(/[\u0600-\u06FF]/);
+        else expect(text).not.toMatch(/[\u0600-\u06FF]/);
+      }
+    }
+    // Without these references Xcode would not copy the translated texts into the app.
+    const project = read('ios/App/App.xcodeproj/project.pbxproj');
+    expect(project).toContain('path = ar.lproj/InfoPlist.strings');
+    expect(project).toContain('path = en.lproj/InfoPlist.strings');
+    expect(project).toMatch(/InfoPlist\.strings in Resources \*\/,/);
+    expect(project).toMatch(/knownRegions = \([^)]*\bar,/);
+  });
+
+  it('includes every Capacitor plugin of package.json and the Cordova ones, on the same Capacitor release', () => {
+    const { capacitor, cordova } = pluginsOfPackageJson();
+    const spm = read('ios/App/CapApp-SPM/Package.swift');
+    for (const p of capacitor.filter((x) => x.ios)) expect(spm, p.name).toContain(`path: "../../../node_modules/${p.name}"`);
+    for (const name of cordova) expect(spm, name).toContain(`path: "../../../node_modules/${name}"`);
+    const version = json('package.json').dependencies['@capacitor/core'];
+    expect(spm).toContain(`capacitor-swift-pm.git", exact: "${version}"`);
+    const config = json('ios/App/App/capacitor.config.json');
+    expect(config).toMatchObject({ appId: 'com.velor.driver', appName: 'Velor' });
+    expect(config.packageClassList.length).toBeGreaterThanOrEqual(capacitor.filter((x) => x.ios).length);
+    expect(walk('ios').filter((f) => f.endsWith('GoogleService-Info.plist'))).toEqual([]);
+  });
+});
+
+describe('Capacitor versions', () => {
+  it('core, android, ios and the CLI are one exact release', () => {
+    const deps = json('package.json').dependencies;
+    const version = deps['@capacitor/core'];
+    expect(version).toMatch(/^\d+\.\d+\.\d+$/);
+    expect(deps['@capacitor/android']).toBe(version);
+    expect(deps['@capacitor/ios']).toBe(version);
+    expect(json('node_modules/@capacitor/android/package.json').version).toBe(version);
+    expect(json('node_modules/@capacitor/ios/package.json').version).toBe(version);
+    expect(read('scripts/cap.mjs')).toContain(`'@capacitor/cli@${version}'`);
+    expect(existsSync(join(root, 'android/capacitor.settings.gradle'))).toBe(true);
+  });
+});
