@@ -1,0 +1,86 @@
+import type { Page } from '@playwright/test';
+import { DEMO, expect, login, noOverlay, openApp, readValue, shot, storeReady, storeValue, test, type Backend } from './fixtures';
+
+// A cancellation push that never reaches the page (as on a phone in the background, when
+// the driver does not tap it): the track screen learns of it when the page is visible again.
+
+test.use({ geolocation: { latitude: 31.2001, longitude: 29.9187 }, permissions: ['geolocation'] });
+
+const requestTrip = async (backend: Backend): Promise<number> =>
+  (
+    await backend.call('POST', '/console/api/trips', {
+      user_id: 1,
+      from: { lat: 31.1985, lng: 29.9105, address: 'محطة الرمل' },
+      to: { lat: 31.2155, lng: 29.9425, address: 'سيدي جابر' },
+    })
+  ).id;
+
+/** The page goes to the background and comes back, as when the driver switches apps. */
+async function hideAndShow(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const turn = (state: DocumentVisibilityState) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+      Object.defineProperty(document, 'hidden', { configurable: true, get: () => state === 'hidden' });
+      document.dispatchEvent(new Event('visibilitychange'));
+    };
+    turn('hidden');
+    turn('visible');
+  });
+}
+
+async function onTrackScreen(page: Page, backend: Backend, lang: 'ar' | 'en'): Promise<number> {
+  // No push ever arrives: the stand-in's stream is cut.
+  let streams = 0;
+  await page.route('**/push/stream/**', (route) => {
+    streams++;
+    return route.abort();
+  });
+  const id = await requestTrip(backend);
+  await openApp(page);
+  if (lang === 'en') {
+    await storeReady(page);
+    await storeValue(page, 'Velor-Driver-Language', 'en');
+    await openApp(page);
+  }
+  await login(page, DEMO);
+  await expect(page.locator('app-required-trip')).toBeVisible();
+  await noOverlay(page);
+  await page.locator(`app-required-trip [data-test="trip-item"][data-trip-id="${id}"] [data-test="accept"]`).click();
+  await expect(page.locator('app-track-trip')).toBeVisible();
+  await noOverlay(page);
+  await expect.poll(() => streams).toBeGreaterThan(0);
+  return id;
+}
+
+test.describe('a cancellation lost in the background', () => {
+  for (const lang of ['ar', 'en'] as const) {
+    test(`is found when the page is visible again (${lang})`, async ({ page, backend }) => {
+      const id = await onTrackScreen(page, backend, lang);
+      const alert = page.locator('ion-alert:not(.overlay-hidden)');
+
+      // Back in front while the trip still runs: nothing changes.
+      const reads = page.waitForResponse((r) => new URL(r.url()).pathname === `/velor/api/trip/${id}`);
+      await hideAndShow(page);
+      await reads;
+      await expect(page.locator('[data-test="step"]')).toBeVisible();
+      await expect(alert).toHaveCount(0);
+
+      await backend.call('POST', `/console/api/trips/${id}/cancel`);
+      // The push was sent but is lost: the screen stays as it was.
+      await page.waitForTimeout(500);
+      await expect(page.locator('app-track-trip')).toBeVisible();
+      await expect(alert).toHaveCount(0);
+
+      await hideAndShow(page);
+      await expect(alert).toContainText('لقد تم الغاء الرحله من قبل الزبون');
+      await expect(page.locator('app-required-trip')).toBeVisible();
+      await expect(page.locator('app-track-trip')).toHaveCount(0);
+      expect(await readValue(page, 'CurrentTripID')).toBeNull();
+      await expect(alert).toHaveCount(1);
+      await shot(page, `background-cancel-${lang}`);
+      await alert.locator('button').click();
+      await expect(alert).toHaveCount(0);
+      await expect(page.locator('app-required-trip')).toBeVisible();
+    });
+  }
+});
