@@ -81,6 +81,15 @@ describe('the Android project', () => {
     }
   });
 
+  it('registers the app\'s own battery plugin under the name the app calls', () => {
+    expect(permissions).toContain('REQUEST_IGNORE_BATTERY_OPTIMIZATIONS');
+    const plugin = read('android/app/src/main/java/com/velor/driver/PowerPlugin.java');
+    const name = plugin.match(/@CapacitorPlugin\(name = "([^"]+)"\)/)?.[1];
+    expect(read('src/app/platform/permissions/native-permissions.adapter.ts')).toContain(`registerPlugin<PowerPlugin>('${name}')`);
+    for (const method of ['isIgnoringBatteryOptimizations', 'requestIgnoreBatteryOptimizations']) expect(plugin).toMatch(new RegExp(`@PluginMethod\\s+public void ${method}\\(PluginCall call\\)`));
+    expect(read('android/app/src/main/java/com/velor/driver/MainActivity.java')).toMatch(/registerPlugin\(PowerPlugin\.class\);\s+super\.onCreate/);
+  });
+
   it('is the app com.velor.driver named "Velor"', () => {
     expect(read('android/app/build.gradle')).toContain('applicationId "com.velor.driver"');
     expect(read('android/app/src/main/res/values/strings.xml')).toContain('<string name="app_name">Velor</string>');

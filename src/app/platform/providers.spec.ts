@@ -25,6 +25,9 @@ import { LazyMapWebServices } from './map-services/lazy-map-services';
 import { LocalMapWebServices } from './map-services/local-map-services.adapter';
 import { MAP_VIEW } from './map-view/map-view.port';
 import { LazyMapView } from './map-view/lazy-map-view';
+import { PERMISSIONS } from './permissions/permissions.port';
+import { NativePermissions } from './permissions/native-permissions.adapter';
+import { WebPermissions } from './permissions/web-permissions.adapter';
 import { PUSH_CLIENT } from './push/push.port';
 import { LocalPushClient } from './push/local-push.adapter';
 import { OneSignalPushClient, UnavailablePushClient } from './push/onesignal-push.adapter';
@@ -47,14 +50,14 @@ function injector(adapters: AdapterChoice): { get: <T>(token: unknown) => T; set
 }
 
 describe('providePlatform', () => {
-  const ports = [KEY_VALUE_STORE, SECURE_STORE, BACKGROUND_LOCATION, POSITION_WATCH, REALTIME_TRANSPORT, PUSH_CLIENT, MAP_VIEW, MAP_WEB_SERVICES, DIALER, STORE_OPENER, SYSTEM_UI, HAPTICS, SOUND_PLAYER, NETWORK_STATE, NAVIGATION_APP, APP_STATE, KEEP_AWAKE];
+  const ports = [KEY_VALUE_STORE, SECURE_STORE, BACKGROUND_LOCATION, POSITION_WATCH, REALTIME_TRANSPORT, PUSH_CLIENT, MAP_VIEW, MAP_WEB_SERVICES, DIALER, STORE_OPENER, SYSTEM_UI, HAPTICS, SOUND_PLAYER, NETWORK_STATE, NAVIGATION_APP, APP_STATE, KEEP_AWAKE, PERMISSIONS];
 
   it.each([
-    ['a phone', 'native', [IonicStorageStore, NativeSecureStore, NativeBackgroundLocation, NativePositionWatch, NativeRealtimeTransport, NativeDialer, NativeStoreOpener, NativeSystemUi, NativeHaptics, NativeNetworkState, NativeNavigationApp, NativeAppState, NativeKeepAwake]],
-    ['a browser', 'web', [IonicStorageStore, WebSecureStore, WebBackgroundLocation, WebPositionWatch, WorkerRealtimeTransport, WebDialer, WebStoreOpener, WebSystemUi, WebHaptics, WebNetworkState, WebNavigationApp, WebAppState, WebKeepAwake]],
+    ['a phone', 'native', [IonicStorageStore, NativeSecureStore, NativeBackgroundLocation, NativePositionWatch, NativeRealtimeTransport, NativeDialer, NativeStoreOpener, NativeSystemUi, NativeHaptics, NativeNetworkState, NativeNavigationApp, NativeAppState, NativeKeepAwake, NativePermissions]],
+    ['a browser', 'web', [IonicStorageStore, WebSecureStore, WebBackgroundLocation, WebPositionWatch, WorkerRealtimeTransport, WebDialer, WebStoreOpener, WebSystemUi, WebHaptics, WebNetworkState, WebNavigationApp, WebAppState, WebKeepAwake, WebPermissions]],
   ] as const)('on %s provides the device adapters', (_n, device, classes) => {
     const { get } = injector({ device, mapView: 'leaflet', mapServices: 'local', push: 'local' });
-    const tokens = [KEY_VALUE_STORE, SECURE_STORE, BACKGROUND_LOCATION, POSITION_WATCH, REALTIME_TRANSPORT, DIALER, STORE_OPENER, SYSTEM_UI, HAPTICS, NETWORK_STATE, NAVIGATION_APP, APP_STATE, KEEP_AWAKE];
+    const tokens = [KEY_VALUE_STORE, SECURE_STORE, BACKGROUND_LOCATION, POSITION_WATCH, REALTIME_TRANSPORT, DIALER, STORE_OPENER, SYSTEM_UI, HAPTICS, NETWORK_STATE, NAVIGATION_APP, APP_STATE, KEEP_AWAKE, PERMISSIONS];
     tokens.forEach((token, i) => expect(get(token)).toBeInstanceOf(classes[i]));
   });
 

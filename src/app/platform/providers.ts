@@ -25,6 +25,9 @@ import { NAVIGATION_APP } from './navigation-app/navigation-app.port';
 import { NativeNavigationApp, WebNavigationApp } from './navigation-app/navigation-apps.adapter';
 import { NETWORK_STATE } from './network/network.port';
 import { NativeNetworkState, WebNetworkState } from './network/network.adapter';
+import { PERMISSIONS } from './permissions/permissions.port';
+import { NativePermissions } from './permissions/native-permissions.adapter';
+import { WebPermissions } from './permissions/web-permissions.adapter';
 import { PUSH_CLIENT } from './push/push.port';
 import { LocalPushClient } from './push/local-push.adapter';
 import { OneSignalPushClient, UnavailablePushClient } from './push/onesignal-push.adapter';
@@ -106,6 +109,7 @@ export function providePlatform(settings: AppSettings): Provider[] {
       useFactory: () => (native ? new NativeNavigationApp(() => Capacitor.getPlatform()) : new WebNavigationApp()),
     },
     { provide: APP_STATE, useFactory: () => (native ? new NativeAppState() : new WebAppState()) },
+    { provide: PERMISSIONS, useFactory: () => (native ? new NativePermissions() : new WebPermissions()) },
     { provide: KEEP_AWAKE, useFactory: () => (native ? new NativeKeepAwake() : new WebKeepAwake()) },
   ];
 }

@@ -12,6 +12,7 @@ import {
 import { ApiControllerProvider } from './api-controller';
 import { pathId } from './app-constants';
 import { FirebaseControllerProvider } from './firebase-controller';
+import { PermissionsProvider } from './permissions';
 import { DriverRecord, Id, LatLng } from './models';
 
 export const USERNAME_KEY = 'Velor-Driver-Username';
@@ -38,6 +39,7 @@ export class DriverControllerProvider {
   private readonly background = inject(BACKGROUND_LOCATION);
   private readonly positions = inject(POSITION_WATCH);
   private readonly firebase = inject(FirebaseControllerProvider);
+  private readonly permissions = inject(PermissionsProvider);
 
   /** The logged-in driver, kept whole as the log-in answered it; absent when logged out. */
   DriverData?: DriverRecord;
@@ -45,6 +47,8 @@ export class DriverControllerProvider {
   CurrentDriverPosition: LatLng = { lat: 0, lng: 0 };
   watch?: WatchHandle;
   private backgroundSubscribed = false;
+  /** Starts asked for and not stopped since: the permission question may still be open. */
+  private trackingWanted = 0;
 
   private url(path: string): string {
     return this.api.GetAppHost() + path;
@@ -149,6 +153,16 @@ export class DriverControllerProvider {
   // ---- tracking ----
 
   StartDriverTracking(): void {
+    // A browser prompts by itself on first use; a phone explains and asks first, and with
+    // the permission refused the plugins are not started (each would prompt again).
+    if (!this.permissions.asksFirst) return this.startSources();
+    const wanted = ++this.trackingWanted;
+    this.permissions.ensureLocation().then((granted) => {
+      if (granted && wanted === this.trackingWanted) this.startSources();
+    });
+  }
+
+  private startSources(): void {
     this.background.configure(BACKGROUND_SETTINGS).catch(() => undefined);
     if (!this.backgroundSubscribed) {
       this.backgroundSubscribed = true;
@@ -167,6 +181,7 @@ export class DriverControllerProvider {
   }
 
   StopDriverTracking(): void {
+    this.trackingWanted++;
     this.background.finish().catch(() => undefined);
     if (this.watch !== undefined) {
       this.positions.clear(this.watch);

@@ -95,6 +95,36 @@ export class HelperToolsProvider {
     });
   }
 
+  /** A permission's explanation before the system prompt; completes when it is closed. */
+  async explainPermission(titleKey: string, textKey: string): Promise<void> {
+    const t = await this.texts([titleKey, textKey, 'PermissionContinue']);
+    const alert = await this.alerts.create({
+      header: t[titleKey],
+      message: t[textKey],
+      cssClass: alertDirectionClass(this.translate.getCurrentLang()),
+      backdropDismiss: false,
+      buttons: [{ text: t['PermissionContinue'], role: 'confirm' }],
+    });
+    await alert.present();
+    await alert.onDidDismiss();
+  }
+
+  /** What will not work without a refused permission; true when the driver opens the settings. */
+  async offerAppSettings(titleKey: string, textKey: string): Promise<boolean> {
+    const t = await this.texts([titleKey, textKey, 'PermissionNotNow', 'PermissionOpenSettings']);
+    const alert = await this.alerts.create({
+      header: t[titleKey],
+      message: t[textKey],
+      cssClass: alertDirectionClass(this.translate.getCurrentLang()),
+      buttons: [
+        { text: t['PermissionNotNow'], role: 'cancel' },
+        { text: t['PermissionOpenSettings'], role: 'confirm' },
+      ],
+    });
+    await alert.present();
+    return (await alert.onDidDismiss()).role === 'confirm';
+  }
+
   OpenAppInMarket(): Promise<void> {
     return this.storeOpener.open(this.VelorUserAppID);
   }

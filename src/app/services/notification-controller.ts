@@ -7,6 +7,7 @@ import { AppConfigProvider } from './app-config';
 import { pathId } from './app-constants';
 import { DriverControllerProvider } from './driver-controller';
 import { Id, NotificationRecord } from './models';
+import { PermissionsProvider } from './permissions';
 
 /** Truthy as the backend means it: present and not false, 0, "" or null. */
 export function isTruthy(value: unknown): boolean {
@@ -21,6 +22,7 @@ export class NotificationControllerProvider {
   private readonly driver = inject(DriverControllerProvider);
   private readonly events = inject(AppEvents);
   private readonly push = inject(PUSH_CLIENT);
+  private readonly permissions = inject(PermissionsProvider);
 
   /** Received pushes announcing a new trip request ("Pending"); the shell's banner listens. */
   readonly newTripRequests = new Subject<void>();
@@ -35,6 +37,8 @@ export class NotificationControllerProvider {
     this.push.onReceived((p) => this.CallBackWhenRecived(p));
     this.push.onOpened((p) => this.CallBackWhenoppend(p));
     this.push.endInit();
+    // Called once logged in: Android 13+ and iOS show no trip alert without it.
+    this.permissions.ensureNotifications().catch(() => undefined);
     this.GetCurrentDivceID()
       .then((ids) => this.driver.UpdateDriverDeviceID(this.driver.DriverData?.token ?? '', ids.userId))
       .catch((err) => console.debug('[velor] push registration not sent', err instanceof Error ? err.message : ''));

@@ -16,10 +16,11 @@ import {
   WatchOptions,
 } from '../platform/location/location.port';
 import { REALTIME_TRANSPORT, RealtimeTransport } from '../platform/realtime-db/realtime-db.port';
-import { FakeStore, flush } from '../testing/fakes';
+import { FakeStore, deferred, flush } from '../testing/fakes';
 import { DriverControllerProvider } from './driver-controller';
 import { FirebaseControllerProvider } from './firebase-controller';
 import { DriverRecord } from './models';
+import { PermissionsProvider } from './permissions';
 
 const BASE = 'https://backend.test/velor/api/';
 const RTDB = 'https://rtdb.test';
@@ -343,5 +344,54 @@ describe('DriverControllerProvider tracking', () => {
     driver.StartDriverTracking();
     background.deliver(31.2, 29.92);
     expect(transport.writes).toEqual([record('1', DRIVER.name, 31.2, 29.92)]);
+  });
+});
+
+describe('DriverControllerProvider tracking on a phone', () => {
+  /** The permission flow answers when the test says; a phone's flow explains and asks first. */
+  function onPhone() {
+    const t = setup();
+    const answers: ReturnType<typeof deferred<boolean>>[] = [];
+    const flow = TestBed.inject(PermissionsProvider);
+    Object.defineProperty(flow, 'asksFirst', { get: () => true });
+    flow.ensureLocation = () => {
+      const d = deferred<boolean>();
+      answers.push(d);
+      return d.promise;
+    };
+    return { ...t, answers };
+  }
+
+  it('starts the plugins only once location is granted, and not at all when refused', async () => {
+    const granted = onPhone();
+    granted.driver.StartDriverTracking();
+    expect(granted.log).toEqual([]);
+    granted.answers[0].resolve(true);
+    await flush();
+    expect(granted.log).toEqual(['configure', 'subscribe', 'start', 'watch:0']);
+  });
+
+  it('refused: no plugin is started (each would prompt again)', async () => {
+    const refused = onPhone();
+    refused.driver.StartDriverTracking();
+    refused.answers[0].resolve(false);
+    await flush();
+    expect(refused.log).toEqual([]);
+  });
+
+  it('a stop, or a newer start, while the question is open wins', async () => {
+    const t = onPhone();
+    t.driver.StartDriverTracking();
+    t.driver.StopDriverTracking();
+    t.answers[0].resolve(true);
+    await flush();
+    expect(t.log.filter((e) => e === 'start')).toEqual([]);
+
+    t.driver.StartDriverTracking();
+    t.driver.StartDriverTracking();
+    t.answers[1].resolve(true);
+    t.answers[2].resolve(true);
+    await flush();
+    expect(t.log.filter((e) => e === 'start')).toHaveLength(1);
   });
 });

@@ -92,6 +92,17 @@ const ADDED: ReadonlyArray<readonly [string, string, string]> = [
   ['Navigate', 'ابدأ الملاحه', 'Navigate'],
   ['ShowRoute', 'عرض الطريق', 'Show route'],
   ['Offline', 'لا يوجد اتصال بالانترنت', 'No internet connection'],
+  ['PermissionLocationTitle', 'الموقع', 'Location'],
+  ['PermissionLocationExplain', 'يحتاج التطبيق إلى موقعك أثناء العمل ليراك الراكب على الخريطة ويصل إليك. سيسألك الهاتف الآن.', 'The app needs your location while you work, so that the passenger can see you on the map and find you. Your phone will ask you now.'],
+  ['PermissionLocationRefused', 'بدون إذن الموقع لن يرى الراكب مكانك على الخريطة. يمكنك السماح به من إعدادات التطبيق.', 'Without the location permission the passenger cannot see you on the map. You can allow it in the app\'s settings.'],
+  ['PermissionNotificationsTitle', 'الإشعارات', 'Notifications'],
+  ['PermissionNotificationsExplain', 'يرسل التطبيق إشعارات بالرحلات الجديدة وبإلغاء الراكب للرحلة. سيسألك الهاتف الآن.', 'The app alerts you to new trips and to a passenger cancelling. Your phone will ask you now.'],
+  ['PermissionNotificationsRefused', 'بدون إذن الإشعارات لن تصلك تنبيهات الرحلات. يمكنك السماح به من إعدادات التطبيق.', 'Without the notification permission you get no trip alerts. You can allow it in the app\'s settings.'],
+  ['PermissionBatteryTitle', 'البطارية', 'Battery'],
+  ['PermissionBatteryExplain', 'قد يوقف الهاتف متابعة موقعك والشاشة مغلقة لتوفير البطارية. اسمح للتطبيق بالعمل دون قيود البطارية ليراك الراكب طوال الرحلة.', 'To save battery, your phone may stop following your location while the screen is off. Let the app run without battery restrictions so that the passenger sees you during the whole trip.'],
+  ['PermissionContinue', 'متابعة', 'Continue'],
+  ['PermissionNotNow', 'ليس الآن', 'Not now'],
+  ['PermissionOpenSettings', 'فتح الإعدادات', 'Open settings'],
 ];
 const ADDED_KEYS = ADDED.map(([key]) => key);
 const original = (table: Record<string, unknown>) => Object.keys(table).filter((key) => !ADDED_KEYS.includes(key));

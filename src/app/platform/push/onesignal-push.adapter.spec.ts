@@ -57,7 +57,8 @@ describe('OneSignalPushClient', () => {
     expect(listeners['foregroundWillDisplay']).toHaveLength(1);
     expect(listeners['click']).toHaveLength(1);
     expect(sdk.initialized).toEqual(['app-1']);
-    expect(sdk.permissionRequests).toBe(1);
+    // Never a bare system prompt: the permissions flow explains first, then asks.
+    expect(sdk.permissionRequests).toBe(0);
 
     const displayed: string[] = [];
     const event = { getNotification: () => notification({ status: 'Cancel' }, displayed), preventDefault: () => displayed.push('prevent') };

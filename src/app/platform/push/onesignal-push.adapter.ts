@@ -2,7 +2,7 @@ import type { OneSignalPlugin, OSNotification } from 'onesignal-cordova-plugin';
 import { PushClient, PushEvent, PushIds } from './push.port';
 
 type OneSignalLike = Pick<OneSignalPlugin, 'initialize'> & {
-  Notifications: Pick<OneSignalPlugin['Notifications'], 'addEventListener' | 'requestPermission'>;
+  Notifications: Pick<OneSignalPlugin['Notifications'], 'addEventListener'>;
   User: { pushSubscription: Pick<OneSignalPlugin['User']['pushSubscription'], 'getIdAsync' | 'addEventListener'> };
 };
 
@@ -96,8 +96,7 @@ export class OneSignalPushClient implements PushClient {
       this.idWaiters = [];
       for (const resolve of waiters) resolve(id);
     });
-    // Android 13+ shows nothing without the permission; a refusal is the driver's choice.
-    sdk.Notifications.requestPermission(false).catch(() => undefined);
+    // The notification permission is asked by the permissions flow, after an explanation.
   }
 }
 

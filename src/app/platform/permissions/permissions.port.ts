@@ -1,0 +1,25 @@
+import { InjectionToken } from '@angular/core';
+import { WebPermissions } from './web-permissions.adapter';
+
+export type PermissionKind = 'location' | 'notifications';
+export type PermissionAnswer = 'granted' | 'prompt' | 'denied';
+
+/** The phone's permissions, its app settings and (Android) battery optimisation. */
+export interface Permissions {
+  /** True where the app explains and asks itself; a browser asks on first use, on its own. */
+  readonly asksFirst: boolean;
+  check(kind: PermissionKind): Promise<PermissionAnswer>;
+  /** Shows the system's prompt. */
+  request(kind: PermissionKind): Promise<PermissionAnswer>;
+  openAppSettings(): Promise<void>;
+  /** Android: the phone may stop background tracking to save battery. Elsewhere false. */
+  batteryOptimised(): Promise<boolean>;
+  /** Shows the system's question to exempt the app from battery optimisation. */
+  requestBatteryExemption(): Promise<void>;
+}
+
+/** The browser's behaviour unless providePlatform says otherwise (tests without a phone). */
+export const PERMISSIONS = new InjectionToken<Permissions>('Permissions', {
+  providedIn: 'root',
+  factory: () => new WebPermissions(),
+});
