@@ -135,6 +135,37 @@ describe('the iOS project', () => {
   });
 });
 
+/** Width, height and colour type from a PNG's header. */
+function pngHeader(path: string) {
+  const b = readFileSync(join(root, path));
+  expect(b.subarray(1, 4).toString(), path).toBe('PNG');
+  return { width: b.readUInt32BE(16), height: b.readUInt32BE(20), colorType: b[25] };
+}
+
+describe('icon and splash screen', () => {
+  it('Android has the launcher icons and splash screens in every density, made from resources/', () => {
+    const res = 'android/app/src/main/res';
+    for (const [density, k] of Object.entries({ mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 })) {
+      for (const file of ['ic_launcher', 'ic_launcher_round']) {
+        expect(pngHeader(`${res}/mipmap-${density}/${file}.png`)).toMatchObject({ width: 48 * k, height: 48 * k });
+      }
+      expect(pngHeader(`${res}/mipmap-${density}/ic_launcher_foreground.png`)).toMatchObject({ width: 108 * k, height: 108 * k });
+      const port = pngHeader(`${res}/drawable-port-${density}/splash.png`);
+      const land = pngHeader(`${res}/drawable-land-${density}/splash.png`);
+      expect(port.height).toBeGreaterThan(port.width);
+      expect([land.width, land.height]).toEqual([port.height, port.width]);
+    }
+    expect(existsSync(join(root, 'resources/icon.png'))).toBe(true);
+    expect(existsSync(join(root, 'resources/splash.png'))).toBe(true);
+    expect(json('package.json').scripts.icons).toBe('node scripts/make-icons.mjs');
+  });
+
+  it('iOS has its 1024 px icon without an alpha channel, as the App Store requires', () => {
+    expect(pngHeader('ios/App/App/Assets.xcassets/AppIcon.appiconset/AppIcon-512@2x.png')).toEqual({ width: 1024, height: 1024, colorType: 2 });
+    expect(pngHeader('ios/App/App/Assets.xcassets/Splash.imageset/splash-2732x2732.png')).toMatchObject({ width: 2732, height: 2732 });
+  });
+});
+
 describe('Capacitor versions', () => {
   it('core, android, ios and the CLI are one exact release', () => {
     const deps = json('package.json').dependencies;
