@@ -154,6 +154,43 @@ describe('HelperToolsProvider (real Ionic overlays)', () => {
     });
   });
 
+  describe('permission dialogs', () => {
+    it.each([
+      ['ar', ['الموقع', 'يحتاج التطبيق إلى موقعك أثناء العمل ليراك الراكب على الخريطة ويصل إليك. سيسألك الهاتف الآن.', 'متابعة'], 'AppAlertarabic'],
+      ['en', ['Location', 'The app needs your location while you work, so that the passenger can see you on the map and find you. Your phone will ask you now.', 'Continue'], 'AppAlertEnglish'],
+    ])('the explanation in "%s" completes only when closed, and a tap outside does not close it', async (lang, texts, cls) => {
+      const { helper } = await setup(lang);
+      const p = helper.explainPermission('PermissionLocationTitle', 'PermissionLocationExplain');
+      const result = outcomeOf(p);
+      await vi.waitFor(() => theAlert());
+      const alert = theAlert();
+      expect([textOf(alert, '.alert-title'), textOf(alert, '.alert-message'), ...buttonsOf(alert).map((b) => b.textContent?.trim())]).toEqual(texts);
+      expect(alert.classList.contains(cls)).toBe(true);
+      tapOutside(alert);
+      await flush();
+      expect(result()).toBe('pending');
+      buttonsOf(alert)[0].click();
+      await p;
+      expect(result()).toBe('done:undefined');
+    });
+
+    it.each([
+      ['"Open settings"', 1, 'done:true'],
+      ['"Not now"', 0, 'done:false'],
+    ])('the refusal note: %s → %s', async (_n, button, expected) => {
+      const { helper } = await setup('en');
+      const p = helper.offerAppSettings('PermissionNotificationsTitle', 'PermissionNotificationsRefused');
+      const result = outcomeOf(p);
+      await vi.waitFor(() => theAlert());
+      const alert = theAlert();
+      expect(textOf(alert, '.alert-message')).toBe("Without the notification permission you get no trip alerts. You can allow it in the app's settings.");
+      expect(buttonsOf(alert).map((b) => b.textContent?.trim())).toEqual(['Not now', 'Open settings']);
+      buttonsOf(alert)[button].click();
+      await p;
+      expect(result()).toBe(expected);
+    });
+  });
+
   describe('ShowDriverCancelAlert', () => {
     it.each(['ar', 'en'])('stays Arabic and right-to-left in "%s"', async (lang) => {
       const { helper } = await setup(lang);
