@@ -109,7 +109,16 @@ export function providePlatform(settings: AppSettings): Provider[] {
       useFactory: () => (native ? new NativeNavigationApp(() => Capacitor.getPlatform()) : new WebNavigationApp()),
     },
     { provide: APP_STATE, useFactory: () => (native ? new NativeAppState() : new WebAppState()) },
-    { provide: PERMISSIONS, useFactory: () => (native ? new NativePermissions() : new WebPermissions()) },
+    {
+      provide: PERMISSIONS,
+      useFactory: (pushClient: unknown) =>
+        native
+          ? new NativePermissions(
+              pushClient instanceof OneSignalPushClient ? { notifications: () => pushClient.notifications() } : {},
+            )
+          : new WebPermissions(),
+      deps: [PUSH_CLIENT],
+    },
     { provide: KEEP_AWAKE, useFactory: () => (native ? new NativeKeepAwake() : new WebKeepAwake()) },
   ];
 }

@@ -113,6 +113,13 @@ describe('PermissionsProvider', () => {
     expect(t.log.filter((e) => e === 'prompt:location')).toHaveLength(1);
   });
 
+  it('when the phone cannot tell (push not set up), nothing is asked', async () => {
+    const t = setup();
+    t.phone.check = async () => Promise.reject(new Error('push: no application id'));
+    await expect(t.flow.ensureNotifications()).resolves.toBe(true);
+    expect(t.log).toEqual([]);
+  });
+
   it('in a browser asks nothing ahead and shows no dialog', async () => {
     const t = setup(new WebPermissions());
     expect(t.flow.asksFirst).toBe(false);

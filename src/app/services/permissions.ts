@@ -51,7 +51,8 @@ export class PermissionsProvider {
   private async ensure(kind: PermissionKind): Promise<boolean> {
     if (!this.port.asksFirst) return true;
     const texts = TEXTS[kind];
-    let state = await this.port.check(kind).catch(() => 'prompt' as const);
+    // Cannot tell (push not set up): ask nothing, the plugins go on as they would.
+    let state = await this.port.check(kind).catch(() => 'granted' as const);
     if (state === 'granted') return true;
     if (state === 'prompt') {
       await this.helper().explainPermission(texts.title, texts.explain).catch(() => undefined);

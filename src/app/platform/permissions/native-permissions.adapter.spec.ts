@@ -63,6 +63,13 @@ describe('NativePermissions', () => {
     expect(p.calls).toEqual(['notifications false']);
   });
 
+  it('without a push SDK there is no notification permission to ask', async () => {
+    const p = plugins();
+    const permissions = new NativePermissions({ ...p.plugins, notifications: async () => undefined });
+    await expect(permissions.check('notifications')).resolves.toBe('granted');
+    await expect(permissions.request('notifications')).resolves.toBe('granted');
+  });
+
   it('battery optimisation is an Android matter only', async () => {
     const android = plugins('android');
     await expect(new NativePermissions(android.plugins).batteryOptimised()).resolves.toBe(true);

@@ -17,8 +17,8 @@ interface NotificationsLike {
 
 export interface NativePermissionPlugins {
   geolocation: Pick<typeof Geolocation, 'checkPermissions' | 'requestPermissions'>;
-  /** The OneSignal SDK's notifications, loaded with the SDK on first use. */
-  notifications: () => Promise<NotificationsLike>;
+  /** The push SDK's permission calls once it is initialised; undefined: no push SDK, nothing to ask. */
+  notifications: () => Promise<NotificationsLike | undefined>;
   settings: Pick<typeof BackgroundGeolocation, 'openSettings'>;
   power: PowerPlugin;
   platform: () => string;
@@ -26,7 +26,7 @@ export interface NativePermissionPlugins {
 
 const defaults = (): NativePermissionPlugins => ({
   geolocation: Geolocation,
-  notifications: () => import('onesignal-cordova-plugin').then((m: any) => (m.default ?? m).Notifications as NotificationsLike),
+  notifications: async () => undefined,
   settings: BackgroundGeolocation,
   power: registerPlugin<PowerPlugin>('VelorPower'),
   platform: () => Capacitor.getPlatform(),
@@ -39,7 +39,7 @@ function answer(state: string | undefined): PermissionAnswer {
   return 'prompt';
 }
 
-/** Phone: location through @capacitor/geolocation, notifications through OneSignal. */
+/** Phone: location through @capacitor/geolocation, notifications through the push SDK (OneSignal). */
 export class NativePermissions implements Permissions {
   readonly asksFirst = true;
   private readonly plugins: NativePermissionPlugins;
@@ -51,13 +51,14 @@ export class NativePermissions implements Permissions {
   async check(kind: PermissionKind): Promise<PermissionAnswer> {
     if (kind === 'location') return answer((await this.plugins.geolocation.checkPermissions()).location);
     const n = await this.plugins.notifications();
-    if (await n.getPermissionAsync()) return 'granted';
+    if (!n || (await n.getPermissionAsync())) return 'granted';
     return (await n.canRequestPermission()) ? 'prompt' : 'denied';
   }
 
   async request(kind: PermissionKind): Promise<PermissionAnswer> {
     if (kind === 'location') return answer((await this.plugins.geolocation.requestPermissions({ permissions: ['location'] })).location);
     const n = await this.plugins.notifications();
+    if (!n) return 'granted';
     return (await n.requestPermission(false)) ? 'granted' : 'denied';
   }
 

@@ -107,6 +107,22 @@ describe('OneSignalPushClient', () => {
     await expect(prepare(client).getIds()).rejects.toThrow(message);
   });
 
+  it('hands out the permission calls only once the SDK is initialised, and not without an app id', async () => {
+    const { sdk } = fakeSdk();
+    let release!: () => void;
+    const loaded = new Promise<void>((r) => (release = r));
+    const client = new OneSignalPushClient(async () => (await loaded, sdk as never));
+    await expect(client.notifications()).rejects.toThrow('not initialised');
+    init(client, 'app-1', () => undefined, () => undefined);
+    const asked = client.notifications().then((n) => (sdk.initialized.length ? n : 'before initialise'));
+    release();
+    expect(await asked).toBe(sdk.Notifications);
+
+    const noId = new OneSignalPushClient(async () => fakeSdk().sdk as never);
+    init(noId, '', () => undefined, () => undefined);
+    await expect(noId.notifications()).rejects.toThrow('no application id');
+  });
+
   it('the browser stand-in without a push SDK fails getIds', async () => {
     await expect(new UnavailablePushClient().getIds()).rejects.toThrow();
   });

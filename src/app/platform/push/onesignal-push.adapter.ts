@@ -2,7 +2,7 @@ import type { OneSignalPlugin, OSNotification } from 'onesignal-cordova-plugin';
 import { PushClient, PushEvent, PushIds } from './push.port';
 
 type OneSignalLike = Pick<OneSignalPlugin, 'initialize'> & {
-  Notifications: Pick<OneSignalPlugin['Notifications'], 'addEventListener'>;
+  Notifications: Pick<OneSignalPlugin['Notifications'], 'addEventListener' | 'getPermissionAsync' | 'canRequestPermission' | 'requestPermission'>;
   User: { pushSubscription: Pick<OneSignalPlugin['User']['pushSubscription'], 'getIdAsync' | 'addEventListener'> };
 };
 
@@ -75,6 +75,12 @@ export class OneSignalPushClient implements PushClient {
     // Right after the first start the subscription may not exist yet: wait for it.
     const id = (await sdk.User.pushSubscription.getIdAsync()) || (await new Promise<string>((r) => this.idWaiters.push(r)));
     return { userId: id };
+  }
+
+  /** The SDK's notification permission calls, once it is initialised (it refuses them before). */
+  async notifications(): Promise<OneSignalLike['Notifications']> {
+    if (!this.ready) throw new Error('push: not initialised');
+    return (await this.ready).Notifications;
   }
 
   private listen(sdk: OneSignalLike): void {
