@@ -35,6 +35,7 @@ const T = {
   arrived: 'لقد وصلت',
   start: 'بدأ الرحله',
   finish: 'انهاء الرحله',
+  NoConnection: 'لا يوجد اتصال بالانترنت، حاول مرة اخرى',
 };
 
 // One page per case, many cases: spread them over all workers.
@@ -96,6 +97,7 @@ const tripItem = (page: Page, id: number) => page.locator(`app-required-trip [da
 const step = (page: Page) => page.locator('app-track-trip [data-test="step"]');
 const payment = (page: Page) => screen(page, 'confirm-payment');
 const alertBox = (page: Page) => page.locator('ion-alert:not(.overlay-hidden)');
+const noConnectionToast = (page: Page) => page.locator('ion-toast.no-connection');
 const inboxCards = (page: Page) => page.locator('app-notifications [data-test="notification-item"]');
 const historyCards = (page: Page) => page.locator('app-my-trips [data-test="history-trip"]');
 const onBackend = (backend: Backend, id = TRIP) => backend.call('GET', `/console/api/trips/${id}`);
@@ -208,6 +210,8 @@ interface Case {
   currentTrip(c: Ctx): number | null;
   /** With the backend well again: the app goes on. */
   usable(c: Ctx): Promise<void>;
+  /** A flow that tells nothing on a refusal: a request without an answer shows the no-connection notice. */
+  notice?: true;
 }
 
 /** The recalculation of the payment screen, one call after the other. */
@@ -272,10 +276,10 @@ const CASES: Case[] = [
       await noOverlay(page);
     },
     act: ({ page }) => login(page, DEMO),
-    async outcome({ page }) {
-      // A refusal and a failed request look the same to the driver.
+    async outcome({ page, kind }) {
+      // A body that is a record without a token is a refusal; everything else got no usable answer.
       await expect(alertBox(page).locator('.alert-title')).toHaveText(T.FError);
-      await expect(alertBox(page).locator('.alert-sub-title')).toHaveText(T.LoginError);
+      await expect(alertBox(page).locator('.alert-sub-title')).toHaveText(kind.rule.kind === 'missing-fields' ? T.LoginError : T.NoConnection);
       await expect(page).toHaveURL(/\/authentecation$/);
       await expect(screen(page, 'authentecation').locator('[data-test="email"] input')).toHaveValue(DEMO.email);
       await expect(screen(page, 'authentecation').locator('[data-test="password"] input')).toHaveValue(DEMO.password);
@@ -317,6 +321,7 @@ const CASES: Case[] = [
     call: 'drivers/trip/detalis',
     method: 'GET',
     what: 'required trips load',
+    notice: true,
     arrange: async ({ page }) => {
       await openApp(page);
       await noOverlay(page);
@@ -339,6 +344,7 @@ const CASES: Case[] = [
     call: 'trip/status/',
     method: 'POST',
     what: 'accept on the required trips',
+    notice: true,
     arrange: ({ page }) => onRequiredTrips(page),
     act: ({ page }) => tripItem(page, TRIP).locator('[data-test="accept"]').click(),
     async outcome({ page, backend, kind }) {
@@ -368,6 +374,7 @@ const CASES: Case[] = [
     call: 'trip/status/',
     method: 'POST',
     what: 'accept on the trip info screen',
+    notice: true,
     async arrange({ page }) {
       await onRequiredTrips(page);
       await tripItem(page, TRIP).locator('[data-test="details"]').click();
@@ -403,6 +410,7 @@ const CASES: Case[] = [
     call: 'trip/status/',
     method: 'POST',
     what: '"Driver arrived" on the track screen',
+    notice: true,
     async arrange({ page, api }) {
       await api.advance(TRIP, 'Accepted');
       await onTrack(page, T.arrived);
@@ -427,6 +435,7 @@ const CASES: Case[] = [
     call: 'trip/status/',
     method: 'POST',
     what: '"On Trip" on the track screen',
+    notice: true,
     async arrange({ page, api }) {
       await api.advance(TRIP, 'Accepted', 'Driver arrived');
       await onTrack(page, T.start);
@@ -456,17 +465,27 @@ const CASES: Case[] = [
       await payment(page).locator('[data-test="amount"] input').fill(memo.price);
     },
     act: ({ page }) => payment(page).locator('[data-test="confirm-payment"]').click(),
-    async outcome({ page, backend, memo }) {
-      // Only a confirmed finish ends the trip: the driver is told, stays, and keeps what he typed.
+    async outcome({ page, backend, memo, kind }) {
+      if (kind.rule.kind === 'missing-fields') {
+        // A record without "Status" confirms like any other (the fault kept the backend from settling).
+        await expect(alertBox(page)).toContainText(T.thanks);
+        await expect(screen(page, 'required-trip')).toBeVisible();
+        await noOverlay(page);
+        await closeAlert(page);
+        return;
+      }
+      // Only a confirmed finish ends the trip: the driver is told to try again (the wallet was
+      // never judged), stays, and keeps what he typed.
       await expect(alertBox(page).locator('.alert-title')).toHaveText(T.FError);
-      await expect(alertBox(page).locator('.alert-sub-title')).toHaveText(T.NoMoney);
+      await expect(alertBox(page).locator('.alert-sub-title')).toHaveText(T.NoConnection);
       await expect(payment(page)).toBeVisible();
       await expect(payment(page).locator('[data-test="amount"] input')).toHaveValue(memo.price);
       expect((await onBackend(backend)).Status).toBe('On Trip');
     },
     // Stored again after the failed finish, so a restart brings the driver back to the trip.
-    currentTrip: () => TRIP,
-    async usable({ page, backend, memo }) {
+    currentTrip: ({ kind }) => (kind.rule.kind === 'missing-fields' ? null : TRIP),
+    async usable({ page, backend, memo, kind }) {
+      if (kind.rule.kind === 'missing-fields') return inboxLoads(page);
       await closeAlert(page);
       await payment(page).locator('[data-test="confirm-payment"]').click();
       await expect(alertBox(page)).toContainText(T.thanks);
@@ -481,6 +500,7 @@ const CASES: Case[] = [
     call: `trip/${TRIP}`,
     method: 'GET',
     what: 'details from the required trips',
+    notice: true,
     arrange: ({ page }) => onRequiredTrips(page),
     act: ({ page }) => tripItem(page, TRIP).locator('[data-test="details"]').click(),
     async outcome({ page, kind }) {
@@ -507,6 +527,7 @@ const CASES: Case[] = [
     match: ({ memo }) => `trip/${memo.first}`,
     method: 'GET',
     what: 'details from my trips',
+    notice: true,
     async arrange({ page, memo }) {
       await onRequiredTrips(page);
       await fromMenu(page, 'My trips');
@@ -559,6 +580,7 @@ const CASES: Case[] = [
     call: 'trip/user/',
     method: 'GET',
     what: 'history first page',
+    notice: true,
     arrange: ({ page }) => onRequiredTrips(page),
     act: ({ page }) => fromMenu(page, 'My trips'),
     async outcome({ page, kind }) {
@@ -580,6 +602,7 @@ const CASES: Case[] = [
     call: 'trip/user/0',
     method: 'GET',
     what: 'history reload by a button',
+    notice: true,
     async arrange({ page, memo }) {
       await onRequiredTrips(page);
       await fromMenu(page, 'My trips');
@@ -610,6 +633,7 @@ const CASES: Case[] = [
     call: 'trip/user/1',
     method: 'GET',
     what: 'history page by scrolling',
+    notice: true,
     async arrange({ page, api, memo }) {
       memo.page1 = ((await api.get('trip/user/1')) as any[]).map((t) => String(t.id));
       memo.page2 = ((await api.get('trip/user/2')) as any[]).map((t) => String(t.id));
@@ -640,6 +664,7 @@ const CASES: Case[] = [
     call: 'cancelDriver/',
     method: 'POST',
     what: "driver's cancel on the track screen",
+    notice: true,
     async arrange({ page, api }) {
       await api.advance(TRIP, 'Accepted');
       await onTrack(page, T.arrived);
@@ -699,6 +724,7 @@ const CASES: Case[] = [
     call: 'notification',
     method: 'GET',
     what: 'inbox load',
+    notice: true,
     arrange: ({ page }) => onRequiredTrips(page),
     act: ({ page }) => fromMenu(page, 'notification'),
     async outcome({ page }) {
@@ -713,6 +739,7 @@ const CASES: Case[] = [
     call: 'notification/delete/',
     method: 'GET',
     what: 'inbox deletion',
+    notice: true,
     async arrange({ page }) {
       await onRequiredTrips(page);
       await inboxLoads(page);
@@ -749,7 +776,8 @@ const CASES: Case[] = [
         await expect(alertBox(page)).toContainText(T.SettingUpdateSucc);
         await closeAlert(page);
       } else {
-        await expect(alertBox(page)).toHaveCount(0);
+        await expect(alertBox(page).locator('.alert-sub-title')).toHaveText(T.NoConnection);
+        await closeAlert(page);
       }
       await expect(screen(page, 'settings').locator('[data-test="name"] input')).toHaveValue('سائق جديد');
       expect((await driverOnBackend(backend)).name).toBe(DRIVER_NAME);
@@ -790,10 +818,8 @@ const CASES: Case[] = [
     call: 'user/logout',
     method: 'POST',
     what: 'log-out from the side menu',
-    async arrange({ page, api }) {
-      await api.advance(TRIP, 'Accepted');
-      await onTrack(page, T.arrived, true);
-    },
+    // Without a trip: during one the log-out is refused before anything is sent.
+    arrange: ({ page }) => onRequiredTrips(page, true),
     async act({ page }) {
       await fromMenu(page, 'Log out');
       await alertBox(page).locator('button.alert-button', { hasText: 'تأكيد' }).click();
@@ -805,23 +831,21 @@ const CASES: Case[] = [
         expect(await readValue(page, 'Velor-Driver-Username')).toBeNull();
       } else {
         // Still logged in, on the same screen, with everything remembered.
-        await expect(screen(page, 'track-trip')).toBeVisible();
-        await expect(step(page)).toHaveText(T.arrived);
+        await expect(screen(page, 'required-trip')).toBeVisible();
         await openMenu(page);
         await expect(page.locator('ion-menu [data-test="driver-name"]')).toHaveText(DRIVER_NAME);
         expect(await readValue(page, 'Velor-Driver-Username')).toBe(DEMO.email);
       }
     },
-    currentTrip: ({ kind }) => (kind.answered ? null : TRIP),
+    currentTrip: () => null,
     async usable({ page, kind }) {
       if (kind.answered) {
-        // Logged out with the trip forgotten: a new log-in lands on the list.
         await signIn(page);
         await expect(screen(page, 'required-trip').locator('[data-test="trip-item"]').first()).toBeVisible();
         return inboxLoads(page);
       }
       await page.reload();
-      await expect(step(page)).toHaveText(T.arrived);
+      await expect(tripItem(page, TRIP)).toBeVisible();
       await noOverlay(page);
     },
   },
@@ -941,6 +965,8 @@ test.describe('backend faults', () => {
         await noOverlay(page);
         await c.outcome(ctx);
         await noOverlay(page);
+        if (c.notice && !kind.answered) await expect(noConnectionToast(page)).toContainText(T.NoConnection);
+        if (c.notice && kind.answered) await expect(noConnectionToast(page)).toHaveCount(0);
         expect(await readValue(page, 'CurrentTripID')).toBe(c.currentTrip(ctx));
         await backend.call('DELETE', '/__admin/faults');
         await c.usable(ctx);

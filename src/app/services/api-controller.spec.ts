@@ -3,7 +3,7 @@ import { provideHttpClient, withFetch } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { APP_SETTINGS, AppSettings } from '../config/settings';
 import { PROFILE } from '../config/profile';
-import { ApiControllerProvider } from './api-controller';
+import { ApiControllerProvider, NoAnswer, isNoAnswer } from './api-controller';
 import { TripControllerProvider } from './trip-controller';
 import { KEY_VALUE_STORE } from '../platform/kv-store/kv-store.port';
 
@@ -80,6 +80,22 @@ describe('ApiControllerProvider', () => {
       expect(calls).toEqual([BASE + 'notification']);
     });
 
+    // What the driver is told depends on it: "try again" for a lost answer, the screen's own text for a refusal.
+    it.each([
+      ['a server fault (500)', () => Promise.resolve(json({ message: 'boom' }, 500)), true],
+      ['a gateway without the backend (502)', () => Promise.resolve(new Response('bad gateway', { status: 502 })), true],
+      ['a body that is not JSON', () => Promise.resolve(new Response('<html>portal</html>', { status: 200 })), true],
+      ['no network', () => Promise.reject(new TypeError('Failed to fetch')), true],
+      ['a 401', () => Promise.resolve(json({ message: 'Unauthenticated' }, 401)), false],
+      ['a 409', () => Promise.resolve(json({ message: 'not in order' }, 409)), false],
+      ['a 422', () => Promise.resolve(json({ message: 'bad field', field: 'name' }, 422)), false],
+    ])('tells %s as no answer: %s', async (_name, answer, expected) => {
+      const { api } = setupFetch(answer);
+      const err = await api.GetWithHeader(BASE + 'trip/1', { token: 't' }).then(() => 'completed', (e) => e);
+      expect(err).not.toBe('completed');
+      expect(isNoAnswer(err)).toBe(expected);
+    });
+
     it('completes with the parsed body of a good answer', async () => {
       const { api } = setupFetch(() => Promise.resolve(json([{ id: 1 }], 200)));
       await expect(api.GetMethod(BASE + 'setting')).resolves.toEqual([{ id: 1 }]);
@@ -94,7 +110,18 @@ describe('ApiControllerProvider', () => {
     http.expectOne(BASE + 'setting');
     await vi.advanceTimersByTimeAsync(1001);
     await expect(outcome).resolves.toBe('TimeoutError');
+    expect(isNoAnswer(await done.catch((e) => e))).toBe(true);
     http.expectNone(BASE + 'setting');
+  });
+
+  it.each([
+    ['an unusable answer', new NoAnswer(), true],
+    ['a refusal text', 'error Data', false],
+    ['a refusal message', 'wallet too small', false],
+    ['nothing', undefined, false],
+    ['a plain error', new Error('store failed'), false],
+  ])('tells %s apart', (_name, err, expected) => {
+    expect(isNoAnswer(err)).toBe(expected);
   });
 
   it.each([

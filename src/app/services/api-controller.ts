@@ -1,10 +1,31 @@
 import { Injectable, inject } from '@angular/core';
-import { HttpClient, HttpHeaders } from '@angular/common/http';
-import { firstValueFrom, timeout } from 'rxjs';
+import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
+import { TimeoutError, firstValueFrom, timeout } from 'rxjs';
 import { APP_SETTINGS } from '../config/settings';
 import { AppConstants } from './app-constants';
 
 export type HeaderSet = Record<string, string>;
+
+/** An answer arrived but is not the record the caller needs (null, a text): as good as none. */
+export class NoAnswer extends Error {
+  constructor(what = 'no usable answer') {
+    super(what);
+  }
+}
+
+/**
+ * Whether a request failed for want of an answer (no network, the time-out, a server fault, a
+ * body that cannot be read) rather than because the backend refused it (a 4xx, a refusal body).
+ * The driver is told to try again in the first case only; a refusal keeps its own message.
+ */
+export function isNoAnswer(err: unknown): boolean {
+  if (err instanceof NoAnswer || err instanceof TimeoutError) return true;
+  if (err instanceof HttpErrorResponse) {
+    // Status 0: nothing came back; a 2xx reaching here is a body the client could not parse.
+    return err.status === 0 || err.status >= 500 || (err.status >= 200 && err.status < 300);
+  }
+  return false;
+}
 
 /**
  * The one way to the backend. Each call sends exactly one request and completes with the parsed

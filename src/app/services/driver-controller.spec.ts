@@ -1,3 +1,4 @@
+import { isNoAnswer } from './api-controller';
 import { TestBed } from '@angular/core/testing';
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
@@ -63,7 +64,7 @@ function setup() {
       { provide: APP_SETTINGS, useValue: { ...PROFILE, BASE_URL: BASE } },
       { provide: KEY_VALUE_STORE, useValue: kv },
       { provide: SECURE_STORE, useValue: secure },
-      { provide: BACKGROUND_LOCATION, useValue: { configure: async () => {}, subscribe: () => {}, start: async () => {}, finish: async () => {} } },
+      { provide: BACKGROUND_LOCATION, useValue: { configure: async () => {}, subscribe: () => {}, start: async () => {}, finish: async () => {}, stop: async () => {} } },
       { provide: POSITION_WATCH, useValue: { watch: () => 1, clear: () => {} } },
       { provide: FirebaseControllerProvider, useValue: { UpdateDriverPosition: async () => {} } },
     ],
@@ -155,19 +156,40 @@ describe('DriverControllerProvider, account', () => {
     });
 
     // An answer that is no driver record cannot log anyone in: every later request would be refused.
+    // A body that is no record at all is a failed request (the driver is asked to try again), not a refusal.
     it.each([
-      ['null', null],
-      ['an empty record', {}],
-      ['a record without a token', { id: 1, name: 'x', email: 'e' }],
-      ['a record with an empty token', { ...DRIVER, token: '' }],
-      ['a text', 'ok'],
-    ])('refuses %s instead of storing it', async (_n, body) => {
+      ['null', null, false],
+      ['an empty record', {}, true],
+      ['a record without a token', { id: 1, name: 'x', email: 'e' }, true],
+      ['a record with an empty token', { ...DRIVER, token: '' }, true],
+      ['a text', 'ok', false],
+      ['a list', [DRIVER], false],
+    ])('refuses %s instead of storing it', async (_n, body, refusal) => {
       const { driver, http, published } = setup();
       const done = driver.Login('a@b.c', 'x');
       (await nextRequest(http, 'user/login')).flush(body);
-      await expect(done).rejects.toBe('error Data');
+      const err = await done.catch((e) => e);
+      if (refusal) expect(err).toBe('error Data');
+      else expect(isNoAnswer(err)).toBe(true);
       expect(driver.DriverData).toBeUndefined();
       expect(published).toEqual([]);
+    });
+  });
+
+  describe('UpdateRememberedPassword', () => {
+    it('replaces the remembered password when a log-in is remembered', async () => {
+      const { driver, kv, secure } = setup();
+      kv.data.set(USERNAME_KEY, 'driver@example.com');
+      secure.data.set(PASSWORD_KEY, 'old-one');
+      await driver.UpdateRememberedPassword('new-one');
+      expect(secure.data.get(PASSWORD_KEY)).toBe('new-one');
+      await expect(driver.CheckIfUSerRememberd()).resolves.toEqual({ username: 'driver@example.com', userpassword: 'new-one' });
+    });
+
+    it('remembers nothing when no log-in is remembered', async () => {
+      const { driver, secure } = setup();
+      await driver.UpdateRememberedPassword('new-one');
+      expect(secure.data.has(PASSWORD_KEY)).toBe(false);
     });
   });
 

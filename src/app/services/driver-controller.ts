@@ -9,7 +9,7 @@ import {
   POSITION_WATCH,
   WatchHandle,
 } from '../platform/location/location.port';
-import { ApiControllerProvider } from './api-controller';
+import { ApiControllerProvider, NoAnswer } from './api-controller';
 import { pathId } from './app-constants';
 import { FirebaseControllerProvider } from './firebase-controller';
 import { PermissionsProvider } from './permissions';
@@ -63,8 +63,10 @@ export class DriverControllerProvider {
       user_email: email,
       user_password: password,
     });
+    // A body that is no record at all (null, a text) is a failed request, not a refusal.
+    if (!answer || typeof answer !== 'object' || Array.isArray(answer)) throw new NoAnswer('log-in answer is not a record');
     // A refusal carries a truthy "Status"; an answer without a token is no driver record either.
-    if (!answer || typeof answer !== 'object' || answer.Status || typeof answer.token !== 'string' || answer.token === '') throw 'error Data';
+    if (answer.Status || typeof answer.token !== 'string' || answer.token === '') throw 'error Data';
     this.DriverData = answer;
     this.fireUserLogedEvent();
     return answer;
@@ -77,6 +79,8 @@ export class DriverControllerProvider {
   async Logout(): Promise<string> {
     await this.api.PostwithHeader(this.url('user/logout'), {}, this.tokenHeader(this.DriverData?.token));
     this.DriverData = undefined;
+    // Nobody to publish for: no positions, and on a phone the tracking notice goes away.
+    this.EndDriverTracking();
     await this.store.remove(USERNAME_KEY);
     await this.secure.remove(PASSWORD_KEY);
     await this.store.remove(PASSWORD_KEY);
@@ -86,6 +90,13 @@ export class DriverControllerProvider {
 
   async RemeberUser(email: string, password: string): Promise<void> {
     await this.store.set(USERNAME_KEY, email);
+    await this.secure.set(PASSWORD_KEY, password);
+  }
+
+  /** After a new password was saved: a remembered log-in with the old one would fail at every start. */
+  async UpdateRememberedPassword(password: string): Promise<void> {
+    const username = await this.store.get(USERNAME_KEY);
+    if (!username) return;
     await this.secure.set(PASSWORD_KEY, password);
   }
 
@@ -187,6 +198,12 @@ export class DriverControllerProvider {
       this.positions.clear(this.watch);
       this.watch = undefined;
     }
+  }
+
+  /** Both sources off: the foreground watch and the background service itself. */
+  EndDriverTracking(): void {
+    this.StopDriverTracking();
+    this.background.stop().catch(() => undefined);
   }
 
   /** One position of either source: keep it, and publish it while a driver is logged in. */

@@ -151,6 +151,18 @@ describe('GoogleMapControllerProvider', () => {
       expect(view.current.lines[0].points[0]).toEqual(C);
     });
 
+    it('a route whose reference was let go (a screen pushed over the map) is still removed by the next one', async () => {
+      const { ctl, view, el } = setup();
+      await ctl.IntializeMap('user location', el);
+      await ctl.calculateRoute(A, B);
+      ctl.currentRoute = undefined;
+      const second = await ctl.calculateRoute(C, A);
+      expect(view.current.lines).toEqual([second]);
+      await ctl.RemoveRoutes();
+      expect(view.current.lines).toEqual([]);
+      expect(ctl.hasRoute()).toBe(false);
+    });
+
     it.each(['ZERO_RESULTS', 'NOT_FOUND', 'REQUEST_DENIED'])('a %s answer fails with the answer and leaves the previous line', async (status) => {
       const { ctl, view, services, el } = setup();
       await ctl.IntializeMap('user location', el);

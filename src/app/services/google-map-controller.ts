@@ -4,6 +4,8 @@ import { MAP_WEB_SERVICES } from '../platform/map-services/map-services.port';
 import { LatLng } from './models';
 
 export const ROUTE_STYLE = { color: '#1eace2', width: 3, geodesic: true };
+/** Street level: where the driver is, when no route gives the camera its frame. */
+export const STREET_ZOOM = 15;
 
 /** The app's one native map: its markers by key and its single route line. */
 @Injectable({ providedIn: 'root' })
@@ -17,6 +19,11 @@ export class GoogleMapControllerProvider {
   readonly EgyptLatLng: LatLng = { lat: 31.205753, lng: 29.924526 };
   private pendingMarkers = new Map<string, Promise<MapMarker>>();
   private routeRequests = 0;
+  /**
+   * Every route line drawn on the current map and not removed yet. `currentRoute` may be let go
+   * while the line stays (a screen pushed over the map); this list still finds it.
+   */
+  private drawnRoutes: MapLine[] = [];
 
   /** Destroys any earlier map with its markers and line, then creates one in the container. */
   async IntializeMap(_purpose: string, container: HTMLElement): Promise<NativeMap> {
@@ -26,6 +33,7 @@ export class GoogleMapControllerProvider {
       this.Markers = {};
       this.pendingMarkers = new Map();
       this.currentRoute = undefined;
+      this.drawnRoutes = [];
       await old.clear().catch(() => undefined);
       await old.destroy().catch(() => undefined);
     }
@@ -82,19 +90,36 @@ export class GoogleMapControllerProvider {
     // Answers may come back out of order: only the latest request draws.
     if (request !== this.routeRequests) throw new Error('route superseded');
     const points = answer.routes[0].overview_path.map((p) => ({ lat: p.lat, lng: p.lng }));
-    if (this.currentRoute) {
-      const previous = this.currentRoute;
-      this.currentRoute = undefined;
-      await previous.remove().catch(() => undefined);
-    }
+    await this.RemoveRoutes();
     const line = await map.addLine({ points, ...ROUTE_STYLE });
     if (request !== this.routeRequests || this.map !== map) {
       await line.remove().catch(() => undefined);
       throw new Error('route superseded');
     }
     this.currentRoute = line;
+    this.drawnRoutes.push(line);
     await line.setVisible(true);
     map.fitPoints(points).catch(() => undefined);
     return line;
+  }
+
+  /** Takes every route line off the map, also one whose reference was let go. */
+  async RemoveRoutes(): Promise<void> {
+    const lines = this.drawnRoutes;
+    const current = this.currentRoute;
+    this.drawnRoutes = [];
+    this.currentRoute = undefined;
+    if (current && !lines.includes(current)) lines.push(current);
+    await Promise.all(lines.map((l) => l.remove().catch(() => undefined)));
+  }
+
+  /** Whether a route line is on the map now. */
+  hasRoute(): boolean {
+    return this.drawnRoutes.length > 0;
+  }
+
+  /** The camera on one point at street level, for when no route frames the view. */
+  ShowCloseUp(target: LatLng): Promise<void> {
+    return this.map?.setCamera({ target, zoom: STREET_ZOOM }) ?? Promise.resolve();
   }
 }

@@ -6,8 +6,8 @@ import { APP_SETTINGS } from '../config/settings';
 import { PROFILE } from '../config/profile';
 import { STORE_OPENER } from '../platform/store-opener/store-opener.port';
 import { provideShippedTranslations } from '../testing/translations';
-import { flush } from '../testing/fakes';
-import { HelperToolsProvider, alertDirectionClass } from './helper-tools';
+import { flush, noAnswerError, refusedError } from '../testing/fakes';
+import { HelperToolsProvider, NO_CONNECTION_TOAST_MS, alertDirectionClass } from './helper-tools';
 
 const CANCEL_QUESTION = 'عند الغاء الرحله سوف تكون غير متاح لمده دقيقه , ولربما يؤثر ذالك علي تقيمك. هل تريد فعلا الغاء الرحله ؟';
 
@@ -251,6 +251,49 @@ describe('HelperToolsProvider (real Ionic overlays)', () => {
       const failure = new Error('no store');
       const { helper } = await setup('ar', { open: vi.fn(async () => Promise.reject(failure)) });
       await expect(helper.OpenAppInMarket()).rejects.toBe(failure);
+    });
+  });
+
+  describe('no-connection notice', () => {
+    const toasts = () => Array.from(document.querySelectorAll('ion-toast')) as HTMLIonToastElement[];
+    afterEach(async () => {
+      for (const el of toasts()) {
+        await el.dismiss().catch(() => undefined);
+        el.remove();
+      }
+    });
+
+    it.each([
+      ['ar', 'لا يوجد اتصال بالانترنت، حاول مرة اخرى', 'AppAlertarabic'],
+      ['en', 'No internet connection, please try again', 'AppAlertEnglish'],
+    ])('in %s: a short notice without a button, in the language\'s direction', async (lang, text, dirClass) => {
+      const { helper } = await setup(lang);
+      await helper.ShowNoConnectionToast();
+      const [toast] = toasts();
+      expect(toasts()).toHaveLength(1);
+      expect(toast.message).toBe(text);
+      expect(toast.duration).toBe(NO_CONNECTION_TOAST_MS);
+      expect(toast.buttons ?? []).toEqual([]);
+      expect(toast.classList.contains(dirClass)).toBe(true);
+    });
+
+    it('a second failure replaces the notice instead of stacking another', async () => {
+      const { helper } = await setup();
+      await helper.ShowNoConnectionToast();
+      await helper.ShowNoConnectionToast();
+      await new Promise((r) => setTimeout(r, 300));
+      expect(toasts()).toHaveLength(1);
+    });
+
+    it.each([
+      ['a lost answer', noAnswerError(), 1],
+      ['a refusal', refusedError(), 0],
+      ['a plain error', new Error('x'), 0],
+    ])('ToastIfNoAnswer on %s', async (_name, err, count) => {
+      const { helper } = await setup();
+      helper.ToastIfNoAnswer(err);
+      await new Promise((r) => setTimeout(r, 50));
+      expect(toasts()).toHaveLength(count);
     });
   });
 });

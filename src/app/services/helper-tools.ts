@@ -1,10 +1,15 @@
 import { Injectable, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { APP_SETTINGS } from '../config/settings';
 import { STORE_OPENER } from '../platform/store-opener/store-opener.port';
+import { isNoAnswer } from './api-controller';
+
+/** How long the no-connection notice stays; long enough to read, short enough not to be in the way. */
+export const NO_CONNECTION_TOAST_MS = 3000;
 
 /** Style class of a dialog, from the current language. */
 export function alertDirectionClass(lang: string | null | undefined): string {
@@ -16,6 +21,7 @@ export function alertDirectionClass(lang: string | null | undefined): string {
 export class HelperToolsProvider {
   private readonly alerts = inject(AlertController);
   private readonly loadings = inject(LoadingController);
+  private readonly toasts = inject(ToastController);
   private readonly translate = inject(TranslateService);
   private readonly storeOpener = inject(STORE_OPENER);
 
@@ -123,6 +129,33 @@ export class HelperToolsProvider {
     });
     await alert.present();
     return (await alert.onDidDismiss()).role === 'confirm';
+  }
+
+  /** Log-out is refused while a trip is running. */
+  async ShowLogOutRefused(): Promise<string> {
+    const t = await this.texts(['Alert', 'FinishTripFirst']);
+    return this.showAlertWithOkButton(t['Alert'], t['FinishTripFirst']);
+  }
+
+  /** A short notice without a button that a request got no answer, so a tap never seems ignored. */
+  async ShowNoConnectionToast(): Promise<void> {
+    const t = await this.texts(['NoConnection']);
+    // One notice at a time: a second failure while it shows would only stack the same text.
+    for (const el of Array.from(document.querySelectorAll('ion-toast.no-connection'))) {
+      (el as HTMLIonToastElement).dismiss().catch(() => undefined);
+    }
+    const toast = await this.toasts.create({
+      message: t['NoConnection'],
+      duration: NO_CONNECTION_TOAST_MS,
+      position: 'bottom',
+      cssClass: ['no-connection', alertDirectionClass(this.translate.getCurrentLang())],
+    });
+    await toast.present();
+  }
+
+  /** For the flows that say nothing on a refusal: the notice only when the request got no answer. */
+  ToastIfNoAnswer(err: unknown): void {
+    if (isNoAnswer(err)) this.ShowNoConnectionToast().catch(() => undefined);
   }
 
   OpenAppInMarket(): Promise<void> {

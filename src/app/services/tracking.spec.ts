@@ -31,6 +31,9 @@ class FakeBackground implements BackgroundLocation {
   readonly subscriptions: { onPosition: (p: GeoPosition) => void; onError: (e: unknown) => void }[] = [];
   starts = 0;
   finishes = 0;
+  stops = 0;
+  /** As the adapters: after a stop nothing is delivered until the next start. */
+  private stopped = false;
   readonly failing = new Set<'configure' | 'start' | 'finish'>();
   constructor(private readonly log: string[]) {}
 
@@ -46,7 +49,14 @@ class FakeBackground implements BackgroundLocation {
   start(): Promise<void> {
     this.log.push('start');
     this.starts++;
+    this.stopped = false;
     return this.outcome('start');
+  }
+  stop(): Promise<void> {
+    this.log.push('stop');
+    this.stops++;
+    this.stopped = true;
+    return Promise.resolve();
   }
   finish(): Promise<void> {
     this.log.push('finish');
@@ -54,6 +64,7 @@ class FakeBackground implements BackgroundLocation {
     return this.outcome('finish');
   }
   deliver(latitude: number, longitude: number): void {
+    if (this.stopped) return;
     for (const s of this.subscriptions) s.onPosition({ latitude, longitude });
   }
   fail(error: unknown): void {
@@ -234,6 +245,38 @@ describe('DriverControllerProvider tracking', () => {
     expect(transport.puts).toHaveLength(2);
   });
 
+  it('log-out ends both sources: nothing is published, and the next log-in tracks again', async () => {
+    const { driver, background, positions, transport, log, http } = setup();
+    driver.StartDriverTracking();
+    log.length = 0;
+    const done = driver.Logout();
+    await flush();
+    http.expectOne(BASE + 'user/logout').flush({ Status: true });
+    await done;
+    expect(log).toEqual(['finish', 'clear:0', 'stop']);
+    expect(positions.live).toEqual([]);
+    background.deliver(31.2, 29.92);
+    positions.deliver(31.5, 29.5);
+    expect(transport.puts).toEqual([]);
+
+    driver.DriverData = { ...DRIVER };
+    driver.StartDriverTracking();
+    background.deliver(31.25, 29.95);
+    expect(transport.writes).toEqual([record('1', DRIVER.name, 31.25, 29.95)]);
+  });
+
+  it('a failed log-out keeps tracking', async () => {
+    const { driver, background, log, http } = setup();
+    driver.StartDriverTracking();
+    log.length = 0;
+    const done = driver.Logout().catch(() => 'failed');
+    await flush();
+    http.expectOne(BASE + 'user/logout').error(new ProgressEvent('error'));
+    expect(await done).toBe('failed');
+    expect(log).toEqual([]);
+    expect(background.stops).toBe(0);
+  });
+
   it('a stop without a start or a second stop clears no watch', () => {
     const { driver, background, log } = setup();
     driver.StopDriverTracking();
@@ -245,18 +288,9 @@ describe('DriverControllerProvider tracking', () => {
     expect(background.finishes).toBe(3);
   });
 
-  it.each([
-    ['nobody has logged in', false],
-    ['the driver has logged out', true],
-  ])('while %s, positions are kept but nothing is published', async (_case, logInAndOut) => {
-    const { driver, background, positions, transport, http } = setup(logInAndOut);
+  it('while nobody has logged in, positions are kept but nothing is published', async () => {
+    const { driver, background, positions, transport } = setup(false);
     driver.StartDriverTracking();
-    if (logInAndOut) {
-      const out = driver.Logout();
-      http.expectOne(BASE + 'user/logout').flush({ message: 'ok' });
-      await expect(out).resolves.toBe('done');
-    }
-    // Logging out does not end tracking.
     expect(positions.live).toHaveLength(1);
 
     background.deliver(31.2, 29.92);

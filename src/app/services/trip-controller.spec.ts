@@ -1,3 +1,4 @@
+import { isNoAnswer } from './api-controller';
 import { TestBed } from '@angular/core/testing';
 import { HttpErrorResponse, provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
@@ -195,21 +196,57 @@ describe('TripControllerProvider', () => {
   });
 
   describe('the stored trip around finishing', () => {
-    async function finish(answer: (r: TestRequest) => void) {
+    /** One finish; a re-read of the trip that follows is answered by `reread` (by default it fails too). */
+    async function finish(answer: (r: TestRequest) => void, reread: (r: TestRequest) => void = (r) => r.error(new ProgressEvent('error'))) {
       const ctx = setup();
       ctx.store.data.set(KEY, 21);
       const done = ctx.trips.DriverFinishedTheTrip('tk', 21, 40, 7);
+      let settled = false;
       const outcome = done.then(
-        (v) => ({ ok: true, v }),
-        (e) => ({ ok: false, e }),
+        (v) => ((settled = true), { ok: true, v }),
+        (e) => ((settled = true), { ok: false, e }),
       );
       await flush();
       const req = ctx.http.expectOne(BASE + 'trip/status/21');
       // Erased while the finish is on its way.
       expect(ctx.store.data.has(KEY)).toBe(false);
       answer(req);
-      return { ...ctx, result: await outcome };
+      await flush();
+      const rereads = settled ? [] : ctx.http.match(BASE + 'trip/21');
+      for (const r of rereads) reread(r);
+      return { ...ctx, result: await outcome, rereads: rereads.length };
     }
+
+    describe('after a lost answer, the trip read again', () => {
+      const LOST: [string, (r: TestRequest) => void][] = [
+        ['no answer', (r) => r.error(new ProgressEvent('error'))],
+        ['a server fault', (r) => r.flush({ message: 'boom' }, { status: 502, statusText: 'Bad Gateway' })],
+        ['an answer that is no record', (r) => r.flush(null)],
+      ];
+      it.each(LOST)('%s, then "Completed": paid, the trip gone from the phone', async (_name, lose) => {
+        const { result, store, rereads } = await finish(lose, (r) => r.flush([{ id: 21, Status: 'Completed', driver_id: 7 }]));
+        expect(rereads).toBe(1);
+        expect(result.ok).toBe(true);
+        expect(store.data.has(KEY)).toBe(false);
+      });
+
+      it.each([
+        ['still "On Trip"', (r: TestRequest) => r.flush([{ id: 21, Status: 'On Trip', driver_id: 7 }])],
+        ['the read fails too', (r: TestRequest) => r.error(new ProgressEvent('error'))],
+        ['not shown to the driver', (r: TestRequest) => r.flush([])],
+      ])('no answer, then %s: the failure, the trip kept', async (_name, reread) => {
+        const { result, store } = await finish((r) => r.error(new ProgressEvent('error')), reread);
+        expect(result.ok).toBe(false);
+        expect(isNoAnswer((result as { e: unknown }).e)).toBe(true);
+        expect(store.data.get(KEY)).toBe(21);
+      });
+
+      it('a refusal is not read again', async () => {
+        const { result, rereads } = await finish((r) => r.flush({ Status: 'Error', message: 'wallet' }));
+        expect(result).toEqual({ ok: false, e: 'wallet' });
+        expect(rereads).toBe(0);
+      });
+    });
 
     it('removes the id before the request goes out', async () => {
       const { trips, http, store } = setup();
@@ -236,20 +273,24 @@ describe('TripControllerProvider', () => {
     it.each([
       ['a plain success', { Status: true, message: 'done' }],
       ['"error" in lower case', { Status: 'error', message: 'already closed' }],
+      // A backend that confirms without a verdict field: the paid trip must not read as refused.
+      ['a record without "Status"', { message: 'done' }],
+      ['an empty record', {}],
     ])('%s completes with the answer and the id gone', async (_case, answer) => {
       const { result, store } = await finish((r) => r.flush(answer));
       expect(result).toEqual({ ok: true, v: answer });
       expect(store.data.has(KEY)).toBe(false);
     });
 
-    // Garbled answers are no confirmed payment: the trip must not be lost from the phone.
+    // An answer that is no record is no confirmed payment: the trip must not be lost from the phone.
     it.each([
-      ['a record without "Status"', { message: 'done' }],
       ['null', null],
       ['a text', 'ok'],
-    ])('%s fails and stores the id again', async (_case, answer) => {
+      ['a list', [{ Status: true }]],
+    ])('%s fails as a lost answer and stores the id again', async (_case, answer) => {
       const { result, store } = await finish((r) => r.flush(answer));
       expect(result.ok).toBe(false);
+      expect(isNoAnswer((result as { e: unknown }).e)).toBe(true);
       expect(store.data.get(KEY)).toBe(21);
     });
 
@@ -286,5 +327,32 @@ describe('TripControllerProvider', () => {
 
     store.failOn.add('remove:' + KEY);
     await expect(trips.RemoveCurrentTrip()).rejects.toThrow('remove failed');
+  });
+
+  describe('whereIsTrip', () => {
+    it.each([
+      ['held by this driver', [{ id: 3, Status: 'Accepted', driver_id: 7 }], 'mine'],
+      ['held by this driver, the id as text', [{ id: 3, Status: 'On Trip', driver_id: '7' }], 'mine'],
+      ['held, without a holder in the record', [{ id: 3, Status: 'Driver arrived' }], 'mine'],
+      ['held by another driver', [{ id: 3, Status: 'Accepted', driver_id: 9 }], 'released'],
+      ['open again', [{ id: 3, Status: 'Pending', driver_id: null }], 'released'],
+      ['withdrawn by the passenger', [{ id: 3, Status: 'Cancel' }], 'released'],
+      ['not shown (another driver\'s)', [], 'released'],
+      ['completed', [{ id: 3, Status: 'Completed', driver_id: 7 }], 'completed'],
+      ['a record without a status', [{ id: 3 }], 'unknown'],
+      ['an answer that is not a list', { Status: false }, 'unknown'],
+    ])('%s → %s', async (_name, answer, expected) => {
+      const { trips, http } = setup();
+      const done = trips.whereIsTrip(3, 'tk', 7);
+      http.expectOne(BASE + 'trip/3').flush(answer);
+      await expect(done).resolves.toBe(expected);
+    });
+
+    it('a read that fails too → unknown', async () => {
+      const { trips, http } = setup();
+      const done = trips.whereIsTrip(3, 'tk', 7);
+      http.expectOne(BASE + 'trip/3').flush({ message: 'down' }, { status: 503, statusText: 'Unavailable' });
+      await expect(done).resolves.toBe('unknown');
+    });
   });
 });

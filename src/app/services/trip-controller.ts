@@ -1,12 +1,19 @@
 import { Injectable, inject } from '@angular/core';
 import { KEY_VALUE_STORE } from '../platform/kv-store/kv-store.port';
-import { ApiControllerProvider } from './api-controller';
+import { ApiControllerProvider, NoAnswer, isNoAnswer } from './api-controller';
 import { AppConfigProvider } from './app-config';
 import { pathId } from './app-constants';
 import { CURRENT_TRIP_KEY } from './driver-controller';
 import { Id, LatLng, TripRecord } from './models';
 
 export const PRICE_VERSION = '2.1.3';
+
+/**
+ * Where the backend left a trip after a request whose answer was lost: held by this driver,
+ * released (open again, taken by another driver, withdrawn), completed, or not known (the read failed too).
+ */
+export type TripWhereabouts = 'mine' | 'released' | 'completed' | 'unknown';
+const HELD = ['Accepted', 'Driver arrived', 'On Trip'];
 
 /** Trips: the lists, one trip, its status changes, its price, and the stored current trip. */
 @Injectable({ providedIn: 'root' })
@@ -38,6 +45,32 @@ export class TripControllerProvider {
     return this.api.GetWithHeader(this.url('trip/' + pathId(tripId)), { token });
   }
 
+  /**
+   * Reads the trip again after a change whose answer was lost: the backend may have applied it.
+   * The backend shows a trip only while it is open or held by the asking driver, so an empty list
+   * means it went to someone else or was withdrawn.
+   */
+  async whereIsTrip(tripId: Id, token: string, driverId: Id): Promise<TripWhereabouts> {
+    let list: unknown;
+    try {
+      list = await this.GetTripData(tripId, token);
+    } catch {
+      return 'unknown';
+    }
+    if (!Array.isArray(list)) return 'unknown';
+    const record = list[0];
+    if (record === undefined) return 'released';
+    if (!record || typeof record !== 'object') return 'unknown';
+    const status = record.Status;
+    if (status === 'Completed') return 'completed';
+    if (typeof status === 'string' && HELD.includes(status)) {
+      const holder = record.driver_id;
+      // Without a holder in the record, being shown the held trip is the backend's word that it is ours.
+      return holder === undefined || holder === null || String(holder) === String(driverId) ? 'mine' : 'released';
+    }
+    return typeof status === 'string' ? 'released' : 'unknown';
+  }
+
   async DriverAcceptTrip(token: string, tripId: Id, driverId: Id): Promise<any> {
     await this.store.set(CURRENT_TRIP_KEY, tripId);
     return this.changeStatus(token, tripId, this.Status.accepted, driverId, 0);
@@ -52,28 +85,26 @@ export class TripControllerProvider {
   }
 
   /**
-   * Erases the stored trip, then sends "Completed". A refusal ("Error"), an answer without a
-   * verdict or a failed request stores the trip id again, so that a driver whose payment was refused is brought back to
-   * the running trip after a restart.
+   * Erases the stored trip, then sends "Completed". A refusal ("Error"), an answer that is no
+   * record (null, a text) or a failed request stores the trip id again, so that a driver whose
+   * payment was refused is brought back to the running trip after a restart. A record without
+   * "Status" is a confirmation like any other.
    */
   async DriverFinishedTheTrip(token: string, tripId: Id, paidAmount: unknown, driverId: Id): Promise<any> {
     await this.store.remove(CURRENT_TRIP_KEY);
     let answer: any;
     try {
       answer = await this.changeStatus(token, tripId, this.Status.Completed, driverId, paidAmount);
+      if (!answer || typeof answer !== 'object' || Array.isArray(answer)) throw new NoAnswer('finish answer is not a record');
     } catch (err) {
+      // The backend may have settled the trip before the answer was lost.
+      if (isNoAnswer(err) && (await this.whereIsTrip(tripId, token, driverId)) === 'completed') return { Status: 'Completed' };
       await this.restoreCurrentTrip(tripId);
       throw err;
     }
-    if (answer && answer.Status === 'Error') {
+    if (answer.Status === 'Error') {
       await this.restoreCurrentTrip(tripId);
       throw answer.message;
-    }
-    // An answer that carries no verdict at all (null, a text, a record without "Status") is not
-    // a confirmed payment: the trip stays the driver's current one.
-    if (!answer || typeof answer !== 'object' || !('Status' in answer)) {
-      await this.restoreCurrentTrip(tripId);
-      throw 'no verdict';
     }
     return answer;
   }

@@ -81,6 +81,7 @@ async function setup(opts: Options = {}) {
     DismissLoading: vi.fn(() => void log.push('dismiss')),
     ShowExitAlert: vi.fn(async () => 'done'),
     showAlertWithOkButton: vi.fn(async () => 'done'),
+    ShowLogOutRefused: vi.fn(async () => void log.push('log-out-refused')),
   };
   const navigation = {
     attach: vi.fn(),
@@ -113,7 +114,7 @@ async function setup(opts: Options = {}) {
       { provide: ApiControllerProvider, useValue: api },
       { provide: KEY_VALUE_STORE, useValue: kv },
       { provide: SECURE_STORE, useValue: secure },
-      { provide: BACKGROUND_LOCATION, useValue: { configure: async () => {}, subscribe: () => {}, start: async () => {}, finish: async () => {} } },
+      { provide: BACKGROUND_LOCATION, useValue: { configure: async () => {}, subscribe: () => {}, start: async () => {}, finish: async () => {}, stop: async () => {} } },
       { provide: POSITION_WATCH, useValue: { watch: () => 1, clear: () => {} } },
       { provide: FirebaseControllerProvider, useValue: firebase },
       { provide: HelperToolsProvider, useValue: helper },
@@ -403,8 +404,8 @@ describe('AppShell', () => {
     });
 
     describe('"Log out"', () => {
-      async function loggedInReady() {
-        const s = await ready({ [CURRENT_TRIP_KEY]: 57 });
+      async function loggedInReady(stored: Record<string, unknown> = {}) {
+        const s = await ready(stored);
         await s.driver.Login('a@b.c', 'x');
         s.kv.data.set(USERNAME_KEY, DRIVER.email);
         s.secure.data.set(PASSWORD_KEY, 'secret');
@@ -429,6 +430,16 @@ describe('AppShell', () => {
         expect(s.kv.data.has(USERNAME_KEY)).toBe(false);
         expect(s.secure.data.has(PASSWORD_KEY)).toBe(false);
         expect(s.kv.data.has(CURRENT_TRIP_KEY)).toBe(false);
+      });
+
+      it('during a trip is refused before any question: nothing sent, the trip and the remembered log-in kept', async () => {
+        const s = await loggedInReady({ [CURRENT_TRIP_KEY]: 57 });
+        await tap(s, 'Log out');
+        expect(s.log).toEqual(['closeMenu', 'log-out-refused']);
+        expect(s.helper.ShowExitAlert).not.toHaveBeenCalled();
+        expect(s.driver.DriverData).toEqual(DRIVER);
+        expect(s.kv.data.get(CURRENT_TRIP_KEY)).toBe(57);
+        expect(s.kv.data.get(USERNAME_KEY)).toBe(DRIVER.email);
       });
 
       it('a failed log-out dismisses the overlay and stays', async () => {

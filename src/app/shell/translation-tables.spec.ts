@@ -103,6 +103,8 @@ const ADDED: ReadonlyArray<readonly [string, string, string]> = [
   ['PermissionContinue', 'متابعة', 'Continue'],
   ['PermissionNotNow', 'ليس الآن', 'Not now'],
   ['PermissionOpenSettings', 'فتح الإعدادات', 'Open settings'],
+  ['NoConnection', 'لا يوجد اتصال بالانترنت، حاول مرة اخرى', 'No internet connection, please try again'],
+  ['FinishTripFirst', 'لا يمكنك تسجيل الخروج اثناء الرحله، انهي الرحله او الغيها اولا', 'You cannot log out during a trip; finish or cancel it first'],
 ];
 const ADDED_KEYS = ADDED.map(([key]) => key);
 const original = (table: Record<string, unknown>) => Object.keys(table).filter((key) => !ADDED_KEYS.includes(key));

@@ -1,3 +1,5 @@
+import { HttpErrorResponse } from '@angular/common/http';
+import { isNoAnswer } from '../services/api-controller';
 import { KeyValueStore } from '../platform/kv-store/kv-store.port';
 import { SecureStore } from '../platform/secure-store/secure-store.port';
 
@@ -55,5 +57,17 @@ export function fakeHelperTools(log: string[]) {
       return 'done';
     }),
     OpenAppInMarket: vi.fn(async () => void log.push('market')),
+    ShowLogOutRefused: vi.fn(async () => {
+      log.push('log-out-refused');
+      return 'done';
+    }),
+    ShowNoConnectionToast: vi.fn(async () => void log.push('no-connection')),
+    // As the real one: a notice only for a request without an answer.
+    ToastIfNoAnswer: vi.fn((err: unknown) => void (isNoAnswer(err) && log.push('no-connection'))),
   };
 }
+
+/** What the HTTP client fails with when nothing came back (no network, connection reset). */
+export const noAnswerError = () => new HttpErrorResponse({ status: 0, statusText: 'Unknown Error', url: 'https://backend.test/velor/api/x' });
+/** What it fails with when the backend refused the request. */
+export const refusedError = (status = 409) => new HttpErrorResponse({ status, statusText: 'Conflict', error: { message: 'refused' } });

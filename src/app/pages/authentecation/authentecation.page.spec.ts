@@ -1,3 +1,4 @@
+import { HttpErrorResponse } from '@angular/common/http';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
@@ -6,7 +7,7 @@ import { firstValueFrom } from 'rxjs';
 import { DriverControllerProvider } from '../../services/driver-controller';
 import { HelperToolsProvider } from '../../services/helper-tools';
 import { NavigationService } from '../../shell/navigation.service';
-import { flush, deferred } from '../../testing/fakes';
+import { flush, deferred, noAnswerError, refusedError } from '../../testing/fakes';
 import { provideShippedTranslations } from '../../testing/translations';
 import { AuthentecationPage } from './authentecation.page';
 
@@ -158,13 +159,17 @@ describe('AuthentecationPage', () => {
       expect(s.driver.Login).toHaveBeenCalledWith('   ', ' pass word ');
     });
 
+    const CHECK_DATA = { ar: 'برجاء التأكد من صحه البيانات المدخله', en: 'Please check login data' };
+    const TRY_AGAIN = { ar: 'لا يوجد اتصال بالانترنت، حاول مرة اخرى', en: 'No internet connection, please try again' };
     it.each([
-      ['a refusal', 'error Data'],
-      ['a failed request', new Error('Http failure response: 503')],
-    ])('%s shows one translated error alert, dismisses the overlay and keeps the typed texts', async (_n, reason) => {
+      ['a refusal', 'error Data', CHECK_DATA],
+      ['a request the backend refused (422)', refusedError(422), CHECK_DATA],
+      ['a request without an answer', noAnswerError(), TRY_AGAIN],
+      ['a server fault', new HttpErrorResponse({ status: 503, statusText: 'Unavailable' }), TRY_AGAIN],
+    ])('%s shows one translated error alert, dismisses the overlay and keeps the typed texts', async (_n, reason, texts) => {
       for (const [lang, title, message] of [
-        ['ar', 'هناك خطأ', 'برجاء التأكد من صحه البيانات المدخله'],
-        ['en', 'There is an error', 'Please check login data'],
+        ['ar', 'هناك خطأ', texts.ar],
+        ['en', 'There is an error', texts.en],
       ]) {
         TestBed.resetTestingModule();
         const s = await setup(lang);

@@ -6,8 +6,10 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
+import { isNoAnswer } from '../../services/api-controller';
 import { DriverControllerProvider } from '../../services/driver-controller';
 import { HelperToolsProvider } from '../../services/helper-tools';
+import { OneTap } from '../../services/one-tap';
 import { NavigationService } from '../../shell/navigation.service';
 
 export interface LoginForm {
@@ -35,7 +37,7 @@ export class AuthentecationPage implements OnInit {
 
   LoginData: LoginForm = { Email: '', Password: '', Remember: false };
   /** A second tap before the overlay is up must not send a second log-in. */
-  private busy = false;
+  private readonly taps = new OneTap();
 
   ngOnInit(): void {
     this.LoginData = { Email: '', Password: '', Remember: false };
@@ -49,13 +51,7 @@ export class AuthentecationPage implements OnInit {
       this.helper.showAlertWithOkButton(EMPTY_FIELD_TITLE, EMPTY_FIELD_MESSAGE).catch(() => undefined);
       return;
     }
-    if (this.busy) return;
-    this.busy = true;
-    try {
-      await this.loginAndMoveOn(Email, Password, Remember);
-    } finally {
-      this.busy = false;
-    }
+    await this.taps.run('login', () => this.loginAndMoveOn(Email, Password, Remember));
   }
 
   private async loginAndMoveOn(email: string, password: string, remember: boolean): Promise<void> {
@@ -63,8 +59,8 @@ export class AuthentecationPage implements OnInit {
     await this.helper.ShowLoadingSpinnerOnly().catch(() => undefined);
     try {
       await this.driverController.Login(email, password);
-    } catch {
-      await this.ShowLoginErrorMessage();
+    } catch (err) {
+      await this.ShowLoginErrorMessage(isNoAnswer(err));
       return;
     }
     if (remember) {
@@ -87,10 +83,11 @@ export class AuthentecationPage implements OnInit {
     this.helper.DismissLoading();
   }
 
-  /** One message for a refusal and for a request that failed; the typed texts stay. */
-  async ShowLoginErrorMessage(): Promise<void> {
+  /** A refusal asks to check the data; a request without an answer asks to try again. The typed texts stay. */
+  async ShowLoginErrorMessage(noAnswer = false): Promise<void> {
     this.helper.DismissLoading();
-    const t = await firstValueFrom(this.translate.get(['FError', 'LoginError']));
-    await this.helper.showAlertWithOkButton(t['FError'], t['LoginError']).catch(() => undefined);
+    const message = noAnswer ? 'NoConnection' : 'LoginError';
+    const t = await firstValueFrom(this.translate.get(['FError', message]));
+    await this.helper.showAlertWithOkButton(t['FError'], t[message]).catch(() => undefined);
   }
 }

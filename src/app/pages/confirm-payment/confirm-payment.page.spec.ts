@@ -1,3 +1,6 @@
+import { HttpErrorResponse } from '@angular/common/http';
+import { NoAnswer } from '../../services/api-controller';
+import { noAnswerError, refusedError } from '../../testing/fakes';
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { TranslateService } from '@ngx-translate/core';
@@ -389,6 +392,25 @@ describe('ConfirmPaymentPage', () => {
   });
 
   describe('confirming the payment', () => {
+    it('a double tap sends "Completed" once and thanks once', async () => {
+      const t = await setup();
+      await t.start();
+      await t.typeAmount('20');
+      const answer = deferred<unknown>();
+      t.trips.DriverFinishedTheTrip.mockImplementationOnce(() => answer.promise);
+      t.log.length = 0;
+      const first = t.page.onDriverConfirmPayment();
+      const second = t.page.onDriverConfirmPayment();
+      await second;
+      answer.resolve({ Status: true });
+      await first;
+      expect(t.trips.DriverFinishedTheTrip).toHaveBeenCalledTimes(1);
+      expect(t.log.filter((l) => l.startsWith('alert:'))).toEqual(['alert:شكرا|لقد تم انهاء الرحله بنجاح']);
+      // Once the first has ended the control works again.
+      await t.page.onDriverConfirmPayment();
+      expect(t.trips.DriverFinishedTheTrip).toHaveBeenCalledTimes(2);
+    });
+
     it('sends the typed amount, thanks the driver, starts tracking and goes to the required trips', async () => {
       const t = await setup();
       await t.start();
@@ -418,14 +440,23 @@ describe('ConfirmPaymentPage', () => {
       expect(t.trips.DriverFinishedTheTrip).not.toHaveBeenCalled();
     });
 
-    it.each([['the backend message'], [new Error('http 500')], [{ status: 0 }]])('a refusal or failure (%j) reports the wallet and keeps the amount', async (reason) => {
+    // Only a judged payment speaks of the wallet: a driver told "not enough" asks the passenger for more cash.
+    const NO_MONEY = 'لا يوجد مبلغ كافي للمستخدم في المحفظه';
+    const NO_CONNECTION = 'لا يوجد اتصال بالانترنت، حاول مرة اخرى';
+    it.each([
+      ['the backend message', 'the backend message', NO_MONEY],
+      ['a refused request (409)', refusedError(409), NO_MONEY],
+      ['a request without an answer', noAnswerError(), NO_CONNECTION],
+      ['a server fault', new HttpErrorResponse({ status: 500 }), NO_CONNECTION],
+      ['an answer that is no record', new NoAnswer(), NO_CONNECTION],
+    ])('%s: the matching message, the amount kept', async (_name, reason, message) => {
       const t = await setup();
       await t.start();
       await t.typeAmount('5');
       t.trips.DriverFinishedTheTrip.mockRejectedValue(reason);
       t.log.length = 0;
       await t.page.onDriverConfirmPayment();
-      expect(t.log).toEqual(['show', 'alert:هناك خطأ|لا يوجد مبلغ كافي للمستخدم في المحفظه', 'dismiss']);
+      expect(t.log).toEqual(['show', `alert:هناك خطأ|${message}`, 'dismiss']);
       expect(t.navigation.setRoot).not.toHaveBeenCalled();
       expect(t.driver.StartDriverTracking).not.toHaveBeenCalled();
       expect(t.page.PayiedAmount).toBe('5');

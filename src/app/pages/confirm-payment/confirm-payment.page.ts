@@ -13,16 +13,18 @@ import { addIcons } from 'ionicons';
 import { warning } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 import { MatrixElement } from '../../platform/map-services/map-services.port';
+import { isNoAnswer } from '../../services/api-controller';
 import { AppConstants } from '../../services/app-constants';
 import { DriverControllerProvider } from '../../services/driver-controller';
 import { HelperToolsProvider } from '../../services/helper-tools';
 import { LocationsType, MapContolloerProvider } from '../../services/map-controller';
 import { Id, LatLng, PassengerRecord, TripRecord, photoUrl, readDecimal } from '../../services/models';
 import { metresToKilometres, priceText, quickCashAmounts, remainingAmount, secondsToMinutes } from '../../services/money';
+import { OneTap } from '../../services/one-tap';
 import { TripControllerProvider } from '../../services/trip-controller';
 import { NavigationService } from '../../shell/navigation.service';
 
-const CONFIRM_TEXTS = ['TripPaymentDone', 'FError', 'thanks', 'NoMoney', 'EnterRequiredAmount'];
+const CONFIRM_TEXTS = ['TripPaymentDone', 'FError', 'thanks', 'NoMoney', 'EnterRequiredAmount', 'NoConnection'];
 
 /** A value the recalculation needs is missing from an answer; the screen pops back. */
 class Missing extends Error {}
@@ -59,6 +61,7 @@ export class ConfirmPaymentPage implements OnInit, OnDestroy {
   PassengerPicture = photoUrl(this.BaseURL, undefined);
   readonly readingDir = computed(() => (this.translate.currentLang() === 'en' ? 'ltr' : 'rtl'));
   private destroyed = false;
+  private readonly taps = new OneTap();
 
   constructor() {
     addIcons({ warning });
@@ -144,7 +147,12 @@ export class ConfirmPaymentPage implements OnInit, OnDestroy {
     if (remaining !== undefined) this.RemainingPrice.set(remaining);
   }
 
-  async onDriverConfirmPayment(): Promise<void> {
+  /** One "Completed" per tap: a double tap must not settle twice nor stack two thank-you alerts. */
+  onDriverConfirmPayment(): Promise<void> {
+    return this.taps.run('confirm', () => this.confirmPayment());
+  }
+
+  private async confirmPayment(): Promise<void> {
     await this.helper.ShowLoadingSpinnerOnly();
     let t: Record<string, string>;
     try {
@@ -161,8 +169,9 @@ export class ConfirmPaymentPage implements OnInit, OnDestroy {
     try {
       // The backend judges the amount against the fare and the wallet.
       await this.trips.DriverFinishedTheTrip(this.token(), this.TripID as Id, this.PayiedAmount, this.driver.DriverData?.id as Id);
-    } catch {
-      await this.helper.showAlertWithOkButton(t['FError'], t['NoMoney']).catch(() => undefined);
+    } catch (err) {
+      // Without an answer the wallet was never judged: asking the passenger for more would be wrong.
+      await this.helper.showAlertWithOkButton(t['FError'], t[isNoAnswer(err) ? 'NoConnection' : 'NoMoney']).catch(() => undefined);
       this.helper.DismissLoading();
       return;
     }

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { TripRecord } from '../../services/models';
-import { Deferred, PageFakes, deferred, fakeProviders, makeFakes, settle } from '../required-trip/testing/page-fakes';
+import { Deferred, PageFakes, deferred, fakeProviders, makeFakes, noAnswerError, refusedError, settle } from '../required-trip/testing/page-fakes';
 import { MyTripsPage } from './my-trips.page';
 import { cardDateTime } from './trip-card';
 
@@ -279,16 +279,17 @@ describe('MyTripsPage', () => {
     });
 
     it.each([
-      ['no record', async () => []],
-      ['not a list', async () => ({ Status: false })],
-      ['a failed request', async () => Promise.reject(new Error('500'))],
-    ])('%s: stays on the list', async (_n, answer) => {
+      ['no record', async () => [], []],
+      ['not a list', async () => ({ Status: false }), []],
+      ['a request without an answer', async () => Promise.reject(noAnswerError()), ['no-connection']],
+      ['a refused request', async () => Promise.reject(refusedError(403)), []],
+    ])('%s: stays on the list', async (_n, answer, told) => {
       const { f, page, ids } = await setup();
       f.trips.handlers['GetTripData'] = answer;
       f.helper.log = [];
       await page.TripClicked(PAGE0[0]);
       expect(f.navigation.log.filter((l) => l.op === 'push')).toEqual([]);
-      expect(f.helper.log).toEqual(['show', 'dismiss']);
+      expect(f.helper.log).toEqual(['show', ...told, 'dismiss']);
       expect(ids()).toEqual(['1', '2', '3', '4']);
     });
   });

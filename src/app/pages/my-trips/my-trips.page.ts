@@ -12,6 +12,7 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { DriverControllerProvider } from '../../services/driver-controller';
 import { HelperToolsProvider } from '../../services/helper-tools';
 import { TripRecord } from '../../services/models';
+import { OneTap } from '../../services/one-tap';
 import { TripControllerProvider } from '../../services/trip-controller';
 import { NavigationService } from '../../shell/navigation.service';
 import { TripCardComponent } from './trip-card';
@@ -57,6 +58,7 @@ export class MyTripsPage implements OnInit {
 
   readonly dir = computed(() => (this.translate.currentLang() === 'ar' ? 'rtl' : 'ltr'));
   readonly AllTrips = signal<TripRecord[] | undefined>(undefined);
+  private readonly taps = new OneTap();
   /** The last page asked for; pages count from 0. */
   offset = -1;
   /** The marked button; none at first. */
@@ -82,7 +84,8 @@ export class MyTripsPage implements OnInit {
     let answer: unknown;
     try {
       answer = await this.trips.GetDriverTrips(this.driver.DriverData?.token ?? '', this.offset);
-    } catch {
+    } catch (err) {
+      this.helper.ToastIfNoAnswer(err);
       throw 'error';
     }
     // An answer that is not a page of trips counts as a failed page: the list stays as it was.
@@ -127,6 +130,8 @@ export class MyTripsPage implements OnInit {
   }
 
   TripClicked(trip: TripRecord): Promise<void> {
-    return openTripInfo({ trips: this.trips, driver: this.driver, helper: this.helper, navigation: this.navigation }, trip.id as NonNullable<TripRecord['id']>);
+    return this.taps.run('details', () =>
+      openTripInfo({ trips: this.trips, driver: this.driver, helper: this.helper, navigation: this.navigation }, trip.id as NonNullable<TripRecord['id']>),
+    );
   }
 }

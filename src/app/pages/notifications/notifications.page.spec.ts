@@ -3,7 +3,7 @@ import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideShippedTranslations } from '../../testing/translations';
-import { flush, deferred, fakeHelperTools } from '../../testing/fakes';
+import { flush, deferred, fakeHelperTools, noAnswerError, refusedError } from '../../testing/fakes';
 import { dateLocale, setDateLocale } from '../../services/dates';
 import { DriverControllerProvider } from '../../services/driver-controller';
 import { HelperToolsProvider } from '../../services/helper-tools';
@@ -101,16 +101,17 @@ describe('NotificationsPage', () => {
   });
 
   it.each([
-    ['an empty list', async () => []],
-    ['a falsy Status (the service fails with the answer)', async () => Promise.reject({ Status: false, message: 'no' })],
-    ['a failed request', async () => Promise.reject(new Error('offline'))],
-    ['an answer that is not a list', async () => 'nothing here'],
-  ])('shows the NoDataFound line and no card after %s, overlay dismissed', async (_name, load) => {
+    ['an empty list', async () => [], []],
+    ['a falsy Status (the service fails with the answer)', async () => Promise.reject({ Status: false, message: 'no' }), []],
+    ['a request without an answer', async () => Promise.reject(noAnswerError()), ['no-connection']],
+    ['a refused request', async () => Promise.reject(refusedError(401)), []],
+    ['an answer that is not a list', async () => 'nothing here', []],
+  ])('shows the NoDataFound line and no card after %s, overlay dismissed', async (_name, load, told) => {
     const t = await setup({ load });
     await t.refresh();
     expect(t.cards()).toHaveLength(0);
     expect(t.noData()).toBe('لا يوجد اي بيانات لعرضها');
-    expect(t.log).toEqual(['show', 'dismiss']);
+    expect(t.log).toEqual(['show', ...told, 'dismiss']);
   });
 
   it('keeps the list it has when a later load fails', async () => {
@@ -203,15 +204,15 @@ describe('NotificationsPage', () => {
     });
 
     it.each([
-      ['a falsy Status', { Status: false, message: 'not deleted' }],
-      ['a failed request', new Error('offline')],
-    ])('keeps the list and reloads nothing when the deletion fails with %s', async (_name, reason) => {
+      ['a falsy Status', { Status: false, message: 'not deleted' }, []],
+      ['a request without an answer', noAnswerError(), ['no-connection']],
+    ])('keeps the list and reloads nothing when the deletion fails with %s', async (_name, reason, told) => {
       const t = await setup();
       t.navigation.openModal.mockResolvedValueOnce({ notificicationID: 1 });
       t.inbox.DeleteUserNotification.mockRejectedValueOnce(reason);
       t.log.length = 0;
       await t.page.onDetailsClicked(t.page.allNotifications()![0]);
-      expect(t.log).toEqual(['show', 'dismiss']);
+      expect(t.log).toEqual(['show', 'dismiss', ...told]);
       expect(t.inbox.GetAllUserNotification).toHaveBeenCalledTimes(1);
       expect(t.page.allNotifications()?.map((n) => n.id)).toEqual([1, 2]);
       await t.refresh();

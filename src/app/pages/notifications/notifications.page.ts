@@ -56,8 +56,9 @@ export class NotificationsPage implements OnInit {
       const list = await this.notificationController.GetAllUserNotification(this.token());
       // Anything but a list would break the screen; treat it like a failed load.
       if (Array.isArray(list)) this.allNotifications.set(list);
-    } catch {
-      // Silent: the list stays as it was.
+    } catch (err) {
+      // The list stays as it was.
+      this.helper.ToastIfNoAnswer(err);
     }
     this.helper.DismissLoading();
   }
@@ -83,8 +84,9 @@ export class NotificationsPage implements OnInit {
     await this.helper.ShowLoadingSpinnerOnly();
     try {
       await this.notificationController.DeleteUserNotification(id, this.token());
-    } catch {
+    } catch (err) {
       this.helper.DismissLoading();
+      this.helper.ToastIfNoAnswer(err);
       return;
     }
     this.allNotifications.set(undefined);

@@ -1,4 +1,5 @@
 import { DriverControllerProvider } from '../../services/driver-controller';
+import { isNoAnswer } from '../../services/api-controller';
 import { HelperToolsProvider } from '../../services/helper-tools';
 import { Id } from '../../services/models';
 import { TripControllerProvider } from '../../services/trip-controller';
@@ -28,10 +29,16 @@ export async function acceptTrip(d: AcceptDeps, tripId: Id): Promise<AcceptOutco
   let answer: any;
   try {
     answer = await d.trips.DriverAcceptTrip(driver?.token ?? '', tripId, driver?.id ?? '');
-  } catch {
-    await d.trips.RemoveCurrentTrip().catch(() => undefined);
-    d.helper.DismissLoading();
-    return 'failed';
+  } catch (err) {
+    // The acceptance may have been applied before its answer was lost: then the trip is ours.
+    const applied = isNoAnswer(err) && (await d.trips.whereIsTrip(tripId, driver?.token ?? '', driver?.id ?? '')) === 'mine';
+    if (!applied) {
+      await d.trips.RemoveCurrentTrip().catch(() => undefined);
+      d.helper.DismissLoading();
+      d.helper.ToastIfNoAnswer(err);
+      return 'failed';
+    }
+    answer = {};
   }
   if (answer && typeof answer === 'object' && answer.Status === 'error') {
     await d.trips.RemoveCurrentTrip().catch(() => undefined);
@@ -59,8 +66,9 @@ export async function openTripInfo(d: AcceptDeps, tripId: Id): Promise<void> {
     const answer = await d.trips.GetTripData(tripId, d.driver.DriverData?.token ?? '');
     const record = Array.isArray(answer) ? answer[0] : undefined;
     if (record && typeof record === 'object') await d.navigation.push('TripInfoPage', { TripData: record, TripID: tripId });
-  } catch {
+  } catch (err) {
     // Stay on the list.
+    d.helper.ToastIfNoAnswer(err);
   }
   d.helper.DismissLoading();
 }

@@ -4,7 +4,7 @@ import { firstValueFrom } from 'rxjs';
 import { setDateLocale } from '../../services/dates';
 import { RequiredTripPage } from './required-trip.page';
 import { TRIP_TAKEN_MESSAGE, TRIP_TAKEN_TITLE } from './accept-trip';
-import { PageFakes, deferred, fakeProviders, makeFakes, settle } from './testing/page-fakes';
+import { PageFakes, deferred, fakeProviders, makeFakes, noAnswerError, refusedError, settle } from './testing/page-fakes';
 
 const LATER = 'يتم تحديدها لاحقا';
 
@@ -137,16 +137,19 @@ describe('RequiredTripPage', () => {
       expect(text(el, 'no-data')).toBe('لا يوجد اي بيانات لعرضها');
     });
 
-    it('a failed load keeps the list it had, silently', async () => {
+    it.each([
+      ['without an answer', noAnswerError(), ['show', 'dismiss', 'show', 'no-connection', 'dismiss']],
+      ['refused', refusedError(401), ['show', 'dismiss', 'show', 'dismiss']],
+    ])('a failed load (%s) keeps the list it had, with no dialog', async (_name, err, log) => {
       const f = await setup('ar');
       f.trips.handlers['LoadAllRequireTrip'] = async () => TRIPS;
       const { page, items, render } = create();
       await render();
-      f.trips.handlers['LoadAllRequireTrip'] = async () => Promise.reject(new Error('offline'));
+      f.trips.handlers['LoadAllRequireTrip'] = async () => Promise.reject(err);
       await page.LoadAllRequirdTrip();
       await render();
       expect(items()).toHaveLength(2);
-      expect(f.helper.log).toEqual(['show', 'dismiss', 'show', 'dismiss']);
+      expect(f.helper.log).toEqual(log);
       expect(f.helper.log.some((l) => l.startsWith('alert'))).toBe(false);
     });
   });
@@ -188,12 +191,13 @@ describe('RequiredTripPage', () => {
   });
 
   describe('accepting', () => {
-    const OUTCOMES: [string, () => Promise<unknown>, 'refused' | 'accepted' | 'failed'][] = [
+    const OUTCOMES: [string, () => Promise<unknown>, 'refused' | 'accepted' | 'failed' | 'lost'][] = [
       ['answer Status "error"', async () => ({ Status: 'error', message: 'taken' }), 'refused'],
       ['answer Status true', async () => ({ Status: true }), 'accepted'],
       ['answer Status "Error" (other case)', async () => ({ Status: 'Error' }), 'accepted'],
       ['an answer without Status', async () => ({}), 'accepted'],
-      ['a failed request', async () => Promise.reject(new Error('timeout')), 'failed'],
+      ['a request the backend refused (409)', async () => Promise.reject(refusedError()), 'failed'],
+      ['a request without an answer', async () => Promise.reject(noAnswerError()), 'lost'],
     ];
 
     it.each(OUTCOMES)('%s', async (_name, answer, outcome) => {
@@ -224,9 +228,46 @@ describe('RequiredTripPage', () => {
         expect(roots).toEqual([]);
         // Never accepted: the stored id must not reopen it at the next start.
         expect(f.trips.stored).toBeNull();
-        expect(f.helper.log).toEqual(['show', 'dismiss']);
+        // A lost answer says so; a refusal stays silent.
+        expect(f.helper.log).toEqual(outcome === 'lost' ? ['show', 'dismiss', 'no-connection'] : ['show', 'dismiss']);
         expect(reloads).toBe(0);
       }
+    });
+
+    it.each([
+      ['held by this driver: an acceptance', 'mine', 'accepted'],
+      ['open again: the failure', 'released', 'failed'],
+      ['completed (not his to accept): the failure', 'completed', 'failed'],
+      ['not known, the read failed too: the failure', 'unknown', 'failed'],
+    ])('a lost answer, the trip read again %s', async (_name, where, outcome) => {
+      const f = await setup('ar');
+      f.trips.handlers['LoadAllRequireTrip'] = async () => TRIPS;
+      f.trips.handlers['DriverAcceptTrip'] = async () => Promise.reject(noAnswerError());
+      f.trips.handlers['whereIsTrip'] = async () => where;
+      const { page, render } = create();
+      await render();
+      f.helper.log = [];
+      await page.onDriverAcceptTrip(TRIPS[1]);
+      expect(f.trips.calls).toContainEqual(['whereIsTrip', 12, 'tok-7', 7]);
+      const roots = f.navigation.log.filter((l) => l.op === 'root');
+      if (outcome === 'accepted') {
+        expect(roots.map((r) => r.name)).toEqual(['TrackTripPage']);
+        expect(f.trips.stored).toBe(12);
+        expect(f.helper.log).toEqual(['show', 'dismiss']);
+      } else {
+        expect(roots).toEqual([]);
+        expect(f.trips.stored).toBeNull();
+        expect(f.helper.log).toEqual(['show', 'dismiss', 'no-connection']);
+      }
+    });
+
+    it('a refused request is not read again', async () => {
+      const f = await setup('ar');
+      f.trips.handlers['DriverAcceptTrip'] = async () => Promise.reject(refusedError());
+      const { page } = create();
+      await settle();
+      await page.onDriverAcceptTrip(TRIPS[0]);
+      expect(f.trips.count('whereIsTrip')).toBe(0);
     });
 
     it('erases the stored id before the alert on a refusal', async () => {
@@ -274,10 +315,11 @@ describe('RequiredTripPage', () => {
     });
 
     it.each([
-      ['a failed request', async () => Promise.reject(new Error('500'))],
-      ['an answer without a record', async () => []],
-      ['an answer that is not a list', async () => ({ Status: false })],
-    ])('%s: no screen opens, the overlay goes', async (_name, answer) => {
+      ['a request without an answer', async () => Promise.reject(noAnswerError()), ['show', 'no-connection', 'dismiss']],
+      ['a refused request', async () => Promise.reject(refusedError(401)), ['show', 'dismiss']],
+      ['an answer without a record', async () => [], ['show', 'dismiss']],
+      ['an answer that is not a list', async () => ({ Status: false }), ['show', 'dismiss']],
+    ])('%s: no screen opens, the overlay goes', async (_name, answer, log) => {
       const f = await setup('ar');
       f.trips.handlers['GetTripData'] = answer;
       const { page } = create();
@@ -285,7 +327,7 @@ describe('RequiredTripPage', () => {
       f.helper.log = [];
       await page.requiredTripPressed(TRIPS[0]);
       expect(f.navigation.log.filter((l) => l.op === 'push')).toEqual([]);
-      expect(f.helper.log).toEqual(['show', 'dismiss']);
+      expect(f.helper.log).toEqual(log);
     });
   });
 });

@@ -13,6 +13,7 @@ import { DriverControllerProvider } from '../../services/driver-controller';
 import { HelperToolsProvider } from '../../services/helper-tools';
 import { NotificationControllerProvider } from '../../services/notification-controller';
 import { TripRecord } from '../../services/models';
+import { OneTap } from '../../services/one-tap';
 import { TripControllerProvider } from '../../services/trip-controller';
 import { NavigationService } from '../../shell/navigation.service';
 import { acceptTrip, openTripInfo } from './accept-trip';
@@ -41,6 +42,7 @@ export class RequiredTripPage implements OnInit {
     const list = this.RequiredTrips();
     return Array.isArray(list) ? list : [];
   });
+  private readonly taps = new OneTap();
   readonly dir = computed(() => (this.translate.currentLang() === 'ar' ? 'rtl' : 'ltr'));
 
   ngOnInit(): void {
@@ -61,8 +63,9 @@ export class RequiredTripPage implements OnInit {
     await this.helper.ShowLoadingSpinnerOnly();
     try {
       this.RequiredTrips.set(await this.trips.LoadAllRequireTrip(this.driver.DriverData?.token ?? ''));
-    } catch {
-      // The list stays as it was; no message.
+    } catch (err) {
+      // The list stays as it was.
+      this.helper.ToastIfNoAnswer(err);
     }
     this.helper.DismissLoading();
   }
@@ -71,15 +74,20 @@ export class RequiredTripPage implements OnInit {
     return humanizeLeadingMinutes(value);
   }
 
-  async onDriverAcceptTrip(item: TripRecord): Promise<void> {
-    const outcome = await acceptTrip(
-      { trips: this.trips, driver: this.driver, helper: this.helper, navigation: this.navigation },
-      item.id as NonNullable<TripRecord['id']>,
-    );
-    if (outcome === 'refused') await this.LoadAllRequirdTrip();
+  /** One acceptance at a time, whichever trip's control is tapped. */
+  onDriverAcceptTrip(item: TripRecord): Promise<void> {
+    return this.taps.run('accept', async () => {
+      const outcome = await acceptTrip(
+        { trips: this.trips, driver: this.driver, helper: this.helper, navigation: this.navigation },
+        item.id as NonNullable<TripRecord['id']>,
+      );
+      if (outcome === 'refused') await this.LoadAllRequirdTrip();
+    });
   }
 
   requiredTripPressed(item: TripRecord): Promise<void> {
-    return openTripInfo({ trips: this.trips, driver: this.driver, helper: this.helper, navigation: this.navigation }, item.id as NonNullable<TripRecord['id']>);
+    return this.taps.run('details', () =>
+      openTripInfo({ trips: this.trips, driver: this.driver, helper: this.helper, navigation: this.navigation }, item.id as NonNullable<TripRecord['id']>),
+    );
   }
 }

@@ -3,7 +3,7 @@ import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideShippedTranslations } from '../../testing/translations';
-import { FakeStore, flush, deferred, fakeHelperTools } from '../../testing/fakes';
+import { FakeStore, flush, deferred, fakeHelperTools, noAnswerError, refusedError } from '../../testing/fakes';
 import { KEY_VALUE_STORE } from '../../platform/kv-store/kv-store.port';
 import { AppConstants } from '../../services/app-constants';
 import { dateLocale, setDateLocale } from '../../services/dates';
@@ -27,6 +27,8 @@ async function setup(opts: { driver?: Partial<DriverRecord>; lang?: string } = {
       return { name, telephone, email: 'a@x' };
     }),
     Logout: vi.fn(async () => void log.push('logout')),
+    checkIfDriverHaveTrip: vi.fn(async (): Promise<unknown> => null),
+    UpdateRememberedPassword: vi.fn(async (password: string) => void log.push('remember:' + password)),
   };
   const helper = fakeHelperTools(log);
   const navigation = {
@@ -147,6 +149,19 @@ describe('SettingsPage', () => {
       expect(t.driver.UpdateDriverProfile).toHaveBeenCalledExactlyOnceWith('tok-5', ...expected);
     });
 
+    it.each([
+      ['a new password saved: the remembered one follows', 's3cret', 'ok', ['show', 'update', 'remember:s3cret', 'dismiss']],
+      ['no new password: nothing to remember', '', 'ok', ['show', 'update', 'dismiss']],
+      ['a new password refused: the old one stays remembered', 's3cret', 'refused', ['show', 'dismiss']],
+    ])('%s', async (_name, password, outcome, log) => {
+      const t = await setup();
+      if (outcome === 'refused') t.driver.UpdateDriverProfile.mockRejectedValueOnce(refusedError(422));
+      t.page.UserPublicSettings.Newpassword = password;
+      await t.page.onUpateUserProfile();
+      expect(t.log.slice(0, log.length)).toEqual(log);
+      expect(t.driver.UpdateRememberedPassword).toHaveBeenCalledTimes(log.includes('remember:' + password) ? 1 : 0);
+    });
+
     it('the save button is enabled while every field is locked', async () => {
       const t = await setup();
       expect((t.q('save') as HTMLIonButtonElement).disabled).toBeFalsy();
@@ -211,15 +226,17 @@ describe('SettingsPage', () => {
       expect(t.log).toEqual(['show', 'update', 'dismiss']);
     });
 
-    it('fails silently: overlay off, no alert, record unchanged, typed values kept', async () => {
+    it.each([
+      ['a refusal fails silently', refusedError(422), []],
+      ['a lost answer asks to try again', noAnswerError(), ['alert:هناك خطأ|لا يوجد اتصال بالانترنت، حاول مرة اخرى']],
+    ])('%s: overlay off, record unchanged, typed values kept', async (_name, err, told) => {
       const t = await setup();
-      t.driver.UpdateDriverProfile.mockRejectedValueOnce(new Error('HTTP 500'));
+      t.driver.UpdateDriverProfile.mockRejectedValueOnce(err);
       t.page.EnableIonInputName();
       t.page.UserPublicSettings.name = 'Typed';
       t.page.UserPublicSettings.Newpassword = 'pw';
       await t.page.onUpateUserProfile();
-      expect(t.log).toEqual(['show', 'dismiss']);
-      expect(t.helper.showAlertWithOkButton).not.toHaveBeenCalled();
+      expect(t.log).toEqual(['show', 'dismiss', ...told]);
       expect(t.driverData.name).toBe('Ahmed');
       expect(t.page.UserPublicSettings).toMatchObject({ name: 'Typed', Newpassword: 'pw', phoneNumber: '01001234567' });
     });
@@ -289,6 +306,27 @@ describe('SettingsPage', () => {
       await flush();
       await flush();
       expect(t.log).toEqual(['exit?', 'show', 'logout', 'root:AuthentecationPage', 'dismiss']);
+    });
+
+    it('during a trip: refused, nothing asked or sent', async () => {
+      const t = await setup();
+      t.driver.checkIfDriverHaveTrip.mockResolvedValueOnce(57);
+      await t.page.onLogOutbtnClicked();
+      expect(t.log).toEqual(['log-out-refused']);
+      expect(t.driver.Logout).not.toHaveBeenCalled();
+    });
+
+    it('a double tap asks once', async () => {
+      const t = await setup();
+      let answer!: (v: string) => void;
+      t.helper.ShowExitAlert.mockImplementationOnce(() => new Promise<string>((r) => (answer = r)));
+      const first = t.page.onLogOutbtnClicked();
+      await t.page.onLogOutbtnClicked();
+      await flush();
+      answer('done');
+      await first;
+      expect(t.helper.ShowExitAlert).toHaveBeenCalledTimes(1);
+      expect(t.driver.Logout).toHaveBeenCalledTimes(1);
     });
 
     it('on cancel: nothing more', async () => {

@@ -17,10 +17,12 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { KEY_VALUE_STORE } from '../../platform/kv-store/kv-store.port';
+import { isNoAnswer } from '../../services/api-controller';
 import { AppConstants } from '../../services/app-constants';
 import { DriverControllerProvider, LANGUAGE_KEY } from '../../services/driver-controller';
 import { HelperToolsProvider } from '../../services/helper-tools';
 import { DEFAULT_PERSON_PICTURE, photoUrl } from '../../services/models';
+import { OneTap } from '../../services/one-tap';
 import { NavigationService } from '../../shell/navigation.service';
 import { confirmAndLogOut } from '../../shell/log-out';
 
@@ -78,6 +80,7 @@ export class SettingsPage implements OnInit {
   isReadonlyPhoneOK = true;
   isReadonlyPasswordOK = true;
   readonly CurrentLanguage = signal<string>('ar');
+  private readonly taps = new OneTap();
 
   ngOnInit(): void {
     this.navigation.enableMenu(true);
@@ -116,21 +119,31 @@ export class SettingsPage implements OnInit {
     if (this.UserPublicSettings.DriverImage !== DEFAULT_PERSON_PICTURE) this.UserPublicSettings.DriverImage = DEFAULT_PERSON_PICTURE;
   }
 
-  async onUpateUserProfile(): Promise<void> {
+  onUpateUserProfile(): Promise<void> {
+    return this.taps.run('save', () => this.saveProfile());
+  }
+
+  private async saveProfile(): Promise<void> {
     const form = this.UserPublicSettings;
+    const password = String(form.Newpassword ?? '');
     await this.helper.ShowLoadingSpinnerOnly();
     let answer: any;
     try {
       answer = await this.driverController.UpdateDriverProfile(
         this.driverController.DriverData?.token ?? '',
         String(form.name ?? ''),
-        String(form.Newpassword ?? ''),
+        password,
         String(form.phoneNumber ?? ''),
       );
-    } catch {
-      // Silent: the fields keep what the driver typed.
+    } catch (err) {
+      // The fields keep what the driver typed; a refusal stays silent, a lost answer says so.
       this.helper.DismissLoading();
+      if (isNoAnswer(err)) await this.showNoConnection();
       return;
+    }
+    if (password !== '') {
+      // The next start logs in with what the backend now holds.
+      await this.driverController.UpdateRememberedPassword(password).catch(() => undefined);
     }
     this.helper.DismissLoading();
     try {
@@ -140,6 +153,15 @@ export class SettingsPage implements OnInit {
       // The profile is saved whether or not the message could be shown.
     }
     this.copySavedProfile(answer);
+  }
+
+  private async showNoConnection(): Promise<void> {
+    try {
+      const t = await firstValueFrom(this.translate.get(['FError', 'NoConnection']));
+      await this.helper.showAlertWithOkButton(t['FError'], t['NoConnection']);
+    } catch {
+      // Nothing more to tell.
+    }
   }
 
   /** Takes the saved name and phone into the driver record; a field the answer lacks is left as it was. */

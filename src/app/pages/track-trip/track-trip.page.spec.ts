@@ -20,7 +20,7 @@ import { DEFAULT_PERSON_PICTURE, LatLng, TripRecord } from '../../services/model
 import { NotificationControllerProvider } from '../../services/notification-controller';
 import { TripControllerProvider } from '../../services/trip-controller';
 import { NavigationService } from '../../shell/navigation.service';
-import { flush, fakeHelperTools } from '../../testing/fakes';
+import { flush, fakeHelperTools, noAnswerError, refusedError } from '../../testing/fakes';
 import { provideShippedTranslations } from '../../testing/translations';
 import { FakeMapServices, FakeMapView, deferred } from './fake-map.testing';
 import { TRACK_MARKERS, TrackTripPage } from './track-trip.page';
@@ -104,6 +104,10 @@ async function setup(opts: Options = {}) {
     DriverArrivedToTrip: vi.fn(async (..._a: any[]): Promise<any> => void log.push('arrived')),
     DriverStartTheTrip: vi.fn(async (..._a: any[]): Promise<any> => void log.push('start')),
     RemoveCurrentTrip: vi.fn(async () => void log.push('remove-trip')),
+    whereIsTrip: vi.fn(async (..._a: any[]): Promise<string> => {
+      log.push('reread');
+      return 'unknown';
+    }),
   };
   const helper = fakeHelperTools(log);
   const navigation = {
@@ -417,9 +421,76 @@ describe('TrackTripPage', () => {
       expect(t.driver.CurrentDriverPosition).toEqual(p);
       expect(t.marker('Tracker')!.position).toEqual(p);
       expect(t.map().animations.at(-1)).toEqual(p);
-      t.watch.fail();
+      // A refusal ends the watch.
+      t.watch.fail({ code: 1 });
       expect(t.watch.active).toHaveLength(0);
       expect(t.page.Watching).toBeUndefined();
+    });
+
+    // Phones report passing faults all the time; a watch ended at the first would freeze the marker for the rest of the trip.
+    it.each([
+      ['the browser\'s time-out', { code: 3 }, true],
+      ['the browser\'s position unavailable', { code: 2 }, true],
+      ['the plugin\'s time-out', { code: 'OS-PLUG-GLOC-0010', message: 'Could not obtain location in time.' }, true],
+      ['the plugin\'s location error', { code: 'OS-PLUG-GLOC-0002' }, true],
+      ['location services off', { code: 'OS-PLUG-GLOC-0007' }, true],
+      ['something without a code', new Error('boom'), true],
+      ['the browser\'s refusal', { code: 1, message: 'User denied Geolocation' }, false],
+      ['the plugin\'s refusal', { code: 'OS-PLUG-GLOC-0003' }, false],
+      ['location restricted', { code: 'OS-PLUG-GLOC-0008' }, false],
+    ])('"On Trip" after %s: the watch goes on = %s', async (_name, error, goesOn) => {
+      const t = await setup({ record: tripRecord({ Status: 'On Trip' }) });
+      await t.start();
+      t.watch.fail(error);
+      expect(t.watch.active).toHaveLength(goesOn ? 1 : 0);
+      const p = { lat: 31.23, lng: 29.94 };
+      await t.position(p);
+      if (goesOn) expect(t.marker('Tracker')!.position).toEqual(p);
+      else expect(t.marker('Tracker')!.position).not.toEqual(p);
+    });
+
+    it.each([
+      ['resumed in "Driver arrived": the pick-up point', tripRecord({ Status: 'Driver arrived' }), PICKUP],
+      ['resumed "On Trip" with the destination "later": the driver', tripRecord({ Status: 'On Trip', to_location: 'later', lat_to: undefined, long_to: undefined }), DRIVER],
+    ])('no route to fit, %s at street zoom', async (_name, record, target) => {
+      const t = await setup({ record });
+      await t.start();
+      expect(t.map().lines).toHaveLength(0);
+      expect(t.map().camera).toMatchObject({ target, zoom: 15 });
+    });
+
+    it('arriving with the route to the pick-up drawn keeps the camera the route gave', async () => {
+      const t = await setup();
+      await t.start();
+      await flush();
+      const before = t.map().camera.zoom;
+      await t.page.onDriverArrived();
+      expect(t.map().camera.zoom).toBe(before);
+    });
+
+    it('back from trip info, starting the trip leaves one route line', async () => {
+      const t = await setup();
+      await t.start();
+      await flush();
+      await t.page.onDriverArrived();
+      await t.page.onTripInfoPressed();
+      t.page.ionViewWillLeave();
+      await t.page.onDriverStartTrip();
+      await flush();
+      expect(t.map().lines).toHaveLength(1);
+      expect(t.map().lines[0].points[0]).toEqual(DROP);
+    });
+
+    it('back from trip info, starting a trip without destination leaves no route line', async () => {
+      const t = await setup({ record: tripRecord({ to_location: 'later' }) });
+      await t.start();
+      await flush();
+      expect(t.map().lines).toHaveLength(1);
+      await t.page.onDriverArrived();
+      t.page.ionViewWillLeave();
+      await t.page.onDriverStartTrip();
+      await flush();
+      expect(t.map().lines).toHaveLength(0);
     });
 
     it('the whole way from "Accepted" leaves one route line, the trip route', async () => {
@@ -526,7 +597,7 @@ describe('TrackTripPage', () => {
   });
 
   describe('lifecycle', () => {
-    it('leaving forgets the route line without removing it; a later removal leaves it', async () => {
+    it('leaving forgets the route reference but the line stays drawn; it still goes when the trip starts without destination', async () => {
       const t = await setup({ record: tripRecord({ to_location: 'later' }) });
       await t.start();
       const line = t.map().lines[0];
@@ -536,7 +607,8 @@ describe('TrackTripPage', () => {
       expect(t.map().lines).toEqual([line]);
       await t.page.onDriverArrived();
       await t.page.onDriverStartTrip();
-      expect(t.map().lines).toEqual([line]);
+      await flush();
+      expect(t.map().lines).toEqual([]);
     });
 
     it('the watch runs on under a pushed screen and ends when the screen leaves the stack', async () => {
@@ -713,6 +785,24 @@ describe('TrackTripPage', () => {
       },
     );
 
+    it.each([
+      ['open again: given up', 'released', ['cancel?', 'show', 'reread', 'delete-trip', 'tracking', 'dismiss', 'root:RequiredTripPage']],
+      ['still his: stays, told', 'mine', ['cancel?', 'show', 'reread', 'dismiss', 'no-connection']],
+      ['not known: stays, told', 'unknown', ['cancel?', 'show', 'reread', 'dismiss', 'no-connection']],
+    ])('a lost answer, the trip read again %s', async (_name, where, log) => {
+      const t = await setup({ flag: 'inactive' });
+      await t.start();
+      t.driver.DriverCacelTrip.mockRejectedValue(noAnswerError());
+      t.trips.whereIsTrip.mockImplementation(async () => {
+        t.log.push('reread');
+        return where;
+      });
+      t.log.length = 0;
+      await t.page.onDriverDismiss();
+      expect(t.trips.whereIsTrip).toHaveBeenCalledWith(77, expect.any(String), expect.anything());
+      expect(t.log).toEqual(log);
+    });
+
     it('does not wait for the stored trip to be erased', async () => {
       const t = await setup();
       await t.start();
@@ -730,13 +820,16 @@ describe('TrackTripPage', () => {
       expect(t.driver.DriverCacelTrip).not.toHaveBeenCalled();
     });
 
-    it('a failed request dismisses the overlay and stays', async () => {
+    it.each([
+      ['refused', refusedError(), ['cancel?', 'show', 'dismiss']],
+      ['without an answer', noAnswerError(), ['cancel?', 'show', 'reread', 'dismiss', 'no-connection']],
+    ])('a request %s dismisses the overlay and stays', async (_name, err, log) => {
       const t = await setup();
       await t.start();
-      t.driver.DriverCacelTrip.mockRejectedValue(new Error('offline'));
+      t.driver.DriverCacelTrip.mockRejectedValue(err);
       t.log.length = 0;
       await t.page.onDriverDismiss();
-      expect(t.log).toEqual(['cancel?', 'show', 'dismiss']);
+      expect(t.log).toEqual(log);
       expect(t.driver.DeleteDriverTrip).not.toHaveBeenCalled();
       expect(t.watch.active).toHaveLength(1);
     });

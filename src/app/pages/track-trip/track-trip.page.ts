@@ -16,7 +16,7 @@ import { APP_STATE } from '../../platform/app-state/app-state.port';
 import { DIALER } from '../../platform/dialer/dialer.port';
 import { AppEvents } from '../../platform/events/app-events';
 import { KEEP_AWAKE } from '../../platform/keep-awake/keep-awake.port';
-import { GeoPosition, POSITION_WATCH, WatchHandle, WatchOptions } from '../../platform/location/location.port';
+import { GeoPosition, POSITION_WATCH, WatchHandle, WatchOptions, isLocationRefused } from '../../platform/location/location.port';
 import { AppConfigProvider } from '../../services/app-config';
 import { AppConstants } from '../../services/app-constants';
 import { DriverControllerProvider } from '../../services/driver-controller';
@@ -24,6 +24,8 @@ import { GoogleMapControllerProvider } from '../../services/google-map-controlle
 import { HelperToolsProvider } from '../../services/helper-tools';
 import { DEFAULT_PERSON_PICTURE, Id, LatLng, TripRecord, photoUrl, readDecimal } from '../../services/models';
 import { NotificationControllerProvider } from '../../services/notification-controller';
+import { isNoAnswer } from '../../services/api-controller';
+import { OneTap } from '../../services/one-tap';
 import { TripControllerProvider } from '../../services/trip-controller';
 import { NavigationService } from '../../shell/navigation.service';
 import { TripMapActions } from './trip-map-actions';
@@ -88,6 +90,7 @@ export class TrackTripPage implements OnInit, AfterViewInit, OnDestroy {
   private readonly unsubscribes: (() => void)[] = [];
   private rereading?: Promise<void>;
   private passengerCancelling = false;
+  private readonly taps = new OneTap();
 
   constructor() {
     addIcons({ closeCircle, informationCircle, call });
@@ -215,6 +218,8 @@ export class TrackTripPage implements OnInit, AfterViewInit, OnDestroy {
     this.FromPosition = this.pickUp();
     this.moveMarker('From', this.FromPosition);
     this.moveMarker('Tracker', this.FromPosition);
+    // Resumed here, no route frames the camera: without this it stays on the whole world.
+    if (!this.mapController.hasRoute()) this.mapController.ShowCloseUp(this.FromPosition).catch(ignore);
   }
 
   HandelTripStarted(): void {
@@ -225,11 +230,9 @@ export class TrackTripPage implements OnInit, AfterViewInit, OnDestroy {
       this.moveMarker('To', this.ToPosition);
       this.mapController.calculateRoute(this.ToPosition, this.FromPosition).catch(ignore);
     } else {
-      const line = this.mapController.currentRoute;
-      if (line) {
-        this.mapController.currentRoute = undefined;
-        line.remove().catch(ignore);
-      }
+      this.mapController.RemoveRoutes().catch(ignore);
+      const here = this.driver.CurrentDriverPosition;
+      this.mapController.ShowCloseUp(isUnknown(here) ? this.FromPosition : here).catch(ignore);
     }
     this.driver.StopDriverTracking();
     this.startWatching(
@@ -260,13 +263,13 @@ export class TrackTripPage implements OnInit, AfterViewInit, OnDestroy {
     );
   }
 
-  /** The payment screen writes into this very record. */
-  onDriverFinshTrip(): void {
-    this.navigation.push('ConfirmPaymentPage', { TripData: this.TripData, TripID: this.TripID }).catch(ignore);
+  /** The payment screen writes into this very record; one screen per tap, each one re-prices the trip. */
+  onDriverFinshTrip(): Promise<void> {
+    return this.taps.run('finish', () => this.navigation.push('ConfirmPaymentPage', { TripData: this.TripData, TripID: this.TripID }).catch(ignore));
   }
 
-  onTripInfoPressed(): void {
-    this.navigation.push('TripInfoPage', { TripData: this.TripData, TripID: this.TripID }).catch(ignore);
+  onTripInfoPressed(): Promise<void> {
+    return this.taps.run('info', () => this.navigation.push('TripInfoPage', { TripData: this.TripData, TripID: this.TripID }).catch(ignore));
   }
 
   onCallUserpressed(): void {
@@ -275,7 +278,11 @@ export class TrackTripPage implements OnInit, AfterViewInit, OnDestroy {
     this.dialer.call(String(phone)).catch(ignore);
   }
 
-  async onDriverDismiss(): Promise<void> {
+  onDriverDismiss(): Promise<void> {
+    return this.taps.run('cancel', () => this.cancelTrip());
+  }
+
+  private async cancelTrip(): Promise<void> {
     try {
       await this.helper.ShowDriverCancelAlert();
     } catch {
@@ -284,9 +291,15 @@ export class TrackTripPage implements OnInit, AfterViewInit, OnDestroy {
     await this.helper.ShowLoadingSpinnerOnly();
     try {
       await this.driver.DriverCacelTrip(this.TripID as Id, this.config.User_OneSignal_app_id, this.config.User_OneSignal_Auth);
-    } catch {
-      this.helper.DismissLoading();
-      return;
+    } catch (err) {
+      // The cancel may have been applied before its answer was lost: then the trip is given up.
+      const applied =
+        isNoAnswer(err) && (await this.trips.whereIsTrip(this.TripID as Id, this.token(), this.driver.DriverData?.id as Id)) === 'released';
+      if (!applied) {
+        this.helper.DismissLoading();
+        this.helper.ToastIfNoAnswer(err);
+        return;
+      }
     }
     // Whatever the answer held, the trip is given up.
     this.driver.DeleteDriverTrip().catch(ignore);
@@ -295,19 +308,21 @@ export class TrackTripPage implements OnInit, AfterViewInit, OnDestroy {
     await this.navigation.setRoot('RequiredTripPage').catch(ignore);
   }
 
-  private async step(send: () => Promise<unknown>, status: string, enter: () => void): Promise<void> {
-    if (this.StepSending()) return;
-    this.StepSending.set(true);
-    try {
-      await send();
-    } catch {
-      return;
-    } finally {
-      this.StepSending.set(false);
-    }
-    this.TripData.Status = status;
-    this.Status.set(status);
-    if (!this.destroyed) enter();
+  private step(send: () => Promise<unknown>, status: string, enter: () => void): Promise<void> {
+    return this.taps.run('step', async () => {
+      this.StepSending.set(true);
+      try {
+        await send();
+      } catch (err) {
+        this.helper.ToastIfNoAnswer(err);
+        return;
+      } finally {
+        this.StepSending.set(false);
+      }
+      this.TripData.Status = status;
+      this.Status.set(status);
+      if (!this.destroyed) enter();
+    });
   }
 
   private showRecord(): void {
@@ -336,6 +351,8 @@ export class TrackTripPage implements OnInit, AfterViewInit, OnDestroy {
     let handle: WatchHandle | undefined;
     handle = this.positions.watch(options, onPosition, (err) => {
       if (onError !== 'stop') return onError();
+      // Phones report passing faults (time-out, no fix for now); the watch goes on after them.
+      if (!isLocationRefused(err)) return;
       if (handle !== undefined && this.Watching === handle) this.stopWatching();
     });
     this.Watching = handle;

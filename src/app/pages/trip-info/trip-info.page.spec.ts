@@ -4,7 +4,7 @@ import { firstValueFrom } from 'rxjs';
 import { setDateLocale } from '../../services/dates';
 import { DEFAULT_PERSON_PICTURE, TripRecord } from '../../services/models';
 import { TRIP_TAKEN_MESSAGE, TRIP_TAKEN_TITLE } from '../required-trip/accept-trip';
-import { PageFakes, USERS_FOLDER, fakeProviders, makeFakes, settle } from '../required-trip/testing/page-fakes';
+import { PageFakes, USERS_FOLDER, fakeProviders, makeFakes, noAnswerError, refusedError, settle } from '../required-trip/testing/page-fakes';
 import { TripInfoPage } from './trip-info.page';
 
 const PASSENGER = { id: 3, name: 'سارة محمود', email: 'sara@example.com', telephone: '01201234503', image: 'passenger-3.svg' };
@@ -251,7 +251,8 @@ describe('TripInfoPage', () => {
     it.each([
       ['answer "error"', async () => ({ Status: 'error' }), 'refused'],
       ['any other answer', async () => ({ Status: true }), 'accepted'],
-      ['a failed request', async () => Promise.reject(new Error('timeout')), 'failed'],
+      ['a refused request', async () => Promise.reject(refusedError()), 'failed'],
+      ['a request without an answer', async () => Promise.reject(noAnswerError()), 'lost'],
     ])('accept: %s', async (_n, answer, outcome) => {
       const f = await setup();
       f.trips.handlers['DriverAcceptTrip'] = answer;
@@ -266,7 +267,8 @@ describe('TripInfoPage', () => {
       } else {
         expect(roots).toEqual([]);
         expect(f.trips.stored).toBeNull();
-        expect(f.helper.log).toEqual(outcome === 'refused' ? ['show', 'dismiss', `alert ${TRIP_TAKEN_TITLE} | ${TRIP_TAKEN_MESSAGE}`] : ['show', 'dismiss']);
+        const told = { refused: [`alert ${TRIP_TAKEN_TITLE} | ${TRIP_TAKEN_MESSAGE}`], failed: [], lost: ['no-connection'] }[outcome as 'refused' | 'failed' | 'lost'];
+        expect(f.helper.log).toEqual(['show', 'dismiss', ...told]);
       }
     });
 

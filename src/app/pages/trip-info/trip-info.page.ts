@@ -18,6 +18,7 @@ import { formatNow, humanizeLeadingMinutes, splitDateTime } from '../../services
 import { DriverControllerProvider } from '../../services/driver-controller';
 import { HelperToolsProvider } from '../../services/helper-tools';
 import { Id, PassengerRecord, TripRecord, photoUrl, readDecimal } from '../../services/models';
+import { OneTap } from '../../services/one-tap';
 import { TripControllerProvider } from '../../services/trip-controller';
 import { NavigationService } from '../../shell/navigation.service';
 import { acceptTrip } from '../required-trip/accept-trip';
@@ -61,6 +62,7 @@ export class TripInfoPage implements OnInit {
   private readonly driver = inject(DriverControllerProvider);
   private readonly helper = inject(HelperToolsProvider);
   private readonly translate = inject(TranslateService);
+  private readonly taps = new OneTap();
   private readonly dialer = inject(DIALER);
 
   /** Navigation parameters (assigned before ngOnInit). The record is the caller's, written into in place. */
@@ -126,8 +128,10 @@ export class TripInfoPage implements OnInit {
     this.dialer.call(String(phone)).catch(() => undefined);
   }
 
-  async onDriverAcceptTrip(): Promise<void> {
-    await acceptTrip({ trips: this.trips, driver: this.driver, helper: this.helper, navigation: this.navigation }, this.TripID as Id);
+  onDriverAcceptTrip(): Promise<void> {
+    return this.taps.run('accept', () =>
+      acceptTrip({ trips: this.trips, driver: this.driver, helper: this.helper, navigation: this.navigation }, this.TripID as Id),
+    );
   }
 
   onDriverTrackTrip(): void {

@@ -25,6 +25,8 @@ export interface BackgroundLocation {
   start(): Promise<void>;
   /** Tells the service the app has dealt with its latest delivery. */
   finish(): Promise<void>;
+  /** Ends the deliveries (and, on a phone, the ongoing notice) until the next start. */
+  stop(): Promise<void>;
 }
 
 export interface WatchOptions {
@@ -40,6 +42,21 @@ export interface PositionWatch {
   /** Starts a watch; options undefined means the platform's defaults. */
   watch(options: WatchOptions | undefined, onPosition: (p: GeoPosition) => void, onError: (e: unknown) => void): WatchHandle;
   clear(handle: WatchHandle): void;
+}
+
+/** The plugin's codes for a refusal that no waiting mends (permission denied or restricted, location not to be enabled, not declared). */
+const REFUSED_CODES = ['OS-PLUG-GLOC-0003', 'OS-PLUG-GLOC-0008', 'OS-PLUG-GLOC-0009', 'OS-PLUG-GLOC-0018'];
+
+/**
+ * Whether a watch error means location is refused, rather than a passing fault (a time-out, no
+ * fix for now) after which the watch goes on delivering. Browser errors carry code 1 for a refusal.
+ */
+export function isLocationRefused(err: unknown): boolean {
+  if (!err || typeof err !== 'object') return false;
+  const code = (err as { code?: unknown }).code;
+  if (typeof code === 'string') return REFUSED_CODES.includes(code);
+  // GeolocationPositionError.PERMISSION_DENIED
+  return code === 1;
 }
 
 export const BACKGROUND_LOCATION = new InjectionToken<BackgroundLocation>('BackgroundLocation');

@@ -90,4 +90,14 @@ export class NativeBackgroundLocation implements BackgroundLocation {
   async finish(): Promise<void> {
     // Nothing to tell the plugin (see above).
   }
+
+  /** The plugin's stop removes its watcher, and with the last one Android's foreground service and notice. */
+  async stop(): Promise<void> {
+    const running = this.running;
+    if (!running) return;
+    this.running = undefined;
+    this.runningOptions = '';
+    await running.catch(() => undefined);
+    await this.plugin.stop();
+  }
 }

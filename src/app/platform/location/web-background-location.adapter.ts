@@ -37,6 +37,13 @@ export class WebBackgroundLocation implements BackgroundLocation {
 
   async finish(): Promise<void> {}
 
+  async stop(): Promise<void> {
+    if (this.watchId === undefined) return;
+    this.geolocation?.clearWatch(this.watchId);
+    this.watchId = undefined;
+    this.last = undefined;
+  }
+
   private deliver(p: GeoPosition): void {
     const filter = this.settings?.distanceFilter ?? 0;
     if (this.last && filter > 0 && distanceMetres(this.last, p) < filter) return;

@@ -3,6 +3,7 @@ import { EnvironmentProviders, Provider, provideZonelessChangeDetection } from '
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { AppEvents } from '../../../platform/events/app-events';
 import { DIALER } from '../../../platform/dialer/dialer.port';
+import { isNoAnswer } from '../../../services/api-controller';
 import { AppConstants } from '../../../services/app-constants';
 import { DriverControllerProvider } from '../../../services/driver-controller';
 import { HelperToolsProvider } from '../../../services/helper-tools';
@@ -11,6 +12,7 @@ import { TripControllerProvider } from '../../../services/trip-controller';
 import { NavigationService } from '../../../shell/navigation.service';
 import { provideShippedTranslations } from '../../../testing/translations';
 import { deferred, type Deferred } from '../../../testing/fakes';
+export { noAnswerError, refusedError } from '../../../testing/fakes';
 export { deferred, type Deferred } from '../../../testing/fakes';
 
 
@@ -30,6 +32,10 @@ export class FakeHelper {
   async showAlertWithOkButton(title: string, text: string): Promise<string> {
     this.log.push(`alert ${title} | ${text}`);
     return 'done';
+  }
+  /** As the real one: a notice only for a request without an answer. */
+  ToastIfNoAnswer(err: unknown): void {
+    if (isNoAnswer(err)) this.log.push('no-connection');
   }
 }
 
@@ -67,6 +73,8 @@ export class FakeTrips {
     GetDriverTrips: async () => [],
     GetTripData: async () => [],
     DriverAcceptTrip: async () => ({ Status: true }),
+    // The re-read after a lost answer: as when it fails too.
+    whereIsTrip: async () => 'unknown',
   };
   private run(op: string, args: unknown[]): Promise<any> {
     this.calls.push([op, ...args]);
@@ -85,6 +93,9 @@ export class FakeTrips {
   async DriverAcceptTrip(token: string, tripId: unknown, driverId: unknown) {
     this.stored = tripId;
     return this.run('DriverAcceptTrip', [token, tripId, driverId]);
+  }
+  whereIsTrip(...a: unknown[]) {
+    return this.run('whereIsTrip', a);
   }
   async RemoveCurrentTrip(): Promise<void> {
     this.calls.push(['RemoveCurrentTrip']);
