@@ -78,9 +78,14 @@ test.describe('account: log-in, remembered log-in, side menu, log-out', () => {
     await expect(menu(page).locator('ion-toggle')).toHaveJSProperty('checked', false);
   });
 
-  for (const [name, breakIt] of [
-    ['a wrong password', async () => undefined],
-    ['a stopped backend', async (b: { call: (m: string, p: string, body?: unknown) => Promise<unknown> }) => b.call('POST', '/__admin/faults', { match: 'user/login', status: 503 })],
+  // A refusal asks to check the data; a backend that cannot answer asks to try again.
+  for (const [name, breakIt, message] of [
+    ['a wrong password', async () => undefined, 'برجاء التأكد من صحه البيانات المدخله'],
+    [
+      'a stopped backend',
+      async (b: { call: (m: string, p: string, body?: unknown) => Promise<unknown> }) => b.call('POST', '/__admin/faults', { match: 'user/login', status: 503 }),
+      'لا يوجد اتصال بالانترنت، حاول مرة اخرى',
+    ],
   ] as const) {
     test(`${name} gives the error alert and keeps the typed texts`, async ({ page, backend }) => {
       await breakIt(backend);
@@ -88,7 +93,7 @@ test.describe('account: log-in, remembered log-in, side menu, log-out', () => {
       const typed = { email: DEMO.email, password: name === 'a wrong password' ? 'not-the-password' : DEMO.password };
       await login(page, typed);
       await expect(alert(page).locator('.alert-title')).toHaveText('هناك خطأ');
-      await expect(alert(page).locator('.alert-sub-title')).toHaveText('برجاء التأكد من صحه البيانات المدخله');
+      await expect(alert(page).locator('.alert-sub-title')).toHaveText(message);
       await noOverlay(page);
       await expect(page).toHaveURL(/\/authentecation$/);
       await expect(loginScreen(page).locator('[data-test="email"] input')).toHaveValue(typed.email);

@@ -15,12 +15,71 @@ function lib(): typeof dayjs {
   return dayjs;
 }
 
-/** "How long ago", in words, for a backend date-time text such as "2026-12-20 10:00:00.000000". */
-export function fromNow(dateText: string | undefined | null): string {
+/**
+ * "How long ago", in words, for a backend date-time text such as "2026-12-20 10:00:00.000000".
+ * The text is the wall-clock time of `timeZone` (the record's `timezone`, e.g. "Africa/Cairo");
+ * read as the phone's own time, a phone set to another zone would be hours off. Without a zone
+ * the phone's own is taken.
+ */
+export function fromNow(dateText: string | undefined | null, timeZone?: unknown): string {
   if (!dateText) return '';
+  const instant = typeof timeZone === 'string' && timeZone !== '' ? instantIn(String(dateText), timeZone) : undefined;
+  if (instant !== undefined) return lib()(instant).fromNow();
   // Fractions of a second beyond milliseconds confuse some parsers; keep the first three.
   const d = lib()(String(dateText).replace(' ', 'T').replace(/(\.\d{3})\d+/, '$1'));
   return d.isValid() ? d.fromNow() : '';
+}
+
+const WALL_CLOCK = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,3})\d*)?)?$/;
+const OFFSET = /^([+-])(\d{2}):?(\d{2})$/;
+
+/** The instant (ms) at which the zone's clock read the given text; undefined when either cannot be read. */
+export function instantIn(text: string, timeZone: string): number | undefined {
+  const m = WALL_CLOCK.exec(text.trim());
+  if (!m) return undefined;
+  const [y, mo, d, h, mi] = m.slice(1, 6).map(Number);
+  const s = Number(m[6] ?? 0);
+  const ms = Number((m[7] ?? '0').padEnd(3, '0'));
+  const asUtc = Date.UTC(y, mo - 1, d, h, mi, s, ms);
+  const fixed = OFFSET.exec(timeZone);
+  if (fixed) return asUtc - (fixed[1] === '-' ? -1 : 1) * (Number(fixed[2]) * 60 + Number(fixed[3])) * 60_000;
+  let offsetAt: (t: number) => number;
+  try {
+    offsetAt = zoneOffset(timeZone);
+  } catch {
+    return undefined;
+  }
+  // The zone's offset at the guess, then again at the corrected instant (a change of summer time between).
+  const first = asUtc - offsetAt(asUtc);
+  return asUtc - offsetAt(first);
+}
+
+/** The zone's offset from UTC (ms) at an instant, through the platform's own time-zone data. */
+function zoneOffset(timeZone: string): (t: number) => number {
+  const format = new Intl.DateTimeFormat('en-US', {
+    timeZone,
+    hourCycle: 'h23',
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+  });
+  return (t) => {
+    const part = (type: string) => Number(format.formatToParts(new Date(t)).find((p) => p.type === type)?.value);
+    const wall = Date.UTC(part('year'), part('month') - 1, part('day'), part('hour'), part('minute'), part('second'));
+    return wall - Math.floor(t / 1000) * 1000;
+  };
+}
+
+/** A backend date-time text in the given patterns, as its own clock read it; empty when it cannot be read. */
+export function formatDateText(text: unknown, pattern: string): string {
+  if (typeof text !== 'string') return '';
+  const m = WALL_CLOCK.exec(text.trim());
+  if (!m) return '';
+  const d = lib()(`${m[1]}-${m[2]}-${m[3]}T${m[4]}:${m[5]}:${m[6] ?? '00'}`);
+  return d.isValid() ? d.format(pattern) : '';
 }
 
 /** A span of whole minutes in words, without past or future wording ("12 minutes", "an hour"). */

@@ -8,6 +8,7 @@ import {
   GeoPosition,
   POSITION_WATCH,
   WatchHandle,
+  isLocationRefused,
 } from '../platform/location/location.port';
 import { ApiControllerProvider, NoAnswer } from './api-controller';
 import { pathId } from './app-constants';
@@ -28,6 +29,10 @@ export const BACKGROUND_SETTINGS: BackgroundLocationSettings = {
   debug: false,
 };
 export const TRACKING_WATCH_OPTIONS = { enableHighAccuracy: true, frequency: 3000 };
+/** A position older than this no longer tells where the driver stands (the watches report every few seconds). */
+export const POSITION_FRESH_MS = 30_000;
+/** How long the payment screen waits for a fix of its own. */
+export const FIX_TIMEOUT_MS = 15_000;
 
 /** The driver's account (log-in, remembered login, profile, flag, device, current trip) and his tracking. */
 @Injectable({ providedIn: 'root' })
@@ -43,8 +48,18 @@ export class DriverControllerProvider {
 
   /** The logged-in driver, kept whole as the log-in answered it; absent when logged out. */
   DriverData?: DriverRecord;
-  /** The last position either source delivered; 0, 0 before the first. */
-  CurrentDriverPosition: LatLng = { lat: 0, lng: 0 };
+  private position: LatLng = { lat: 0, lng: 0 };
+  /** When `position` was set; 0 before the first. */
+  private positionAt = 0;
+
+  /** The last position either source (or a screen's own watch) delivered; 0, 0 before the first. */
+  get CurrentDriverPosition(): LatLng {
+    return this.position;
+  }
+  set CurrentDriverPosition(p: LatLng) {
+    this.position = p;
+    this.positionAt = Date.now();
+  }
   watch?: WatchHandle;
   private backgroundSubscribed = false;
   /** Starts asked for and not stopped since: the permission question may still be open. */
@@ -204,6 +219,47 @@ export class DriverControllerProvider {
   EndDriverTracking(): void {
     this.StopDriverTracking();
     this.background.stop().catch(() => undefined);
+  }
+
+  /**
+   * Where the driver stands now: the last position when it is fresh, else one fix of its own
+   * (high accuracy, at most FIX_TIMEOUT_MS). Tracking runs only for an available driver, so for
+   * the others the last position may be the trip's start. Fails when no fix comes or location is refused.
+   */
+  FreshPosition(): Promise<LatLng> {
+    const known = this.position;
+    if (!(known.lat === 0 && known.lng === 0) && Date.now() - this.positionAt <= POSITION_FRESH_MS) return Promise.resolve({ ...known });
+    return new Promise<LatLng>((resolve, reject) => {
+      let done = false;
+      let handle: WatchHandle | undefined;
+      const end = () => {
+        done = true;
+        clearTimeout(timer);
+        if (handle !== undefined) this.positions.clear(handle);
+      };
+      const timer = setTimeout(() => {
+        if (done) return;
+        end();
+        reject(new Error('no position fix in time'));
+      }, FIX_TIMEOUT_MS);
+      handle = this.positions.watch(
+        { enableHighAccuracy: true },
+        (p) => {
+          if (done) return;
+          end();
+          this.handlePosition(p);
+          resolve({ lat: p.latitude, lng: p.longitude });
+        },
+        (err) => {
+          // Passing faults: the watch may still deliver before the time is up.
+          if (done || !isLocationRefused(err)) return;
+          end();
+          reject(err);
+        },
+      );
+      // A watch that delivered synchronously has ended before its handle was known.
+      if (done) this.positions.clear(handle);
+    });
   }
 
   /** One position of either source: keep it, and publish it while a driver is logged in. */

@@ -17,7 +17,7 @@ import {
 } from '../platform/location/location.port';
 import { REALTIME_TRANSPORT, RealtimeTransport } from '../platform/realtime-db/realtime-db.port';
 import { FakeStore, deferred, flush } from '../testing/fakes';
-import { DriverControllerProvider } from './driver-controller';
+import { DriverControllerProvider, FIX_TIMEOUT_MS, POSITION_FRESH_MS } from './driver-controller';
 import { FirebaseControllerProvider } from './firebase-controller';
 import { DriverRecord } from './models';
 import { PermissionsProvider } from './permissions';
@@ -427,5 +427,57 @@ describe('DriverControllerProvider tracking on a phone', () => {
     t.answers[2].resolve(true);
     await flush();
     expect(t.log.filter((e) => e === 'start')).toHaveLength(1);
+  });
+});
+
+describe('DriverControllerProvider.FreshPosition', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('takes a position younger than the limit as it is, without a fix of its own', async () => {
+    vi.useFakeTimers();
+    const { driver, positions } = setup();
+    driver.StartDriverTracking();
+    positions.deliver(31.21, 29.91);
+    vi.advanceTimersByTime(POSITION_FRESH_MS - 1000);
+    await expect(driver.FreshPosition()).resolves.toEqual({ lat: 31.21, lng: 29.91 });
+    expect(positions.watches).toHaveLength(1);
+  });
+
+  it.each([
+    ['no position yet', false],
+    ['only a stale one (tracking off for an unavailable driver)', true],
+  ])('with %s: one high-accuracy fix, its watch ended, the position kept and published', async (_name, stale) => {
+    vi.useFakeTimers();
+    const { driver, positions, transport } = setup();
+    if (stale) {
+      driver.CurrentDriverPosition = { lat: 31.2, lng: 29.9 };
+      vi.advanceTimersByTime(POSITION_FRESH_MS + 1);
+    }
+    const fix = driver.FreshPosition();
+    expect(positions.live.map((w) => w.options)).toEqual([{ enableHighAccuracy: true }]);
+    // A passing fault does not end the wait.
+    positions.live[0].onError({ code: 3 });
+    positions.deliver(31.26, 29.97);
+    await expect(fix).resolves.toEqual({ lat: 31.26, lng: 29.97 });
+    expect(positions.live).toEqual([]);
+    expect(driver.CurrentDriverPosition).toEqual({ lat: 31.26, lng: 29.97 });
+    expect(transport.puts).toHaveLength(1);
+  });
+
+  it('fails when no fix comes in time, and ends its watch', async () => {
+    vi.useFakeTimers();
+    const { driver, positions } = setup();
+    const fix = driver.FreshPosition().then(() => 'fixed', (e) => String(e));
+    await vi.advanceTimersByTimeAsync(FIX_TIMEOUT_MS + 1);
+    expect(await fix).toContain('no position fix in time');
+    expect(positions.live).toEqual([]);
+  });
+
+  it('fails at once when location is refused', async () => {
+    const { driver, positions } = setup();
+    const fix = driver.FreshPosition();
+    positions.live[0].onError({ code: 1, message: 'User denied Geolocation' });
+    await expect(fix).rejects.toMatchObject({ code: 1 });
+    expect(positions.live).toEqual([]);
   });
 });

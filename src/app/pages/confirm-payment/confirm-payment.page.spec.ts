@@ -60,6 +60,8 @@ async function setup(opts: Options = {}) {
     DriverData: { id: 5, token: 'tok-5', name: 'Ahmed', flag: 'inactive' } as any,
     CurrentDriverPosition: { ...E },
     StartDriverTracking: vi.fn(() => void log.push('tracking')),
+    // As the real one with a fresh position: that position.
+    FreshPosition: vi.fn(async (): Promise<{ lat: number; lng: number }> => ({ ...driver.CurrentDriverPosition })),
   };
   const trips = {
     calculateTripPrice: vi.fn(async (..._a: any[]): Promise<any> => {
@@ -220,6 +222,29 @@ describe('ConfirmPaymentPage', () => {
       ['result without an address', (t) => (t.services.geocodeAnswer = () => ({ status: 'OK', results: [{} as any] })), ['matrix', 'price', 'geocode']],
       ['price update failing', (t) => t.trips.UpdateTripPrice.mockImplementation(async () => { t.log.push('update'); throw new Error('500'); }), ['matrix', 'price', 'geocode', 'update']],
     ];
+
+    it('prices the trip to where the driver stands now, not to a stale position', async () => {
+      const t = await setup();
+      const fix = { lat: 31.26, lng: 29.97 };
+      t.driver.FreshPosition.mockImplementationOnce(async () => {
+        t.log.push('fix');
+        t.driver.CurrentDriverPosition = fix;
+        return fix;
+      });
+      await t.start();
+      expect(t.log.slice(0, 3)).toEqual(['show', 'fix', 'matrix']);
+      expect(t.services.matrixCalls.at(-1)?.destinations).toEqual([fix]);
+      expect(t.trips.calculateTripPrice.mock.calls[0][3]).toEqual(fix);
+      expect(t.trips.UpdateTripPrice.mock.calls[0][4]).toEqual(fix);
+    });
+
+    it('without a fix it fails as the distance does: overlay gone, popped, nothing asked', async () => {
+      const t = await setup();
+      t.driver.FreshPosition.mockRejectedValueOnce(new Error('no position fix in time'));
+      await t.start();
+      expect(t.log).toEqual(['show', 'dismiss', 'pop']);
+      expect(t.trips.calculateTripPrice).not.toHaveBeenCalled();
+    });
 
     it.each(failures)('%s: overlay gone, screen popped, nothing sent after it', async (_name, inject, reached) => {
       const t = await setup();

@@ -85,9 +85,10 @@ export class ConfirmPaymentPage implements OnInit, OnDestroy {
       const trip = this.TripData;
       const token = this.token();
       const P: LatLng = { lat: readDecimal(trip.lat_from), lng: readDecimal(trip.long_from) };
-      // E is read once: the price and the update get the same point.
-      const now = this.driver.CurrentDriverPosition;
-      const E: LatLng = { lat: now.lat, lng: now.lng };
+      // E is read once: the price and the update get the same point. A stale one (tracking runs
+      // only for available drivers) would price the trip to where it started.
+      const E: LatLng = await this.driver.FreshPosition();
+      this.stopIfGone();
 
       const element = await this.maps.GetTimeTrip(P, E);
       this.stopIfGone();

@@ -41,6 +41,6 @@ export class NotficationViewPage implements OnInit {
   }
 
   GetFromNowValue(notification: NotificationRecord | undefined): string {
-    return fromNow(notification?.created_at?.date);
+    return fromNow(notification?.created_at?.date, notification?.created_at?.['timezone']);
   }
 }

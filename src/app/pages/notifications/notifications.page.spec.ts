@@ -15,10 +15,20 @@ import { NotificationsPage } from './notifications.page';
 const render = () => new Promise((r) => setTimeout(r, 50));
 
 /** Backend date-time text for a moment some minutes ago, in the phone's local time. */
+/** The backend's text for a moment some minutes ago: Cairo's wall-clock time, as the record's zone says. */
 function agoText(minutes: number): string {
-  const d = new Date(Date.now() - minutes * 60_000);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}.000000`;
+  const parts = new Intl.DateTimeFormat('en-US', {
+    timeZone: 'Africa/Cairo',
+    hourCycle: 'h23',
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+  }).formatToParts(new Date(Date.now() - minutes * 60_000));
+  const p = (type: string) => parts.find((x) => x.type === type)!.value;
+  return `${p('year')}-${p('month')}-${p('day')} ${p('hour')}:${p('minute')}:${p('second')}.000000`;
 }
 
 const note = (id: number | string, title: string, minutesAgo = 5): NotificationRecord => ({

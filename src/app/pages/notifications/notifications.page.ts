@@ -64,7 +64,7 @@ export class NotificationsPage implements OnInit {
   }
 
   GetFromNowValue(notification: NotificationRecord | undefined): string {
-    return fromNow(notification?.created_at?.date);
+    return fromNow(notification?.created_at?.date, notification?.created_at?.['timezone']);
   }
 
   async onDetailsClicked(notification: NotificationRecord): Promise<void> {

@@ -87,13 +87,44 @@ describe('TripInfoPage', () => {
       ['ar', undefined, new Date(2026, 0, 5, 15, 7), '05-01-2026', '03:07'],
       ['en', null, new Date(2026, 10, 30, 9, 5), '30-11-2026', '09:05'],
       ['ar', '', new Date(2026, 6, 1, 0, 30), '01-07-2026', '12:30'],
-    ])('%s, booking time %j: today as DD-MM-YYYY and the 12-hour hh:mm', async (lang, booking, now, date, time) => {
+    ])('%s, booking time %j and no creation date: today as DD-MM-YYYY and the 12-hour hh:mm', async (lang, booking, now, date, time) => {
       vi.useFakeTimers({ toFake: ['Date'] });
       vi.setSystemTime(now);
       await setup(lang);
       const { text } = await open(trip({ booking_time: booking as any }));
       expect(text('date')).toBe(date);
       expect(text('clock')).toBe(time);
+    });
+  });
+
+  describe('date and time without a booking time', () => {
+    afterEach(() => vi.useRealTimers());
+
+    it.each([
+      ['ar', undefined, '2026-12-17 14:35:00.000000', '17-12-2026', '02:35'],
+      ['en', '', '2026-11-30 09:05:00.000000', '30-11-2026', '09:05'],
+    ])('%s, booking time %j: the day and time the trip was made (%s), not today', async (lang, booking, created, date, time) => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(new Date(2026, 11, 24, 18, 0));
+      await setup(lang);
+      const { text } = await open(trip({ booking_time: booking as any, created_at: { date: created, timezone_type: 3, timezone: 'Africa/Cairo' } }));
+      expect(text('date')).toBe(date);
+      expect(text('clock')).toBe(time);
+    });
+
+    it('a creation date that cannot be read counts as none: today', async () => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(new Date(2026, 11, 24, 18, 0));
+      await setup('ar');
+      const { text } = await open(trip({ booking_time: '', created_at: { date: 'yesterday' } }));
+      expect(text('date')).toBe('24-12-2026');
+    });
+
+    it('a booking time still wins over the creation date', async () => {
+      await setup('ar');
+      const { text } = await open(trip({ created_at: { date: '2026-12-17 14:35:00.000000' } }));
+      expect(text('date')).toBe('2026-12-24');
+      expect(text('clock')).toBe('18:30:00');
     });
   });
 

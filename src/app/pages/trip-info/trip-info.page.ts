@@ -14,7 +14,7 @@ import { addIcons } from 'ionicons';
 import { arrowUp, calendarOutline, call, checkmarkCircle, checkmarkDone, map, timeOutline } from 'ionicons/icons';
 import { DIALER } from '../../platform/dialer/dialer.port';
 import { AppConstants } from '../../services/app-constants';
-import { formatNow, humanizeLeadingMinutes, splitDateTime } from '../../services/dates';
+import { formatDateText, formatNow, humanizeLeadingMinutes, splitDateTime } from '../../services/dates';
 import { DriverControllerProvider } from '../../services/driver-controller';
 import { HelperToolsProvider } from '../../services/helper-tools';
 import { Id, PassengerRecord, TripRecord, photoUrl, readDecimal } from '../../services/models';
@@ -98,7 +98,12 @@ export class TripInfoPage implements OnInit {
     const first = Array.isArray(record.user_Detalis) ? record.user_Detalis[0] : undefined;
     this.User_Details.set(first && typeof first === 'object' ? first : undefined);
 
-    if (isEmpty(record.booking_time)) {
+    const created = record.created_at?.date;
+    if (isEmpty(record.booking_time) && formatDateText(created, 'DD-MM-YYYY') !== '') {
+      // A trip booked for "now" happened when it was made: last week's trip must not read as today.
+      this.TripDate.set(formatDateText(created, 'DD-MM-YYYY'));
+      this.TripTime.set(formatDateText(created, 'hh:mm'));
+    } else if (isEmpty(record.booking_time)) {
       this.TripDate.set(formatNow('DD-MM-YYYY'));
       this.TripTime.set(formatNow('hh:mm'));
     } else {
