@@ -403,3 +403,24 @@ test.describe('the account', () => {
     await expect.poll(() => liveWatches(page)).toBe(0);
   });
 });
+
+test.describe('the page tells its language', () => {
+  for (const [lang, labels] of [
+    ['ar', ['الاسم', 'رقم الهاتف', 'كلمة المرور']],
+    ['en', ['Name', 'Phone', 'Password']],
+  ] as const) {
+    test(`${lang}: <html lang> and the settings fields' names`, async ({ page }) => {
+      await openIn(page, lang);
+      await expect(page.locator('html')).toHaveAttribute('lang', lang);
+      await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
+      await login(page, DEMO);
+      await expect(tripItem(page, TRIP)).toBeVisible();
+      await noOverlay(page);
+      await fromMenu(page, 'Settings');
+      const settings = screen(page, 'settings');
+      for (const [field, label] of [['name', labels[0]], ['phone', labels[1]], ['password', labels[2]]]) {
+        await expect(settings.locator(`[data-test="${field}"] input`)).toHaveAccessibleName(label);
+      }
+    });
+  }
+});

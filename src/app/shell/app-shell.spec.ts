@@ -337,6 +337,8 @@ describe('AppShell', () => {
       const items = Array.from(s.el.querySelectorAll('.menu-entries ion-item'));
       expect(items.map((i) => i.textContent!.trim())).toEqual(labels);
       expect(s.el.querySelector('.menu-entries')!.getAttribute('dir')).toBe(dir);
+      // The page tells its language; its root stays left-to-right.
+      expect(document.documentElement.lang).toBe(lang);
       const menu = s.el.querySelector('ion-menu')!;
       expect(menu.getAttribute('side')).toBe('end');
       expect((menu as HTMLIonMenuElement).menuId).toBe('sideMenu');

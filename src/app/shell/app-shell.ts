@@ -1,4 +1,4 @@
-import { AfterViewInit, ChangeDetectionStrategy, Component, DestroyRef, ViewChild, inject, signal } from '@angular/core';
+import { AfterViewInit, ChangeDetectionStrategy, Component, DOCUMENT, DestroyRef, ViewChild, inject, signal } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -91,7 +91,12 @@ export class AppShell implements AfterViewInit {
   private loginSubscribed = false;
 
   constructor() {
-    const sub = this.translate.onLangChange.subscribe(({ lang }) => this.menuDir.set(lang === 'ar' ? 'rtl' : 'ltr'));
+    const root = inject(DOCUMENT).documentElement;
+    const sub = this.translate.onLangChange.subscribe(({ lang }) => {
+      this.menuDir.set(lang === 'ar' ? 'rtl' : 'ltr');
+      // Screen readers and the browser's own texts (spelling, hyphens) go by the page's language; the root stays "ltr".
+      root.lang = lang;
+    });
     inject(DestroyRef).onDestroy(() => sub.unsubscribe());
   }
 

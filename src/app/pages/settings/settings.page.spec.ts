@@ -105,6 +105,15 @@ describe('SettingsPage', () => {
     });
   });
 
+  it.each([
+    ['ar', ['الاسم', 'رقم الهاتف', 'كلمة المرور']],
+    ['en', ['Name', 'Phone', 'Password']],
+  ])('the fields are named for screen readers in %s', async (lang, labels) => {
+    const t = await setup({ lang });
+    // Ionic moves the label from the host onto its own input, where screen readers find it.
+    expect(['name', 'phone', 'password'].map((f) => t.q(f).querySelector('input')?.getAttribute('aria-label'))).toEqual(labels);
+  });
+
   describe('lock flags', () => {
     const rows = [
       ['name', 'EnableIonInputName', 'isReadonlyName'],
