@@ -3,7 +3,10 @@ import { join } from 'node:path';
 import { createBackend } from '../server/app';
 
 export interface Backend {
+  /** the app, its API and the stand-ins */
   url: string;
+  /** the passenger console (its own port, loopback only); `call` sends `/console/...` paths there */
+  consoleUrl: string;
   /** Wipes and reseeds the database, clears faults and stand-in state. */
   reset(): Promise<void>;
   /** Calls a JSON route of the backend (console, admin, stand-ins). */
@@ -24,18 +27,21 @@ export const test = base.extend<AppFixtures, { workerBackend: Backend }>({
     async ({}, use) => {
       const appDir = process.env['APP_DIR'] ?? join(process.cwd(), 'dist', 'velor-driver', 'browser');
       const b = await createBackend({ dbPath: ':memory:', appDir });
-      const address = await b.app.listen({ port: 0, host: '127.0.0.1' });
+      const { url: address, consoleUrl } = await b.listen({ port: 0, host: '127.0.0.1' });
       const call = async (method: string, path: string, body?: unknown) => {
-        const res = await fetch(address + path, {
+        const origin = path.startsWith('/console') ? consoleUrl : address;
+        const write = method !== 'GET' && method !== 'HEAD';
+        // As the console's own page would: same origin, JSON on every write.
+        const res = await fetch(origin + path, {
           method,
-          headers: body === undefined ? {} : { 'content-type': 'application/json' },
+          headers: { origin, ...(write || body !== undefined ? { 'content-type': 'application/json' } : {}) },
           body: body === undefined ? undefined : JSON.stringify(body),
         });
         const text = await res.text();
         if (!res.ok) throw new Error(`${method} ${path} → ${res.status} ${text}`);
         return text ? JSON.parse(text) : undefined;
       };
-      await use({ url: address, reset: async () => b.reset(), call });
+      await use({ url: address, consoleUrl, reset: async () => b.reset(), call });
       await b.close();
     },
     { scope: 'worker' },

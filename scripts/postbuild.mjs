@@ -2,7 +2,9 @@
 // After `ng build`: (1) preload every chunk the start needs, not only the first ten that the
 // builder lists, so a slow network fetches them at once instead of one import level at a time;
 // (2) write .br and .gz beside every compressible file, so the server sends compressed files
-// without compressing on each request (drivers are on slow networks).
+// without compressing on each request (drivers are on slow networks); (3) load the global
+// stylesheet without the builder's inline onload handler, which the pages' Content-Security-Policy
+// (no inline script) would block, leaving the stylesheet on media="print".
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, extname } from 'node:path';
 import { brotliCompressSync, gzipSync, constants } from 'node:zlib';
@@ -72,6 +74,14 @@ function compress(d) {
   }
 }
 
+function stylesheetWithoutInlineScript() {
+  const indexPath = join(dir, 'index.html');
+  const html = readFileSync(indexPath, 'utf8');
+  const plain = html.replace(/(<link rel="stylesheet" href="[^"]+\.css") media="print" onload="this\.media='all'">/g, '$1>');
+  if (plain !== html) writeFileSync(indexPath, plain);
+}
+
+stylesheetWithoutInlineScript();
 const [preloaded, prefetched] = preloadStartChunks();
 compress(dir);
 console.log(`postbuild: ${preloaded} chunks preloaded, ${prefetched} prefetched, ${compressed} files compressed in ${dir}`);

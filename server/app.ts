@@ -8,6 +8,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { Ctx } from './context';
 import { isEmpty, openDatabase, wipe } from './db/schema';
 import { seed, DEMO_PASSWORD } from './db/seed';
+import { localOnly, securityHeaders } from './lib/guard';
 import { HttpError } from './lib/http-error';
 import { hashPasswordSync } from './lib/passwords';
 import { answersList, faultKey, FaultTable } from './services/faults';
@@ -30,8 +31,16 @@ export interface BackendOptions {
 }
 
 export interface Backend {
+  /** the app, its API and the stand-ins */
   app: FastifyInstance;
+  /** the passenger console and its API, on a port of its own so that its pages never share the app's origin */
+  console: FastifyInstance;
   db: Database.Database;
+  /**
+   * Listens with both: the app on `host`:`port`, the console on the loopback address at `consolePort`
+   * (default `port` + 1; 0 = any free port).
+   */
+  listen(opts: { port: number; host: string; consolePort?: number }): Promise<{ url: string; consoleUrl: string }>;
   reset(): void;
   close(): Promise<void>;
 }
@@ -44,12 +53,38 @@ export const DEFAULT_APP_DIR = join(REPO_DIR, 'dist/velor-driver/browser');
 /** Path prefixes that never fall back to the app's index.html. */
 const OWN_PREFIXES = ['/velor/', '/console', '/rtdb/', '/maps/', '/push/', '/__admin/'];
 
+/** Log lines show the path without its query: the push stream's key travels there. */
+const requestSerializer = (req: { method: string; url: string; ip?: string }) => ({
+  method: req.method,
+  url: req.url.split('?')[0],
+  remoteAddress: req.ip,
+});
+
+/** JSON bodies: an empty body is an empty object; a malformed one is a 400, never a crash. */
+function jsonBodies(app: FastifyInstance): void {
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, text, done) => {
+    if ((text as string).trim() === '') return done(null, {});
+    try {
+      done(null, JSON.parse(text as string));
+    } catch {
+      done(new HttpError(400, 'Malformed JSON body'), undefined);
+    }
+  });
+  app.setErrorHandler((err: { statusCode?: number; message: string }, req, reply) => {
+    if (err instanceof HttpError) return reply.code(err.statusCode).send(err.body);
+    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
+    if (status >= 500) req.log.error(err);
+    return reply.code(status).send({ message: status >= 500 ? 'Internal server error' : err.message });
+  });
+}
+
 const NOT_BUILT_PAGE = `<!DOCTYPE html>
 <html lang="en"><head><meta charset="utf-8"><title>Velor driver – not built</title></head>
 <body style="font-family: sans-serif; max-width: 40em; margin: 3em auto">
 <h1>The app is not built yet</h1>
 <p>Run <code>npm run build:local</code> (or <code>npm start</code>, which builds and serves) and reload this page.</p>
-<p>The API, the stand-ins and the <a href="/console">console</a> work already.</p>
+<p>The API, the stand-ins and the console (on the next port) work already.</p>
 </body></html>`;
 
 const NOT_JSON_PAGE = '<!DOCTYPE html><html><head><title>502 Bad Gateway</title></head><body><h1>502 Bad Gateway</h1></body></html>';
@@ -79,11 +114,14 @@ export async function createBackend(opts: BackendOptions = {}): Promise<Backend>
   const pending = new Set<() => void>();
   let closing = false;
 
-  const app = Fastify({
-    logger: opts.logger ?? false,
-    forceCloseConnections: true,
-    bodyLimit: 256 * 1024,
-  });
+  const fastify = () =>
+    Fastify({
+      logger: opts.logger ? { serializers: { req: requestSerializer } } : false,
+      forceCloseConnections: true,
+      bodyLimit: 256 * 1024,
+    });
+  const app = fastify();
+  const consoleApp = fastify();
 
   const ctx: Ctx = {
     db,
@@ -115,23 +153,10 @@ export async function createBackend(opts: BackendOptions = {}): Promise<Backend>
 
   if (seedOn && isEmpty(db)) seed(db, { now: now(), driverPasswordHashes: driverHashes });
 
-  // JSON bodies: an empty body is an empty object; a malformed one is a 400, never a crash.
-  app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, text, done) => {
-    if ((text as string).trim() === '') return done(null, {});
-    try {
-      done(null, JSON.parse(text as string));
-    } catch {
-      done(new HttpError(400, 'Malformed JSON body'), undefined);
-    }
-  });
-
-  app.setErrorHandler((err: { statusCode?: number; message: string }, req, reply) => {
-    if (err instanceof HttpError) return reply.code(err.statusCode).send(err.body);
-    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
-    if (status >= 500) req.log.error(err);
-    return reply.code(status).send({ message: status >= 500 ? 'Internal server error' : err.message });
-  });
+  jsonBodies(app);
+  jsonBodies(consoleApp);
+  securityHeaders(app);
+  securityHeaders(consoleApp);
 
   // Fault injection, before anything else looks at the request (authentication included).
   app.addHook('onRequest', async (req, reply) => {
@@ -162,7 +187,6 @@ export async function createBackend(opts: BackendOptions = {}): Promise<Backend>
   await app.register((scope) => mapsRoutes(scope), { prefix: '/maps' });
   await app.register((scope) => rtdbRoutes(scope, ctx), { prefix: '/rtdb' });
   await app.register((scope) => pushRoutes(scope, ctx), { prefix: '/push' });
-  await app.register((scope) => consoleApiRoutes(scope, ctx), { prefix: '/console/api' });
   await app.register((scope) => adminRoutes(scope, ctx), { prefix: '/__admin' });
 
   await app.register(fastifyStatic, {
@@ -173,12 +197,16 @@ export async function createBackend(opts: BackendOptions = {}): Promise<Backend>
     maxAge: 3600 * 1000,
   });
 
+  // The console: its own instance and port, loopback callers and hosts only.
+  localOnly(consoleApp);
+  await consoleApp.register((scope) => consoleApiRoutes(scope, ctx), { prefix: '/console/api' });
   const consoleDir = join(SERVER_DIR, 'console');
   const consolePage = async (_req: unknown, reply: import('fastify').FastifyReply) =>
     reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(await readFile(join(consoleDir, 'index.html')));
-  app.get('/console', consolePage);
-  app.get('/console/', consolePage);
-  await app.register(fastifyStatic, {
+  consoleApp.get('/', async (_req, reply) => reply.redirect('/console'));
+  consoleApp.get('/console', consolePage);
+  consoleApp.get('/console/', consolePage);
+  await consoleApp.register(fastifyStatic, {
     root: consoleDir,
     prefix: '/console/assets/',
     decorateReply: false,
@@ -187,8 +215,9 @@ export async function createBackend(opts: BackendOptions = {}): Promise<Backend>
   });
   const leaflet = leafletDir();
   if (leaflet && existsSync(leaflet)) {
-    await app.register(fastifyStatic, { root: leaflet, prefix: '/console/leaflet/', decorateReply: false, maxAge: 3600 * 1000 });
+    await consoleApp.register(fastifyStatic, { root: leaflet, prefix: '/console/leaflet/', decorateReply: false, maxAge: 3600 * 1000 });
   }
+  consoleApp.setNotFoundHandler(async (req, reply) => reply.code(404).send({ message: `Not found: ${req.method} ${req.url.split('?')[0]}` }));
 
   // The built app; registered even before it exists, so that a build made later is served without a restart.
   await app.register(fastifyStatic, {
@@ -215,11 +244,20 @@ export async function createBackend(opts: BackendOptions = {}): Promise<Backend>
   });
 
   await app.ready();
+  await consoleApp.ready();
 
   let closed: Promise<void> | undefined;
   return {
     app,
+    console: consoleApp,
     db,
+    async listen({ port, host, consolePort }) {
+      const url = await app.listen({ port, host });
+      const appPort = (app.server.address() as import('node:net').AddressInfo).port;
+      // The console answers this machine only, whatever address the app is on.
+      const consoleUrl = await consoleApp.listen({ port: consolePort ?? (port === 0 ? 0 : appPort + 1), host: '127.0.0.1' });
+      return { url, consoleUrl };
+    },
     reset: () => ctx.reset(),
     close() {
       closed ??= (async () => {
@@ -227,7 +265,7 @@ export async function createBackend(opts: BackendOptions = {}): Promise<Backend>
         for (const finish of [...pending]) finish();
         ctx.push.close();
         ctx.rtdb.close();
-        await app.close();
+        await Promise.all([app.close(), consoleApp.close()]);
         db.close();
       })();
       return closed;

@@ -2,7 +2,14 @@ import { mkdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { createBackend, DEFAULT_APP_DIR, REPO_DIR } from './app';
 
-// `npm run backend`: the local backend on one port, settings from the environment.
+// `npm run backend`: the local backend (app and API on PORT, the console on CONSOLE_PORT), settings from the environment.
+
+function portSetting(name: string, fallback: number): number {
+  const raw = process.env[name];
+  const port = raw === undefined || raw === '' ? fallback : Number(raw);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`${name} must be a port number, not "${raw}"`);
+  return port;
+}
 
 function flag(value: string | undefined, fallback: boolean): boolean {
   if (value === undefined || value === '') return fallback;
@@ -10,16 +17,18 @@ function flag(value: string | undefined, fallback: boolean): boolean {
 }
 
 async function main(): Promise<void> {
-  const port = Number(process.env['PORT'] ?? 8100);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, not "${process.env['PORT']}"`);
+  const port = portSetting('PORT', 8100);
+  const consolePort = process.env['CONSOLE_PORT'] ? portSetting('CONSOLE_PORT', 0) : undefined;
   const host = process.env['HOST'] || '127.0.0.1';
   const dbPath = process.env['DB_PATH'] ? (process.env['DB_PATH'] === ':memory:' ? ':memory:' : resolve(process.env['DB_PATH'])) : join(REPO_DIR, 'server/data/velor.db');
   if (dbPath !== ':memory:') mkdirSync(dirname(dbPath), { recursive: true });
   const appDir = process.env['APP_DIR'] ? resolve(process.env['APP_DIR']) : DEFAULT_APP_DIR;
 
   const backend = await createBackend({ dbPath, seed: flag(process.env['SEED'], true), appDir, logger: true });
-  const address = await backend.app.listen({ port, host });
-  backend.app.log.info(`Velor local backend at ${address}  (app from ${appDir}, database ${dbPath}, console ${address}/console)`);
+  const { url, consoleUrl } = await backend.listen({ port, host, consolePort });
+  backend.app.log.info(`Velor local backend at ${url}  (app from ${appDir}, database ${dbPath})`);
+  // Plain lines for the person who ran `npm start`.
+  console.log(`\n  App:     ${url}/\n  Console: ${consoleUrl}/console  (this machine only)\n`);
 
   let stopping = false;
   const stop = () => {

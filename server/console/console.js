@@ -1,5 +1,6 @@
 'use strict';
-// Passenger console: plain DOM, no build step. Data from the backend is always set as text.
+// Passenger console: plain DOM, no build step. Data from the backend is always set as text,
+// never as HTML (Leaflet's tooltips take HTML from a string, so they get text nodes).
 
 const $ = (sel) => document.querySelector(sel);
 const state = { places: [], passengers: [], drivers: [], trips: [], pick: null, from: null, to: null };
@@ -14,6 +15,9 @@ function el(tag, props = {}, ...children) {
   for (const c of children) node.append(c instanceof Node ? c : document.createTextNode(c == null ? '' : String(c)));
   return node;
 }
+
+/** A tooltip's content that Leaflet cannot read as HTML. */
+const text = (value) => el('span', {}, value);
 
 function log(text, isError = false) {
   const item = el('li', isError ? { class: 'err' } : {}, `${new Date().toLocaleTimeString()}  ${text}`);
@@ -59,7 +63,7 @@ function drawPlaces() {
   if (!layers) return;
   for (const p of state.places) {
     L.circleMarker([p.lat, p.lng], { radius: 3, color: '#78909c', weight: 1, fillOpacity: 0.8 })
-      .bindTooltip(p.name, { permanent: true, direction: 'right', className: 'place' })
+      .bindTooltip(text(p.name), { permanent: true, direction: 'right', className: 'place' })
       .addTo(layers.places);
   }
 }
@@ -71,7 +75,7 @@ function drawTrips() {
     if (!['Pending', 'Accepted', 'Driver arrived', 'On Trip'].includes(t.Status)) continue;
     const colour = t.Status === 'Pending' ? '#ef6c00' : '#2e7d32';
     const from = [Number(t.lat_from), Number(t.long_from)];
-    L.circleMarker(from, { radius: 6, color: colour, fillOpacity: 0.6 }).bindTooltip(`#${t.id} ${t.Status}`).addTo(layers.trips);
+    L.circleMarker(from, { radius: 6, color: colour, fillOpacity: 0.6 }).bindTooltip(text(`#${t.id} ${t.Status}`)).addTo(layers.trips);
     if (t.to_location !== 'later' && t.lat_to != null) {
       L.polyline([from, [Number(t.lat_to), Number(t.long_to)]], { color: colour, weight: 2, dashArray: '4 4' }).addTo(layers.trips);
     }
@@ -87,12 +91,12 @@ function drawDriver(id, rec) {
     return;
   }
   if (old) {
-    old.setLatLng([rec.lat, rec.lng]).setTooltipContent(`${rec.name} (#${id})`);
+    old.setLatLng([rec.lat, rec.lng]).setTooltipContent(text(`${rec.name} (#${id})`));
     return;
   }
   const colour = DRIVER_COLOURS[(Number(id) - 1 + DRIVER_COLOURS.length) % DRIVER_COLOURS.length] || '#1565c0';
   const marker = L.circleMarker([rec.lat, rec.lng], { radius: 9, color: '#fff', weight: 2, fillColor: colour, fillOpacity: 1 })
-    .bindTooltip(`${rec.name} (#${id})`, { permanent: true, direction: 'top' })
+    .bindTooltip(text(`${rec.name} (#${id})`), { permanent: true, direction: 'top' })
     .addTo(map);
   layers.drivers.set(id, marker);
 }
@@ -110,7 +114,7 @@ function setEnd(which, point, label) {
   if (layers.ends[which]) layers.ends[which].remove();
   layers.ends[which] = point
     ? L.circleMarker([point.lat, point.lng], { radius: 8, color: which === 'from' ? '#2e7d32' : '#c62828', weight: 3, fillOpacity: 0.2 })
-        .bindTooltip(which).addTo(map)
+        .bindTooltip(text(which)).addTo(map)
     : null;
 }
 
@@ -242,7 +246,7 @@ async function refresh() {
 
 // ---- live positions from the realtime-database feed ----
 function listen() {
-  const feed = new EventSource('/rtdb/stream');
+  const feed = new EventSource('/console/api/positions');
   feed.addEventListener('open', () => {
     $('#live').textContent = 'position feed: live';
     $('#live').classList.remove('off');

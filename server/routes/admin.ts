@@ -1,12 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
-import { HttpError, unprocessable } from '../lib/http-error';
+import { localOnly } from '../lib/guard';
+import { unprocessable } from '../lib/http-error';
 import { asObject, type Body } from '../lib/validate';
 import { FAULT_KINDS, type FaultRule } from '../services/faults';
 
-const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
-
-export const isLoopback = (address: string | undefined): boolean => !!address && LOOPBACK.has(address);
 
 function faultRule(b: Body): FaultRule {
   const match = b['match'];
@@ -47,9 +45,7 @@ function faultRule(b: Body): FaultRule {
 
 /** Test controls; only a caller on this machine may use them. */
 export async function adminRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
-  app.addHook('onRequest', async (req) => {
-    if (!isLoopback(req.socket.remoteAddress)) throw new HttpError(403, 'Admin routes answer the loopback address only');
-  });
+  localOnly(app);
 
   app.post('/reset', async () => {
     ctx.reset();

@@ -3,6 +3,7 @@ import type { Ctx } from '../context';
 import { TRIP_STATUSES, type TripStatus } from '../db/schema';
 import { HttpError, unprocessable } from '../lib/http-error';
 import { toPounds } from '../lib/money';
+import { openSse } from '../lib/sse';
 import { dateRecord, normaliseDateTime } from '../lib/time';
 import { asObject, optString, reqEnum, reqId, reqLatLng, reqString, type Body } from '../lib/validate';
 import { nearestPlaces, PLACES } from '../services/gazetteer';
@@ -55,6 +56,12 @@ export async function consoleApiRoutes(app: FastifyInstance, ctx: Ctx): Promise<
       position: ctx.rtdb.get(String(d.id)),
       position_writes: writes[String(d.id)] ?? 0,
     }));
+  });
+
+  // The drivers' published positions, live: the realtime database's feed, served on the console's own origin.
+  app.get('/positions', async (_req, reply) => {
+    const client = openSse(reply, (c) => ctx.rtdb.unlisten(c));
+    ctx.rtdb.listen(client);
   });
 
   app.get('/passengers', async () =>

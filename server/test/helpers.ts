@@ -12,6 +12,8 @@ export function fakeClock(start = Date.parse('2026-01-15T08:00:00Z')) {
 }
 
 const open: Backend[] = [];
+/** The console instance of each backend's app, so that `call` can send console paths to it. */
+const consoles = new WeakMap<FastifyInstance, FastifyInstance>();
 afterEach(async () => {
   await Promise.all(open.splice(0).map((b) => b.close()));
 });
@@ -20,6 +22,7 @@ afterEach(async () => {
 export async function backend(opts: BackendOptions = {}): Promise<Backend> {
   const b = await createBackend({ dbPath: ':memory:', appDir: '/nonexistent-app-dir', ...opts });
   open.push(b);
+  consoles.set(b.app, b.console);
   return b;
 }
 
@@ -36,10 +39,16 @@ export async function call<T = any>(
   url: string,
   opts: { token?: string; body?: unknown; headers?: Record<string, string> } = {},
 ): Promise<Answer<T>> {
-  const res = await app.inject({
+  // Console paths go to the console's own instance; writes carry JSON, as the console page sends them.
+  const target = url.startsWith('/console') ? (consoles.get(app) ?? app) : app;
+  const res = await target.inject({
     method,
     url,
-    headers: { ...(opts.token !== undefined && { token: opts.token }), ...opts.headers },
+    headers: {
+      ...(method !== 'GET' && { 'content-type': 'application/json' }),
+      ...(opts.token !== undefined && { token: opts.token }),
+      ...opts.headers,
+    },
     ...(opts.body !== undefined && { payload: opts.body as object }),
   });
   let body: any;
