@@ -4,6 +4,8 @@ import { HttpError } from '../lib/http-error';
 import { formatMoney, toPounds, type Milli } from '../lib/money';
 import { dateRecord } from '../lib/time';
 import type { PushMessage } from './push-hub';
+import { haversine, walkingRoute } from './routing';
+import { quote } from './tariff';
 
 export const BLOCK_AFTER_CANCEL_MS = 60_000;
 const ACTIVE: TripStatus[] = ['Accepted', 'Driver arrived', 'On Trip'];
@@ -84,6 +86,25 @@ const conflict = (message: string) => new HttpError(409, message, { Status: 'err
 const notYours = () => new HttpError(403, 'This trip belongs to another driver', { Status: 'error', message: 'This trip belongs to another driver' });
 /** Another driver holds the trip (a trip nobody holds is a matter of its status, not of rights). */
 const heldByOther = (row: TripRow, driver: DriverRow) => row.driver_id !== null && row.driver_id !== driver.id;
+const badField = (message: string, field: string) => new HttpError(422, message, { message, field });
+
+/**
+ * How far a driver's distance may be from the stand-in's walking route between the trip's points
+ * and still be taken. The app measures it with the map service, which gives the route itself; a
+ * real road or a GPS-measured way may be shorter than the grid's staircase, but never shorter than
+ * the straight line (less 200 m of position error), and detours, one-way streets and GPS jitter
+ * make it longer (up to 1.5 times the route plus 1 km).
+ */
+export const DISTANCE_SLACK = { belowStraightLine: 200, routeFactor: 1.5, aboveRoute: 1000 };
+
+export function plausibleDistance(from: { lat: number; lng: number }, to: { lat: number; lng: number }, metres: number): boolean {
+  const route = walkingRoute(from, to);
+  if (!route) return false;
+  const low = haversine(from, to) - DISTANCE_SLACK.belowStraightLine;
+  const high = route.distance * DISTANCE_SLACK.routeFactor + DISTANCE_SLACK.aboveRoute;
+  return metres >= low && metres <= high;
+}
+
 const unknownTrip = () => new HttpError(404, 'Trip not found', { Status: 'error', message: 'Trip not found' });
 
 export class Trips {
@@ -192,6 +213,13 @@ export class Trips {
     if (!ACTIVE.includes(row.status) || row.driver_id !== driver.id) {
       throw conflict(`The trip is "${row.status}"; its price can change only while the driver holds it`);
     }
+    // The backend sets fares: the distance must fit the trip's way, the price must be its fare.
+    const from = { lat: row.lat_from, lng: row.long_from };
+    if (!plausibleDistance(from, { lat: u.lat, lng: u.lng }, u.distance * 1000)) {
+      throw badField('distance does not fit the way from the pick-up point to newToPoint', 'distance');
+    }
+    const fare = quote(u.distance).after;
+    if (u.price !== fare) throw badField(`price must be the fare of that distance (${formatMoney(fare)} EGP)`, 'price');
     this.db
       .prepare(
         `UPDATE trips SET price_milli = ?, distance = ?, lat_to = ?, long_to = ?, to_location = ?, updated_at = ? WHERE id = ?`,

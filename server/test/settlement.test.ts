@@ -1,18 +1,14 @@
 import { describe, expect, it } from 'vitest';
+import { haversine } from '../services/routing';
 import { api, backend, call, DEMO2, driveToOnTrip, login, statusBody } from './helpers';
 
-// Passenger 3 has 35.750 EGP; trip 9 is hers. Its fare is set to a known amount first.
+// Passenger 3 has 35.750 EGP; trip 9 is hers. Its fare is set to a known amount first, straight in
+// the database: these cases are about settling, whatever the fare (the price update sets real fares).
 async function onTripWithFare(fare: string) {
   const b = await backend();
   const token = await login(b.app);
   await driveToOnTrip(b.app, token, 9);
-  const upd = await api(b.app, 'POST', 'updatePrice/9', token, {
-    price: fare,
-    distance: 2.5,
-    newToPoint: { lat: 31.276, lng: 30.005 },
-    to_location: 'العصافرة، المنتزه، الإسكندرية، مصر',
-  });
-  expect(upd.body).toEqual({ Status: true });
+  b.db.prepare('UPDATE trips SET price_milli = ? WHERE id = 9').run(Math.round(Number(fare) * 1000));
   return { ...b, token };
 }
 
@@ -121,21 +117,102 @@ describe('price', () => {
 });
 
 describe('price update', () => {
-  const update = { price: '15.500', distance: 2.0831, newToPoint: { lat: 31.22, lng: 29.94 }, to_location: 'الإبراهيمية، باب شرق، الإسكندرية، مصر' };
+  const END = { lat: 31.22, lng: 29.94 };
+  const ADDRESS = 'الإبراهيمية، باب شرق، الإسكندرية، مصر';
 
-  it('stores price, distance, end point and address', async () => {
+  /** What the payment screen sends: the map service's distance from the pick-up point, and the fare `price` gives for it. */
+  async function appsUpdate(app: any, token: string, tripId: number, end = END) {
+    const [trip] = (await api(app, 'GET', `trip/${tripId}`, token)).body;
+    const matrix = (await call(app, 'GET', `/maps/distancematrix?origins=${trip.lat_from},${trip.long_from}&destinations=${end.lat},${end.lng}`)).body;
+    const distance = matrix.rows[0].elements[0].distance.value / 1000;
+    const quote = (
+      await api(app, 'POST', 'price', token, {
+        distance,
+        fromlat: trip.lat_from,
+        fromlng: trip.long_from,
+        tolat: end.lat,
+        tolng: end.lng,
+        user_id: trip.user_id,
+        version: '2.1.3',
+      })
+    ).body;
+    return { price: quote.price_after.toFixed(3), distance, newToPoint: end, to_location: ADDRESS };
+  }
+
+  const fareOf = (db: any, id: number) => (db.prepare('SELECT price_milli FROM trips WHERE id = ?').get(id) as any).price_milli;
+
+  it('stores price, distance, end point and address of the app\'s own request', async () => {
     const { app } = await backend();
     const token = await login(app);
     await driveToOnTrip(app, token, 3);
+    const update = await appsUpdate(app, token, 3);
     expect((await api(app, 'POST', 'updatePrice/3', token, update)).body).toEqual({ Status: true });
     const [t] = (await api(app, 'GET', 'trip/3', token)).body;
-    expect(t).toMatchObject({ price: 15.5, distance: 2.0831, lat_to: 31.22, long_to: 29.94, to_location: update.to_location });
+    expect(t).toMatchObject({ price: Number(update.price), distance: update.distance, lat_to: END.lat, long_to: END.lng, to_location: ADDRESS });
+  });
+
+  it.each([
+    // Every requested trip of the seed, to a point some way off and to one next door.
+    ...[1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12].map((id) => [id, END] as const),
+    [5, { lat: 31.2001, lng: 29.9187 }],
+    [8, { lat: 31.2601, lng: 29.9801 }],
+  ])('the app\'s request for trip %s to %o is always taken', async (id, end) => {
+    const { app } = await backend();
+    const token = await login(app);
+    await api(app, 'POST', `trip/status/${id}`, token, statusBody('Accepted', 1));
+    const update = await appsUpdate(app, token, id, end);
+    expect((await api(app, 'POST', `updatePrice/${id}`, token, update)).body).toEqual({ Status: true });
+  });
+
+  it.each([
+    ['a price below the fare', (u: any) => ({ ...u, price: '0' }), 'price'],
+    ['a price above the fare', (u: any) => ({ ...u, price: '1000000' }), 'price'],
+    ['the fare before the discount', (u: any) => ({ ...u, price: String(Number(u.price) / 0.95) }), 'price'],
+    ['half a pound more', (u: any) => ({ ...u, price: String(Number(u.price) + 0.5) }), 'price'],
+    ['the fare of a longer way', (u: any) => ({ ...u, distance: u.distance * 3 + 2, price: '999' }), 'distance'],
+    ['a distance of nothing for a way of kilometres', (u: any) => ({ ...u, distance: 0, price: '10' }), 'distance'],
+    ['the fare of 500 km', (u: any) => ({ ...u, distance: 500, price: '1904.75' }), 'distance'],
+    ['an end point outside the service area', (u: any) => ({ ...u, newToPoint: { lat: 0, lng: 0 } }), 'distance'],
+  ])('refuses %s with 422 and leaves the fare and the wallet as they were', async (_case, change, field) => {
+    const { app, db } = await backend();
+    const token = await login(app);
+    await driveToOnTrip(app, token, 9);
+    const before = fareOf(db, 9);
+    const bad = change(await appsUpdate(app, token, 9));
+    const res = await api(app, 'POST', 'updatePrice/9', token, bad);
+    expect(res.status).toBe(422);
+    expect(res.body.field).toBe(field);
+    expect(fareOf(db, 9)).toBe(before);
+    // The finish then settles against the fare the backend set.
+    const done = await api(app, 'POST', 'trip/status/9', token, statusBody('Completed', 1, before / 1000));
+    expect(done.body).toMatchObject({ Status: 'success', wallet: 35.75 });
+  });
+
+  it('takes a way that a GPS measured longer or shorter than the route, within the tolerance', async () => {
+    const { app } = await backend();
+    const token = await login(app);
+    await driveToOnTrip(app, token, 9);
+    const u = await appsUpdate(app, token, 9);
+    const [trip] = (await api(app, 'GET', 'trip/9', token)).body;
+    const straight = haversine({ lat: trip.lat_from, lng: trip.long_from }, END) / 1000;
+    for (const km of [u.distance * 1.25, u.distance * 1.5 + 0.9, straight, Math.max(0, straight - 0.15)]) {
+      const distance = Math.round(km * 10_000) / 10_000;
+      const price = (await api(app, 'POST', 'price', token, { distance, fromlat: 1, fromlng: 1, tolat: 1, tolng: 1, user_id: 3 })).body.price_after;
+      const res = await api(app, 'POST', 'updatePrice/9', token, { ...u, distance, price: String(price) });
+      expect(res.body, `${distance} km`).toEqual({ Status: true });
+    }
+    for (const km of [u.distance * 1.5 + 1.1, straight - 0.25]) {
+      const distance = Math.round(km * 10_000) / 10_000;
+      const price = (await api(app, 'POST', 'price', token, { distance, fromlat: 1, fromlng: 1, tolat: 1, tolng: 1, user_id: 3 })).body.price_after;
+      expect((await api(app, 'POST', 'updatePrice/9', token, { ...u, distance, price: String(price) })).status, `${distance} km`).toBe(422);
+    }
   });
 
   it('is refused for a trip of another driver, one nobody holds, and bad bodies', async () => {
     const { app } = await backend();
     const one = await login(app);
     await api(app, 'POST', 'trip/status/3', one, statusBody('Accepted', 1));
+    const update = await appsUpdate(app, one, 3);
     const two = await login(app, DEMO2);
     expect((await api(app, 'POST', 'updatePrice/3', two, update)).status).toBe(403);
     expect((await api(app, 'POST', 'updatePrice/4', one, update)).status).toBe(409);
