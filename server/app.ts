@@ -6,7 +6,8 @@ import fastifyStatic from '@fastify/static';
 import type Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Ctx } from './context';
-import { isEmpty, openDatabase, wipe } from './db/schema';
+import { randomBytes } from 'node:crypto';
+import { isEmpty, metaValue, openDatabase, wipe } from './db/schema';
 import { seed, DEMO_PASSWORD } from './db/seed';
 import { localOnly, securityHeaders } from './lib/guard';
 import { HttpError } from './lib/http-error';
@@ -26,6 +27,8 @@ export interface BackendOptions {
   seed?: boolean;
   appDir?: string;
   logger?: boolean;
+  /** where the log goes (default standard output) */
+  logStream?: NodeJS.WritableStream;
   /** the clock of the backend (ms since the epoch); tests pass their own */
   now?: () => number;
 }
@@ -116,7 +119,7 @@ export async function createBackend(opts: BackendOptions = {}): Promise<Backend>
 
   const fastify = () =>
     Fastify({
-      logger: opts.logger ? { serializers: { req: requestSerializer } } : false,
+      logger: opts.logger ? { serializers: { req: requestSerializer }, ...(opts.logStream && { stream: opts.logStream }) } : false,
       forceCloseConnections: true,
       bodyLimit: 256 * 1024,
     });
@@ -126,7 +129,8 @@ export async function createBackend(opts: BackendOptions = {}): Promise<Backend>
   const ctx: Ctx = {
     db,
     now,
-    push: new PushHub(now),
+    // The key survives restarts, so that a phone's stored registration keeps working.
+    push: new PushHub(now, metaValue(db, 'push_secret', () => randomBytes(32).toString('base64url'))),
     rtdb: new RealtimeStore(),
     faults: new FaultTable(),
     dummyPasswordHash: driverHashes[1],

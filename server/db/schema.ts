@@ -63,7 +63,23 @@ const MIGRATIONS: string[] = [
   );
   CREATE INDEX notifications_by_driver ON notifications (driver_id, created_at DESC, id DESC);
   `,
+  // Values of the backend itself (the push stand-in's signing key); a reset keeps them.
+  `
+  CREATE TABLE meta (
+    key   TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  );
+  `,
 ];
+
+/** A value of the backend kept in the database, made by `make` the first time it is asked for. */
+export function metaValue(db: Database.Database, key: string, make: () => string): string {
+  const row = db.prepare(`SELECT value FROM meta WHERE key = ?`).get(key) as { value: string } | undefined;
+  if (row) return row.value;
+  const value = make();
+  db.prepare(`INSERT INTO meta (key, value) VALUES (?, ?)`).run(key, value);
+  return value;
+}
 
 export function openDatabase(path: string): Database.Database {
   const db = new Database(path);

@@ -19,6 +19,7 @@ export function openSse(reply: FastifyReply, onClose: (client: SseClient) => voi
     'Cache-Control': 'no-cache, no-transform',
     Connection: 'keep-alive',
     'X-Accel-Buffering': 'no',
+    'X-Content-Type-Options': 'nosniff',
   });
   res.socket?.setNoDelay(true);
   let closed = false;

@@ -76,8 +76,13 @@ export async function apiRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
   });
 
   app.post('/user/logout', async (req) => {
-    me(req);
-    db.prepare(`DELETE FROM sessions WHERE token_hash = ?`).run(tokenDigest(req.headers['token'] as string));
+    const driver = me(req);
+    db.transaction(() => {
+      db.prepare(`DELETE FROM sessions WHERE token_hash = ?`).run(tokenDigest(req.headers['token'] as string));
+      // Logged out everywhere: his phone stops getting his pushes and may serve another driver.
+      const left = db.prepare(`SELECT 1 FROM sessions WHERE driver_id = ?`).get(driver.id);
+      if (!left) db.prepare(`UPDATE drivers SET device_id = NULL WHERE id = ?`).run(driver.id);
+    })();
     return { Status: true, message: 'logged out' };
   });
 
@@ -112,11 +117,11 @@ export async function apiRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
   app.post('/devices', async (req) => {
     const driver = me(req);
     const deviceId = reqString(body(req), 'device_id', { min: 1, max: 128, pattern: DEVICE_ID });
-    db.transaction(() => {
-      // A phone is one push target: it leaves whichever driver registered it before.
-      db.prepare(`UPDATE drivers SET device_id = NULL WHERE device_id = ? AND id <> ?`).run(deviceId, driver.id);
-      db.prepare(`UPDATE drivers SET device_id = ? WHERE id = ?`).run(deviceId, driver.id);
-    })();
+    // A phone is one driver's push target: another driver cannot take it over (he would get its trips).
+    // It comes free when that driver logs out on it.
+    const holder = db.prepare(`SELECT id FROM drivers WHERE device_id = ? AND id <> ?`).get(deviceId, driver.id);
+    if (holder) throw new HttpError(409, 'This device is registered to another driver', { Status: false, message: 'This device is registered to another driver' });
+    db.prepare(`UPDATE drivers SET device_id = ? WHERE id = ?`).run(deviceId, driver.id);
     return { Status: true };
   });
 

@@ -4,11 +4,23 @@ import { openSse } from '../lib/sse';
 
 const DEVICE_ID = /^[A-Za-z0-9._:-]{1,128}$/;
 
-/** The push channel a device listens on: one SSE stream per device id. */
+/**
+ * The push service's face for a device: registration hands out an id and its key; the stream
+ * of a device opens only with that key (in the query: an EventSource can send no headers).
+ */
 export async function pushRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
-  app.get<{ Params: { device: string } }>('/stream/:device', async (req, reply) => {
+  // Whatever the body (the push client sends none), registration needs nothing but the call.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'string', bodyLimit: 1024 }, (_req, _text, done) => done(null, undefined));
+
+  app.post('/register', async (_req, reply) => reply.code(201).header('Cache-Control', 'no-store').send(ctx.push.register()));
+
+  app.get<{ Params: { device: string }; Querystring: { key?: string } }>('/stream/:device', async (req, reply) => {
     const device = req.params.device;
     if (!DEVICE_ID.test(device)) return reply.code(400).send({ message: 'Invalid device id' });
+    if (!ctx.push.verify(device, req.query.key)) return reply.code(403).send({ message: 'This stream needs the key of its device' });
+    const full = ctx.push.refusesStream(device);
+    if (full) return reply.code(429).send({ message: full });
     const client = openSse(reply, (c) => ctx.push.unsubscribe(device, c));
     ctx.push.subscribe(device, client);
   });

@@ -1,3 +1,4 @@
+import { createHmac, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
 import { keepAlive, type SseClient } from '../lib/sse';
 
 export interface PushMessage {
@@ -16,11 +17,21 @@ export interface PushLogEntry extends PushMessage {
 
 const LOG_LIMIT = 100;
 const QUEUE_LIMIT = 20;
+/** Open streams: a phone reconnecting leaves a stale one for a while, a handful is plenty. */
+export const STREAMS_PER_DEVICE = 4;
+export const STREAMS_IN_TOTAL = 500;
+
+export interface DeviceRegistration {
+  device_id: string;
+  key: string;
+}
 
 /**
  * The local push service: one SSE stream per device id. A push to a device that is not
  * connected waits (a few of them) and is delivered when the device connects, as a
- * real push service would.
+ * real push service would. Device ids are public (the backend and its console show them);
+ * only the key handed out with the id at registration opens the device's stream. The key is
+ * the id signed with the service's own secret, so nothing per device is stored.
  */
 export class PushHub {
   private readonly streams = new Map<string, Set<SseClient>>();
@@ -28,7 +39,41 @@ export class PushHub {
   private readonly log = new Map<string, PushLogEntry[]>();
   private readonly stopKeepAlive = keepAlive(() => this.allClients());
 
-  constructor(private readonly now: () => number) {}
+  constructor(
+    private readonly now: () => number,
+    private readonly secret: string = randomBytes(32).toString('base64url'),
+  ) {}
+
+  /** A new device: a random id and the key of its stream. */
+  register(): DeviceRegistration {
+    const device_id = randomUUID();
+    return { device_id, key: this.keyOf(device_id) };
+  }
+
+  private keyOf(device: string): string {
+    return createHmac('sha256', this.secret).update(device).digest('base64url');
+  }
+
+  /** Whether `key` opens the stream of `device`. */
+  verify(device: string, key: unknown): boolean {
+    if (typeof key !== 'string' || key.length > 100) return false;
+    const want = Buffer.from(this.keyOf(device));
+    const got = Buffer.from(key);
+    return got.length === want.length && timingSafeEqual(got, want);
+  }
+
+  /** Why one more stream may not open for the device, or undefined when it may. */
+  refusesStream(device: string): string | undefined {
+    if (this.connected(device) >= STREAMS_PER_DEVICE) return `At most ${STREAMS_PER_DEVICE} open streams per device`;
+    if (this.streamCount() >= STREAMS_IN_TOTAL) return `At most ${STREAMS_IN_TOTAL} open streams`;
+    return undefined;
+  }
+
+  private streamCount(): number {
+    let n = 0;
+    for (const set of this.streams.values()) n += set.size;
+    return n;
+  }
 
   private *allClients(): Iterable<SseClient> {
     for (const set of this.streams.values()) yield* set;

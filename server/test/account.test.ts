@@ -68,13 +68,25 @@ describe('device registration', () => {
     expect(deviceOf(db, 1)).toBe('phone-b');
   });
 
-  it('moves a device to the driver who registers it last', async () => {
+  it('refuses a device another driver holds, until he has logged out everywhere', async () => {
     const { app, db } = await backend();
     const one = await login(app);
+    const oneElsewhere = await login(app);
     const two = await login(app, DEMO2);
     await api(app, 'POST', 'devices', one, { device_id: 'shared-phone' });
-    await api(app, 'POST', 'devices', two, { device_id: 'shared-phone' });
+    const taken = await api(app, 'POST', 'devices', two, { device_id: 'shared-phone' });
+    expect(taken.status).toBe(409);
+    expect(taken.body.Status).toBe(false);
+    expect([deviceOf(db, 1), deviceOf(db, 2)]).toEqual(['shared-phone', null]);
+
+    // Still logged in on another phone: the device stays his.
+    await api(app, 'POST', 'user/logout', one);
+    expect(deviceOf(db, 1)).toBe('shared-phone');
+    expect((await api(app, 'POST', 'devices', two, { device_id: 'shared-phone' })).status).toBe(409);
+
+    await api(app, 'POST', 'user/logout', oneElsewhere);
     expect(deviceOf(db, 1)).toBeNull();
+    expect((await api(app, 'POST', 'devices', two, { device_id: 'shared-phone' })).body).toEqual({ Status: true });
     expect(deviceOf(db, 2)).toBe('shared-phone');
   });
 

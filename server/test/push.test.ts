@@ -1,5 +1,9 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { api, backend, call, DEMO2, fakeClock, login, openStream, statusBody } from './helpers';
+import { STREAMS_PER_DEVICE } from '../services/push-hub';
+import { api, backend, call, DEMO2, fakeClock, login, openStream, pushDevice, statusBody } from './helpers';
 
 async function listening(opts = {}) {
   const b = await backend(opts);
@@ -12,7 +16,7 @@ const newTrip = { user_id: 2, from: { lat: 31.2017, lng: 29.9009, address: 'مح
 describe('push stream', () => {
   it('is an event stream that is not buffered', async () => {
     const { base } = await listening();
-    const s = await openStream(`${base}/push/stream/phone-1`);
+    const s = await (await pushDevice(base)).stream();
     expect(s.res.headers.get('content-type')).toMatch(/^text\/event-stream/);
     expect(s.res.headers.get('cache-control')).toContain('no-cache');
     expect(s.res.headers.get('x-accel-buffering')).toBe('no');
@@ -22,12 +26,13 @@ describe('push stream', () => {
   it('a new request reaches every available driver, and not the unavailable ones', async () => {
     const clock = fakeClock();
     const { app, base } = await listening({ now: clock.now });
+    const [p1, p2] = [await pushDevice(base), await pushDevice(base)];
     const one = await login(app);
     const two = await login(app, DEMO2); // inactive
-    await api(app, 'POST', 'devices', one, { device_id: 'phone-1' });
-    await api(app, 'POST', 'devices', two, { device_id: 'phone-2' });
-    const s1 = await openStream(`${base}/push/stream/phone-1`);
-    const s2 = await openStream(`${base}/push/stream/phone-2`);
+    await api(app, 'POST', 'devices', one, { device_id: p1.id });
+    await api(app, 'POST', 'devices', two, { device_id: p2.id });
+    const s1 = await p1.stream();
+    const s2 = await p2.stream();
 
     const trip = (await call(app, 'POST', '/console/api/trips', { body: newTrip })).body;
     const [event] = await s1.waitFor(1);
@@ -48,7 +53,7 @@ describe('push stream', () => {
     await call(app, 'POST', '/console/api/push', { body: { driver_id: 1, type: 'received', additionalData: { marker: 2 } } });
     expect((await s1.waitFor(2))[1]!.data.additionalData).toEqual({ marker: 2 });
 
-    const log = (await call(app, 'GET', '/__admin/pushes?device=phone-1')).body;
+    const log = (await call(app, 'GET', `/__admin/pushes?device=${p1.id}`)).body;
     expect(log.map((p: any) => p.additionalData)).toEqual([{ trip_id: trip.id, status: 'Pending' }, { marker: 2 }]);
     s1.close();
     s2.close();
@@ -56,40 +61,43 @@ describe('push stream', () => {
 
   it("a passenger's cancel marks the trip and tells the trip's driver only", async () => {
     const { app, base } = await listening();
+    const [p1, p2] = [await pushDevice(base), await pushDevice(base)];
     const one = await login(app);
     const two = await login(app, DEMO2);
     await api(app, 'POST', 'user/flag', two, { flag: 'active' });
-    await api(app, 'POST', 'devices', one, { device_id: 'phone-1' });
-    await api(app, 'POST', 'devices', two, { device_id: 'phone-2' });
+    await api(app, 'POST', 'devices', one, { device_id: p1.id });
+    await api(app, 'POST', 'devices', two, { device_id: p2.id });
     await api(app, 'POST', 'trip/status/5', one, statusBody('Accepted', 1));
-    const s1 = await openStream(`${base}/push/stream/phone-1`);
+    const s1 = await p1.stream();
 
     const res = await call(app, 'POST', '/console/api/trips/5/cancel', { body: {} });
     expect(res.body.trip.Status).toBe('Cancel');
     const [event] = await s1.waitFor(1);
     expect(event!.data).toMatchObject({ type: 'received', additionalData: { status: 'Cancel', trip_id: 5 } });
-    expect((await call(app, 'GET', '/__admin/pushes?device=phone-2')).body).toEqual([]);
+    expect((await call(app, 'GET', `/__admin/pushes?device=${p2.id}`)).body).toEqual([]);
     expect((await api(app, 'GET', 'trip/5', one)).body[0].Status).toBe('Cancel');
     s1.close();
   });
 
   it('an opened push from the console reaches the device', async () => {
     const { app, base } = await listening();
-    await api(app, 'POST', 'devices', await login(app), { device_id: 'phone-1' });
-    const s = await openStream(`${base}/push/stream/phone-1`);
+    const p1 = await pushDevice(base);
+    await api(app, 'POST', 'devices', await login(app), { device_id: p1.id });
+    const s = await p1.stream();
     const res = await call(app, 'POST', '/console/api/push', { body: { driver_id: 1, type: 'opened', additionalData: { trip_id: 3 } } });
-    expect(res.body).toEqual({ Status: true, device_id: 'phone-1', delivered: 1 });
+    expect(res.body).toEqual({ Status: true, device_id: p1.id, delivered: 1 });
     expect((await s.waitFor(1))[0]!.data).toEqual({ type: 'opened', additionalData: { trip_id: 3 } });
     s.close();
   });
 
   it('a push waits for a device that is not connected and arrives when it connects', async () => {
     const { app, base } = await listening();
-    await api(app, 'POST', 'devices', await login(app), { device_id: 'phone-1' });
+    const p1 = await pushDevice(base);
+    await api(app, 'POST', 'devices', await login(app), { device_id: p1.id });
     await call(app, 'POST', '/console/api/trips/1/cancel', { body: {} }); // not his trip: no push
     await call(app, 'POST', '/console/api/push', { body: { driver_id: 1, type: 'received', additionalData: { n: 1 } } });
     await call(app, 'POST', '/console/api/push', { body: { driver_id: 1, type: 'received', additionalData: { n: 2 } } });
-    const s = await openStream(`${base}/push/stream/phone-1`);
+    const s = await p1.stream();
     expect((await s.waitFor(2)).map((e) => e.data.additionalData)).toEqual([{ n: 1 }, { n: 2 }]);
     s.close();
   });
@@ -107,5 +115,80 @@ describe('push stream', () => {
     expect((await call(app, 'GET', '/__admin/pushes')).body).toHaveLength(1);
     reset();
     expect((await call(app, 'GET', '/__admin/pushes')).body).toEqual([]);
+  });
+});
+
+describe('a device\'s stream opens with its key only', () => {
+  it('registration hands out a fresh id and key each time, not cached', async () => {
+    const { base } = await listening();
+    const res = await fetch(`${base}/push/register`, { method: 'POST' });
+    expect(res.status).toBe(201);
+    expect(res.headers.get('cache-control')).toBe('no-store');
+    const a = await res.json();
+    const b = await (await pushDevice(base));
+    expect(a.device_id).toMatch(/^[0-9a-f-]{36}$/);
+    expect(a.key).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(b.id).not.toBe(a.device_id);
+  });
+
+  it.each([
+    ['no key', ''],
+    ['an empty key', '?key='],
+    ['another device\'s key', 'OTHER'],
+    ['a key one letter off', 'OFF'],
+    ['a very long key', `?key=${'a'.repeat(5000)}`],
+  ])('refuses %s with 403, and the queued pushes stay for the device', async (_case, query) => {
+    const { app, base } = await listening();
+    const [mine, other] = [await pushDevice(base), await pushDevice(base)];
+    await api(app, 'POST', 'devices', await login(app), { device_id: mine.id });
+    await call(app, 'POST', '/console/api/push', { body: { driver_id: 1, type: 'received', additionalData: { n: 1 } } });
+    const q =
+      query === 'OTHER' ? `?key=${other.key}` : query === 'OFF' ? `?key=${mine.key.slice(0, -1)}${mine.key.endsWith('A') ? 'B' : 'A'}` : query;
+    const thief = await fetch(`${base}/push/stream/${mine.id}${q}`);
+    expect(thief.status).toBe(403);
+    await thief.text();
+    const s = await mine.stream();
+    expect((await s.waitFor(1))[0]!.data.additionalData).toEqual({ n: 1 });
+    s.close();
+  });
+
+  it('a registration outlives a restart of the backend on the same database file', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'velor-db-'));
+    const first = await listening({ dbPath: join(dir, 'velor.db') });
+    const device = await pushDevice(first.base);
+    await first.close();
+    const second = await listening({ dbPath: join(dir, 'velor.db') });
+    const res = await fetch(`${second.base}/push/stream/${device.id}?key=${device.key}`);
+    expect(res.status).toBe(200);
+    await res.body?.cancel();
+  });
+
+  it(`opens at most ${STREAMS_PER_DEVICE} streams per device`, async () => {
+    const { base } = await listening();
+    const device = await pushDevice(base);
+    const open = await Promise.all(Array.from({ length: STREAMS_PER_DEVICE }, () => device.stream()));
+    const extra = await fetch(`${base}/push/stream/${device.id}?key=${device.key}`);
+    expect(extra.status).toBe(429);
+    await extra.text();
+    open[0]!.close();
+    await expect.poll(async () => {
+      const again = await fetch(`${base}/push/stream/${device.id}?key=${device.key}`);
+      await again.body?.cancel();
+      return again.status;
+    }).toBe(200);
+    open.forEach((s) => s.close());
+  });
+
+  it('the key never reaches the log', async () => {
+    const lines: string[] = [];
+    const { Writable } = await import('node:stream');
+    const b = await backend({ logger: true, logStream: new Writable({ write: (c, _e, done) => (lines.push(String(c)), done()) }) });
+    const base = await b.app.listen({ port: 0, host: '127.0.0.1' });
+    const device = await pushDevice(base);
+    const s = await device.stream();
+    s.close();
+    await b.close();
+    expect(lines.join('')).toContain(`/push/stream/${device.id}`);
+    expect(lines.join('')).not.toContain(device.key);
   });
 });

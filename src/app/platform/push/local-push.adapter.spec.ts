@@ -1,4 +1,4 @@
-import { LOCAL_DEVICE_KEY, LocalPushClient } from './local-push.adapter';
+import { LOCAL_REGISTRATION_KEY, LocalPushClient, LocalRegistration, REGISTER_RETRY_MS } from './local-push.adapter';
 import { PushEvent } from './push.port';
 
 class FakeEventSource {
@@ -26,7 +26,30 @@ class MemoryStorage {
   }
 }
 
-function setup(permission: NotificationPermission = 'granted') {
+const REGISTRATION: LocalRegistration = { device_id: '11111111-2222-4333-8444-555555555555', key: 'k3y/+=' };
+
+/** The stand-in's registration: answers in order, each call taking the next (an Error fails it). */
+function fakeRegister(...answers: (LocalRegistration | Error)[]) {
+  const calls: string[] = [];
+  const register = async (origin: string) => {
+    calls.push(origin);
+    const next = answers.shift() ?? new Error('no more answers');
+    if (next instanceof Error) throw next;
+    return next;
+  };
+  return { register, calls };
+}
+
+/** Timers run by hand. */
+function fakeTimers() {
+  const due: { run: () => void; ms: number }[] = [];
+  return { setTimeout: (run: () => void, ms: number) => due.push({ run, ms }), due };
+}
+
+/** Lets the registration's promise chain settle. */
+const settle = () => new Promise<void>((r) => setTimeout(r, 0));
+
+function setup(permission: NotificationPermission = 'granted', ...answers: (LocalRegistration | Error)[]) {
   FakeEventSource.opened = [];
   const shown: { title: string; options?: NotificationOptions }[] = [];
   const FakeNotification = class {
@@ -36,14 +59,17 @@ function setup(permission: NotificationPermission = 'granted') {
     }
   };
   const storage = new MemoryStorage();
+  const reg = fakeRegister(...(answers.length ? answers : [REGISTRATION]));
+  const timers = fakeTimers();
   const client = new LocalPushClient({
     origin: 'http://127.0.0.1:8100',
     storage,
     openStream: (url) => new FakeEventSource(url),
+    register: reg.register,
     notification: FakeNotification as never,
-    randomUUID: () => '11111111-2222-4333-8444-555555555555',
+    setTimeout: timers.setTimeout,
   });
-  return { client, storage, shown };
+  return { client, storage, shown, reg, timers };
 }
 
 function init(client: LocalPushClient, received: (p: PushEvent) => void, opened: (p: PushEvent) => void) {
@@ -55,24 +81,42 @@ function init(client: LocalPushClient, received: (p: PushEvent) => void, opened:
 }
 
 describe('LocalPushClient', () => {
-  it('keeps one random device id in localStorage and reports it as userId', async () => {
-    const { client, storage } = setup();
-    expect(await client.getIds()).toEqual({ userId: '11111111-2222-4333-8444-555555555555' });
-    expect(storage.getItem(LOCAL_DEVICE_KEY)).toBe('11111111-2222-4333-8444-555555555555');
+  it('registers once, keeps id and key in localStorage and reports the id as userId', async () => {
+    const { client, storage, reg } = setup();
+    expect(await Promise.all([client.getIds(), client.getIds()])).toEqual([{ userId: REGISTRATION.device_id }, { userId: REGISTRATION.device_id }]);
+    expect(reg.calls).toEqual(['http://127.0.0.1:8100']);
+    expect(JSON.parse(storage.getItem(LOCAL_REGISTRATION_KEY)!)).toEqual(REGISTRATION);
 
-    storage.setItem(LOCAL_DEVICE_KEY, 'kept-from-last-run');
-    const { client: again } = { client: new LocalPushClient({ storage, openStream: (u) => new FakeEventSource(u), randomUUID: () => 'new' }) };
-    expect((await again.getIds()).userId).toBe('kept-from-last-run');
+    // The next run reads it back and does not register again.
+    const next = fakeRegister({ device_id: 'new', key: 'new' });
+    const again = new LocalPushClient({ storage, openStream: (u) => new FakeEventSource(u), register: next.register, setTimeout: () => 0 });
+    expect((await again.getIds()).userId).toBe(REGISTRATION.device_id);
+    expect(next.calls).toEqual([]);
   });
 
-  it('opens the stream of its device after endInit and routes each event type to its handler', () => {
+  it.each([['not json'], ['{"device_id":"only-an-id"}'], ['null']])('registers anew over a stored value %s', async (stored) => {
+    const { client, storage, reg } = setup();
+    storage.setItem(LOCAL_REGISTRATION_KEY, stored);
+    expect((await client.getIds()).userId).toBe(REGISTRATION.device_id);
+    expect(reg.calls).toHaveLength(1);
+  });
+
+  it('a failed registration fails getIds, and the next call tries again', async () => {
+    const { client, storage } = setup('granted', new Error('offline'), REGISTRATION);
+    await expect(client.getIds()).rejects.toThrow('offline');
+    expect(storage.getItem(LOCAL_REGISTRATION_KEY)).toBeNull();
+    expect((await client.getIds()).userId).toBe(REGISTRATION.device_id);
+  });
+
+  it('opens the stream of its device with its key after endInit and routes each event type to its handler', async () => {
     const { client } = setup();
     const received: PushEvent[] = [];
     const opened: PushEvent[] = [];
     init(client, (p) => received.push(p), (p) => opened.push(p));
+    await settle();
 
     expect(FakeEventSource.opened.map((s) => s.url)).toEqual([
-      'http://127.0.0.1:8100/push/stream/11111111-2222-4333-8444-555555555555',
+      'http://127.0.0.1:8100/push/stream/11111111-2222-4333-8444-555555555555?key=k3y%2F%2B%3D',
     ]);
     const stream = FakeEventSource.opened[0];
     stream.emit({ type: 'received', additionalData: { status: 'Cancel' }, title: 'تنبيه', body: 'تم الالغاء' });
@@ -88,13 +132,26 @@ describe('LocalPushClient', () => {
     expect(opened).toEqual([{ additionalData: { status: 'Cancel' } }]);
   });
 
-  it('re-init keeps the one connection and swaps the handlers', () => {
+  it('without a registration opens no stream, and tries again later', async () => {
+    const { client, timers } = setup('granted', new Error('offline'), REGISTRATION);
+    init(client, () => undefined, () => undefined);
+    await settle();
+    expect(FakeEventSource.opened).toHaveLength(0);
+    expect(timers.due.map((t) => t.ms)).toEqual([REGISTER_RETRY_MS]);
+    timers.due[0].run();
+    await settle();
+    expect(FakeEventSource.opened.map((s) => s.url)).toEqual([`http://127.0.0.1:8100/push/stream/${REGISTRATION.device_id}?key=k3y%2F%2B%3D`]);
+  });
+
+  it('re-init keeps the one connection and swaps the handlers', async () => {
     const { client } = setup();
     const first: string[] = [];
     const second: string[] = [];
     init(client, () => first.push('received'), () => first.push('opened'));
+    await settle();
     init(client, () => second.push('received'), () => second.push('opened'));
     init(client, () => second.push('received'), () => second.push('opened'));
+    await settle();
 
     expect(FakeEventSource.opened).toHaveLength(1);
     FakeEventSource.opened[0].emit({ type: 'received' });
@@ -107,16 +164,17 @@ describe('LocalPushClient', () => {
     ['granted', 1],
     ['denied', 0],
     ['default', 0],
-  ] as const)('shows a received push as a system notification only when permission is %s', (permission, count) => {
+  ] as const)('shows a received push as a system notification only when permission is %s', async (permission, count) => {
     const { client, shown } = setup(permission);
     init(client, () => undefined, () => undefined);
+    await settle();
     FakeEventSource.opened[0].emit({ type: 'received', title: 'T', body: 'B' });
     FakeEventSource.opened[0].emit({ type: 'opened', title: 'T', body: 'B' });
     expect(shown).toHaveLength(count);
     if (count) expect(shown[0]).toEqual({ title: 'T', options: { body: 'B' } });
   });
 
-  it('still hands the push on when the page cannot show notifications', () => {
+  it('still hands the push on when the page cannot show notifications', async () => {
     FakeEventSource.opened = [];
     const got: PushEvent[] = [];
     const client = new LocalPushClient({
@@ -129,9 +187,11 @@ describe('LocalPushClient', () => {
         { permission: 'granted' as const },
       ) as never,
       storage: new MemoryStorage(),
-      randomUUID: () => 'id',
+      register: fakeRegister(REGISTRATION).register,
+      setTimeout: () => 0,
     });
     init(client, (p) => got.push(p), () => undefined);
+    await settle();
     FakeEventSource.opened[0].emit({ type: 'received', additionalData: { status: 'Cancel' } });
     expect(got).toHaveLength(1);
   });

@@ -1,19 +1,45 @@
 import { PushClient, PushEvent, PushIds } from './push.port';
 
-export const LOCAL_DEVICE_KEY = 'velor-local-push-device';
+/** Where the device's registration with the stand-in (its id and stream key) is kept. */
+export const LOCAL_REGISTRATION_KEY = 'velor-local-push-registration';
+/** A failed registration is tried again after this long. */
+export const REGISTER_RETRY_MS = 5000;
 
 interface EventSourceLike {
   onmessage: ((event: MessageEvent) => void) | null;
   close(): void;
 }
 
+/** What the stand-in hands a new device: its id (public) and the key that opens its stream. */
+export interface LocalRegistration {
+  device_id: string;
+  key: string;
+}
+
 export interface LocalPushEnvironment {
   origin: string;
   storage?: Pick<Storage, 'getItem' | 'setItem'>;
   openStream: (url: string) => EventSourceLike;
+  /** Registers a new device with the stand-in (POST /push/register). */
+  register: (origin: string) => Promise<LocalRegistration>;
   /** The page's Notification API, when there is one. */
   notification?: { permission: NotificationPermission; new (title: string, options?: NotificationOptions): unknown };
-  randomUUID: () => string;
+  setTimeout: (run: () => void, ms: number) => unknown;
+}
+
+async function registerOverHttp(origin: string): Promise<LocalRegistration> {
+  const res = await fetch(`${origin}/push/register`, { method: 'POST' });
+  if (!res.ok) throw new Error(`push registration: HTTP ${res.status}`);
+  const answer = registrationOf(await res.json());
+  if (!answer) throw new Error('push registration: unreadable answer');
+  return answer;
+}
+
+function registrationOf(value: unknown): LocalRegistration | undefined {
+  const r = value as Partial<LocalRegistration> | null;
+  return r && typeof r === 'object' && typeof r.device_id === 'string' && r.device_id && typeof r.key === 'string' && r.key
+    ? { device_id: r.device_id, key: r.key }
+    : undefined;
 }
 
 function browserEnvironment(): LocalPushEnvironment {
@@ -21,8 +47,9 @@ function browserEnvironment(): LocalPushEnvironment {
     origin: globalThis.location?.origin ?? '',
     storage: safeLocalStorage(),
     openStream: (url) => new EventSource(url),
+    register: registerOverHttp,
     notification: typeof Notification === 'undefined' ? undefined : Notification,
-    randomUUID,
+    setTimeout: (run, ms) => globalThis.setTimeout(run, ms),
   };
 }
 
@@ -34,23 +61,15 @@ function safeLocalStorage(): Storage | undefined {
   }
 }
 
-/** crypto.randomUUID exists only in secure contexts; a phone on the LAN over http has none. */
-function randomUUID(): string {
-  if (typeof globalThis.crypto?.randomUUID === 'function') return globalThis.crypto.randomUUID();
-  const b = globalThis.crypto.getRandomValues(new Uint8Array(16));
-  b[6] = (b[6] & 0x0f) | 0x40;
-  b[8] = (b[8] & 0x3f) | 0x80;
-  const h = [...b].map((x) => x.toString(16).padStart(2, '0')).join('');
-  return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
-}
-
 /**
- * The local backend's push stand-in: the device id is a random UUID kept in localStorage
- * (an address for the stand-in, not a secret); pushes arrive over one server-sent event stream.
+ * The local backend's push stand-in: the device registers once and keeps its id and stream
+ * key in localStorage; pushes arrive over one server-sent event stream, opened with the key
+ * (the device id alone is public and opens nothing).
  */
 export class LocalPushClient implements PushClient {
   private readonly env: LocalPushEnvironment;
-  private deviceId?: string;
+  private registration?: Promise<LocalRegistration>;
+  private connecting = false;
   private stream?: EventSourceLike;
   private received?: (push: PushEvent) => void;
   private opened?: (push: PushEvent) => void;
@@ -77,33 +96,54 @@ export class LocalPushClient implements PushClient {
   }
 
   endInit(): void {
-    if (this.stream) return; // one connection for the whole run; handlers were swapped above
-    const url = `${this.env.origin}/push/stream/${encodeURIComponent(this.id())}`;
-    this.stream = this.env.openStream(url);
-    this.stream.onmessage = (event) => this.dispatch(event.data);
+    if (this.connecting) return; // one connection for the whole run; handlers were swapped above
+    this.connecting = true;
+    this.connect();
   }
 
   async getIds(): Promise<PushIds> {
-    return { userId: this.id() };
+    return { userId: (await this.registered()).device_id };
   }
 
-  private id(): string {
-    if (this.deviceId) return this.deviceId;
-    let id: string | null = null;
+  private connect(): void {
+    this.registered().then(
+      ({ device_id, key }) => {
+        const url = `${this.env.origin}/push/stream/${encodeURIComponent(device_id)}?key=${encodeURIComponent(key)}`;
+        this.stream = this.env.openStream(url);
+        this.stream.onmessage = (event) => this.dispatch(event.data);
+      },
+      () => this.env.setTimeout(() => this.connect(), REGISTER_RETRY_MS),
+    );
+  }
+
+  /** The stored registration, or a new one; a failed attempt is forgotten so the next call tries again. */
+  private registered(): Promise<LocalRegistration> {
+    if (this.registration) return this.registration;
+    const stored = this.readStored();
+    const attempt = stored
+      ? Promise.resolve(stored)
+      : this.env.register(this.env.origin).then((r) => {
+          try {
+            this.env.storage?.setItem(LOCAL_REGISTRATION_KEY, JSON.stringify(r));
+          } catch {
+            // kept in memory only
+          }
+          return r;
+        });
+    this.registration = attempt;
+    attempt.catch(() => {
+      if (this.registration === attempt) this.registration = undefined;
+    });
+    return attempt;
+  }
+
+  private readStored(): LocalRegistration | undefined {
     try {
-      id = this.env.storage?.getItem(LOCAL_DEVICE_KEY) ?? null;
+      const text = this.env.storage?.getItem(LOCAL_REGISTRATION_KEY);
+      return text ? registrationOf(JSON.parse(text)) : undefined;
     } catch {
-      id = null;
+      return undefined;
     }
-    if (!id) {
-      id = this.env.randomUUID();
-      try {
-        this.env.storage?.setItem(LOCAL_DEVICE_KEY, id);
-      } catch {
-        // kept in memory only
-      }
-    }
-    return (this.deviceId = id);
   }
 
   private dispatch(data: unknown): void {
