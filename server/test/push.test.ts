@@ -124,8 +124,8 @@ describe('a device\'s stream opens with its key only', () => {
     const res = await fetch(`${base}/push/register`, { method: 'POST' });
     expect(res.status).toBe(201);
     expect(res.headers.get('cache-control')).toBe('no-store');
-    const a = await res.json();
-    const b = await (await pushDevice(base));
+    const a = (await res.json()) as { device_id: string; key: string };
+    const b = await pushDevice(base);
     expect(a.device_id).toMatch(/^[0-9a-f-]{36}$/);
     expect(a.key).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(b.id).not.toBe(a.device_id);

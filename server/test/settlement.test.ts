@@ -151,9 +151,9 @@ describe('price update', () => {
     expect(t).toMatchObject({ price: Number(update.price), distance: update.distance, lat_to: END.lat, long_to: END.lng, to_location: ADDRESS });
   });
 
-  it.each([
+  it.each<[number, { lat: number; lng: number }]>([
     // Every requested trip of the seed, to a point some way off and to one next door.
-    ...[1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12].map((id) => [id, END] as const),
+    ...[1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12].map((id): [number, { lat: number; lng: number }] => [id, END]),
     [5, { lat: 31.2001, lng: 29.9187 }],
     [8, { lat: 31.2601, lng: 29.9801 }],
   ])('the app\'s request for trip %s to %o is always taken', async (id, end) => {
