@@ -7,6 +7,8 @@ import type { PositionRecord } from '../services/rtdb-store';
 // The REST face of the realtime database, for the one path the app writes: drivers/<id>.
 
 const KEY = /^[A-Za-z0-9_-]{1,64}$/;
+/** A record is a name of 100 characters and two numbers: a kilobyte holds it in any script. */
+export const RECORD_LIMIT = 1024;
 const FIELDS = ['name', 'lat', 'lng'];
 
 const bad = (error: string) => new HttpError(400, error, { error });
@@ -26,7 +28,7 @@ export function validatePosition(body: unknown): PositionRecord {
 export async function rtdbRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
   // The database client may send its JSON with any content type (or none).
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser('*', { parseAs: 'string', bodyLimit: 16 * 1024 }, (_req, text, done) => {
+  app.addContentTypeParser('*', { parseAs: 'string', bodyLimit: RECORD_LIMIT }, (_req, text, done) => {
     try {
       done(null, JSON.parse(text as string));
     } catch {
@@ -37,6 +39,8 @@ export async function rtdbRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> 
     const status = err instanceof HttpError ? err.statusCode : err.statusCode && err.statusCode < 500 ? err.statusCode : 500;
     reply.code(status).send({ error: status >= 500 ? 'Internal error' : err.message });
   });
+
+  const knownDriver = ctx.db.prepare(`SELECT 1 FROM drivers WHERE id = ?`);
 
   app.get('/stream', async (_req, reply) => {
     const client = openSse(reply, (c) => ctx.rtdb.unlisten(c));
@@ -53,7 +57,10 @@ export async function rtdbRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> 
 
   app.put<{ Params: { id: string } }>('/drivers/:id', async (req) => {
     const id = req.params.id.endsWith('.json') ? req.params.id.slice(0, -5) : undefined;
-    if (id === undefined || !KEY.test(id)) throw new HttpError(403, 'Permission denied', { error: 'Permission denied' });
+    // Only the drivers' own records: no one makes up new ids (each would stay in memory).
+    if (id === undefined || !/^[1-9]\d{0,14}$/.test(id) || !knownDriver.get(Number(id))) {
+      throw new HttpError(403, 'Permission denied', { error: 'Permission denied' });
+    }
     return ctx.rtdb.put(id, validatePosition(req.body));
   });
 

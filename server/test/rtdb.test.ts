@@ -84,4 +84,34 @@ describe('realtime database: drivers/<id>', () => {
     expect((await call(app, 'GET', '/__admin/rtdb-writes')).body).toEqual({});
     s.close();
   });
+
+  it.each([['3'], ['99'], ['abc'], ['0'], ['01'], ['1e3'], ['-1'], ['9'.repeat(20)]])(
+    'refuses a write to drivers/%s, which is no driver, and keeps nothing of it',
+    async (id) => {
+      const { app } = await backend();
+      const res = await put(app, `drivers/${id}.json`, { name: 'intruder', lat: 31.2, lng: 29.9 });
+      expect(res.status).toBe(403);
+      expect(res.body).toEqual({ error: 'Permission denied' });
+      expect((await call(app, 'GET', '/rtdb/drivers.json')).text).toBe('null');
+      expect((await call(app, 'GET', '/__admin/rtdb-writes')).body).toEqual({});
+    },
+  );
+
+  it('made-up ids leave no trace however many are written', async () => {
+    const { app } = await backend();
+    for (let i = 0; i < 2000; i++) await put(app, `drivers/x${i}.json`, { name: 'n', lat: 1, lng: 1 });
+    await put(app, 'drivers/1.json', { name: 'n', lat: 1, lng: 1 });
+    expect(Object.keys((await call(app, 'GET', '/rtdb/drivers.json')).body)).toEqual(['1']);
+    expect((await call(app, 'GET', '/__admin/rtdb-writes')).body).toEqual({ 1: 1 });
+  });
+
+  it('takes a full record in any script and refuses a body over a kilobyte', async () => {
+    const { app } = await backend();
+    const longest = { name: 'محمود'.repeat(20), lat: -31.123456789012345, lng: -179.12345678901234 };
+    expect((await put(app, 'drivers/1.json', longest)).status).toBe(200);
+    const padded = JSON.stringify({ name: 'a', lat: 1, lng: 1 }).replace('{', `{${' '.repeat(1100)}`);
+    const res = await app.inject({ method: 'PUT', url: '/rtdb/drivers/1.json', headers: { 'content-type': 'application/json' }, payload: padded });
+    expect(res.statusCode).toBe(413);
+    expect((await call(app, 'GET', '/rtdb/drivers/1.json')).body).toEqual(longest);
+  });
 });
