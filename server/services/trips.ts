@@ -9,6 +9,12 @@ import { quote } from './tariff';
 
 export const BLOCK_AFTER_CANCEL_MS = 60_000;
 const ACTIVE: TripStatus[] = ['Accepted', 'Driver arrived', 'On Trip'];
+const RUNNING = ACTIVE.map((s) => `'${s}'`).join(', ');
+/**
+ * A held trip that has not moved for this long no longer stops the driver from taking another:
+ * a tuk-tuk trip takes an hour or two, and the demo history holds old trips left in these states.
+ */
+export const RUNNING_TRIP_WINDOW_MS = 6 * 3600_000;
 
 export interface TripRow {
   id: number;
@@ -146,18 +152,24 @@ export class Trips {
       const seconds = Math.ceil((driver.blocked_until - now) / 1000);
       return refusal(`You cancelled a trip recently; you can accept trips again in ${seconds} s`);
     }
-    // One conditional statement: of two drivers racing for the trip exactly one changes the row.
+    // One conditional statement: of two drivers racing for the trip exactly one changes the row,
+    // and a driver who holds a running trip takes no second one.
     const won = this.db
       .prepare(
         `UPDATE trips SET status = 'Accepted', driver_id = ?, updated_at = ?
-         WHERE id = ? AND status = 'Pending' AND (driver_id IS NULL OR driver_id = ?)`,
+         WHERE id = ? AND status = 'Pending' AND (driver_id IS NULL OR driver_id = ?)
+           AND NOT EXISTS (SELECT 1 FROM trips o WHERE o.driver_id = ? AND o.id <> ? AND o.status IN (${RUNNING}) AND o.updated_at > ?)`,
       )
-      .run(driver.id, now, tripId, driver.id).changes === 1;
+      .run(driver.id, now, tripId, driver.id, driver.id, tripId, now - RUNNING_TRIP_WINDOW_MS).changes === 1;
     const row = this.byId(tripId);
     if (!row) return refusal('Trip not found');
     if (won || (row.status === 'Accepted' && row.driver_id === driver.id)) {
       return { Status: 'success' as const, message: 'Trip accepted', trip: tripRecord(row, true) };
     }
+    const running = this.db
+      .prepare(`SELECT id FROM trips WHERE driver_id = ? AND id <> ? AND status IN (${RUNNING}) AND updated_at > ?`)
+      .get(driver.id, tripId, now - RUNNING_TRIP_WINDOW_MS) as { id: number } | undefined;
+    if (running && row.status === 'Pending') return refusal(`You have a running trip (#${running.id}); finish or cancel it first`);
     if (row.status === 'Cancel') return refusal('The passenger cancelled this trip');
     return refusal('Another driver has already accepted this trip');
   }

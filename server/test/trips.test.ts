@@ -210,6 +210,53 @@ describe('accepting', () => {
   });
 });
 
+describe('one running trip per driver', () => {
+  it.each([
+    ['accepted', ['Accepted']],
+    ['arrived', ['Accepted', 'Driver arrived']],
+    ['started', ['Accepted', 'Driver arrived', 'On Trip']],
+  ])('a driver with a trip %s gets "error" for a second one, which stays open', async (_case, steps) => {
+    const { app, db } = await backend();
+    const token = await login(app);
+    for (const s of steps) await api(app, 'POST', 'trip/status/4', token, statusBody(s, 1));
+    const res = await api(app, 'POST', 'trip/status/5', token, statusBody('Accepted', 1));
+    expect(res.status).toBe(200);
+    expect(res.body).toEqual({ Status: 'error', message: expect.stringContaining('#4') });
+    expect(db.prepare('SELECT driver_id, status FROM trips WHERE id = 5').get()).toEqual({ driver_id: null, status: 'Pending' });
+    // Accepting his own trip again is still harmless.
+    if (steps.length === 1) expect((await api(app, 'POST', 'trip/status/4', token, statusBody('Accepted', 1))).body.Status).toBe('success');
+  });
+
+  it('of two trips accepted at once by one driver, he gets one', async () => {
+    const { app, db } = await backend();
+    const token = await login(app);
+    const answers = await Promise.all([4, 5, 6].map((id) => api(app, 'POST', `trip/status/${id}`, token, statusBody('Accepted', 1))));
+    expect(answers.map((a) => a.body.Status).sort()).toEqual(['error', 'error', 'success']);
+    expect((db.prepare(`SELECT COUNT(*) AS n FROM trips WHERE driver_id = 1 AND status = 'Accepted' AND id IN (4, 5, 6)`).get() as any).n).toBe(1);
+  });
+
+  it('after finishing, giving up, or the passenger\'s cancel he may take the next', async () => {
+    const clock = fakeClock();
+    const { app, db } = await backend({ now: clock.now });
+    const token = await login(app);
+    await driveToOnTrip(app, token, 4);
+    db.prepare('UPDATE trips SET price_milli = 10000 WHERE id = 4').run();
+    await api(app, 'POST', 'trip/status/4', token, statusBody('Completed', 1, 10));
+    expect((await api(app, 'POST', 'trip/status/5', token, statusBody('Accepted', 1))).body.Status).toBe('success');
+    await call(app, 'POST', '/console/api/trips/5/cancel', { body: {} });
+    expect((await api(app, 'POST', 'trip/status/6', token, statusBody('Accepted', 1))).body.Status).toBe('success');
+    await api(app, 'POST', 'cancelDriver/6', token, {});
+    clock.advance(61_000);
+    expect((await api(app, 'POST', 'trip/status/7', token, statusBody('Accepted', 1))).body.Status).toBe('success');
+  });
+
+  it('another driver\'s running trip does not stop him', async () => {
+    const { app } = await backend();
+    await api(app, 'POST', 'trip/status/4', await login(app, DEMO2), statusBody('Accepted', 2));
+    expect((await api(app, 'POST', 'trip/status/5', await login(app), statusBody('Accepted', 1))).body.Status).toBe('success');
+  });
+});
+
 describe("driver's cancel", () => {
   it('puts the trip back for other drivers and keeps the driver out for one minute', async () => {
     const clock = fakeClock();
