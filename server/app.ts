@@ -17,7 +17,7 @@ import { PushHub } from './services/push-hub';
 import { RealtimeStore } from './services/rtdb-store';
 import { adminRoutes } from './routes/admin';
 import { apiRoutes } from './routes/api';
-import { consoleApiRoutes } from './routes/console';
+import { CONSOLE_BODY_LIMIT, consoleApiRoutes } from './routes/console';
 import { mapsRoutes } from './routes/maps';
 import { pushRoutes } from './routes/push';
 import { rtdbRoutes } from './routes/rtdb';
@@ -27,6 +27,8 @@ export interface BackendOptions {
   seed?: boolean;
   appDir?: string;
   logger?: boolean;
+  /** open push streams allowed per device and in all (tests lower them) */
+  pushStreams?: { perDevice: number; total: number };
   /** where the log goes (default standard output) */
   logStream?: NodeJS.WritableStream;
   /** the clock of the backend (ms since the epoch); tests pass their own */
@@ -117,20 +119,20 @@ export async function createBackend(opts: BackendOptions = {}): Promise<Backend>
   const pending = new Set<() => void>();
   let closing = false;
 
-  const fastify = () =>
+  const fastify = (bodyLimit: number) =>
     Fastify({
       logger: opts.logger ? { serializers: { req: requestSerializer }, ...(opts.logStream && { stream: opts.logStream }) } : false,
       forceCloseConnections: true,
-      bodyLimit: 256 * 1024,
+      bodyLimit,
     });
-  const app = fastify();
-  const consoleApp = fastify();
+  const app = fastify(256 * 1024);
+  const consoleApp = fastify(CONSOLE_BODY_LIMIT);
 
   const ctx: Ctx = {
     db,
     now,
     // The key survives restarts, so that a phone's stored registration keeps working.
-    push: new PushHub(now, metaValue(db, 'push_secret', () => randomBytes(32).toString('base64url'))),
+    push: new PushHub(now, metaValue(db, 'push_secret', () => randomBytes(32).toString('base64url')), opts.pushStreams),
     rtdb: new RealtimeStore(),
     faults: new FaultTable(),
     dummyPasswordHash: driverHashes[1],

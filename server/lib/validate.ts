@@ -80,3 +80,18 @@ export function reqLatLng(value: unknown, key: string): { lat: number; lng: numb
   if (lng === undefined || lng < -180 || lng > 180) throw unprocessable(`${key}.lng must be a longitude`, key);
   return { lat, lng };
 }
+
+/** A JSON object nested at most `depth` levels and at most `bytes` long once written out. */
+export function boundedObject(value: unknown, key: string, limits: { depth: number; bytes: number }): Body {
+  const obj = asObject(value, key);
+  const depthOf = (v: unknown, level: number): number => {
+    if (v === null || typeof v !== 'object') return level;
+    if (level >= limits.depth) return level + 1; // deep enough to refuse: stop looking
+    let deepest = level + 1;
+    for (const child of Object.values(v as object)) deepest = Math.max(deepest, depthOf(child, level + 1));
+    return deepest;
+  };
+  if (depthOf(obj, 0) > limits.depth) throw unprocessable(`${key} is nested deeper than ${limits.depth} levels`, key);
+  if (Buffer.byteLength(JSON.stringify(obj)) > limits.bytes) throw unprocessable(`${key} is longer than ${limits.bytes} bytes`, key);
+  return obj;
+}

@@ -5,12 +5,17 @@ import { HttpError, unprocessable } from '../lib/http-error';
 import { toPounds } from '../lib/money';
 import { openSse } from '../lib/sse';
 import { dateRecord, normaliseDateTime } from '../lib/time';
-import { asObject, optString, reqEnum, reqId, reqLatLng, reqString, type Body } from '../lib/validate';
+import { asObject, boundedObject, optString, reqEnum, reqId, reqLatLng, reqString, type Body } from '../lib/validate';
 import { nearestPlaces, PLACES } from '../services/gazetteer';
 import { estimate } from '../services/tariff';
 import { tripRecord, Trips } from '../services/trips';
 
 // The passenger's side, for the console page and for tests: request, cancel, notify, push.
+
+/** A push's data goes to the phone as it is: kept small and flat. */
+export const PUSH_DATA_LIMITS = { depth: 4, bytes: 2048 };
+/** A console request: a notification of 5,000 Arabic characters fits. */
+export const CONSOLE_BODY_LIMIT = 32 * 1024;
 
 function endPoint(value: unknown, key: string) {
   const point = reqLatLng(value, key);
@@ -142,7 +147,7 @@ export async function consoleApiRoutes(app: FastifyInstance, ctx: Ctx): Promise<
     const driverId = reqId(b, 'driver_id');
     const type = reqEnum(b, 'type', ['received', 'opened'] as const);
     const extra = b['additionalData'];
-    const additionalData = extra === undefined || extra === null ? {} : asObject(extra, 'additionalData');
+    const additionalData = extra === undefined || extra === null ? {} : boundedObject(extra, 'additionalData', PUSH_DATA_LIMITS);
     const title = optString(b, 'title', { max: 200 });
     const text = optString(b, 'body', { max: 1000 });
     if (!db.prepare(`SELECT 1 FROM drivers WHERE id = ?`).get(driverId)) throw unprocessable('driver_id is not a driver', 'driver_id');

@@ -42,6 +42,7 @@ export class PushHub {
   constructor(
     private readonly now: () => number,
     private readonly secret: string = randomBytes(32).toString('base64url'),
+    private readonly limits = { perDevice: STREAMS_PER_DEVICE, total: STREAMS_IN_TOTAL },
   ) {}
 
   /** A new device: a random id and the key of its stream. */
@@ -64,8 +65,8 @@ export class PushHub {
 
   /** Why one more stream may not open for the device, or undefined when it may. */
   refusesStream(device: string): string | undefined {
-    if (this.connected(device) >= STREAMS_PER_DEVICE) return `At most ${STREAMS_PER_DEVICE} open streams per device`;
-    if (this.streamCount() >= STREAMS_IN_TOTAL) return `At most ${STREAMS_IN_TOTAL} open streams`;
+    if (this.connected(device) >= this.limits.perDevice) return `At most ${this.limits.perDevice} open streams per device`;
+    if (this.streamCount() >= this.limits.total) return `At most ${this.limits.total} open streams`;
     return undefined;
   }
 

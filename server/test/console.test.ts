@@ -90,4 +90,49 @@ describe('console: looking', () => {
     const { app } = await backend();
     expect((await call(app, 'POST', '/console/api/notifications', { body })).status).toBe(422);
   });
+
+  const nested = (levels: number): Record<string, unknown> => (levels === 0 ? { leaf: 1 } : { next: nested(levels - 1) });
+
+  it.each([
+    ['nested five levels', { additionalData: nested(4) }, 422],
+    ['over two kilobytes', { additionalData: { text: 'x'.repeat(2100) } }, 422],
+    ['a list for data', { additionalData: [1, 2] }, 422],
+    ['a title over 200 characters', { title: 'x'.repeat(201) }, 422],
+  ])('refuses a push with data %s, and sends nothing', async (_case, extra, status) => {
+    const { app } = await backend();
+    await api(app, 'POST', 'devices', await login(app), { device_id: 'phone-1' });
+    const res = await call(app, 'POST', '/console/api/push', { body: { driver_id: 1, type: 'received', ...extra } });
+    expect(res.status).toBe(status);
+    expect((await call(app, 'GET', '/__admin/pushes')).body).toEqual([]);
+  });
+
+  it('refuses data nested two thousand levels without a stack overflow', async () => {
+    const b = await backend();
+    await api(b.app, 'POST', 'devices', await login(b.app), { device_id: 'phone-1' });
+    const deep = '{"a":'.repeat(2000) + '1' + '}'.repeat(2000);
+    const res = await b.console.inject({
+      method: 'POST',
+      url: '/console/api/push',
+      headers: { 'content-type': 'application/json' },
+      payload: `{"driver_id":1,"type":"received","additionalData":${deep}}`,
+    });
+    expect(res.statusCode).toBe(422);
+    expect((await call(b.app, 'GET', '/__admin/pushes')).body).toEqual([]);
+  });
+
+  it('takes a push with data four levels deep and up to two kilobytes', async () => {
+    const { app } = await backend();
+    await api(app, 'POST', 'devices', await login(app), { device_id: 'phone-1' });
+    for (const additionalData of [nested(3), { text: 'x'.repeat(2000) }]) {
+      expect((await call(app, 'POST', '/console/api/push', { body: { driver_id: 1, type: 'received', additionalData } })).status).toBe(200);
+    }
+  });
+
+  it('refuses a notification body over 32 kB with 413; a 5,000-letter Arabic one goes', async () => {
+    const { app } = await backend();
+    const long = { driver_id: 1, title: 'ت', content: 'ب'.repeat(5000) };
+    expect((await call(app, 'POST', '/console/api/notifications', { body: long })).status).toBe(201);
+    const huge = { ...long, padding: 'x'.repeat(33 * 1024) };
+    expect((await call(app, 'POST', '/console/api/notifications', { body: huge })).status).toBe(413);
+  });
 });

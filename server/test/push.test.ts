@@ -191,4 +191,14 @@ describe('a device\'s stream opens with its key only', () => {
     expect(lines.join('')).toContain(`/push/stream/${device.id}`);
     expect(lines.join('')).not.toContain(device.key);
   });
+
+  it('opens at most the set number of streams in all', async () => {
+    const { base } = await listening({ pushStreams: { perDevice: 4, total: 3 } });
+    const devices = await Promise.all([1, 2, 3, 4].map(() => pushDevice(base)));
+    const open = await Promise.all(devices.slice(0, 3).map((d) => d.stream()));
+    const fourth = await fetch(`${base}/push/stream/${devices[3]!.id}?key=${devices[3]!.key}`);
+    expect(fourth.status).toBe(429);
+    await fourth.text();
+    open.forEach((s) => s.close());
+  });
 });
