@@ -13,6 +13,7 @@ import { localOnly, securityHeaders } from './lib/guard';
 import { HttpError } from './lib/http-error';
 import { hashPasswordSync } from './lib/passwords';
 import { answersList, faultKey, FaultTable } from './services/faults';
+import { LoginThrottle } from './services/login-throttle';
 import { PushHub } from './services/push-hub';
 import { RealtimeStore } from './services/rtdb-store';
 import { adminRoutes } from './routes/admin';
@@ -27,6 +28,10 @@ export interface BackendOptions {
   seed?: boolean;
   appDir?: string;
   logger?: boolean;
+  /** how long a session lasts from its log-in (default 30 days) */
+  sessionTtlMs?: number;
+  /** sessions one driver may hold at once (default 10) */
+  maxSessions?: number;
   /** open push streams allowed per device and in all (tests lower them) */
   pushStreams?: { perDevice: number; total: number };
   /** where the log goes (default standard output) */
@@ -34,6 +39,9 @@ export interface BackendOptions {
   /** the clock of the backend (ms since the epoch); tests pass their own */
   now?: () => number;
 }
+
+export const DEFAULT_SESSION_TTL_MS = 30 * 24 * 3600_000;
+export const DEFAULT_MAX_SESSIONS = 10;
 
 export interface Backend {
   /** the app, its API and the stand-ins */
@@ -135,6 +143,9 @@ export async function createBackend(opts: BackendOptions = {}): Promise<Backend>
     push: new PushHub(now, metaValue(db, 'push_secret', () => randomBytes(32).toString('base64url')), opts.pushStreams),
     rtdb: new RealtimeStore(),
     faults: new FaultTable(),
+    logins: new LoginThrottle(now),
+    sessionTtlMs: opts.sessionTtlMs ?? DEFAULT_SESSION_TTL_MS,
+    maxSessions: opts.maxSessions ?? DEFAULT_MAX_SESSIONS,
     dummyPasswordHash: driverHashes[1],
     sleep(ms) {
       if (closing) return Promise.resolve();
@@ -152,6 +163,7 @@ export async function createBackend(opts: BackendOptions = {}): Promise<Backend>
       wipe(db);
       if (seedOn) seed(db, { now: now(), driverPasswordHashes: driverHashes });
       ctx.faults.clear();
+      ctx.logins.reset();
       ctx.push.reset();
       ctx.rtdb.reset();
     },
@@ -163,6 +175,11 @@ export async function createBackend(opts: BackendOptions = {}): Promise<Backend>
   jsonBodies(consoleApp);
   securityHeaders(app);
   securityHeaders(consoleApp);
+  // Answers of the API are the driver's own data: never kept by a cache or a proxy (unknown paths included).
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (req.url.startsWith('/velor/api/')) reply.header('Cache-Control', 'no-store');
+    return payload;
+  });
 
   // Fault injection, before anything else looks at the request (authentication included).
   app.addHook('onRequest', async (req, reply) => {

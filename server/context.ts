@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { FaultTable } from './services/faults';
+import type { LoginThrottle } from './services/login-throttle';
 import type { PushHub } from './services/push-hub';
 import type { RealtimeStore } from './services/rtdb-store';
 
@@ -10,6 +11,11 @@ export interface Ctx {
   push: PushHub;
   rtdb: RealtimeStore;
   faults: FaultTable;
+  logins: LoginThrottle;
+  /** how long a session lasts from its log-in */
+  sessionTtlMs: number;
+  /** sessions one driver may hold; a log-in beyond ends his oldest */
+  maxSessions: number;
   /** a delay that ends early when the server closes */
   sleep(ms: number): Promise<void>;
   /** compared against when an e-mail is unknown, so both refusals take the same time */

@@ -24,7 +24,15 @@ async function main(): Promise<void> {
   if (dbPath !== ':memory:') mkdirSync(dirname(dbPath), { recursive: true });
   const appDir = process.env['APP_DIR'] ? resolve(process.env['APP_DIR']) : DEFAULT_APP_DIR;
 
-  const backend = await createBackend({ dbPath, seed: flag(process.env['SEED'], true), appDir, logger: true });
+  const sessionDays = process.env['SESSION_DAYS'] ? Number(process.env['SESSION_DAYS']) : 30;
+  if (!(sessionDays > 0)) throw new Error(`SESSION_DAYS must be a number of days above 0, not "${process.env['SESSION_DAYS']}"`);
+  const backend = await createBackend({
+    dbPath,
+    seed: flag(process.env['SEED'], true),
+    appDir,
+    logger: true,
+    sessionTtlMs: sessionDays * 24 * 3600_000,
+  });
   const { url, consoleUrl } = await backend.listen({ port, host, consolePort });
   backend.app.log.info(`Velor local backend at ${url}  (app from ${appDir}, database ${dbPath})`);
   // Plain lines for the person who ran `npm start`.

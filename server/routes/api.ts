@@ -5,6 +5,7 @@ import { parseMoney, toPounds, MAX_AMOUNT_MILLI } from '../lib/money';
 import { hashPassword, newToken, tokenDigest, verifyPassword } from '../lib/passwords';
 import { dateRecord } from '../lib/time';
 import { asObject, idLike, optString, reqEnum, reqLatLng, reqNumber, reqString, type Body } from '../lib/validate';
+import { ADDRESS_RULE, EMAIL_RULE } from '../services/login-throttle';
 import { quote } from '../services/tariff';
 import { tripRecord, Trips } from '../services/trips';
 
@@ -46,7 +47,7 @@ export async function apiRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
   const db = ctx.db;
   const findSession = db.prepare(
     `SELECT ${DRIVER_COLUMNS.split(', ').map((c) => `d.${c}`).join(', ')}
-     FROM sessions s JOIN drivers d ON d.id = s.driver_id WHERE s.token_hash = ?`,
+     FROM sessions s JOIN drivers d ON d.id = s.driver_id WHERE s.token_hash = ? AND s.created_at > ?`,
   );
 
   app.decorateRequest('driver', null);
@@ -54,7 +55,7 @@ export async function apiRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
     if (req.routeOptions.config?.public) return;
     const token = req.headers['token'];
     if (typeof token !== 'string' || token.length === 0 || token.length > 256) throw unauthenticated();
-    const driver = findSession.get(tokenDigest(token)) as DriverRow | undefined;
+    const driver = findSession.get(tokenDigest(token), ctx.now() - ctx.sessionTtlMs) as DriverRow | undefined;
     if (!driver) throw unauthenticated();
     req.driver = driver;
   });
@@ -65,13 +66,31 @@ export async function apiRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
     const b = body(req);
     const email = reqString(b, 'user_email', { max: 200 });
     const password = reqString(b, 'user_password', { max: 200, trim: false });
+    // Repeated failures make the e-mail address and the caller wait; the answer is the usual refusal.
+    const keys = { email: `email:${email.toLowerCase()}`, address: `address:${req.ip}` };
+    const wait = ctx.logins.waitFor([keys.email, keys.address]);
+    if (wait > 0) return { Status: true, message: `Too many failed log-ins; try again in ${Math.ceil(wait / 1000)} s` };
     const row = db.prepare(`SELECT ${DRIVER_COLUMNS}, password_hash FROM drivers WHERE email = ?`).get(email) as
       | (DriverRow & { password_hash: string })
       | undefined;
     const ok = await verifyPassword(password, row?.password_hash ?? ctx.dummyPasswordHash);
-    if (!row || !ok) return { Status: true, message: 'Wrong e-mail address or password' };
+    if (!row || !ok) {
+      ctx.logins.failed(keys.email, EMAIL_RULE);
+      ctx.logins.failed(keys.address, ADDRESS_RULE);
+      return { Status: true, message: 'Wrong e-mail address or password' };
+    }
+    ctx.logins.succeeded(keys.email);
     const token = newToken();
-    db.prepare(`INSERT INTO sessions (token_hash, driver_id, created_at) VALUES (?, ?, ?)`).run(tokenDigest(token), row.id, ctx.now());
+    const now = ctx.now();
+    db.transaction(() => {
+      db.prepare(`DELETE FROM sessions WHERE created_at <= ?`).run(now - ctx.sessionTtlMs);
+      db.prepare(`INSERT INTO sessions (token_hash, driver_id, created_at) VALUES (?, ?, ?)`).run(tokenDigest(token), row.id, now);
+      // His oldest sessions end beyond the cap (rowid breaks ties within one millisecond).
+      db.prepare(
+        `DELETE FROM sessions WHERE driver_id = ? AND rowid NOT IN
+           (SELECT rowid FROM sessions WHERE driver_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
+      ).run(row.id, row.id, ctx.maxSessions);
+    })();
     return driverRecord(row, token);
   });
 

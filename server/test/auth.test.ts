@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { api, backend, call, DEMO, DEMO2, login } from './helpers';
+import { api, backend, call, DEMO, DEMO2, fakeClock, login } from './helpers';
 
 describe('log-in', () => {
   it('answers the driver record with a fresh random token', async () => {
@@ -129,5 +129,124 @@ describe('settings', () => {
     expect(s.app_id_driver).toMatch(uuid);
     expect(s.app_id_user).toMatch(uuid);
     expect(s.Authorization_user).toMatch(/^[A-Za-z0-9+/]{48}$/);
+  });
+});
+
+describe('log-in throttling', () => {
+  const attempt = (app: any, email: string, password: string, remoteAddress = '10.0.0.7') =>
+    app
+      .inject({
+        method: 'POST',
+        url: '/velor/api/user/login',
+        headers: { 'content-type': 'application/json' },
+        payload: { user_email: email, user_password: password },
+        remoteAddress,
+      })
+      .then((r: any) => r.json());
+
+  it('after five failures an e-mail waits 30 s, the right password refused as a failed log-in, then doubles', async () => {
+    const clock = fakeClock();
+    const { app } = await backend({ now: clock.now });
+    for (let i = 0; i < 5; i++) expect((await attempt(app, DEMO.email, 'wrong')).Status).toBe(true);
+    const held = await attempt(app, DEMO.email, DEMO.password);
+    expect(held).toEqual({ Status: true, message: expect.stringContaining('30 s') });
+    // Another address does not help; another e-mail address is not held.
+    expect((await attempt(app, DEMO.email, DEMO.password, '10.0.0.8')).token).toBeUndefined();
+    expect((await attempt(app, DEMO2.email, DEMO2.password)).token).toEqual(expect.any(String));
+
+    clock.advance(30_001);
+    expect((await attempt(app, DEMO.email, 'wrong again')).Status).toBe(true);
+    expect((await attempt(app, DEMO.email, DEMO.password)).message).toContain('60 s');
+    clock.advance(60_001);
+    const ok = await attempt(app, DEMO.email, DEMO.password);
+    expect(ok.token).toEqual(expect.any(String));
+    // A success clears the count.
+    expect((await attempt(app, DEMO.email, 'wrong')).message).toBe('Wrong e-mail address or password');
+    expect((await attempt(app, DEMO.email, DEMO.password)).token).toEqual(expect.any(String));
+  });
+
+  it('an address that fails twenty times waits, whatever the e-mail; others go on', async () => {
+    const clock = fakeClock();
+    const { app } = await backend({ now: clock.now });
+    for (let i = 0; i < 20; i++) await attempt(app, `guess${i}@example.com`, 'x', '10.9.9.9');
+    expect((await attempt(app, DEMO.email, DEMO.password, '10.9.9.9')).token).toBeUndefined();
+    expect((await attempt(app, DEMO.email, DEMO.password, '10.0.0.1')).token).toEqual(expect.any(String));
+    clock.advance(30_001);
+    expect((await attempt(app, DEMO.email, DEMO.password, '10.9.9.9')).token).toEqual(expect.any(String));
+  });
+
+  it('a reset forgets the failures', async () => {
+    const { app, reset } = await backend();
+    for (let i = 0; i < 5; i++) await attempt(app, DEMO.email, 'wrong');
+    reset();
+    expect((await attempt(app, DEMO.email, DEMO.password)).token).toEqual(expect.any(String));
+  });
+});
+
+describe('sessions', () => {
+  it('end after the set time (30 days by default)', async () => {
+    const clock = fakeClock();
+    const { app } = await backend({ now: clock.now });
+    const token = await login(app);
+    clock.advance(30 * 24 * 3600_000 - 1000);
+    expect((await api(app, 'GET', 'notification', token)).status).toBe(200);
+    clock.advance(1000);
+    expect((await api(app, 'GET', 'notification', token)).status).toBe(401);
+  });
+
+  it('last as long as the setting says', async () => {
+    const clock = fakeClock();
+    const { app } = await backend({ now: clock.now, sessionTtlMs: 3600_000 });
+    const token = await login(app);
+    clock.advance(3600_000);
+    expect((await api(app, 'GET', 'notification', token)).status).toBe(401);
+  });
+
+  it('a driver holds at most ten: the eleventh log-in ends the oldest', async () => {
+    const clock = fakeClock();
+    const { app, db } = await backend({ now: clock.now });
+    const tokens: string[] = [];
+    for (let i = 0; i < 11; i++) {
+      tokens.push(await login(app));
+      clock.advance(1000);
+    }
+    expect((await api(app, 'GET', 'notification', tokens[0])).status).toBe(401);
+    for (const t of tokens.slice(1)) expect((await api(app, 'GET', 'notification', t)).status).toBe(200);
+    expect((db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE driver_id = 1').get() as any).n).toBe(10);
+    // The other driver's sessions are his own.
+    expect((await api(app, 'GET', 'notification', await login(app, DEMO2))).status).toBe(200);
+  });
+
+  it('expired sessions leave the table at the next log-in', async () => {
+    const clock = fakeClock();
+    const { app, db } = await backend({ now: clock.now });
+    await login(app);
+    await login(app, DEMO2);
+    clock.advance(31 * 24 * 3600_000);
+    await login(app);
+    expect((db.prepare('SELECT COUNT(*) AS n FROM sessions').get() as any).n).toBe(1);
+  });
+});
+
+describe('API answers are never cached', () => {
+  it.each([
+    ['GET', 'setting', false],
+    ['POST', 'user/login', false],
+    ['GET', 'notification', true],
+    ['GET', 'notification', false],
+    ['GET', 'no/such/route', true],
+  ] as const)('%s %s (token: %s) answers Cache-Control no-store', async (method, path, withToken) => {
+    const { app } = await backend();
+    const token = withToken ? await login(app) : undefined;
+    const res = await api(app, method, path, token, method === 'POST' ? { user_email: 'a', user_password: 'b' } : undefined);
+    expect(res.headers['cache-control']).toBe('no-store');
+  });
+
+  it('an injected fault answer is not cached either', async () => {
+    const { app } = await backend();
+    await call(app, 'POST', '/__admin/faults', { body: { match: 'setting', status: 503 } });
+    const res = await api(app, 'GET', 'setting');
+    expect(res.status).toBe(503);
+    expect(res.headers['cache-control']).toBe('no-store');
   });
 });
