@@ -1,15 +1,22 @@
 import { LOCAL_REGISTRATION_KEY, LocalPushClient, LocalRegistration, REGISTER_RETRY_MS } from './local-push.adapter';
 import { PushEvent } from './push.port';
 
+/** Like the browser's EventSource: a refused stream fires error and stays CLOSED (2); a lost network fires error while CONNECTING (0). */
 class FakeEventSource {
   static opened: FakeEventSource[] = [];
   onmessage: ((event: MessageEvent) => void) | null = null;
+  onerror: ((event: Event) => void) | null = null;
+  readyState = 0;
   closed = false;
   constructor(readonly url: string) {
     FakeEventSource.opened.push(this);
   }
   close() {
     this.closed = true;
+  }
+  fail(readyState: 0 | 2) {
+    this.readyState = readyState;
+    this.onerror?.(new Event('error'));
   }
   emit(data: unknown) {
     this.onmessage?.({ data: typeof data === 'string' ? data : JSON.stringify(data) } as MessageEvent);
@@ -23,6 +30,9 @@ class MemoryStorage {
   }
   setItem(k: string, v: string) {
     this.map.set(k, v);
+  }
+  removeItem(k: string) {
+    this.map.delete(k);
   }
 }
 
@@ -141,6 +151,27 @@ describe('LocalPushClient', () => {
     timers.due[0].run();
     await settle();
     expect(FakeEventSource.opened.map((s) => s.url)).toEqual([`http://127.0.0.1:8100/push/stream/${REGISTRATION.device_id}?key=k3y%2F%2B%3D`]);
+  });
+
+  it('a refused stream registers anew and reconnects; a lost network is left to the browser', async () => {
+    const second: LocalRegistration = { device_id: 'second-device', key: 'second-key' };
+    const { client, storage, timers } = setup('granted', REGISTRATION, second);
+    init(client, () => undefined, () => undefined);
+    await settle();
+    FakeEventSource.opened[0].fail(0);
+    expect(timers.due).toHaveLength(0);
+
+    FakeEventSource.opened[0].fail(2);
+    expect(storage.getItem(LOCAL_REGISTRATION_KEY)).toBeNull();
+    expect(timers.due.map((t) => t.ms)).toEqual([REGISTER_RETRY_MS]);
+    timers.due[0].run();
+    await settle();
+    expect(FakeEventSource.opened.map((s) => s.url)).toEqual([
+      `http://127.0.0.1:8100/push/stream/${REGISTRATION.device_id}?key=k3y%2F%2B%3D`,
+      'http://127.0.0.1:8100/push/stream/second-device?key=second-key',
+    ]);
+    expect(await client.getIds()).toEqual({ userId: 'second-device' });
+    expect(JSON.parse(storage.getItem(LOCAL_REGISTRATION_KEY)!)).toEqual(second);
   });
 
   it('re-init keeps the one connection and swaps the handlers', async () => {

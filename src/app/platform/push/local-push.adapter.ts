@@ -7,8 +7,13 @@ export const REGISTER_RETRY_MS = 5000;
 
 interface EventSourceLike {
   onmessage: ((event: MessageEvent) => void) | null;
+  onerror: ((event: Event) => void) | null;
+  /** 2 (CLOSED) once the browser has given the stream up: a refusal, not a lost network */
+  readonly readyState: number;
   close(): void;
 }
+
+const CLOSED = 2;
 
 /** What the stand-in hands a new device: its id (public) and the key that opens its stream. */
 export interface LocalRegistration {
@@ -18,7 +23,7 @@ export interface LocalRegistration {
 
 export interface LocalPushEnvironment {
   origin: string;
-  storage?: Pick<Storage, 'getItem' | 'setItem'>;
+  storage?: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
   openStream: (url: string) => EventSourceLike;
   /** Registers a new device with the stand-in (POST /push/register). */
   register: (origin: string) => Promise<LocalRegistration>;
@@ -109,8 +114,17 @@ export class LocalPushClient implements PushClient {
     this.registered().then(
       ({ device_id, key }) => {
         const url = `${this.env.origin}/push/stream/${encodeURIComponent(device_id)}?key=${encodeURIComponent(key)}`;
-        this.stream = this.env.openStream(url);
-        this.stream.onmessage = (event) => this.dispatch(event.data);
+        const stream = (this.stream = this.env.openStream(url));
+        stream.onmessage = (event) => this.dispatch(event.data);
+        // The browser reconnects by itself after a network loss. A refused stream (the backend's
+        // database was replaced, so the stored key no longer fits) gets a new registration; the
+        // backend learns the new id at the next start or log-in.
+        stream.onerror = () => {
+          if (stream.readyState !== CLOSED || this.stream !== stream) return;
+          this.stream = undefined;
+          this.forgetRegistration();
+          this.env.setTimeout(() => this.connect(), REGISTER_RETRY_MS);
+        };
       },
       () => this.env.setTimeout(() => this.connect(), REGISTER_RETRY_MS),
     );
@@ -135,6 +149,15 @@ export class LocalPushClient implements PushClient {
       if (this.registration === attempt) this.registration = undefined;
     });
     return attempt;
+  }
+
+  private forgetRegistration(): void {
+    this.registration = undefined;
+    try {
+      this.env.storage?.removeItem(LOCAL_REGISTRATION_KEY);
+    } catch {
+      // nothing stored
+    }
   }
 
   private readStored(): LocalRegistration | undefined {
