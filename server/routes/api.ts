@@ -98,9 +98,9 @@ export async function apiRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
     const driver = me(req);
     db.transaction(() => {
       db.prepare(`DELETE FROM sessions WHERE token_hash = ?`).run(tokenDigest(req.headers['token'] as string));
-      // Logged out everywhere: his phone stops getting his pushes and may serve another driver.
-      const left = db.prepare(`SELECT 1 FROM sessions WHERE driver_id = ?`).get(driver.id);
-      if (!left) db.prepare(`UPDATE drivers SET device_id = NULL WHERE id = ?`).run(driver.id);
+      // His phone stops getting his pushes and may serve another driver. (Sessions do not know their
+      // phone, and every remembered start leaves one: a device of his elsewhere registers again at its next start.)
+      db.prepare(`UPDATE drivers SET device_id = NULL WHERE id = ?`).run(driver.id);
     })();
     return { Status: true, message: 'logged out' };
   });
@@ -137,7 +137,7 @@ export async function apiRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
     const driver = me(req);
     const deviceId = reqString(body(req), 'device_id', { min: 1, max: 128, pattern: DEVICE_ID });
     // A phone is one driver's push target: another driver cannot take it over (he would get its trips).
-    // It comes free when that driver logs out on it.
+    // It comes free when that driver logs out.
     const holder = db.prepare(`SELECT id FROM drivers WHERE device_id = ? AND id <> ?`).get(deviceId, driver.id);
     if (holder) throw new HttpError(409, 'This device is registered to another driver', { Status: false, message: 'This device is registered to another driver' });
     db.prepare(`UPDATE drivers SET device_id = ? WHERE id = ?`).run(deviceId, driver.id);

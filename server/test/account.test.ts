@@ -68,10 +68,10 @@ describe('device registration', () => {
     expect(deviceOf(db, 1)).toBe('phone-b');
   });
 
-  it('refuses a device another driver holds, until he has logged out everywhere', async () => {
+  it('refuses a device another driver holds, until he logs out', async () => {
     const { app, db } = await backend();
     const one = await login(app);
-    const oneElsewhere = await login(app);
+    const oneEarlierStart = await login(app);
     const two = await login(app, DEMO2);
     await api(app, 'POST', 'devices', one, { device_id: 'shared-phone' });
     const taken = await api(app, 'POST', 'devices', two, { device_id: 'shared-phone' });
@@ -79,15 +79,12 @@ describe('device registration', () => {
     expect(taken.body.Status).toBe(false);
     expect([deviceOf(db, 1), deviceOf(db, 2)]).toEqual(['shared-phone', null]);
 
-    // Still logged in on another phone: the device stays his.
+    // A log-out frees it, though an older session of his (an earlier remembered start) is still open.
     await api(app, 'POST', 'user/logout', one);
-    expect(deviceOf(db, 1)).toBe('shared-phone');
-    expect((await api(app, 'POST', 'devices', two, { device_id: 'shared-phone' })).status).toBe(409);
-
-    await api(app, 'POST', 'user/logout', oneElsewhere);
     expect(deviceOf(db, 1)).toBeNull();
     expect((await api(app, 'POST', 'devices', two, { device_id: 'shared-phone' })).body).toEqual({ Status: true });
     expect(deviceOf(db, 2)).toBe('shared-phone');
+    expect((await api(app, 'POST', 'devices', oneEarlierStart, { device_id: 'shared-phone' })).status).toBe(409);
   });
 
   it.each([[''], ['has space'], ['x'.repeat(129)], [42]])('refuses the device id %j', async (device_id) => {
