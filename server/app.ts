@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
@@ -6,7 +7,6 @@ import fastifyStatic from '@fastify/static';
 import type Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Ctx } from './context';
-import { randomBytes } from 'node:crypto';
 import { isEmpty, metaValue, openDatabase, wipe } from './db/schema';
 import { seed, DEMO_PASSWORD } from './db/seed';
 import { localOnly, securityHeaders } from './lib/guard';
