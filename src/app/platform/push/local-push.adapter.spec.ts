@@ -31,9 +31,6 @@ class MemoryStorage {
   setItem(k: string, v: string) {
     this.map.set(k, v);
   }
-  removeItem(k: string) {
-    this.map.delete(k);
-  }
 }
 
 const REGISTRATION: LocalRegistration = { device_id: '11111111-2222-4333-8444-555555555555', key: 'k3y/+=' };
@@ -153,25 +150,24 @@ describe('LocalPushClient', () => {
     expect(FakeEventSource.opened.map((s) => s.url)).toEqual([`http://127.0.0.1:8100/push/stream/${REGISTRATION.device_id}?key=k3y%2F%2B%3D`]);
   });
 
-  it('a refused stream registers anew and reconnects; a lost network is left to the browser', async () => {
-    const second: LocalRegistration = { device_id: 'second-device', key: 'second-key' };
-    const { client, storage, timers } = setup('granted', REGISTRATION, second);
+  it('a refused stream is opened again later with the same registration; a lost network is left to the browser', async () => {
+    const { client, storage, timers, reg } = setup();
     init(client, () => undefined, () => undefined);
     await settle();
     FakeEventSource.opened[0].fail(0);
     expect(timers.due).toHaveLength(0);
 
     FakeEventSource.opened[0].fail(2);
-    expect(storage.getItem(LOCAL_REGISTRATION_KEY)).toBeNull();
     expect(timers.due.map((t) => t.ms)).toEqual([REGISTER_RETRY_MS]);
     timers.due[0].run();
     await settle();
-    expect(FakeEventSource.opened.map((s) => s.url)).toEqual([
-      `http://127.0.0.1:8100/push/stream/${REGISTRATION.device_id}?key=k3y%2F%2B%3D`,
-      'http://127.0.0.1:8100/push/stream/second-device?key=second-key',
-    ]);
-    expect(await client.getIds()).toEqual({ userId: 'second-device' });
-    expect(JSON.parse(storage.getItem(LOCAL_REGISTRATION_KEY)!)).toEqual(second);
+    const url = `http://127.0.0.1:8100/push/stream/${REGISTRATION.device_id}?key=k3y%2F%2B%3D`;
+    expect(FakeEventSource.opened.map((s) => s.url)).toEqual([url, url]);
+    expect(reg.calls).toHaveLength(1);
+    expect(JSON.parse(storage.getItem(LOCAL_REGISTRATION_KEY)!)).toEqual(REGISTRATION);
+    // An error of the stream given up no longer counts.
+    FakeEventSource.opened[0].fail(2);
+    expect(timers.due).toHaveLength(1);
   });
 
   it('re-init keeps the one connection and swaps the handlers', async () => {

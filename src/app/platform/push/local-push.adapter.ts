@@ -23,7 +23,7 @@ export interface LocalRegistration {
 
 export interface LocalPushEnvironment {
   origin: string;
-  storage?: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
+  storage?: Pick<Storage, 'getItem' | 'setItem'>;
   openStream: (url: string) => EventSourceLike;
   /** Registers a new device with the stand-in (POST /push/register). */
   register: (origin: string) => Promise<LocalRegistration>;
@@ -116,13 +116,12 @@ export class LocalPushClient implements PushClient {
         const url = `${this.env.origin}/push/stream/${encodeURIComponent(device_id)}?key=${encodeURIComponent(key)}`;
         const stream = (this.stream = this.env.openStream(url));
         stream.onmessage = (event) => this.dispatch(event.data);
-        // The browser reconnects by itself after a network loss. A refused stream (the backend's
-        // database was replaced, so the stored key no longer fits) gets a new registration; the
-        // backend learns the new id at the next start or log-in.
+        // The browser reconnects by itself after a network loss, but gives a refused stream up (an
+        // error status): it is opened again a little later, with the same id so that queued pushes
+        // still find it.
         stream.onerror = () => {
           if (stream.readyState !== CLOSED || this.stream !== stream) return;
           this.stream = undefined;
-          this.forgetRegistration();
           this.env.setTimeout(() => this.connect(), REGISTER_RETRY_MS);
         };
       },
@@ -149,15 +148,6 @@ export class LocalPushClient implements PushClient {
       if (this.registration === attempt) this.registration = undefined;
     });
     return attempt;
-  }
-
-  private forgetRegistration(): void {
-    this.registration = undefined;
-    try {
-      this.env.storage?.removeItem(LOCAL_REGISTRATION_KEY);
-    } catch {
-      // nothing stored
-    }
   }
 
   private readStored(): LocalRegistration | undefined {
