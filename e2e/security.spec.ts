@@ -35,9 +35,16 @@ test('a whole trip leaves no secret in the console, in storage, on screen or in 
   const addresses: string[] = [];
   page.on('request', (r) => addresses.push(r.url()));
   // Every log-in answer, the remembered ones at a restart included.
+  // Read on the way through: the answers are no-store, so the browser keeps no body of them once the page navigates.
   const tokens: Promise<string | undefined>[] = [];
-  page.on('response', (r) => {
-    if (r.url().endsWith('/velor/api/user/login')) tokens.push(r.json().then((b) => b?.token, () => undefined));
+  let firstToken: (token: string) => void = () => undefined;
+  const firstLogin = new Promise<string>((resolve) => (firstToken = resolve));
+  await page.route('**/velor/api/user/login', async (route) => {
+    const answer = await route.fetch();
+    const token = (await answer.json().catch(() => undefined))?.token as string | undefined;
+    tokens.push(Promise.resolve(token));
+    if (token) firstToken(token);
+    await route.fulfill({ response: answer });
   });
 
   const seen: { when: string; stored: Found[]; screen: string }[] = [];
@@ -55,9 +62,8 @@ test('a whole trip leaves no secret in the console, in storage, on screen or in 
 
   // Log-in with "Remember me".
   await openApp(page);
-  const firstLogin = page.waitForResponse((r) => r.url().endsWith('/velor/api/user/login') && r.request().method() === 'POST');
   await login(page, DEMO, true);
-  const token: string = (await (await firstLogin).json()).token;
+  const token: string = await firstLogin;
   expect(token.length).toBeGreaterThan(16);
   const item = page.locator(`app-required-trip [data-test="trip-item"][data-trip-id="${TRIP}"]`);
   await expect(item).toBeVisible();
