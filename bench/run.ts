@@ -3,24 +3,38 @@
 //
 //   npm run bench                 builds the app and the baseline, then measures
 //   BENCH_SKIP_BUILD=1 npm run bench   reuses dist/
+//   BENCH_TRACE=dir npm run bench      also saves one DevTools performance trace per start (open it in the
+//                                      Performance panel, or summarise it: npx tsx bench/trace-summary.ts file)
 //
-// Conditions: Debian's Chromium, DevTools CPU throttle 4x, 150 ms round trip, 1.6 Mbit/s down.
+// Conditions: Debian's Chromium, DevTools CPU throttle 4x, 150 ms round trip, 1.6 Mbit/s down. The phone's
+// start keeps the CPU throttle, but only the backend's requests cross the network: the app's own files are
+// on the device.
 import { execSync, spawnSync } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { join } from 'node:path';
 import { chromium, Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
 import { createBackend } from '../server/app';
 
 const ROOT = process.cwd();
+const TRACE_DIR = process.env['BENCH_TRACE'];
 const APP_DIR = process.env['BENCH_APP_DIR'] ?? join(ROOT, 'dist', 'velor-driver', 'browser');
 const BASELINE_DIR = join(ROOT, 'dist', 'bench-baseline', 'browser');
 const DEMO = { email: 'driver@example.com', password: 'tuktuk123' };
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 7);
-// BENCH_ONLY=cold,download,lighthouse,pipeline,history,soak runs a subset.
-const ONLY = new Set((process.env['BENCH_ONLY'] ?? 'cold,download,lighthouse,pipeline,history,soak').split(','));
+// BENCH_ONLY=cold,phone,download,lighthouse,pipeline,history,soak runs a subset.
+const ONLY = new Set((process.env['BENCH_ONLY'] ?? 'cold,phone,download,lighthouse,pipeline,history,soak').split(','));
 
 const NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
 const CPU_RATE = 4;
+/**
+ * What crosses the network when the app runs on a phone: the backend's API, its picture folders and the
+ * stand-ins of the realtime database, maps and push. Everything else is one of the app's own files.
+ */
+const BACKEND_PATHS = ['/velor/*', '/rtdb/*', '/maps/*', '/push/*'];
+
+/** How the app's files arrive: over the 3G-class network (web), or from the device (phone). */
+type StartMode = 'web' | 'phone';
 
 function chromiumPath(): string {
   if (process.env['CHROME_PATH']) return process.env['CHROME_PATH'];
@@ -44,10 +58,23 @@ const median = (xs: number[]) => {
 };
 const fmt = (n: number, d = 1) => n.toFixed(d);
 
-async function throttle(page: Page, network = true): Promise<CDPSession> {
+async function throttle(page: Page, network: StartMode | false = 'web'): Promise<CDPSession> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Network.enable');
-  if (network) await cdp.send('Network.emulateNetworkConditions', NETWORK);
+  if (network === 'web') await cdp.send('Network.emulateNetworkConditions', NETWORK);
+  if (network === 'phone') {
+    const { downloadThroughput, uploadThroughput, latency } = NETWORK;
+    // Not in Playwright's protocol types yet (Chromium 139+): network conditions for matching requests only.
+    await (cdp as unknown as { send(m: string, p: object): Promise<unknown> }).send('Network.emulateNetworkConditionsByRule', {
+      offline: false,
+      matchedNetworkConditions: BACKEND_PATHS.map((path) => ({
+        urlPattern: `*://*:*${path}`,
+        latency,
+        downloadThroughput,
+        uploadThroughput,
+      })),
+    });
+  }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
   await cdp.send('Performance.enable');
   return cdp;
@@ -107,8 +134,11 @@ async function uiLogin(page: Page): Promise<void> {
   await page.locator('[data-test="trip-item"]').first().waitFor();
 }
 
-/** Cold start with a remembered login: navigation → required-trips list drawn and interactive. */
-async function coldStart(browser: Browser, app: Server, baseline: Server): Promise<{ app: number; baseline: number }> {
+/**
+ * Cold starts with a remembered login: navigation → required-trips list drawn and interactive, for each
+ * mode asked, the app and the baseline taking turns in every run.
+ */
+async function coldStart(browser: Browser, app: Server, baseline: Server, modes: StartMode[]) {
   // Remember the login once; every measured run then starts cold (HTTP cache cleared) from that state.
   const ctx = await browser.newContext({ viewport: { width: 390, height: 780 } });
   const first = await ctx.newPage();
@@ -116,23 +146,36 @@ async function coldStart(browser: Browser, app: Server, baseline: Server): Promi
   await uiLogin(first);
   await first.close();
 
-  const appTimes: number[] = [];
-  const baseTimes: number[] = [];
+  const targets = [
+    ['app', app.url],
+    ['baseline', baseline.url],
+  ] as const;
+  const times = new Map<string, number[]>();
+  const start = async (mode: StartMode, target: string, trace?: string): Promise<number> => {
+    const page = await ctx.newPage();
+    const cdp = await throttle(page, mode);
+    await cdp.send('Network.clearBrowserCache');
+    if (trace) await browser.startTracing(page, { path: trace, screenshots: true });
+    await page.goto(target, { waitUntil: 'commit' });
+    const ms = await whenDrawn(page, '[data-test="trip-item"]');
+    if (trace) await browser.stopTracing();
+    await page.close();
+    return ms;
+  };
   for (let i = 0; i < RUNS; i++) {
-    for (const [target, times, ready] of [
-      [app.url, appTimes, '[data-test="trip-item"]'],
-      [baseline.url, baseTimes, '[data-test="trip-item"]'],
-    ] as const) {
-      const page = await ctx.newPage();
-      const cdp = await throttle(page);
-      await cdp.send('Network.clearBrowserCache');
-      await page.goto(target, { waitUntil: 'commit' });
-      times.push(await whenDrawn(page, ready));
-      await page.close();
+    for (const mode of modes) {
+      for (const [name, url] of targets) {
+        const key = `${mode} ${name}`;
+        times.set(key, [...(times.get(key) ?? []), await start(mode, url)]);
+      }
     }
   }
+  if (TRACE_DIR) {
+    mkdirSync(TRACE_DIR, { recursive: true });
+    for (const mode of modes) for (const [name, url] of targets) await start(mode, url, join(TRACE_DIR, `start-${mode}-${name}.json`));
+  }
   await ctx.close();
-  return { app: median(appTimes), baseline: median(baseTimes) };
+  return (mode: StartMode) => ({ app: median(times.get(`${mode} app`)!), baseline: median(times.get(`${mode} baseline`)!) });
 }
 
 /** JavaScript and CSS fetched before the first screen is interactive, gzip bytes. */
@@ -370,10 +413,20 @@ async function main(): Promise<void> {
   try {
     line(`conditions: Chromium ${browser.version()}, CPU throttle ${CPU_RATE}x, RTT ${NETWORK.latency} ms, 1.6 Mbit/s down`);
 
-    if (ONLY.has('cold')) {
-      const cold = await coldStart(browser, app, baseline);
-      line(`cold_start_app_ms=${fmt(cold.app)} cold_start_baseline_ms=${fmt(cold.baseline)} (median of ${RUNS})`);
-      line(`startup_ratio=${fmt(cold.app / cold.baseline, 2)}  (goal <= 1.3)`);
+    const modes = (['web', 'phone'] as const).filter((m) => ONLY.has(m === 'web' ? 'cold' : 'phone'));
+    if (modes.length) {
+      const cold = await coldStart(browser, app, baseline, [...modes]);
+      if (ONLY.has('cold')) {
+        const web = cold('web');
+        line(`cold_start_app_ms=${fmt(web.app)} cold_start_baseline_ms=${fmt(web.baseline)} (median of ${RUNS}; app files over the network)`);
+        line(`startup_ratio=${fmt(web.app / web.baseline, 2)}  (goal <= 1.3)`);
+      }
+      if (ONLY.has('phone')) {
+        const phone = cold('phone');
+        line(`cold_start_phone_app_ms=${fmt(phone.app)} cold_start_phone_baseline_ms=${fmt(phone.baseline)} (median of ${RUNS}; app files on the device, backend over the network)`);
+        line(`startup_ratio_phone=${fmt(phone.app / phone.baseline, 2)}  (goal <= 1.2)`);
+      }
+      if (TRACE_DIR) line(`traces of one more start each in ${TRACE_DIR}/`);
     }
 
     if (ONLY.has('download')) {
