@@ -39,23 +39,20 @@ function preloadStartChunks() {
   const indexPath = join(dir, 'index.html');
   let html = readFileSync(indexPath, 'utf8');
   const main = /<script src="(main-[^"]+\.js)" type="module"><\/script>/.exec(html);
-  if (!main) return [0, 0];
+  if (!main) return 0;
   const start = closure([main[1]]);
   const screens = screenChunks(start);
   // The login screen is always the first one shown: it is fetched with the start.
   const login = screens['AuthentecationPage'] ? closure([screens['AuthentecationPage']]) : new Set();
-  // The requested trips follow a log-in: fetched at low priority, when the network is free.
-  const next = screens['RequiredTripPage'] ? closure([screens['RequiredTripPage']]) : new Set();
+  // The requested trips' code is not fetched here: on a slow line it would share the bandwidth with
+  // the start's own files. The app asks for it while the log-in request is out.
   const preload = [...start, ...login].filter((f) => f !== main[1] && !html.includes(`href="${f}"`));
-  const prefetch = [...next].filter((f) => !start.has(f) && !login.has(f) && !html.includes(`href="${f}"`));
-  const links =
-    [...new Set(preload)].map((f) => `<link rel="modulepreload" href="${f}">`).join('') +
-    prefetch.map((f) => `<link rel="prefetch" href="${f}" as="script" crossorigin>`).join('');
+  const links = [...new Set(preload)].map((f) => `<link rel="modulepreload" href="${f}">`).join('');
   if (links) {
     html = html.replace(main[0], links + main[0]);
     writeFileSync(indexPath, html);
   }
-  return [new Set(preload).size, prefetch.length];
+  return new Set(preload).size;
 }
 
 const types = new Set(['.js', '.css', '.html', '.svg', '.json', '.ttf', '.txt', '.map']);
@@ -82,6 +79,6 @@ function stylesheetWithoutInlineScript() {
 }
 
 stylesheetWithoutInlineScript();
-const [preloaded, prefetched] = preloadStartChunks();
+const preloaded = preloadStartChunks();
 compress(dir);
-console.log(`postbuild: ${preloaded} chunks preloaded, ${prefetched} prefetched, ${compressed} files compressed in ${dir}`);
+console.log(`postbuild: ${preloaded} chunks preloaded, ${compressed} files compressed in ${dir}`);

@@ -1,11 +1,11 @@
 import { ApplicationConfig, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
 import { provideHttpClient, withFetch } from '@angular/common/http';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { PROFILE } from './config/profile';
 import { checkSettings } from './config/setting-rules';
 import { providePlatform } from './platform/providers';
+import { provideIonic } from './shell/provide-ionic';
 
 const problems = checkSettings(PROFILE);
 if (problems.length) {
@@ -18,7 +18,7 @@ export const appConfig: ApplicationConfig = {
     provideBrowserGlobalErrorListeners(),
     provideZonelessChangeDetection(),
     provideHttpClient(withFetch()),
-    provideIonicAngular({ mode: 'md', innerHTMLTemplatesEnabled: true }),
+    provideIonic({ mode: 'md', innerHTMLTemplatesEnabled: true }),
     // No fallback language: a key without an entry shows as itself.
     provideTranslateService({ loader: provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json' }) }),
     ...providePlatform(PROFILE),

@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
+import { createAnimation, type Animation } from '@ionic/core/components';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { APP_SETTINGS } from '../config/settings';
@@ -10,6 +11,28 @@ import { isNoAnswer } from './api-controller';
 
 /** How long the no-connection notice stays; long enough to read, short enough not to be in the way. */
 export const NO_CONNECTION_TOAST_MS = 3000;
+
+/** The loading overlay fades in this fast: the flows wait for it before they send anything. */
+export const LOADING_ENTER_MS = 90;
+
+/**
+ * A short fade of the dimmed screen and the ripple. It is a real animation like the framework's own
+ * (only shorter), so "shown" still means the framework's present has run to its end.
+ */
+export function loadingEnter(baseEl: HTMLElement): Animation {
+  const backdrop = createAnimation()
+    .addElement(baseEl.querySelector('ion-backdrop')!)
+    .fromTo('opacity', 0.01, 'var(--backdrop-opacity)')
+    .beforeStyles({ 'pointer-events': 'none' })
+    .afterClearStyles(['pointer-events']);
+  const box = createAnimation().addElement(baseEl.querySelector('.loading-wrapper')!).fromTo('opacity', 0.01, 1);
+  return createAnimation().addElement(baseEl).easing('ease-out').duration(LOADING_ENTER_MS).addAnimation([backdrop, box]);
+}
+
+/** No closing fade: nothing waits for an overlay to go, and the screen under it is ready. */
+export function loadingLeave(): Animation {
+  return createAnimation();
+}
 
 /** Style class of a dialog, from the current language. */
 export function alertDirectionClass(lang: string | null | undefined): string {
@@ -35,6 +58,8 @@ export class HelperToolsProvider {
       spinner: null,
       cssClass: 'ripple-loading',
       backdropDismiss: false,
+      enterAnimation: loadingEnter,
+      leaveAnimation: loadingLeave,
       // A box with the ripple picture only; no text, no spinner.
       message: '<div class="ripple-box"><img src="assets/imgs/Ripple.svg" width="100" height="100" alt=""></div>',
     });

@@ -48,6 +48,8 @@ interface Options {
   platformReady?: Promise<void>;
   /** Store operations that fail from the start, e.g. "get:CurrentTripID". */
   failing?: string[];
+  /** When the loading overlay is on screen (at once by default), or an Error it fails with. */
+  overlayShown?: Promise<void> | Error;
 }
 
 async function setup(opts: Options = {}) {
@@ -77,7 +79,14 @@ async function setup(opts: Options = {}) {
     }),
   };
   const helper = {
-    ShowLoadingSpinnerOnly: vi.fn(async () => void log.push('overlay')),
+    ShowLoadingSpinnerOnly: vi.fn(async () => {
+      log.push('overlay');
+      if (opts.overlayShown instanceof Error) throw opts.overlayShown;
+      if (opts.overlayShown) {
+        await opts.overlayShown;
+        log.push('overlay shown');
+      }
+    }),
     DismissLoading: vi.fn(() => void log.push('dismiss')),
     ShowExitAlert: vi.fn(async () => 'done'),
     showAlertWithOkButton: vi.fn(async () => 'done'),
@@ -128,6 +137,8 @@ async function setup(opts: Options = {}) {
       { provide: NETWORK_STATE, useValue: { watch: () => () => undefined } },
     ],
   });
+  // The side menu's content is a deferred block.
+  await TestBed.compileComponents();
   const driver = TestBed.inject(DriverControllerProvider);
   const events = TestBed.inject(AppEvents);
   const translate = TestBed.inject(TranslateService);
@@ -246,6 +257,33 @@ describe('AppShell', () => {
       expect(s.api.GetWithHeader).not.toHaveBeenCalled();
       // The menu shows the driver.
       expect(s.shell.DriverData()).toEqual({ username: DRIVER.name, useremail: DRIVER.email, image: PHOTOS + 'd7.png', Avliable: true });
+    });
+
+    it('reads the remembered login while the overlay comes up, and logs in only once it is shown', async () => {
+      const overlay = deferred();
+      const s = await setup({ remembered: true, overlayShown: overlay.promise });
+      await s.settle();
+      expect(s.log).toContain('overlay');
+      expect(s.log.some((l) => l.startsWith('CheckIfUSerRememberd'))).toBe(true);
+      expect(s.api.PostMethod).not.toHaveBeenCalled();
+      // The closed menu is not drawn while the start-up runs.
+      expect(s.el.querySelectorAll('.menu-entries ion-item')).toHaveLength(0);
+
+      overlay.resolve();
+      await s.settle();
+      const post = s.log.findIndex((l) => l.startsWith('POST user/login'));
+      expect(post).toBeGreaterThan(s.log.indexOf('overlay shown'));
+      expect(s.log).toContain('setRoot RequiredTripPage');
+      s.fixture.detectChanges();
+      await s.settle();
+      expect(s.el.querySelectorAll('.menu-entries ion-item')).toHaveLength(6);
+    });
+
+    it('an overlay that cannot be shown sends no log-in, even with the login already read', async () => {
+      const s = await setup({ remembered: true, overlayShown: new Error('no overlay') });
+      await s.settle();
+      expect(s.api.PostMethod).not.toHaveBeenCalled();
+      expect(s.helper.DismissLoading).toHaveBeenCalledTimes(1);
     });
 
     it('a failing read of the current trip dismisses the overlay and stays on the login screen', async () => {

@@ -46,6 +46,12 @@ const ENTRY_ICONS: Record<string, string> = {
   'Log out': logOut,
 };
 
+/** Runs work when the page has nothing else to do (soon after, where the browser cannot tell). */
+function whenIdle(work: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(work);
+  else setTimeout(work, 0);
+}
+
 export interface MenuDriver {
   username: string;
   useremail: string;
@@ -86,6 +92,8 @@ export class AppShell implements AfterViewInit {
     { title: 'Log out', component: 'ContentPage' },
   ];
   readonly entryIcons = ENTRY_ICONS;
+  /** Becomes true once the start-up has chosen the first screen: the closed menu is drawn after it. */
+  readonly menuWanted = signal(false);
   /** The menu's entries read in the direction of the current language. */
   readonly menuDir = signal<'rtl' | 'ltr'>('rtl');
   private loginSubscribed = false;
@@ -139,18 +147,27 @@ export class AppShell implements AfterViewInit {
   }
 
   async CanRemberUser(): Promise<void> {
+    // Reading the phone's store shows nothing and sends nothing, so it runs while the overlay comes
+    // up; the log-in itself still waits until the overlay is on screen.
+    const remembered = this.driverController.CheckIfUSerRememberd();
+    remembered.catch(() => undefined);
     try {
       await this.helper.ShowLoadingSpinnerOnly();
-      const remembered = await this.driverController.CheckIfUSerRememberd();
+      const { username, userpassword } = await remembered;
       this.navigation.prefetch('RequiredTripPage');
-      await this.driverController.Login(remembered.username, remembered.userpassword);
-      const tripId = await this.driverController.checkIfDriverHaveTrip();
+      // Nothing writes the current trip during the log-in, so its read need not wait for the answer.
+      const storedTrip = this.driverController.checkIfDriverHaveTrip();
+      storedTrip.catch(() => undefined);
+      await this.driverController.Login(username, userpassword);
+      const tripId = await storedTrip;
       if (tripId !== null) await this.navigation.setRoot('TrackTripPage', { TripID: tripId });
       else await this.navigation.setRoot('RequiredTripPage');
     } catch {
       // Any failure leaves the login screen, without a message; the remembered login stays.
     }
     this.helper.DismissLoading();
+    // The first screen's own request is out now: draw the menu while the page waits for it.
+    whenIdle(() => this.menuWanted.set(true));
   }
 
   ListenForUserLoged(): void {

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { NavBackButton } from '../../shell/nav-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -36,7 +36,7 @@ const isBlank = (v: unknown) => v === undefined || v === null || v === '';
 /** The finished trip: recalculated price, cash received, end of the trip. */
 @Component({
   selector: 'app-confirm-payment',
-  imports: [TranslatePipe, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonInput, IonIcon, IonButton],
+  imports: [TranslatePipe, IonHeader, IonToolbar, IonButtons, NavBackButton, IonTitle, IonContent, IonInput, IonIcon, IonButton],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './confirm-payment.page.html',
   styleUrl: './confirm-payment.page.scss',

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { NavBackButton } from '../../shell/nav-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFab } from '@ionic/angular/ion-fab';
@@ -51,7 +51,7 @@ export function distanceText(distance: unknown, lang: string | null | undefined)
 /** One trip in full, with call, accept and track actions. */
 @Component({
   selector: 'app-trip-info',
-  imports: [TranslatePipe, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonIcon, IonFab, IonFabButton, IonFabList],
+  imports: [TranslatePipe, IonHeader, IonToolbar, IonButtons, NavBackButton, IonTitle, IonContent, IonIcon, IonFab, IonFabButton, IonFabList],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './trip-info.page.html',
   styleUrl: './trip-info.page.scss',
