@@ -370,6 +370,8 @@ describe('AppShell', () => {
     ])('lists the six entries in order in "%s"', async (lang, labels, dir) => {
       const s = await setup({ stored: { [LANGUAGE_KEY]: lang } });
       await s.settle();
+      await s.driver.Login('a@b.c', 'x');
+      await s.settle();
       s.fixture.detectChanges();
       await s.settle();
       const items = Array.from(s.el.querySelectorAll('.menu-entries ion-item'));
@@ -380,6 +382,22 @@ describe('AppShell', () => {
       const menu = s.el.querySelector('ion-menu')!;
       expect(menu.getAttribute('side')).toBe('end');
       expect((menu as HTMLIonMenuElement).menuId).toBe('sideMenu');
+    });
+
+    const entries = (el: HTMLElement) => el.querySelectorAll('.menu-entries ion-item').length;
+    it.each([
+      ['a log-in', (s: Awaited<ReturnType<typeof setup>>) => s.driver.Login('a@b.c', 'x')],
+      ['its opening', async (s: Awaited<ReturnType<typeof setup>>) => void s.el.querySelector('ion-menu')!.dispatchEvent(new CustomEvent('ionWillOpen'))],
+    ])('is not drawn on the login screen before %s', async (_n, trigger) => {
+      const s = await setup();
+      await s.settle();
+      s.fixture.detectChanges();
+      expect(entries(s.el)).toBe(0);
+      await trigger(s);
+      await s.settle();
+      s.fixture.detectChanges();
+      await s.settle();
+      expect(entries(s.el)).toBe(6);
     });
 
     it('the entries point at their screens', async () => {
@@ -398,6 +416,9 @@ describe('AppShell', () => {
   describe('openPage', () => {
     async function ready(stored: Record<string, unknown> = {}) {
       const s = await setup({ stored });
+      await s.settle();
+      // The menu is drawn once a driver is logged in.
+      await s.driver.Login('a@b.c', 'x');
       await s.settle();
       s.log.length = 0;
       s.helper.ShowLoadingSpinnerOnly.mockClear();

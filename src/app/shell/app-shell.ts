@@ -92,8 +92,9 @@ export class AppShell implements AfterViewInit {
     { title: 'Log out', component: 'ContentPage' },
   ];
   readonly entryIcons = ENTRY_ICONS;
-  /** Becomes true once the start-up has chosen the first screen: the closed menu is drawn after it. */
+  /** Becomes true once a driver is logged in and the start-up is over (or the menu opens). */
   readonly menuWanted = signal(false);
+  private startUpDone = false;
   /** The menu's entries read in the direction of the current language. */
   readonly menuDir = signal<'rtl' | 'ltr'>('rtl');
   private loginSubscribed = false;
@@ -166,8 +167,16 @@ export class AppShell implements AfterViewInit {
       // Any failure leaves the login screen, without a message; the remembered login stays.
     }
     this.helper.DismissLoading();
-    // The first screen's own request is out now: draw the menu while the page waits for it.
-    whenIdle(() => this.menuWanted.set(true));
+    this.startUpDone = true;
+    this.drawMenuWhenIdle();
+  }
+
+  /**
+   * The menu can only be opened once a driver is logged in: its content is drawn then, when the page
+   * is idle (the first screen's request is out), so that it never holds up the start-up's screens.
+   */
+  private drawMenuWhenIdle(): void {
+    if (this.startUpDone && this.driverController.DriverData && !this.menuWanted()) whenIdle(() => this.menuWanted.set(true));
   }
 
   ListenForUserLoged(): void {
@@ -181,6 +190,7 @@ export class AppShell implements AfterViewInit {
         image: photoUrl(this.constants.IMAGE_BASE_URL_DRIVER, d?.image),
         Avliable: d?.flag === 'active',
       });
+      this.drawMenuWhenIdle();
     });
   }
 
