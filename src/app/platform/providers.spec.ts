@@ -42,6 +42,7 @@ import { NativeStoreOpener, WebStoreOpener } from './store-opener/store-openers.
 import { SYSTEM_UI } from './system-ui/system-ui.port';
 import { NativeSystemUi, WebSystemUi } from './system-ui/system-uis.adapter';
 import { providePlatform } from './providers';
+import { adapterOf } from './lazy-port';
 
 function injector(adapters: AdapterChoice): { get: <T>(token: unknown) => T; settings: AppSettings } {
   const settings = { ...PROFILE, adapters };
@@ -55,10 +56,11 @@ describe('providePlatform', () => {
   it.each([
     ['a phone', 'native', [IonicStorageStore, NativeSecureStore, NativeBackgroundLocation, NativePositionWatch, NativeRealtimeTransport, NativeDialer, NativeStoreOpener, NativeSystemUi, NativeHaptics, NativeNetworkState, NativeNavigationApp, NativeAppState, NativeKeepAwake, NativePermissions]],
     ['a browser', 'web', [IonicStorageStore, WebSecureStore, WebBackgroundLocation, WebPositionWatch, WorkerRealtimeTransport, WebDialer, WebStoreOpener, WebSystemUi, WebHaptics, WebNetworkState, WebNavigationApp, WebAppState, WebKeepAwake, WebPermissions]],
-  ] as const)('on %s provides the device adapters', (_n, device, classes) => {
+  ] as const)('on %s provides the device adapters', async (_n, device, classes) => {
     const { get } = injector({ device, mapView: 'leaflet', mapServices: 'local', push: 'local' });
     const tokens = [KEY_VALUE_STORE, SECURE_STORE, BACKGROUND_LOCATION, POSITION_WATCH, REALTIME_TRANSPORT, DIALER, STORE_OPENER, SYSTEM_UI, HAPTICS, NETWORK_STATE, NAVIGATION_APP, APP_STATE, KEEP_AWAKE, PERMISSIONS];
-    tokens.forEach((token, i) => expect(get(token)).toBeInstanceOf(classes[i]));
+    // Some adapters load with their first use; the port hands its adapter over when asked.
+    for (const [i, token] of tokens.entries()) expect(await adapterOf(get(token))).toBeInstanceOf(classes[i]);
   });
 
   it.each([

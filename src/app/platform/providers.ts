@@ -3,8 +3,7 @@ import { Capacitor } from '@capacitor/core';
 import { APP_SETTINGS, AppSettings } from '../config/settings';
 import { APP_STATE } from './app-state/app-state.port';
 import { NativeAppState, WebAppState } from './app-state/app-states.adapter';
-import { DIALER } from './dialer/dialer.port';
-import { NativeDialer, WebDialer } from './dialer/dialers.adapter';
+import { DIALER, Dialer } from './dialer/dialer.port';
 import { HAPTICS } from './haptics/haptics.port';
 import { NativeHaptics, WebHaptics } from './haptics/haptics.adapter';
 import { KEEP_AWAKE } from './keep-awake/keep-awake.port';
@@ -31,22 +30,20 @@ import { WebPermissions } from './permissions/web-permissions.adapter';
 import { PUSH_CLIENT } from './push/push.port';
 import { LocalPushClient } from './push/local-push.adapter';
 import { OneSignalPushClient, UnavailablePushClient } from './push/onesignal-push.adapter';
-import { REALTIME_TRANSPORT } from './realtime-db/realtime-db.port';
-import { NativeRealtimeTransport, WorkerRealtimeTransport } from './realtime-db/realtime-transports.adapter';
-import { SECURE_STORE } from './secure-store/secure-store.port';
-import { NativeSecureStore } from './secure-store/native-secure-store.adapter';
-import { WebSecureStore } from './secure-store/web-secure-store.adapter';
+import { REALTIME_TRANSPORT, RealtimeTransport } from './realtime-db/realtime-db.port';
+import { SECURE_STORE, SecureStore } from './secure-store/secure-store.port';
 import { SOUND_PLAYER } from './sound/sound.port';
 import { HtmlAudioPlayer } from './sound/html-audio.adapter';
-import { STORE_OPENER } from './store-opener/store-opener.port';
-import { NativeStoreOpener, WebStoreOpener } from './store-opener/store-openers.adapter';
+import { STORE_OPENER, StoreOpener } from './store-opener/store-opener.port';
 import { SYSTEM_UI } from './system-ui/system-ui.port';
+import { lazyAsyncPort } from './lazy-port';
 import { NativeSystemUi, WebSystemUi } from './system-ui/system-uis.adapter';
 
 /**
  * Every platform port with the adapter that `settings.adapters` chooses. The map view, the
- * Google map services (with their loader), Leaflet, OneSignal, the haptics and network plugins are loaded on first use,
- * not with the start-up bundle; the Capacitor plugin proxies are small and static.
+ * Google map services (with their loader), Leaflet, OneSignal, the haptics and network plugins, the
+ * secure store (with its crypto), the realtime-database transport, the dialer and the store opener
+ * are loaded on first use, not with the start-up bundle: the login screen draws none of them.
  */
 export function providePlatform(settings: AppSettings): Provider[] {
   const { device, mapView, mapServices, push } = settings.adapters;
@@ -54,7 +51,16 @@ export function providePlatform(settings: AppSettings): Provider[] {
   return [
     { provide: APP_SETTINGS, useValue: settings },
     { provide: KEY_VALUE_STORE, useFactory: () => new IonicStorageStore({ native }) },
-    { provide: SECURE_STORE, useFactory: () => (native ? new NativeSecureStore() : new WebSecureStore()) },
+    {
+      provide: SECURE_STORE,
+      useFactory: () =>
+        lazyAsyncPort<SecureStore>(
+          native
+            ? () => import('./secure-store/native-secure-store.adapter').then((m) => new m.NativeSecureStore())
+            : () => import('./secure-store/web-secure-store.adapter').then((m) => new m.WebSecureStore()),
+          ['get', 'set', 'remove'],
+        ),
+    },
     {
       provide: BACKGROUND_LOCATION,
       useFactory: () => (native ? new NativeBackgroundLocation() : new WebBackgroundLocation()),
@@ -63,7 +69,13 @@ export function providePlatform(settings: AppSettings): Provider[] {
     {
       provide: REALTIME_TRANSPORT,
       useFactory: () =>
-        native ? new NativeRealtimeTransport(settings.httpTimeoutMs) : new WorkerRealtimeTransport(settings.httpTimeoutMs),
+        lazyAsyncPort<RealtimeTransport>(
+          () =>
+            import('./realtime-db/realtime-transports.adapter').then((m) =>
+              native ? new m.NativeRealtimeTransport(settings.httpTimeoutMs) : new m.WorkerRealtimeTransport(settings.httpTimeoutMs),
+            ),
+          ['put'],
+        ),
     },
     {
       provide: PUSH_CLIENT,
@@ -95,10 +107,21 @@ export function providePlatform(settings: AppSettings): Provider[] {
             )
           : new LocalMapWebServices(settings.httpTimeoutMs),
     },
-    { provide: DIALER, useFactory: () => (native ? new NativeDialer() : new WebDialer()) },
+    {
+      provide: DIALER,
+      useFactory: () =>
+        lazyAsyncPort<Dialer>(() => import('./dialer/dialers.adapter').then((m) => (native ? new m.NativeDialer() : new m.WebDialer())), ['call']),
+    },
     {
       provide: STORE_OPENER,
-      useFactory: () => (native ? new NativeStoreOpener(settings.storeWebUrl) : new WebStoreOpener(settings.storeWebUrl)),
+      useFactory: () =>
+        lazyAsyncPort<StoreOpener>(
+          () =>
+            import('./store-opener/store-openers.adapter').then((m) =>
+              native ? new m.NativeStoreOpener(settings.storeWebUrl) : new m.WebStoreOpener(settings.storeWebUrl),
+            ),
+          ['open'],
+        ),
     },
     { provide: SYSTEM_UI, useFactory: () => (native ? new NativeSystemUi() : new WebSystemUi()) },
     { provide: HAPTICS, useFactory: () => (native ? new NativeHaptics() : new WebHaptics()) },

@@ -9,7 +9,6 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { Platform } from '@ionic/angular/platform';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { documentText, logOut, navigate, notifications, settings, time } from 'ionicons/icons';
 import { AppEvents } from '../platform/events/app-events';
 import { SYSTEM_UI } from '../platform/system-ui/system-ui.port';
 import { AppConfigProvider } from '../services/app-config';
@@ -24,6 +23,7 @@ import { ScreenName } from './screens';
 import { confirmAndLogOut } from './log-out';
 import { NewTripBanner } from './new-trip-banner';
 import { OfflineBar } from './offline-bar';
+import { MenuIconPipe } from './menu-icon.pipe';
 
 export interface MenuEntry {
   title: string;
@@ -33,18 +33,6 @@ export interface MenuEntry {
 /** The languages the app ships tables for; anything else stored falls back to Arabic. */
 const LANGUAGES = ['ar', 'en'];
 
-/**
- * Icons of the menu entries, by title: ionicons' filled SVG data drawn as pictures (outline ones need the component's stroke styles), so the start-up
- * does not need the icon component (every screen's own code brings it when it needs it).
- */
-const ENTRY_ICONS: Record<string, string> = {
-  'My trips': time,
-  'Required trips': documentText,
-  notification: notifications,
-  Settings: settings,
-  TrackTrip: navigate,
-  'Log out': logOut,
-};
 
 /** Runs work when the page has nothing else to do (soon after, where the browser cannot tell). */
 function whenIdle(work: () => void): void {
@@ -61,7 +49,7 @@ export interface MenuDriver {
 
 @Component({
   selector: 'app-root',
-  imports: [TranslatePipe, IonApp, IonMenu, IonContent, IonList, IonItem, IonLabel, IonToggle, IonNav, OfflineBar, NewTripBanner],
+  imports: [TranslatePipe, MenuIconPipe, IonApp, IonMenu, IonContent, IonList, IonItem, IonLabel, IonToggle, IonNav, OfflineBar, NewTripBanner],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './app-shell.html',
   styleUrl: './app-shell.scss',
@@ -91,7 +79,6 @@ export class AppShell implements AfterViewInit {
     { title: 'TrackTrip', component: 'TrackTripPage' },
     { title: 'Log out', component: 'ContentPage' },
   ];
-  readonly entryIcons = ENTRY_ICONS;
   /** Becomes true once a driver is logged in and the start-up is over (or the menu opens). */
   readonly menuWanted = signal(false);
   private startUpDone = false;
