@@ -31,7 +31,9 @@ import { PUSH_CLIENT } from './push/push.port';
 import { LocalPushClient } from './push/local-push.adapter';
 import { OneSignalPushClient, UnavailablePushClient } from './push/onesignal-push.adapter';
 import { REALTIME_TRANSPORT, RealtimeTransport } from './realtime-db/realtime-db.port';
-import { SECURE_STORE, SecureStore } from './secure-store/secure-store.port';
+import { SECURE_STORE } from './secure-store/secure-store.port';
+import { NativeSecureStore } from './secure-store/native-secure-store.adapter';
+import { WebSecureStore } from './secure-store/web-secure-store.adapter';
 import { SOUND_PLAYER } from './sound/sound.port';
 import { HtmlAudioPlayer } from './sound/html-audio.adapter';
 import { STORE_OPENER, StoreOpener } from './store-opener/store-opener.port';
@@ -42,8 +44,8 @@ import { NativeSystemUi, WebSystemUi } from './system-ui/system-uis.adapter';
 /**
  * Every platform port with the adapter that `settings.adapters` chooses. The map view, the
  * Google map services (with their loader), Leaflet, OneSignal, the haptics and network plugins, the
- * secure store (with its crypto), the realtime-database transport, the dialer and the store opener
- * are loaded on first use, not with the start-up bundle: the login screen draws none of them.
+ * realtime-database transport, the dialer and the store opener are loaded on first use, not with
+ * the start-up bundle: the login screen draws none of them.
  */
 export function providePlatform(settings: AppSettings): Provider[] {
   const { device, mapView, mapServices, push } = settings.adapters;
@@ -51,16 +53,9 @@ export function providePlatform(settings: AppSettings): Provider[] {
   return [
     { provide: APP_SETTINGS, useValue: settings },
     { provide: KEY_VALUE_STORE, useFactory: () => new IonicStorageStore({ native }) },
-    {
-      provide: SECURE_STORE,
-      useFactory: () =>
-        lazyAsyncPort<SecureStore>(
-          native
-            ? () => import('./secure-store/native-secure-store.adapter').then((m) => new m.NativeSecureStore())
-            : () => import('./secure-store/web-secure-store.adapter').then((m) => new m.WebSecureStore()),
-          ['get', 'set', 'remove'],
-        ),
-    },
+    // Not loaded on first use: a remembered start reads it at once, and a "remember me" writes it
+    // right after the log-in, before the next screen; a chunk to fetch first would hold up both.
+    { provide: SECURE_STORE, useFactory: () => (native ? new NativeSecureStore() : new WebSecureStore()) },
     {
       provide: BACKGROUND_LOCATION,
       useFactory: () => (native ? new NativeBackgroundLocation() : new WebBackgroundLocation()),

@@ -1,7 +1,6 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
 import { DOCUMENT } from '@angular/common';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { notifications } from 'ionicons/icons';
 import { AppEvents } from '../platform/events/app-events';
 import { HAPTICS } from '../platform/haptics/haptics.port';
 import { SOUND_PLAYER } from '../platform/sound/sound.port';
@@ -84,7 +83,8 @@ export class NewTripBanner {
   private readonly translate = inject(TranslateService);
   private readonly doc = inject(DOCUMENT);
 
-  readonly bell = notifications;
+  /** ionicons' filled bell as a file: the icon set's module would come into the start-up bundle with it. */
+  readonly bell = 'assets/imgs/bell.svg';
   readonly visible = signal(false);
   readonly dir = computed(() => (this.translate.currentLang() === 'en' ? 'ltr' : 'rtl'));
   private timer?: ReturnType<typeof setTimeout>;
