@@ -68,9 +68,9 @@ describe('providePlatform', () => {
     [{ device: 'native', push: 'local' }, LocalPushClient],
     [{ device: 'web', push: 'local' }, LocalPushClient],
     [{ device: 'web', push: 'onesignal' }, UnavailablePushClient],
-  ] as const)('push %o → %o', (choice, cls) => {
+  ] as const)('push %o → %o', async (choice, cls) => {
     const { get } = injector({ mapView: 'leaflet', mapServices: 'local', ...choice });
-    expect(get(PUSH_CLIENT)).toBeInstanceOf(cls);
+    expect(await adapterOf(get(PUSH_CLIENT))).toBeInstanceOf(cls);
   });
 
   it.each([

@@ -11,10 +11,7 @@ import { NativeKeepAwake, WebKeepAwake } from './keep-awake/keep-awake.adapter';
 import { KEY_VALUE_STORE } from './kv-store/kv-store.port';
 import { IonicStorageStore } from './kv-store/ionic-storage.adapter';
 import { BACKGROUND_LOCATION, POSITION_WATCH } from './location/location.port';
-import { NativeBackgroundLocation } from './location/native-background-location.adapter';
-import { NativePositionWatch } from './location/native-position-watch.adapter';
-import { WebBackgroundLocation } from './location/web-background-location.adapter';
-import { WebPositionWatch } from './location/web-position-watch.adapter';
+import { LazyBackgroundLocation, LazyPositionWatch } from './location/lazy-location';
 import { MAP_WEB_SERVICES } from './map-services/map-services.port';
 import { LazyMapWebServices } from './map-services/lazy-map-services';
 import { LocalMapWebServices } from './map-services/local-map-services.adapter';
@@ -28,8 +25,7 @@ import { PERMISSIONS } from './permissions/permissions.port';
 import { NativePermissions } from './permissions/native-permissions.adapter';
 import { WebPermissions } from './permissions/web-permissions.adapter';
 import { PUSH_CLIENT } from './push/push.port';
-import { LocalPushClient } from './push/local-push.adapter';
-import { OneSignalPushClient, UnavailablePushClient } from './push/onesignal-push.adapter';
+import { LazyPushClient } from './push/lazy-push';
 import { REALTIME_TRANSPORT, RealtimeTransport } from './realtime-db/realtime-db.port';
 import { SECURE_STORE } from './secure-store/secure-store.port';
 import { NativeSecureStore } from './secure-store/native-secure-store.adapter';
@@ -44,8 +40,8 @@ import { NativeSystemUi, WebSystemUi } from './system-ui/system-uis.adapter';
 /**
  * Every platform port with the adapter that `settings.adapters` chooses. The map view, the
  * Google map services (with their loader), Leaflet, OneSignal, the haptics and network plugins, the
- * realtime-database transport, the dialer and the store opener are loaded on first use, not with
- * the start-up bundle: the login screen draws none of them.
+ * location and push adapters, the realtime-database transport, the dialer and the store opener are
+ * loaded on first use, not with the start-up bundle: the login screen needs none of them.
  */
 export function providePlatform(settings: AppSettings): Provider[] {
   const { device, mapView, mapServices, push } = settings.adapters;
@@ -58,9 +54,22 @@ export function providePlatform(settings: AppSettings): Provider[] {
     { provide: SECURE_STORE, useFactory: () => (native ? new NativeSecureStore() : new WebSecureStore()) },
     {
       provide: BACKGROUND_LOCATION,
-      useFactory: () => (native ? new NativeBackgroundLocation() : new WebBackgroundLocation()),
+      useFactory: () =>
+        new LazyBackgroundLocation(() =>
+          native
+            ? import('./location/native-background-location.adapter').then((m) => new m.NativeBackgroundLocation())
+            : import('./location/web-background-location.adapter').then((m) => new m.WebBackgroundLocation()),
+        ),
     },
-    { provide: POSITION_WATCH, useFactory: () => (native ? new NativePositionWatch() : new WebPositionWatch()) },
+    {
+      provide: POSITION_WATCH,
+      useFactory: () =>
+        new LazyPositionWatch(() =>
+          native
+            ? import('./location/native-position-watch.adapter').then((m) => new m.NativePositionWatch())
+            : import('./location/web-position-watch.adapter').then((m) => new m.WebPositionWatch()),
+        ),
+    },
     {
       provide: REALTIME_TRANSPORT,
       useFactory: () =>
@@ -75,12 +84,16 @@ export function providePlatform(settings: AppSettings): Provider[] {
     {
       provide: PUSH_CLIENT,
       useFactory: () =>
-        push === 'local'
-          ? new LocalPushClient()
-          : native
-            ? new OneSignalPushClient()
-            : // The OneSignal SDK installed is the phone's (Cordova); a browser has no push client.
-              new UnavailablePushClient(),
+        new LazyPushClient(() =>
+          push === 'local'
+            ? import('./push/local-push.adapter').then((m) => new m.LocalPushClient())
+            : import('./push/onesignal-push.adapter').then((m) =>
+                native
+                  ? new m.OneSignalPushClient()
+                  : // The OneSignal SDK installed is the phone's (Cordova); a browser has no push client.
+                    new m.UnavailablePushClient(),
+              ),
+        ),
     },
     {
       provide: MAP_VIEW,
