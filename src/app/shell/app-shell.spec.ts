@@ -400,6 +400,23 @@ describe('AppShell', () => {
       expect(entries(s.el)).toBe(6);
     });
 
+    it('waits for the first screen to finish loading under its overlay before it is drawn', async () => {
+      const s = await setup();
+      await s.settle();
+      const overlay = document.createElement('ion-loading');
+      document.body.appendChild(overlay);
+      await s.driver.Login('a@b.c', 'x');
+      await s.settle();
+      s.fixture.detectChanges();
+      expect(entries(s.el)).toBe(0);
+      overlay.remove();
+      document.dispatchEvent(new CustomEvent('ionLoadingDidDismiss'));
+      await s.settle();
+      s.fixture.detectChanges();
+      await s.settle();
+      expect(entries(s.el)).toBe(6);
+    });
+
     it('the entries point at their screens', async () => {
       const s = await setup();
       expect(s.shell.pages).toEqual([

@@ -160,10 +160,18 @@ export class AppShell implements AfterViewInit {
 
   /**
    * The menu can only be opened once a driver is logged in: its content is drawn then, when the page
-   * is idle (the first screen's request is out), so that it never holds up the start-up's screens.
+   * is idle and the first screen has loaded (no overlay left), so that it never holds up that screen.
    */
   private drawMenuWhenIdle(): void {
-    if (this.startUpDone && this.driverController.DriverData && !this.menuWanted()) whenIdle(() => this.menuWanted.set(true));
+    if (!this.startUpDone || !this.driverController.DriverData || this.menuWanted()) return;
+    whenIdle(() => {
+      if (this.menuWanted()) return;
+      if (document.querySelector('ion-loading')) {
+        document.addEventListener('ionLoadingDidDismiss', () => this.drawMenuWhenIdle(), { once: true });
+      } else {
+        this.menuWanted.set(true);
+      }
+    });
   }
 
   ListenForUserLoged(): void {
