@@ -29,8 +29,13 @@ export function loadingEnter(baseEl: HTMLElement): Animation {
   return createAnimation().addElement(baseEl).easing('ease-out').duration(LOADING_ENTER_MS).addAnimation([backdrop, box]);
 }
 
-/** No closing fade: nothing waits for an overlay to go, and the screen under it is ready. */
-export function loadingLeave(): Animation {
+/**
+ * No animation at all: nothing to play, so the framework's present or dismiss runs straight on (no
+ * zero-length animation whose end it would have to wait for). Used for the closing (nothing waits
+ * for an overlay to go, and the screen under it is ready) and for an overlay that comes up over one
+ * already on screen (the screen is dimmed already: a fade would show nothing).
+ */
+export function noAnimation(): Animation {
   return createAnimation();
 }
 
@@ -58,13 +63,17 @@ export class HelperToolsProvider {
       spinner: null,
       cssClass: 'ripple-loading',
       backdropDismiss: false,
-      enterAnimation: loadingEnter,
-      leaveAnimation: loadingLeave,
+      enterAnimation: this.overlayShown() ? noAnimation : loadingEnter,
+      leaveAnimation: noAnimation,
       // A box with the ripple picture only; no text, no spinner.
       message: '<div class="ripple-box"><img src="assets/imgs/Ripple.svg" width="100" height="100" alt=""></div>',
     });
     this.loading = loading;
     await loading.present();
+  }
+
+  private overlayShown(): boolean {
+    return Array.from(document.querySelectorAll('ion-loading')).some((el) => !el.classList.contains('overlay-hidden'));
   }
 
   /** Closes every loading overlay showing, not only the last; nothing before the first one. */
