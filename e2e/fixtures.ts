@@ -86,6 +86,38 @@ export async function login(page: Page, who = DEMO, remember = false): Promise<v
   await noOverlay(page);
   if (remember) await screen.locator('ion-checkbox[data-test="remember"]').click();
   await screen.locator('ion-button.login-button').click();
+  // The login screen moves on without waiting for the remembered login to be written; a test that
+  // reloads next must not come first. (Only successful log-ins are remembered here.)
+  if (remember) await rememberedStored(page);
+}
+
+/** Waits until the remembered password's record is in the browser's secure store. */
+export async function rememberedStored(page: Page): Promise<void> {
+  await page.waitForFunction(async () => {
+    // Opening a database that does not exist would create it empty, without the app's object store.
+    if (!(await indexedDB.databases()).some((d) => d.name === 'Velor_driver_secure')) return false;
+    return new Promise<boolean>((resolve) => {
+      const open = indexedDB.open('Velor_driver_secure');
+      open.onerror = () => resolve(false);
+      open.onsuccess = () => {
+        const db = open.result;
+        if (!db.objectStoreNames.contains('records')) {
+          db.close();
+          resolve(false);
+          return;
+        }
+        const get = db.transaction('records').objectStore('records').get('value:Velor-Driver-password');
+        get.onsuccess = () => {
+          db.close();
+          resolve(get.result !== undefined);
+        };
+        get.onerror = () => {
+          db.close();
+          resolve(false);
+        };
+      };
+    });
+  });
 }
 
 /**
