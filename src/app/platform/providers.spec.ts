@@ -83,6 +83,19 @@ describe('providePlatform', () => {
     expect(get(MAP_VIEW)).toBeInstanceOf(LazyMapView);
   });
 
+  it.each([
+    ['OneSignal', 'onesignal', 'denied'],
+    ['the local stand-in', 'local', 'granted'],
+  ] as const)("on a phone with %s, the notification permission is the push client's own", async (_n, push, expected) => {
+    const { get } = injector({ device: 'native', mapView: 'leaflet', mapServices: 'local', push });
+    const client = (await adapterOf(get(PUSH_CLIENT))) as { notifications?: () => Promise<unknown> };
+    if (client.notifications) {
+      vi.spyOn(client, 'notifications').mockResolvedValue({ getPermissionAsync: async () => false, canRequestPermission: async () => false });
+    }
+    // Without a push SDK there is nothing to ask, and the answer is "granted".
+    await expect(get<{ check(kind: string): Promise<string> }>(PERMISSIONS).check('notifications')).resolves.toBe(expected);
+  });
+
   it('provides every port and the settings themselves', () => {
     const { get, settings } = injector(PROFILE.adapters);
     for (const token of ports) expect(get(token)).toBeTruthy();

@@ -24,7 +24,8 @@ import { NativeNetworkState, WebNetworkState } from './network/network.adapter';
 import { PERMISSIONS } from './permissions/permissions.port';
 import { NativePermissions } from './permissions/native-permissions.adapter';
 import { WebPermissions } from './permissions/web-permissions.adapter';
-import { PUSH_CLIENT } from './push/push.port';
+import { PUSH_CLIENT, PushClient } from './push/push.port';
+import type { OneSignalPushClient } from './push/onesignal-push.adapter';
 import { LazyPushClient } from './push/lazy-push';
 import { REALTIME_TRANSPORT, RealtimeTransport } from './realtime-db/realtime-db.port';
 import { SECURE_STORE } from './secure-store/secure-store.port';
@@ -34,7 +35,7 @@ import { SOUND_PLAYER } from './sound/sound.port';
 import { HtmlAudioPlayer } from './sound/html-audio.adapter';
 import { STORE_OPENER, StoreOpener } from './store-opener/store-opener.port';
 import { SYSTEM_UI } from './system-ui/system-ui.port';
-import { lazyAsyncPort } from './lazy-port';
+import { adapterOf, lazyAsyncPort } from './lazy-port';
 import { NativeSystemUi, WebSystemUi } from './system-ui/system-uis.adapter';
 
 /**
@@ -142,10 +143,13 @@ export function providePlatform(settings: AppSettings): Provider[] {
     { provide: APP_STATE, useFactory: () => (native ? new NativeAppState() : new WebAppState()) },
     {
       provide: PERMISSIONS,
-      useFactory: (pushClient: unknown) =>
+      useFactory: (pushClient: PushClient) =>
         native
           ? new NativePermissions(
-              pushClient instanceof OneSignalPushClient ? { notifications: () => pushClient.notifications() } : {},
+              // On a phone with OneSignal the push client's adapter is the OneSignal one (loaded on first use).
+              push === 'onesignal'
+                ? { notifications: () => adapterOf(pushClient).then((c) => (c as OneSignalPushClient).notifications()) }
+                : {},
             )
           : new WebPermissions(),
       deps: [PUSH_CLIENT],
