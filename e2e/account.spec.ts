@@ -22,7 +22,7 @@ async function drivers(backend: { call: <T>(m: string, p: string) => Promise<T> 
 
 /** Waits until the start-up has opened the app's key-value store, so values can be written into it. */
 async function storeReady(page: Page): Promise<void> {
-  await page.waitForFunction(async () => (await indexedDB.databases()).some((d) => d.name === 'Velor_driver'));
+  await expect.poll(() => page.evaluate(async () => (await indexedDB.databases()).some((d) => d.name === 'Velor_driver'))).toBe(true);
 }
 
 async function openInEnglish(page: Page): Promise<void> {

@@ -91,9 +91,12 @@ export async function login(page: Page, who = DEMO, remember = false): Promise<v
   if (remember) await rememberedStored(page);
 }
 
-/** Waits until the remembered password's record is in the browser's secure store. */
+/**
+ * Waits until the remembered password's record is in the browser's secure store. (Polled with
+ * `expect.poll`: `waitForFunction` takes the promise an async check returns as a truthy answer.)
+ */
 export async function rememberedStored(page: Page): Promise<void> {
-  await page.waitForFunction(async () => {
+  await expect.poll(() => page.evaluate(async () => {
     // Opening a database that does not exist would create it empty, without the app's object store.
     if (!(await indexedDB.databases()).some((d) => d.name === 'Velor_driver_secure')) return false;
     return new Promise<boolean>((resolve) => {
@@ -117,7 +120,7 @@ export async function rememberedStored(page: Page): Promise<void> {
         };
       };
     });
-  });
+  })).toBe(true);
 }
 
 /**
@@ -186,7 +189,7 @@ export async function readValue(page: Page, key: string): Promise<unknown> {
 
 /** Waits until the start-up has opened the app's key-value store, so values can be written into it. */
 export async function storeReady(page: Page): Promise<void> {
-  await page.waitForFunction(async () => (await indexedDB.databases()).some((d) => d.name === 'Velor_driver'));
+  await expect.poll(() => page.evaluate(async () => (await indexedDB.databases()).some((d) => d.name === 'Velor_driver'))).toBe(true);
 }
 
 /**

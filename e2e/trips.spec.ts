@@ -18,7 +18,7 @@ async function start(page: Page, who = DEMO, lang: 'ar' | 'en' = 'ar'): Promise<
   await openApp(page);
   if (lang === 'en') {
     // The app's store exists once the start-up has read the saved language from it.
-    await page.waitForFunction(async () => (await indexedDB.databases()).some((d) => d.name === 'Velor_driver'));
+    await expect.poll(() => page.evaluate(async () => (await indexedDB.databases()).some((d) => d.name === 'Velor_driver'))).toBe(true);
     await storeValue(page, 'Velor-Driver-Language', 'en');
     await openApp(page);
   }
