@@ -81,6 +81,7 @@ describe('LazyBackgroundLocation', () => {
       },
       start: async () => void calls.push('start'),
       finish: async () => void calls.push('finish'),
+      stop: async () => void calls.push('stop'),
     };
     const lazy = new LazyBackgroundLocation(async () => real);
     const seen: GeoPosition[] = [];
@@ -89,7 +90,8 @@ describe('LazyBackgroundLocation', () => {
     await Promise.all([configured, lazy.start()]);
     await lazy.finish();
     deliver({ latitude: 1, longitude: 2 });
-    expect(calls).toEqual(['configure 10', 'subscribe', 'start', 'finish']);
+    await lazy.stop();
+    expect(calls).toEqual(['configure 10', 'subscribe', 'start', 'finish', 'stop']);
     expect(seen).toEqual([{ latitude: 1, longitude: 2 }]);
   });
 

@@ -1,5 +1,5 @@
 import { LazyAdapter } from '../lazy-port';
-import { BackgroundLocation, BackgroundLocationSettings, GeoPosition, PositionWatch, WatchHandle, WatchOptions } from './location.port';
+import type { BackgroundLocation, BackgroundLocationSettings, GeoPosition, PositionWatch, WatchHandle, WatchOptions } from './location.port';
 
 /**
  * The background location service with its adapter (and plugin) loaded on first use: tracking starts
@@ -26,6 +26,10 @@ export class LazyBackgroundLocation implements BackgroundLocation {
 
   finish(): Promise<void> {
     return this.adapter.get().then((a) => a.finish());
+  }
+
+  stop(): Promise<void> {
+    return this.adapter.get().then((a) => a.stop());
   }
 }
 
