@@ -254,9 +254,9 @@ async function expectDrivingSize(page: Page, selectors: string[]): Promise<void>
   for (const selector of selectors) {
     const control = page.locator(selector);
     await expect(control, selector).toBeVisible();
-    const box = (await control.boundingBox())!;
-    expect(box.height, selector).toBeGreaterThanOrEqual(48);
-    expect(box.width, selector).toBeGreaterThanOrEqual(48);
+    // Polled: measured while the screen still slides in, a control can come out a fraction of a pixel short.
+    await expect.poll(async () => (await control.boundingBox())!.height, { message: selector }).toBeGreaterThanOrEqual(48);
+    await expect.poll(async () => (await control.boundingBox())!.width, { message: selector }).toBeGreaterThanOrEqual(48);
     const font = await control.evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
     expect(font, selector).toBeGreaterThanOrEqual(16);
   }
