@@ -1,7 +1,7 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
+import type { ToastController } from '@ionic/angular/toast-controller';
 import { createAnimation, type Animation } from '@ionic/core/components';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
@@ -49,7 +49,8 @@ export function alertDirectionClass(lang: string | null | undefined): string {
 export class HelperToolsProvider {
   private readonly alerts = inject(AlertController);
   private readonly loadings = inject(LoadingController);
-  private readonly toasts = inject(ToastController);
+  private readonly injector = inject(Injector);
+  private toasts?: Promise<ToastController>;
   private readonly translate = inject(TranslateService);
   private readonly storeOpener = inject(STORE_OPENER);
 
@@ -178,13 +179,33 @@ export class HelperToolsProvider {
     for (const el of Array.from(document.querySelectorAll('ion-toast.no-connection'))) {
       (el as HTMLIonToastElement).dismiss().catch(() => undefined);
     }
-    const toast = await this.toasts.create({
+    const toast = await (await this.toastController()).create({
       message: t['NoConnection'],
       duration: NO_CONNECTION_TOAST_MS,
       position: 'bottom',
       cssClass: ['no-connection', alertDirectionClass(this.translate.getCurrentLang())],
     });
     await toast.present();
+  }
+
+  /**
+   * The notice's code (the framework's toast) is not in the start-up bundle: it loads on first use,
+   * or ahead of it with `prepareNotices` once the first screen is there, so that a browser that has
+   * lost its connection does not need to fetch it just then.
+   */
+  private toastController(): Promise<ToastController> {
+    this.toasts ??= import('@ionic/angular/toast-controller')
+      .then((m) => this.injector.get(m.ToastController))
+      .catch((err) => {
+        this.toasts = undefined;
+        throw err;
+      });
+    return this.toasts;
+  }
+
+  /** Fetches the no-connection notice's code ahead of need. */
+  prepareNotices(): void {
+    this.toastController().catch(() => undefined);
   }
 
   /** For the flows that say nothing on a refusal: the notice only when the request got no answer. */

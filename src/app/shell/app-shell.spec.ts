@@ -88,6 +88,7 @@ async function setup(opts: Options = {}) {
       }
     }),
     DismissLoading: vi.fn(() => void log.push('dismiss')),
+    prepareNotices: vi.fn(),
     ShowExitAlert: vi.fn(async () => 'done'),
     showAlertWithOkButton: vi.fn(async () => 'done'),
     ShowLogOutRefused: vi.fn(async () => void log.push('log-out-refused')),
@@ -409,12 +410,15 @@ describe('AppShell', () => {
       await s.settle();
       s.fixture.detectChanges();
       expect(entries(s.el)).toBe(0);
+      expect(s.helper.prepareNotices).not.toHaveBeenCalled();
       overlay.remove();
       document.dispatchEvent(new CustomEvent('ionLoadingDidDismiss'));
       await s.settle();
       s.fixture.detectChanges();
       await s.settle();
       expect(entries(s.el)).toBe(6);
+      // The no-connection notice's code comes with it, before any request can be lost.
+      expect(s.helper.prepareNotices).toHaveBeenCalledTimes(1);
     });
 
     it('the entries point at their screens', async () => {

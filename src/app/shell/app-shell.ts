@@ -170,6 +170,7 @@ export class AppShell implements AfterViewInit {
         document.addEventListener('ionLoadingDidDismiss', () => this.drawMenuWhenIdle(), { once: true });
       } else {
         this.menuWanted.set(true);
+        this.helper.prepareNotices();
       }
     });
   }

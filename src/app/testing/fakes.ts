@@ -64,6 +64,7 @@ export function fakeHelperTools(log: string[]) {
     ShowNoConnectionToast: vi.fn(async () => void log.push('no-connection')),
     // As the real one: a notice only for a request without an answer.
     ToastIfNoAnswer: vi.fn((err: unknown) => void (isNoAnswer(err) && log.push('no-connection'))),
+    prepareNotices: vi.fn(),
   };
 }
 
