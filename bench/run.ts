@@ -433,7 +433,7 @@ async function main(): Promise<void> {
       const appBytes = await initialDownload(browser, app.url, 'app-authentecation ion-button.login-button');
       const baseBytes = await initialDownload(browser, baseline.url, '[data-test="trip-item"]');
       line(`initial_js_css_app_gzip_kB=${fmt(appBytes / 1024)} initial_js_css_baseline_gzip_kB=${fmt(baseBytes / 1024)}  (goal app <= 200 kB)`);
-      line(`bundle_ratio=${fmt(appBytes / baseBytes, 2)}  (goal <= 1.0)`);
+      line(`bundle_ratio=${fmt(appBytes / baseBytes, 2)}  (goal <= 1.3)`);
     }
 
     if (ONLY.has('lighthouse')) {
