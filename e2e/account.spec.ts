@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { DEMO, DEMO2, everythingStored, expect, login, noOverlay, openApp, shot, storeValue, test } from './fixtures';
+import { DEMO, DEMO2, everythingStored, expect, login, noOverlay, openApp, openIn, shot, storeReady, storeValue, test } from './fixtures';
 
 const AR_ENTRIES = ['مشاويري', 'المشاوير المطلوبه', 'الاشعارات', 'الاعدادات', 'تتبع الرحله', 'تسجيل الخروج'];
 const EN_ENTRIES = ['My trips', 'Required trips', 'notifiaction', 'Settings', 'track trip', 'Log out'];
@@ -20,17 +20,7 @@ async function drivers(backend: { call: <T>(m: string, p: string) => Promise<T> 
   return backend.call<ConsoleDriver[]>('GET', '/console/api/drivers');
 }
 
-/** Waits until the start-up has opened the app's key-value store, so values can be written into it. */
-async function storeReady(page: Page): Promise<void> {
-  await expect.poll(() => page.evaluate(async () => (await indexedDB.databases()).some((d) => d.name === 'Velor_driver'))).toBe(true);
-}
-
-async function openInEnglish(page: Page): Promise<void> {
-  await openApp(page);
-  await storeReady(page);
-  await storeValue(page, 'Velor-Driver-Language', 'en');
-  await openApp(page);
-}
+const openInEnglish = (page: Page) => openIn(page, 'en');
 
 async function openMenu(page: Page): Promise<void> {
   await page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement).open(false));

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { DEMO, expect, login, noOverlay, openApp, readValue, shot, storeReady, storeValue, test, type Backend } from './fixtures';
+import { DEMO, expect, login, noOverlay, openIn, readValue, shot, test, type Backend } from './fixtures';
 
 // A cancellation push that never reaches the page (as on a phone in the background, when
 // the driver does not tap it): the track screen learns of it when the page is visible again.
@@ -36,12 +36,7 @@ async function onTrackScreen(page: Page, backend: Backend, lang: 'ar' | 'en'): P
     return route.abort();
   });
   const id = await requestTrip(backend);
-  await openApp(page);
-  if (lang === 'en') {
-    await storeReady(page);
-    await storeValue(page, 'Velor-Driver-Language', 'en');
-    await openApp(page);
-  }
+  await openIn(page, lang);
   await login(page, DEMO);
   await expect(page.locator('app-required-trip')).toBeVisible();
   await noOverlay(page);

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { DEMO, expect, login, noOverlay, openApp, shot, storeReady, storeValue, test, type Backend } from './fixtures';
+import { DEMO, expect, login, noOverlay, openApp, openIn, shot, test, type Backend } from './fixtures';
 
 // What drivers rely on beside the trip flow: the new-trip banner, the offline bar, the dark
 // theme, the navigation hand-off, the route overview, quick cash and controls big enough to hit.
@@ -37,12 +37,7 @@ const played = (page: Page) => page.evaluate(() => (window as unknown as { playe
 const vibrated = (page: Page) => page.evaluate(() => (window as unknown as { vibrated: unknown[] }).vibrated);
 
 async function toRequiredTrips(page: Page, lang: Lang = 'ar'): Promise<void> {
-  await openApp(page);
-  if (lang === 'en') {
-    await storeReady(page);
-    await storeValue(page, 'Velor-Driver-Language', 'en');
-    await openApp(page);
-  }
+  await openIn(page, lang);
   await login(page, DEMO);
   await expect(page.locator('app-required-trip')).toBeVisible();
   await noOverlay(page);

@@ -7,6 +7,7 @@ import {
   login,
   noOverlay,
   openApp,
+  openIn,
   readValue,
   shot,
   storeReady,
@@ -53,13 +54,8 @@ const payment = (page: Page) => screen(page, 'confirm-payment');
 const onBackend = (backend: Backend, id = TRIP) => backend.call('GET', `/console/api/trips/${id}`);
 const isApi = (r: Request, path: string, method = 'POST') => new URL(r.url()).pathname === '/velor/api/' + path && r.method() === method;
 
-async function openIn(page: Page, lang: Lang): Promise<void> {
-  await openApp(page);
-  if (lang === 'en') {
-    await storeReady(page);
-    await storeValue(page, 'Velor-Driver-Language', 'en');
-    await openApp(page);
-  }
+async function openInLanguage(page: Page, lang: Lang): Promise<void> {
+  await openIn(page, lang);
   await noOverlay(page);
 }
 
@@ -103,7 +99,7 @@ test.describe('a failure is not a refusal', () => {
   for (const lang of ['ar', 'en'] as const) {
     test(`log-in (${lang}): offline asks to try again, a wrong password asks to check the data`, async ({ page, context, pageErrors }) => {
       const t = TEXTS[lang];
-      await openIn(page, lang);
+      await openInLanguage(page, lang);
       await context.setOffline(true);
       await login(page, DEMO);
       await expect(alertBox(page).locator('.alert-sub-title')).toHaveText(t.NoConnection);
@@ -120,7 +116,7 @@ test.describe('a failure is not a refusal', () => {
   }
 
   test('accept offline: a short notice, no dialog, the list stays, nothing stored', async ({ page, context, backend }) => {
-    await openIn(page, 'ar');
+    await openInLanguage(page, 'ar');
     await login(page, DEMO);
     await expect(tripItem(page, TRIP)).toBeVisible();
     await noOverlay(page);
@@ -139,7 +135,7 @@ test.describe('a failure is not a refusal', () => {
   });
 
   test('the notice in English reads left to right', async ({ page, context }) => {
-    await openIn(page, 'en');
+    await openInLanguage(page, 'en');
     await login(page, DEMO);
     await expect(tripItem(page, TRIP)).toBeVisible();
     await noOverlay(page);
@@ -206,7 +202,7 @@ test.describe('one tap, one action', () => {
   });
 
   test('a double tap on accept sends one acceptance', async ({ page, backend }) => {
-    await openIn(page, 'ar');
+    await openInLanguage(page, 'ar');
     await login(page, DEMO);
     await expect(tripItem(page, TRIP)).toBeVisible();
     await noOverlay(page);
@@ -224,7 +220,7 @@ test.describe('one tap, one action', () => {
   });
 
   test('a double tap on save sends the profile once', async ({ page }) => {
-    await openIn(page, 'ar');
+    await openInLanguage(page, 'ar');
     await login(page, DEMO);
     await expect(tripItem(page, TRIP)).toBeVisible();
     await noOverlay(page);
@@ -253,7 +249,7 @@ async function loseAnswersAfterApplied(page: Page, pattern: string | RegExp): Pr
 
 test.describe('an answer lost after the backend applied the change', () => {
   test('accept: the trip read again is his, so the track screen follows', async ({ page, backend }) => {
-    await openIn(page, 'ar');
+    await openInLanguage(page, 'ar');
     await login(page, DEMO);
     await expect(tripItem(page, TRIP)).toBeVisible();
     await noOverlay(page);
@@ -300,7 +296,7 @@ test.describe('an answer lost after the backend applied the change', () => {
   });
 
   test('accept: when the trip cannot be read either, the failure as before', async ({ page, backend }) => {
-    await openIn(page, 'ar');
+    await openInLanguage(page, 'ar');
     await login(page, DEMO);
     await expect(tripItem(page, TRIP)).toBeVisible();
     await noOverlay(page);
@@ -345,7 +341,7 @@ async function fromMenu(page: Page, entry: string): Promise<void> {
 
 test.describe('the account', () => {
   test('a new password saved in settings is the one the next start logs in with', async ({ page }) => {
-    await openIn(page, 'ar');
+    await openInLanguage(page, 'ar');
     await login(page, DEMO, true);
     await expect(tripItem(page, TRIP)).toBeVisible();
     await noOverlay(page);
@@ -367,7 +363,7 @@ test.describe('the account', () => {
   for (const lang of ['ar', 'en'] as const) {
     test(`log-out during a trip is refused (${lang}); the trip stays`, async ({ page, backend }) => {
       await (await driverApi(backend)).advance(TRIP, 'Accepted');
-      await openIn(page, lang);
+      await openInLanguage(page, lang);
       await storeValue(page, 'CurrentTripID', TRIP);
       await login(page, DEMO, true);
       await expect(screen(page, 'track-trip')).toBeVisible();
@@ -390,7 +386,7 @@ test.describe('the account', () => {
 
   test('log-out ends position tracking', async ({ page, backend }) => {
     await countWatches(page);
-    await openIn(page, 'ar');
+    await openInLanguage(page, 'ar');
     await login(page, DEMO);
     await expect(tripItem(page, TRIP)).toBeVisible();
     await noOverlay(page);
@@ -410,7 +406,7 @@ test.describe('the page tells its language', () => {
     ['en', ['Name', 'Phone', 'Password']],
   ] as const) {
     test(`${lang}: <html lang> and the settings fields' names`, async ({ page }) => {
-      await openIn(page, lang);
+      await openInLanguage(page, lang);
       await expect(page.locator('html')).toHaveAttribute('lang', lang);
       await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
       await login(page, DEMO);

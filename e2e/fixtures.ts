@@ -192,6 +192,16 @@ export async function storeReady(page: Page): Promise<void> {
   await expect.poll(() => page.evaluate(async () => (await indexedDB.databases()).some((d) => d.name === 'Velor_driver'))).toBe(true);
 }
 
+/** Opens the app in the given language (the saved language is read at start, so English needs a second start). */
+export async function openIn(page: Page, lang: 'ar' | 'en'): Promise<void> {
+  await openApp(page);
+  if (lang === 'en') {
+    await storeReady(page);
+    await storeValue(page, 'Velor-Driver-Language', 'en');
+    await openApp(page);
+  }
+}
+
 /**
  * The page errors that count: the browser's own "Failed to load resource" lines for answers
  * with an error status are expected whenever a test makes the backend fail.

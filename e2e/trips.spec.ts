@@ -1,5 +1,5 @@
 import type { Browser, Page } from '@playwright/test';
-import { DEMO, DEMO2, expect, login, noOverlay, openApp, shot, storeValue, test } from './fixtures';
+import { DEMO, DEMO2, expect, login, noOverlay, openIn, shot, test } from './fixtures';
 
 const LATER_LIST = 'يتم تحديدها لاحقا';
 const LATER_INFO = 'يتم تحديده لاحقا';
@@ -15,13 +15,7 @@ interface ConsoleTrip {
 
 /** Opens the app in the given language and logs in; ends on the requested trips, drawn. */
 async function start(page: Page, who = DEMO, lang: 'ar' | 'en' = 'ar'): Promise<void> {
-  await openApp(page);
-  if (lang === 'en') {
-    // The app's store exists once the start-up has read the saved language from it.
-    await expect.poll(() => page.evaluate(async () => (await indexedDB.databases()).some((d) => d.name === 'Velor_driver'))).toBe(true);
-    await storeValue(page, 'Velor-Driver-Language', 'en');
-    await openApp(page);
-  }
+  await openIn(page, lang);
   await login(page, who);
   await page.waitForURL('**/required-trip');
   await noOverlay(page);
