@@ -1,19 +1,11 @@
 import type { Page } from '@playwright/test';
-import { DEMO, expect, login, noOverlay, openIn, readValue, shot, test, type Backend } from './fixtures';
+import { DEMO, expect, login, noOverlay, openIn, readValue, requestTrip, shot, test, type Backend } from './fixtures';
 
 // A cancellation push that never reaches the page (as on a phone in the background, when
 // the driver does not tap it): the track screen learns of it when the page is visible again.
 
 test.use({ geolocation: { latitude: 31.2001, longitude: 29.9187 }, permissions: ['geolocation'] });
 
-const requestTrip = async (backend: Backend): Promise<number> =>
-  (
-    await backend.call('POST', '/console/api/trips', {
-      user_id: 1,
-      from: { lat: 31.1985, lng: 29.9105, address: 'محطة الرمل' },
-      to: { lat: 31.2155, lng: 29.9425, address: 'سيدي جابر' },
-    })
-  ).id;
 
 /** The page goes to the background and comes back, as when the driver switches apps. */
 async function hideAndShow(page: Page): Promise<void> {

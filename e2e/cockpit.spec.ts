@@ -1,21 +1,16 @@
 import type { Page } from '@playwright/test';
-import { DEMO, expect, login, noOverlay, openApp, openIn, shot, test, type Backend } from './fixtures';
+import { DEMO, DROP, PICKUP, expect, login, noOverlay, openApp, openIn, requestTrip, shot, test, type Backend } from './fixtures';
 
 // What drivers rely on beside the trip flow: the new-trip banner, the offline bar, the dark
 // theme, the navigation hand-off, the route overview, quick cash and controls big enough to hit.
 
 const DRIVER_AT = { latitude: 31.2001, longitude: 29.9187 };
-const PICKUP = { lat: 31.1985, lng: 29.9105, address: 'محطة الرمل' };
-const DROP = { lat: 31.2155, lng: 29.9425, address: 'سيدي جابر' };
 const DEMO_ID = 1;
 
 test.use({ geolocation: DRIVER_AT, permissions: ['geolocation'] });
 
 type Lang = 'ar' | 'en';
 
-async function requestTrip(backend: Backend, to: unknown = DROP): Promise<number> {
-  return (await backend.call('POST', '/console/api/trips', { user_id: 1, from: PICKUP, to })).id;
-}
 
 /** Records what the page asks of the speaker and the vibration motor (headless Chromium has neither). */
 async function recordAlerts(page: Page): Promise<void> {
@@ -226,13 +221,7 @@ test.describe('dark theme', () => {
       await page.waitForTimeout(400);
       await shot(page, `cockpit-dark-trip-info-${lang}`);
       await page.locator('app-trip-info ion-back-button').click();
-      await step(page).click();
-      await expect(step(page)).toHaveText('بدأ الرحله');
-      await step(page).click();
-      await expect(step(page)).toHaveText('انهاء الرحله');
-      await step(page).click();
-      await expect(payment(page)).toBeVisible();
-      await noOverlay(page);
+      await toPayment(page);
       await shot(page, `cockpit-dark-payment-${lang}`);
       expect(brightness(await background(page, 'app-confirm-payment ion-toolbar'))).toBeLessThan(60);
     });
@@ -242,6 +231,17 @@ test.describe('dark theme', () => {
 const track = (page: Page) => page.locator('app-track-trip');
 const payment = (page: Page) => page.locator('app-confirm-payment');
 const step = (page: Page) => track(page).locator('[data-test="step"]');
+
+/** From "Accepted" through arrived and start to the payment screen, drawn. */
+async function toPayment(page: Page): Promise<void> {
+  await step(page).click();
+  await expect(step(page)).toHaveText('بدأ الرحله');
+  await step(page).click();
+  await expect(step(page)).toHaveText('انهاء الرحله');
+  await step(page).click();
+  await expect(payment(page)).toBeVisible();
+  await noOverlay(page);
+}
 const MAP_URL = 'https://www.google.com/maps/dir/?api=1&destination=';
 
 /** Each control at least 48 px tall (and wide) with its text at least 16 px. */
@@ -326,7 +326,7 @@ test.describe('on the trip', () => {
   }
 
   test('a trip whose destination is "later" has no hand-off once it runs', async ({ page, backend }) => {
-    const id = await requestTrip(backend, 'later');
+    const id = await requestTrip(backend, { to: 'later' });
     await toRequiredTrips(page);
     await acceptTrip(page, id);
     await expect(track(page).locator('[data-test="navigate"]')).toBeVisible();
@@ -344,13 +344,7 @@ test.describe('on the trip', () => {
       const id = await requestTrip(backend);
       await toRequiredTrips(page, lang);
       await acceptTrip(page, id);
-      await step(page).click();
-      await expect(step(page)).toHaveText('بدأ الرحله');
-      await step(page).click();
-      await expect(step(page)).toHaveText('انهاء الرحله');
-      await step(page).click();
-      await expect(payment(page)).toBeVisible();
-      await noOverlay(page);
+      await toPayment(page);
       const priceText = (await payment(page).locator('[data-test="price"]').textContent())!.trim();
       const fare = Number(priceText);
       const next = (n: number) => (Math.floor(fare / n) + 1) * n;

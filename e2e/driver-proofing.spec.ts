@@ -59,6 +59,14 @@ async function openInLanguage(page: Page, lang: Lang): Promise<void> {
   await noOverlay(page);
 }
 
+/** Logs in and waits for the requested trips, the test's trip among them. */
+async function toRequiredTrips(page: Page, lang: Lang, remember = false): Promise<void> {
+  await openInLanguage(page, lang);
+  await login(page, DEMO, remember);
+  await expect(tripItem(page, TRIP)).toBeVisible();
+  await noOverlay(page);
+}
+
 async function closeAlert(page: Page): Promise<void> {
   await alertBox(page).locator('button').first().click();
   await expect(alertBox(page)).toHaveCount(0);
@@ -116,10 +124,7 @@ test.describe('a failure is not a refusal', () => {
   }
 
   test('accept offline: a short notice, no dialog, the list stays, nothing stored', async ({ page, context, backend }) => {
-    await openInLanguage(page, 'ar');
-    await login(page, DEMO);
-    await expect(tripItem(page, TRIP)).toBeVisible();
-    await noOverlay(page);
+    await toRequiredTrips(page, 'ar');
     await context.setOffline(true);
     await tripItem(page, TRIP).locator('[data-test="accept"]').click();
     await expect(toast(page)).toContainText(TEXTS.ar.NoConnection);
@@ -135,10 +140,7 @@ test.describe('a failure is not a refusal', () => {
   });
 
   test('the notice in English reads left to right', async ({ page, context }) => {
-    await openInLanguage(page, 'en');
-    await login(page, DEMO);
-    await expect(tripItem(page, TRIP)).toBeVisible();
-    await noOverlay(page);
+    await toRequiredTrips(page, 'en');
     await context.setOffline(true);
     await tripItem(page, TRIP).locator('[data-test="details"]').click();
     await expect(toast(page)).toContainText(TEXTS.en.NoConnection);
@@ -202,10 +204,7 @@ test.describe('one tap, one action', () => {
   });
 
   test('a double tap on accept sends one acceptance', async ({ page, backend }) => {
-    await openInLanguage(page, 'ar');
-    await login(page, DEMO);
-    await expect(tripItem(page, TRIP)).toBeVisible();
-    await noOverlay(page);
+    await toRequiredTrips(page, 'ar');
     const accepts = counter(page, (r) => isApi(r, `trip/status/${TRIP}`));
     const held = await holdAnswers(page, `**/velor/api/trip/status/${TRIP}`);
     await tripItem(page, TRIP).locator('[data-test="accept"]').dblclick();
@@ -220,10 +219,7 @@ test.describe('one tap, one action', () => {
   });
 
   test('a double tap on save sends the profile once', async ({ page }) => {
-    await openInLanguage(page, 'ar');
-    await login(page, DEMO);
-    await expect(tripItem(page, TRIP)).toBeVisible();
-    await noOverlay(page);
+    await toRequiredTrips(page, 'ar');
     await page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement).open(false));
     await page.locator('ion-menu [data-menu="Settings"]').click();
     const saves = counter(page, (r) => isApi(r, 'user/profile'));
@@ -249,10 +245,7 @@ async function loseAnswersAfterApplied(page: Page, pattern: string | RegExp): Pr
 
 test.describe('an answer lost after the backend applied the change', () => {
   test('accept: the trip read again is his, so the track screen follows', async ({ page, backend }) => {
-    await openInLanguage(page, 'ar');
-    await login(page, DEMO);
-    await expect(tripItem(page, TRIP)).toBeVisible();
-    await noOverlay(page);
+    await toRequiredTrips(page, 'ar');
     await loseAnswersAfterApplied(page, `**/velor/api/trip/status/${TRIP}`);
     await tripItem(page, TRIP).locator('[data-test="accept"]').click();
     await expect(step(page)).toHaveText('لقد وصلت');
@@ -296,10 +289,7 @@ test.describe('an answer lost after the backend applied the change', () => {
   });
 
   test('accept: when the trip cannot be read either, the failure as before', async ({ page, backend }) => {
-    await openInLanguage(page, 'ar');
-    await login(page, DEMO);
-    await expect(tripItem(page, TRIP)).toBeVisible();
-    await noOverlay(page);
+    await toRequiredTrips(page, 'ar');
     await page.route(`**/velor/api/trip/status/${TRIP}`, (r) => r.abort('internetdisconnected'));
     await page.route(`**/velor/api/trip/${TRIP}`, (r) => r.abort('internetdisconnected'));
     await tripItem(page, TRIP).locator('[data-test="accept"]').click();
@@ -341,10 +331,7 @@ async function fromMenu(page: Page, entry: string): Promise<void> {
 
 test.describe('the account', () => {
   test('a new password saved in settings is the one the next start logs in with', async ({ page }) => {
-    await openInLanguage(page, 'ar');
-    await login(page, DEMO, true);
-    await expect(tripItem(page, TRIP)).toBeVisible();
-    await noOverlay(page);
+    await toRequiredTrips(page, 'ar', true);
     await fromMenu(page, 'Settings');
     const settings = screen(page, 'settings');
     await settings.locator('[data-test="edit-password"]').click();
@@ -386,10 +373,7 @@ test.describe('the account', () => {
 
   test('log-out ends position tracking', async ({ page, backend }) => {
     await countWatches(page);
-    await openInLanguage(page, 'ar');
-    await login(page, DEMO);
-    await expect(tripItem(page, TRIP)).toBeVisible();
-    await noOverlay(page);
+    await toRequiredTrips(page, 'ar');
     await expect.poll(() => liveWatches(page)).toBeGreaterThan(0);
     await expect.poll(async () => (await backend.call('GET', '/__admin/rtdb-writes'))['1'] ?? 0).toBeGreaterThan(0);
     await fromMenu(page, 'Log out');

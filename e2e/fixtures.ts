@@ -192,6 +192,15 @@ export async function storeReady(page: Page): Promise<void> {
   await expect.poll(() => page.evaluate(async () => (await indexedDB.databases()).some((d) => d.name === 'Velor_driver'))).toBe(true);
 }
 
+/** The pick-up and drop-off of the trips the tests request from the console. */
+export const PICKUP = { lat: 31.1985, lng: 29.9105, address: 'محطة الرمل' };
+export const DROP = { lat: 31.2155, lng: 29.9425, address: 'سيدي جابر' };
+
+/** Requests a trip from the console as passenger 1 (fields of `body` replace the defaults); answers its id. */
+export async function requestTrip(backend: Backend, body: Record<string, unknown> = {}): Promise<number> {
+  return (await backend.call('POST', '/console/api/trips', { user_id: 1, from: PICKUP, to: DROP, ...body })).id;
+}
+
 /** Opens the app in the given language (the saved language is read at start, so English needs a second start). */
 export async function openIn(page: Page, lang: 'ar' | 'en'): Promise<void> {
   await openApp(page);

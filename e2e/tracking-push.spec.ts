@@ -1,5 +1,5 @@
 import type { Page, Request } from '@playwright/test';
-import { DEMO, expect, login, noOverlay, openApp, shot, test, type Backend } from './fixtures';
+import { DEMO, expect, login, noOverlay, openApp, requestTrip, shot, test, type Backend } from './fixtures';
 
 // The driver's published position (realtime-database stand-in) and the two push events
 // (push stand-in), end to end with the browser's position simulated in Alexandria.
@@ -54,14 +54,6 @@ async function waitForDevice(backend: Backend): Promise<void> {
   await expect.poll(async () => (await demoDriver(backend))?.device_connected).toBe(true);
 }
 
-const requestTrip = async (backend: Backend): Promise<number> =>
-  (
-    await backend.call('POST', '/console/api/trips', {
-      user_id: 1,
-      from: { lat: 31.1985, lng: 29.9105, address: 'محطة الرمل' },
-      to: { lat: 31.2155, lng: 29.9425, address: 'سيدي جابر' },
-    })
-  ).id;
 
 test.describe('position publishing', () => {
   test('the demo driver\'s record gets his name and position, and a move is written again', async ({ page, backend, context, pageErrors }) => {

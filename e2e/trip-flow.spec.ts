@@ -1,22 +1,16 @@
 import type { Page } from '@playwright/test';
-import { DEMO, expect, login, noOverlay, openApp, shot, storeValue, test, type Backend } from './fixtures';
+import { DEMO, DROP, expect, login, noOverlay, openApp, requestTrip, shot, storeValue, test, type Backend } from './fixtures';
 
 // A whole trip on the track and payment screens against the local backend, with the
 // browser's position simulated near the pick-up point (Alexandria).
 
 const DRIVER_AT = { latitude: 31.2001, longitude: 29.9187 };
-const PICKUP = { lat: 31.1985, lng: 29.9105, address: 'محطة الرمل' };
-const DROP = { lat: 31.2155, lng: 29.9425, address: 'سيدي جابر' };
 const SMALL_WALLET_PASSENGER = 6;
 
 test.use({ geolocation: DRIVER_AT, permissions: ['geolocation'] });
 
 const MARKERS = ['مكانك الان', 'مكان الانطلاق', 'مكان النزول'];
 
-async function requestTrip(backend: Backend, body: Record<string, unknown> = {}): Promise<number> {
-  const trip = await backend.call('POST', '/console/api/trips', { user_id: 1, from: PICKUP, to: DROP, ...body });
-  return trip.id;
-}
 
 const tripOnBackend = (backend: Backend, id: number) => backend.call('GET', `/console/api/trips/${id}`);
 
