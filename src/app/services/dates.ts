@@ -54,20 +54,29 @@ export function instantIn(text: string, timeZone: string): number | undefined {
   return asUtc - offsetAt(first);
 }
 
+const zoneFormats = new Map<string, Intl.DateTimeFormat>();
+
 /** The zone's offset from UTC (ms) at an instant, through the platform's own time-zone data. */
 function zoneOffset(timeZone: string): (t: number) => number {
-  const format = new Intl.DateTimeFormat('en-US', {
-    timeZone,
-    hourCycle: 'h23',
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
-    second: '2-digit',
-  });
+  // One formatter per zone: an inbox formats many dates, and building a formatter is the costly part.
+  let format = zoneFormats.get(timeZone);
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-US', {
+      timeZone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+    });
+    zoneFormats.set(timeZone, format);
+  }
+  const zoned = format;
   return (t) => {
-    const part = (type: string) => Number(format.formatToParts(new Date(t)).find((p) => p.type === type)?.value);
+    const parts = zoned.formatToParts(new Date(t));
+    const part = (type: string) => Number(parts.find((p) => p.type === type)?.value);
     const wall = Date.UTC(part('year'), part('month') - 1, part('day'), part('hour'), part('minute'), part('second'));
     return wall - Math.floor(t / 1000) * 1000;
   };

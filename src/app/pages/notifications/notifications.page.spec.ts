@@ -14,7 +14,6 @@ import { NotificationsPage } from './notifications.page';
 
 const render = () => new Promise((r) => setTimeout(r, 50));
 
-/** Backend date-time text for a moment some minutes ago, in the phone's local time. */
 /** The backend's text for a moment some minutes ago: Cairo's wall-clock time, as the record's zone says. */
 function agoText(minutes: number): string {
   const parts = new Intl.DateTimeFormat('en-US', {
