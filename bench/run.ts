@@ -45,7 +45,8 @@ function build(): void {
   if (process.env['BENCH_SKIP_BUILD']) return;
   for (const args of [['build', '--configuration', 'local', `--output-path=${join(APP_DIR, '..')}`], ['build', 'bench-baseline']]) {
     console.log(`> ng ${args.join(' ')}`);
-    const r = spawnSync('npx', ['ng', ...args], { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] });
+    // Both built as `npm run build` builds the app, chunk merging included.
+    const r = spawnSync('node', ['scripts/ng-build.mjs', ...args.slice(1)], { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] });
     if (r.status !== 0) throw new Error('build failed');
   }
   for (const dir of [APP_DIR, BASELINE_DIR]) spawnSync('node', ['scripts/postbuild.mjs', dir], { cwd: ROOT, stdio: 'inherit' });
@@ -97,7 +98,7 @@ function whenDrawn(page: Page, selector: string): Promise<number> {
     .waitForFunction(
       (sel) => (document.querySelector(sel) && !document.querySelector('ion-loading') ? performance.now() : false),
       selector,
-      { polling: 'raf', timeout: 120_000 },
+      { polling: 'raf', timeout: Number(process.env['BENCH_DRAW_TIMEOUT'] ?? 120_000) },
     )
     .then((h) => h.jsonValue() as Promise<number>);
 }
@@ -134,6 +135,17 @@ async function uiLogin(page: Page): Promise<void> {
   await page.locator('[data-test="trip-item"]').first().waitFor();
 }
 
+async function untilRemembered(ctx: BrowserContext, url: string): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    const page = await ctx.newPage();
+    await page.goto(url);
+    const listed = await page.locator('[data-test="trip-item"]').first().waitFor({ timeout: 10_000 }).then(() => true, () => false);
+    await page.close();
+    if (listed) return;
+    if (attempt === 5) throw new Error('the log-in was not remembered');
+  }
+}
+
 /**
  * Cold starts with a remembered login: navigation → required-trips list drawn and interactive, for each
  * mode asked, the app and the baseline taking turns in every run.
@@ -144,6 +156,9 @@ async function coldStart(browser: Browser, app: Server, baseline: Server, modes:
   const first = await ctx.newPage();
   await first.goto(app.url);
   await uiLogin(first);
+  // The login screen moves on before the remembered log-in is written: keep its page open until a
+  // start of its own reaches the list.
+  await untilRemembered(ctx, app.url);
   await first.close();
 
   const targets = [
@@ -156,6 +171,11 @@ async function coldStart(browser: Browser, app: Server, baseline: Server, modes:
     const cdp = await throttle(page, mode);
     await cdp.send('Network.clearBrowserCache');
     if (trace) await browser.startTracing(page, { path: trace, screenshots: true });
+    if (process.env['BENCH_DEBUG']) {
+      page.on('console', (m) => console.log('console', m.type(), m.text()));
+      page.on('pageerror', (e) => console.log('pageerror', e.message));
+      page.on('requestfailed', (r) => console.log('requestfailed', r.url(), r.failure()?.errorText));
+    }
     await page.goto(target, { waitUntil: 'commit' });
     const ms = await whenDrawn(page, '[data-test="trip-item"]');
     if (trace) await browser.stopTracing();

@@ -30,7 +30,7 @@ function screenChunks(files) {
   const chunks = {};
   for (const file of files) {
     const code = readFileSync(join(dir, file), 'utf8');
-    for (const m of code.matchAll(/(\w+Page):\{segment:"[\w-]+",load:\(\)=>import\("\.\/([\w.-]+\.js)"\)/g)) chunks[m[1]] = m[2];
+    for (const m of code.matchAll(/(\w+Page):\{segment:(["'`])[\w-]+\2,load:\(\)=>import\((["'`])\.\/([\w.-]+\.js)\3\)/g)) chunks[m[1]] = m[4];
   }
   return chunks;
 }

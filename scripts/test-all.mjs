@@ -46,7 +46,7 @@ const nativeOk = run('native', 'npx', ['vitest', 'run', '--config', 'scripts/che
 addVitest('native', nativeFile, nativeOk);
 
 const appDir = join(process.cwd(), 'dist', 'velor-driver');
-const buildOk = run('build', 'npx', ['ng', 'build', '--configuration', 'local', `--output-path=${appDir}`]);
+const buildOk = run('build', 'node', ['scripts/ng-build.mjs', '--configuration', 'local', `--output-path=${appDir}`]);
 if (buildOk) run('postbuild', 'node', ['scripts/postbuild.mjs', join(appDir, 'browser')]);
 if (!buildOk) broken = true;
 else {

@@ -24,4 +24,25 @@ describe('postbuild', () => {
     expect(html).not.toContain('media="print"');
     expect(html).not.toMatch(/<script(?![^>]*\ssrc=)/);
   });
+
+  // The screen registry as esbuild writes it, and as the chunk merge (rolldown) writes it.
+  it.each([
+    ['double quotes', '"'],
+    ['template literals', '`'],
+  ])('preloads the login screen with the start, not the other screens (%s)', (_, q) => {
+    const dir = mkdtempSync(join(tmpdir(), 'velor-postbuild-'));
+    writeFileSync(join(dir, 'index.html'), BUILT);
+    const registry = [
+      `AuthentecationPage:{segment:${q}authentecation${q},load:()=>import(${q}./chunk-LOGIN.js${q}).then(m=>m.AuthentecationPage)}`,
+      `RequiredTripPage:{segment:${q}required-trip${q},load:()=>import(${q}./chunk-TRIPS.js${q}).then(m=>m.RequiredTripPage)}`,
+    ].join(',');
+    writeFileSync(join(dir, 'main-ABCD1234.js'), `import{a}from"./chunk-SHARED.js";const s={${registry}};`);
+    writeFileSync(join(dir, 'chunk-SHARED.js'), 'export const a=1;');
+    writeFileSync(join(dir, 'chunk-LOGIN.js'), 'import"./chunk-FORMS.js";export const AuthentecationPage=1;');
+    writeFileSync(join(dir, 'chunk-FORMS.js'), 'export const f=1;');
+    writeFileSync(join(dir, 'chunk-TRIPS.js'), 'export const RequiredTripPage=1;');
+    execFileSync(process.execPath, [script, dir]);
+    const preloaded = [...readFileSync(join(dir, 'index.html'), 'utf8').matchAll(/rel="modulepreload" href="([^"]+)"/g)].map((m) => m[1]).sort();
+    expect(preloaded).toEqual(['chunk-FORMS.js', 'chunk-LOGIN.js', 'chunk-SHARED.js']);
+  });
 });
