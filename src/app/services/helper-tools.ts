@@ -1,5 +1,5 @@
 import { Injectable, Injector, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
+import type { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import type { ToastController } from '@ionic/angular/toast-controller';
 import { createAnimation, type Animation } from '@ionic/core/components';
@@ -40,6 +40,16 @@ export function noAnimation(): Animation {
 }
 
 /** Style class of a dialog, from the current language. */
+/** Loads something on first use, once; a load that failed is tried again at the next use. */
+function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | undefined;
+  return () =>
+    (loading ??= load().catch((err) => {
+      loading = undefined;
+      throw err;
+    }));
+}
+
 export function alertDirectionClass(lang: string | null | undefined): string {
   return lang === 'ar' ? 'AppAlertarabic' : 'AppAlertEnglish';
 }
@@ -47,10 +57,16 @@ export function alertDirectionClass(lang: string | null | undefined): string {
 /** Loading overlay, dialogs and the store opener, shared by every screen. */
 @Injectable({ providedIn: 'root' })
 export class HelperToolsProvider {
-  private readonly alerts = inject(AlertController);
   private readonly loadings = inject(LoadingController);
   private readonly injector = inject(Injector);
-  private toasts?: Promise<ToastController>;
+  /**
+   * The dialogs' and the notice's code (the framework's alert and toast) is not in the start-up
+   * bundle: a remembered start shows neither. It loads on first use, or ahead of it with
+   * `prepareNotices` once the first screen is there, so that a browser that has lost its connection
+   * does not need to fetch it just then.
+   */
+  private readonly alerts = onFirstUse(() => import('@ionic/angular/alert-controller').then((m) => this.injector.get<AlertController>(m.AlertController)));
+  private readonly toasts = onFirstUse(() => import('@ionic/angular/toast-controller').then((m) => this.injector.get<ToastController>(m.ToastController)));
   private readonly translate = inject(TranslateService);
   private readonly storeOpener = inject(STORE_OPENER);
 
@@ -88,7 +104,7 @@ export class HelperToolsProvider {
   /** Completes with "done" as soon as the dialog is on screen, not when it is closed. */
   async showAlertWithOkButton(title: string, subTitle: string): Promise<string> {
     const t = await this.texts(['OK']);
-    const alert = await this.alerts.create({
+    const alert = await (await this.alerts()).create({
       header: title,
       subHeader: subTitle,
       cssClass: alertDirectionClass(this.translate.getCurrentLang()),
@@ -101,7 +117,7 @@ export class HelperToolsProvider {
   /** Completes with "done" on confirm; fails with "err" on cancel or a tap outside. */
   async ShowExitAlert(): Promise<string> {
     const t = await this.texts(['confirm', 'DoYouWantToExit', 'cancel']);
-    const alert = await this.alerts.create({
+    const alert = await (await this.alerts()).create({
       header: t['confirm'],
       message: t['DoYouWantToExit'],
       cssClass: alertDirectionClass(this.translate.getCurrentLang()),
@@ -122,8 +138,8 @@ export class HelperToolsProvider {
    */
   ShowDriverCancelAlert(): Promise<string> {
     return new Promise<string>((resolve, reject) => {
-      this.alerts
-        .create({
+      this.alerts()
+        .then((alerts) => alerts.create({
           header: 'تنبيه',
           message: 'عند الغاء الرحله سوف تكون غير متاح لمده دقيقه , ولربما يؤثر ذالك علي تقيمك. هل تريد فعلا الغاء الرحله ؟',
           cssClass: 'AppAlertarabic',
@@ -131,7 +147,7 @@ export class HelperToolsProvider {
             { text: 'الغاء', handler: () => reject('user Cancel') },
             { text: 'نعم اريد', handler: () => resolve('done') },
           ],
-        })
+        }))
         .then((alert) => alert.present());
     });
   }
@@ -139,7 +155,7 @@ export class HelperToolsProvider {
   /** A permission's explanation before the system prompt; completes when it is closed. */
   async explainPermission(titleKey: string, textKey: string): Promise<void> {
     const t = await this.texts([titleKey, textKey, 'PermissionContinue']);
-    const alert = await this.alerts.create({
+    const alert = await (await this.alerts()).create({
       header: t[titleKey],
       message: t[textKey],
       cssClass: alertDirectionClass(this.translate.getCurrentLang()),
@@ -153,7 +169,7 @@ export class HelperToolsProvider {
   /** What will not work without a refused permission; true when the driver opens the settings. */
   async offerAppSettings(titleKey: string, textKey: string): Promise<boolean> {
     const t = await this.texts([titleKey, textKey, 'PermissionNotNow', 'PermissionOpenSettings']);
-    const alert = await this.alerts.create({
+    const alert = await (await this.alerts()).create({
       header: t[titleKey],
       message: t[textKey],
       cssClass: alertDirectionClass(this.translate.getCurrentLang()),
@@ -179,7 +195,7 @@ export class HelperToolsProvider {
     for (const el of Array.from(document.querySelectorAll('ion-toast.no-connection'))) {
       (el as HTMLIonToastElement).dismiss().catch(() => undefined);
     }
-    const toast = await (await this.toastController()).create({
+    const toast = await (await this.toasts()).create({
       message: t['NoConnection'],
       duration: NO_CONNECTION_TOAST_MS,
       position: 'bottom',
@@ -188,24 +204,10 @@ export class HelperToolsProvider {
     await toast.present();
   }
 
-  /**
-   * The notice's code (the framework's toast) is not in the start-up bundle: it loads on first use,
-   * or ahead of it with `prepareNotices` once the first screen is there, so that a browser that has
-   * lost its connection does not need to fetch it just then.
-   */
-  private toastController(): Promise<ToastController> {
-    this.toasts ??= import('@ionic/angular/toast-controller')
-      .then((m) => this.injector.get(m.ToastController))
-      .catch((err) => {
-        this.toasts = undefined;
-        throw err;
-      });
-    return this.toasts;
-  }
-
-  /** Fetches the no-connection notice's code ahead of need. */
+  /** Fetches the dialogs' and the no-connection notice's code ahead of need. */
   prepareNotices(): void {
-    this.toastController().catch(() => undefined);
+    this.alerts().catch(() => undefined);
+    this.toasts().catch(() => undefined);
   }
 
   /** For the flows that say nothing on a refusal: the notice only when the request got no answer. */

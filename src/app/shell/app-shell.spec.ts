@@ -401,9 +401,18 @@ describe('AppShell', () => {
       expect(entries(s.el)).toBe(6);
     });
 
+    it('a start that ends on the login screen fetches the dialogs\' code once idle (a refused log-in shows one)', async () => {
+      const s = await setup();
+      await s.settle();
+      expect(s.helper.prepareNotices).toHaveBeenCalledTimes(1);
+      expect(entries(s.el)).toBe(0);
+    });
+
     it('waits for the first screen to finish loading under its overlay before it is drawn', async () => {
       const s = await setup();
       await s.settle();
+      // Counted from the log-in on: the start on the login screen has fetched them already.
+      s.helper.prepareNotices.mockClear();
       const overlay = document.createElement('ion-loading');
       document.body.appendChild(overlay);
       await s.driver.Login('a@b.c', 'x');

@@ -156,6 +156,8 @@ export class AppShell implements AfterViewInit {
     this.helper.DismissLoading();
     this.startUpDone = true;
     this.drawMenuWhenIdle();
+    // A refused log-in on the login screen should not wait for the dialogs' code.
+    if (!this.driverController.DriverData) whenIdle(() => this.helper.prepareNotices());
   }
 
   /**

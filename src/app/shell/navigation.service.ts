@@ -1,7 +1,7 @@
-import { Injectable, inject } from '@angular/core';
+import { EnvironmentInjector, Injectable, inject, runInInjectionContext } from '@angular/core';
 import { Location } from '@angular/common';
 import { MenuController } from '@ionic/angular/menu-controller';
-import { ModalController } from '@ionic/angular/modal-controller';
+import type { ModalController } from '@ionic/angular/modal-controller';
 import type { IonNav } from '@ionic/angular';
 import { SCREENS, ScreenName } from './screens';
 
@@ -18,7 +18,9 @@ export const SIDE_MENU = 'sideMenu';
 @Injectable({ providedIn: 'root' })
 export class NavigationService {
   private readonly menu = inject(MenuController);
-  private readonly modals = inject(ModalController);
+  private readonly injector = inject(EnvironmentInjector);
+  /** The modal's code loads when the first modal opens; until then there is no modal to close. */
+  private modals?: Promise<ModalController>;
   private readonly location = inject(Location);
   private nav?: IonNav;
   private pendingNav?: (nav: IonNav) => void;
@@ -64,7 +66,9 @@ export class NavigationService {
 
   /** Closes the modal on top, if there is one. */
   async closeModal(): Promise<void> {
-    if (await this.modals.getTop()) await this.modals.dismiss();
+    if (!this.modals) return;
+    const modals = await this.modals;
+    if (await modals.getTop()) await modals.dismiss();
   }
 
   async canGoBack(): Promise<boolean> {
@@ -73,8 +77,8 @@ export class NavigationService {
 
   /** Opens the named screen as a modal; completes with the data it returns when it closes. */
   async openModal<T = unknown>(name: ScreenName, params?: ScreenParams): Promise<T | undefined> {
-    const component = await SCREENS[name].load();
-    const modal = await this.modals.create({ component, componentProps: params ?? {}, cssClass: 'app-modal-' + SCREENS[name].segment });
+    const [component, modals] = await Promise.all([SCREENS[name].load(), this.modalController()]);
+    const modal = await modals.create({ component, componentProps: params ?? {}, cssClass: 'app-modal-' + SCREENS[name].segment });
     await modal.present();
     const { data } = await modal.onDidDismiss<T>();
     return data;
@@ -82,7 +86,14 @@ export class NavigationService {
 
   /** Closes the top modal, with data or without. */
   async dismissModal(data?: unknown): Promise<void> {
-    await this.modals.dismiss(data);
+    await (await this.modalController()).dismiss(data);
+  }
+
+  private modalController(): Promise<ModalController> {
+    // Created in the root injector, as the framework's own provider would be.
+    this.modals ??= import('@ionic/angular/modal-controller').then((m) => runInInjectionContext(this.injector, () => new m.ModalController()));
+    this.modals.catch(() => (this.modals = undefined));
+    return this.modals;
   }
 
   enableMenu(enabled: boolean): Promise<unknown> {

@@ -1,14 +1,13 @@
 import { DOCUMENT } from '@angular/common';
 import { EnvironmentProviders, inject, makeEnvironmentProviders, provideAppInitializer } from '@angular/core';
 import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
-import { ModalController } from '@ionic/angular/modal-controller';
-import { PopoverController } from '@ionic/angular/popover-controller';
 import { initialize, type IonicConfig } from '@ionic/core/components';
 
 /**
- * What `provideIonicAngular` provides, less its binding of route data to component inputs: the app
- * navigates with ion-nav, and that binding alone brought Angular's router (some 20 kB compressed)
- * into the start-up bundle.
+ * What `provideIonicAngular` provides, less its binding of route data to component inputs (the app
+ * navigates with ion-nav, and that binding alone brought Angular's router, some 20 kB compressed,
+ * into the start-up bundle) and less the modal and popover controllers: no screen uses a popover,
+ * and the one modal screen loads the modal's code when it opens (`NavigationService.openModal`).
  */
 export function provideIonic(config: IonicConfig = {}): EnvironmentProviders {
   return makeEnvironmentProviders([
@@ -19,7 +18,5 @@ export function provideIonic(config: IonicConfig = {}): EnvironmentProviders {
       initialize(config);
     }),
     AngularDelegate,
-    ModalController,
-    PopoverController,
   ]);
 }
