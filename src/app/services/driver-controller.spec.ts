@@ -8,7 +8,7 @@ import { AppEvents } from '../platform/events/app-events';
 import { KEY_VALUE_STORE } from '../platform/kv-store/kv-store.port';
 import { SECURE_STORE } from '../platform/secure-store/secure-store.port';
 import { BACKGROUND_LOCATION, POSITION_WATCH } from '../platform/location/location.port';
-import { FakeStore, flush } from '../testing/fakes';
+import { FakeStore, deferred, flush } from '../testing/fakes';
 import {
   CURRENT_TRIP_KEY,
   DriverControllerProvider,
@@ -338,6 +338,26 @@ describe('DriverControllerProvider, account', () => {
       await expect(driver.CheckIfUSerRememberd()).resolves.toEqual({ username: 'a@b.c', userpassword: 'secret' });
       expect(kv.data.has(PASSWORD_KEY)).toBe(false);
       expect(secure.data.get(PASSWORD_KEY)).toBe('secret');
+    });
+
+    it('asks both stores for everything at once: a slow phone answers each read after the screen is drawn', async () => {
+      const { driver, kv, secure, log } = setup();
+      kv.data.set(USERNAME_KEY, 'a@b.c');
+      secure.data.set(PASSWORD_KEY, 'secret');
+      const held = deferred();
+      for (const store of [kv, secure]) {
+        const read = store.get.bind(store);
+        store.get = async (key: string) => {
+          const value = read(key);
+          await held.promise;
+          return value;
+        };
+      }
+      const remembered = driver.CheckIfUSerRememberd();
+      await flush();
+      expect(log).toEqual([`kv.get ${USERNAME_KEY}`, `secure.get ${PASSWORD_KEY}`, `kv.get ${PASSWORD_KEY}`]);
+      held.resolve();
+      await expect(remembered).resolves.toEqual({ username: 'a@b.c', userpassword: 'secret' });
     });
 
     it.each([

@@ -116,28 +116,29 @@ export class DriverControllerProvider {
   }
 
   async CheckIfUSerRememberd(): Promise<{ username: string; userpassword: string }> {
-    const username = await this.store.get(USERNAME_KEY);
-    if (!username) throw 'user dose not exist';
-    let password = await this.secure.get(PASSWORD_KEY);
+    // The reads have no effect, so they run together: on a slow phone each one waits its turn
+    // behind the drawing of the first screen, and the log-in waits for all of them.
+    const [username, secured, plain] = await Promise.allSettled([
+      this.store.get(USERNAME_KEY),
+      this.secure.get(PASSWORD_KEY),
+      this.store.get(PASSWORD_KEY),
+    ]);
+    if (!valueOf(username)) throw 'user dose not exist';
+    let password = valueOf(secured);
     if (!password) {
       // An earlier installation kept the password in the plain store: move it once.
-      const legacy = await this.store.get(PASSWORD_KEY);
+      const legacy = valueOf(plain);
       if (legacy) {
         await this.secure.set(PASSWORD_KEY, String(legacy));
         await this.store.remove(PASSWORD_KEY);
         password = String(legacy);
       }
-    } else {
-      await this.eraseLeftOverPlainPassword();
+    } else if (plain.status === 'fulfilled' && plain.value !== null && plain.value !== undefined) {
+      // A move cut short between its two writes leaves the plain copy behind; never keep it.
+      await this.store.remove(PASSWORD_KEY).catch(() => undefined);
     }
     if (!password) throw 'user dose not exist';
-    return { username: String(username), userpassword: password };
-  }
-
-  /** A move cut short between its two writes leaves the plain copy behind; never keep it. */
-  private async eraseLeftOverPlainPassword(): Promise<void> {
-    const left = await this.store.get(PASSWORD_KEY).catch(() => null);
-    if (left !== null && left !== undefined) await this.store.remove(PASSWORD_KEY).catch(() => undefined);
+    return { username: String(valueOf(username)), userpassword: password };
   }
 
   async GetUserSavedLanguage(): Promise<{ userLan: string }> {
@@ -270,4 +271,10 @@ export class DriverControllerProvider {
       this.firebase.UpdateDriverPosition(driver.id, p.latitude, p.longitude, driver.name).catch(() => undefined);
     }
   }
+}
+
+/** The value of a settled read, or its error thrown. */
+function valueOf<T>(read: PromiseSettledResult<T>): T {
+  if (read.status === 'rejected') throw read.reason;
+  return read.value;
 }

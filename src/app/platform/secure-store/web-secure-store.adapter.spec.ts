@@ -69,8 +69,11 @@ describe('WebSecureStore', () => {
   });
 
   it('answers null for an absent entry and after remove', async () => {
-    const store = new WebSecureStore(new MemoryRecords(), subtle);
+    const records = new MemoryRecords();
+    const store = new WebSecureStore(records, subtle);
     expect(await store.get('missing')).toBeNull();
+    // A read makes no key: only a write does.
+    expect(records.data.has('key')).toBe(false);
     await store.set('p', 'x');
     await store.remove('p');
     expect(await store.get('p')).toBeNull();

@@ -46,10 +46,11 @@ export class WebSecureStore implements SecureStore {
   ) {}
 
   async get(name: string): Promise<string | null> {
-    const record = await this.records.get(VALUE_PREFIX + name);
+    // The key is read beside the record (one wait instead of two); it is only made by a write.
+    const [record, storedKey] = await Promise.all([this.records.get(VALUE_PREFIX + name), this.storedKey()]);
     if (record === undefined || record === null) return null;
     if (!isEncryptedRecord(record)) throw new Error('secure store: unreadable record');
-    const key = await this.cryptoKey();
+    const key = storedKey ?? (await this.cryptoKey());
     let clear: ArrayBuffer;
     try {
       clear = await this.subtle.decrypt(
@@ -78,6 +79,17 @@ export class WebSecureStore implements SecureStore {
 
   remove(name: string): Promise<void> {
     return this.records.delete(VALUE_PREFIX + name);
+  }
+
+  /** The key if there is one already; nothing is created. */
+  private storedKey(): Promise<CryptoKey | undefined> {
+    if (this.key) return this.key;
+    if (!this.subtle) return Promise.resolve(undefined);
+    return this.records.get(KEY_RECORD).then((stored) => {
+      if (!stored) return undefined;
+      this.key ??= Promise.resolve(stored as CryptoKey);
+      return this.key;
+    });
   }
 
   private cryptoKey(): Promise<CryptoKey> {
