@@ -19,7 +19,8 @@ import { createBackend } from '../server/app';
 const ROOT = process.cwd();
 const TRACE_DIR = process.env['BENCH_TRACE'];
 const APP_DIR = process.env['BENCH_APP_DIR'] ?? join(ROOT, 'dist', 'velor-driver', 'browser');
-const BASELINE_DIR = join(ROOT, 'dist', 'bench-baseline', 'browser');
+// BENCH_BASELINE_DIR puts another build of the app in the baseline's place: an A/B of two builds in one run.
+const BASELINE_DIR = process.env['BENCH_BASELINE_DIR'] ?? join(ROOT, 'dist', 'bench-baseline', 'browser');
 const DEMO = { email: 'driver@example.com', password: 'tuktuk123' };
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 7);
 // BENCH_ONLY=cold,phone,download,lighthouse,pipeline,history,soak runs a subset.
@@ -153,13 +154,15 @@ async function untilRemembered(ctx: BrowserContext, url: string): Promise<void> 
 async function coldStart(browser: Browser, app: Server, baseline: Server, modes: StartMode[]) {
   // Remember the login once; every measured run then starts cold (HTTP cache cleared) from that state.
   const ctx = await browser.newContext({ viewport: { width: 390, height: 780 } });
-  const first = await ctx.newPage();
-  await first.goto(app.url);
-  await uiLogin(first);
-  // The login screen moves on before the remembered log-in is written: keep its page open until a
-  // start of its own reaches the list.
-  await untilRemembered(ctx, app.url);
-  await first.close();
+  for (const target of process.env['BENCH_BASELINE_DIR'] ? [app, baseline] : [app]) {
+    const first = await ctx.newPage();
+    await first.goto(target.url);
+    await uiLogin(first);
+    // The login screen moves on before the remembered log-in is written: keep its page open until a
+    // start of its own reaches the list.
+    await untilRemembered(ctx, target.url);
+    await first.close();
+  }
 
   const targets = [
     ['app', app.url],

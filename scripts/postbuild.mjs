@@ -48,10 +48,16 @@ function preloadStartChunks() {
   // the start's own files. The app asks for it while the log-in request is out.
   const preload = [...start, ...login].filter((f) => f !== main[1] && !html.includes(`href="${f}"`));
   const links = [...new Set(preload)].map((f) => `<link rel="modulepreload" href="${f}">`).join('');
-  if (links) {
-    html = html.replace(main[0], links + main[0]);
-    writeFileSync(indexPath, html);
+  // Every other screen's chunks, all import levels at once: the app preloads them when it is about
+  // to open the screen, instead of the browser finding them one level (one round trip) at a time.
+  const later = {};
+  for (const [screen, chunk] of Object.entries(screens)) {
+    const files = [...closure([chunk])].filter((f) => !start.has(f) && !login.has(f));
+    if (screen !== 'AuthentecationPage' && files.length) later[screen] = files;
   }
+  const manifest = `<meta name="velor-screen-chunks" content="${JSON.stringify(later).replace(/"/g, '&quot;')}">`;
+  html = html.replace(/<meta name="velor-screen-chunks"[^>]*>/, '').replace(main[0], links + manifest + main[0]);
+  writeFileSync(indexPath, html);
   return new Set(preload).size;
 }
 

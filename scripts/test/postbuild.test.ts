@@ -40,9 +40,16 @@ describe('postbuild', () => {
     writeFileSync(join(dir, 'chunk-SHARED.js'), 'export const a=1;');
     writeFileSync(join(dir, 'chunk-LOGIN.js'), 'import"./chunk-FORMS.js";export const AuthentecationPage=1;');
     writeFileSync(join(dir, 'chunk-FORMS.js'), 'export const f=1;');
-    writeFileSync(join(dir, 'chunk-TRIPS.js'), 'export const RequiredTripPage=1;');
+    writeFileSync(join(dir, 'chunk-TRIPS.js'), 'import{a}from"./chunk-SHARED.js";import"./chunk-DATES.js";export const RequiredTripPage=1;');
+    writeFileSync(join(dir, 'chunk-DATES.js'), 'export const d=1;');
     execFileSync(process.execPath, [script, dir]);
-    const preloaded = [...readFileSync(join(dir, 'index.html'), 'utf8').matchAll(/rel="modulepreload" href="([^"]+)"/g)].map((m) => m[1]).sort();
+    const html = readFileSync(join(dir, 'index.html'), 'utf8');
+    const preloaded = [...html.matchAll(/rel="modulepreload" href="([^"]+)"/g)].map((m) => m[1]).sort();
     expect(preloaded).toEqual(['chunk-FORMS.js', 'chunk-LOGIN.js', 'chunk-SHARED.js']);
+    // The other screens' chunks are listed for the app to ask for all at once, less what the start has.
+    const meta = /<meta name="velor-screen-chunks" content="([^"]*)">/.exec(html);
+    const lists = JSON.parse(meta![1]!.replace(/&quot;/g, '"'));
+    expect(Object.keys(lists)).toEqual(['RequiredTripPage']);
+    expect(lists.RequiredTripPage.sort()).toEqual(['chunk-DATES.js', 'chunk-TRIPS.js']);
   });
 });

@@ -142,11 +142,14 @@ export class AppShell implements AfterViewInit {
     try {
       await this.helper.ShowLoadingSpinnerOnly();
       const { username, userpassword } = await remembered;
-      this.navigation.prefetch('RequiredTripPage');
       // Nothing writes the current trip during the log-in, so its read need not wait for the answer.
       const storedTrip = this.driverController.checkIfDriverHaveTrip();
       storedTrip.catch(() => undefined);
-      await this.driverController.Login(username, userpassword);
+      const login = this.driverController.Login(username, userpassword);
+      // The next screen's code comes while the log-in request is out (asked for after it, so that
+      // loading it never holds the request up).
+      this.navigation.prefetch('RequiredTripPage');
+      await login;
       const tripId = await storedTrip;
       if (tripId !== null) await this.navigation.setRoot('TrackTripPage', { TripID: tripId });
       else await this.navigation.setRoot('RequiredTripPage');

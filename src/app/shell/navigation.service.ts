@@ -1,5 +1,5 @@
 import { EnvironmentInjector, Injectable, inject, runInInjectionContext } from '@angular/core';
-import { Location } from '@angular/common';
+import { DOCUMENT, Location } from '@angular/common';
 import { MenuController } from '@ionic/angular/menu-controller';
 import type { ModalController } from '@ionic/angular/modal-controller';
 import type { IonNav } from '@ionic/angular';
@@ -27,6 +27,10 @@ export class NavigationService {
   private readonly navReady = new Promise<IonNav>((resolve) => (this.pendingNav = resolve));
   /** Screen names by component, learnt as screens are opened. */
   private readonly names = new Map<unknown, ScreenName>();
+  private readonly document = inject(DOCUMENT);
+  /** Each screen's chunks as the build lists them in index.html; read on first use. */
+  private screenChunks?: Partial<Record<ScreenName, string[]>>;
+  private readonly preloaded = new Set<string>();
 
   /** Called once by the shell when its ion-nav exists. */
   attach(nav: IonNav): void {
@@ -36,7 +40,7 @@ export class NavigationService {
 
   /** Replaces the whole stack by a new instance of the named screen. */
   async setRoot(name: ScreenName, params?: ScreenParams): Promise<void> {
-    const [nav, component] = await Promise.all([this.navReady, SCREENS[name].load()]);
+    const [nav, component] = await Promise.all([this.navReady, this.load(name)]);
     this.names.set(component, name);
     await nav.setRoot(component, params ?? {}, { animated: false });
     this.location.replaceState('/' + SCREENS[name].segment);
@@ -44,11 +48,11 @@ export class NavigationService {
 
   /** Starts loading a screen's code ahead of need, e.g. while a log-in request is out. */
   prefetch(name: ScreenName): void {
-    SCREENS[name].load().catch(() => undefined);
+    this.load(name).catch(() => undefined);
   }
 
   async push(name: ScreenName, params?: ScreenParams): Promise<void> {
-    const [nav, component] = await Promise.all([this.navReady, SCREENS[name].load()]);
+    const [nav, component] = await Promise.all([this.navReady, this.load(name)]);
     this.names.set(component, name);
     await nav.push(component, params ?? {});
   }
@@ -77,7 +81,7 @@ export class NavigationService {
 
   /** Opens the named screen as a modal; completes with the data it returns when it closes. */
   async openModal<T = unknown>(name: ScreenName, params?: ScreenParams): Promise<T | undefined> {
-    const [component, modals] = await Promise.all([SCREENS[name].load(), this.modalController()]);
+    const [component, modals] = await Promise.all([this.load(name), this.modalController()]);
     const modal = await modals.create({ component, componentProps: params ?? {}, cssClass: 'app-modal-' + SCREENS[name].segment });
     await modal.present();
     const { data } = await modal.onDidDismiss<T>();
@@ -87,6 +91,23 @@ export class NavigationService {
   /** Closes the top modal, with data or without. */
   async dismissModal(data?: unknown): Promise<void> {
     await (await this.modalController()).dismiss(data);
+  }
+
+  /**
+   * A screen's code: all of its chunks are asked for at once (the build lists them in index.html),
+   * where the import alone would find them one import level, one round trip, at a time.
+   */
+  private load(name: ScreenName) {
+    this.screenChunks ??= readScreenChunks(this.document);
+    for (const file of this.screenChunks[name] ?? []) {
+      if (this.preloaded.has(file)) continue;
+      this.preloaded.add(file);
+      const link = this.document.createElement('link');
+      link.rel = 'modulepreload';
+      link.href = file;
+      this.document.head.appendChild(link);
+    }
+    return SCREENS[name].load();
   }
 
   private modalController(): Promise<ModalController> {
@@ -117,5 +138,21 @@ export class NavigationService {
       });
     }
     return this.menu.close(SIDE_MENU);
+  }
+}
+
+function readScreenChunks(doc: Document): Partial<Record<ScreenName, string[]>> {
+  const content = doc.querySelector('meta[name="velor-screen-chunks"]')?.getAttribute('content');
+  if (!content) return {};
+  try {
+    const lists = JSON.parse(content) as Record<string, unknown>;
+    const safe: Partial<Record<ScreenName, string[]>> = {};
+    // Only plain chunk names of our own folder: nothing else becomes a link.
+    for (const [screen, files] of Object.entries(lists)) {
+      if (screen in SCREENS && Array.isArray(files)) safe[screen as ScreenName] = files.filter((f) => typeof f === 'string' && /^[\w.-]+\.js$/.test(f));
+    }
+    return safe;
+  } catch {
+    return {};
   }
 }
