@@ -160,7 +160,9 @@ export class IndexedDbRecordStore implements RecordStore {
     return new Promise((resolve, reject) => {
       const tx = db.transaction(RECORDS, mode);
       const request = action(tx.objectStore(RECORDS));
-      tx.oncomplete = () => resolve(request.result);
+      // A read is done when its request is; a write only once its transaction has committed.
+      if (mode === 'readonly') request.onsuccess = () => resolve(request.result);
+      else tx.oncomplete = () => resolve(request.result);
       tx.onerror = () => reject(tx.error);
       tx.onabort = () => reject(tx.error ?? new Error('secure store: transaction aborted'));
     });
