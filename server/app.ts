@@ -110,9 +110,12 @@ function leafletDir(): string | undefined {
   }
 }
 
-/** Hashed build outputs (main-ABCD1234.js) may be cached for good; everything else is revalidated. */
+/**
+ * Hashed build outputs may be cached for good (esbuild names them main-ABCD1234.js, the chunk merge
+ * chunk-B-hIdJ5_.js); everything else is revalidated.
+ */
 function appCacheHeaders(res: { setHeader(name: string, value: string): unknown }, path: string): void {
-  const hashed = /-[A-Z0-9]{8}\.[a-z0-9]+$/.test(basename(path).replace(/\.(br|gz)$/, '')) && !path.split(sep).includes('assets');
+  const hashed = /-[\w-]{8}\.[a-z0-9]+$/.test(basename(path).replace(/\.(br|gz)$/, '')) && !path.split(sep).includes('assets');
   res.setHeader('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
 }
 

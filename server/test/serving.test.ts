@@ -10,6 +10,7 @@ function builtApp(): string {
   writeFileSync(join(dir, 'index.html'), '<!doctype html><title>app</title><app-root></app-root>');
   writeFileSync(join(dir, 'main-ABCD1234.js'), 'console.log("app")');
   writeFileSync(join(dir, 'main-ABCD1234.js.br'), brotliCompressSync('console.log("app")'));
+  writeFileSync(join(dir, 'chunk-B-hIdJ5_.js'), 'export {}');
   mkdirSync(join(dir, 'assets/i18n'), { recursive: true });
   writeFileSync(join(dir, 'assets/i18n/ar.json'), '{"EGP":"جنيه"}');
   return dir;
@@ -26,9 +27,12 @@ describe('the built app', () => {
 
   it('hashed files are cached for good, other files are revalidated', async () => {
     const { app } = await backend({ appDir: builtApp() });
-    const js = await call(app, 'GET', '/main-ABCD1234.js');
-    expect(js.status).toBe(200);
-    expect(js.headers['cache-control']).toContain('immutable');
+    // As esbuild names them, and as the chunk merge does (mixed case, "-" and "_").
+    for (const file of ['/main-ABCD1234.js', '/chunk-B-hIdJ5_.js']) {
+      const js = await call(app, 'GET', file);
+      expect(js.status).toBe(200);
+      expect(js.headers['cache-control']).toContain('immutable');
+    }
     const i18n = await call(app, 'GET', '/assets/i18n/ar.json');
     expect(i18n.body).toEqual({ EGP: 'جنيه' });
     expect(i18n.headers['cache-control']).toBe('no-cache');

@@ -96,6 +96,7 @@ async function setup(opts: Options = {}) {
   const navigation = {
     attach: vi.fn(),
     prefetch: vi.fn(),
+    warm: vi.fn(),
     setRoot: vi.fn(async (name: string, params?: Record<string, unknown>) => {
       log.push('setRoot ' + name + (params ? ' ' + JSON.stringify(params) : ''));
     }),

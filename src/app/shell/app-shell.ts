@@ -137,6 +137,9 @@ export class AppShell implements AfterViewInit {
   async CanRemberUser(): Promise<void> {
     // Reading the phone's store shows nothing and sends nothing, so it runs while the overlay comes
     // up; the log-in itself still waits until the overlay is on screen.
+    // The usual next screen, after this log-in or the driver's own: its files come down while the
+    // app is busy booting and the line is free.
+    this.navigation.warm('RequiredTripPage');
     const remembered = this.driverController.CheckIfUSerRememberd();
     remembered.catch(() => undefined);
     try {

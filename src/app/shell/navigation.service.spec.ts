@@ -1,13 +1,13 @@
 import { TestBed } from '@angular/core/testing';
 import { NavigationService } from './navigation.service';
 
-function links(): string[] {
-  return Array.from(document.head.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')).map((l) => l.getAttribute('href')!);
+function links(rel = 'modulepreload'): string[] {
+  return Array.from(document.head.querySelectorAll<HTMLLinkElement>(`link[rel="${rel}"]`)).map((l) => l.getAttribute('href')!);
 }
 
 describe('NavigationService: a screen\'s code', () => {
   afterEach(() => {
-    document.head.querySelectorAll('meta[name="velor-screen-chunks"], link[rel="modulepreload"]').forEach((el) => el.remove());
+    document.head.querySelectorAll('meta[name="velor-screen-chunks"], link[rel="modulepreload"], link[rel="prefetch"]').forEach((el) => el.remove());
   });
 
   function withList(content: string): NavigationService {
@@ -25,6 +25,16 @@ describe('NavigationService: a screen\'s code', () => {
     nav.prefetch('RequiredTripPage');
     nav.prefetch('MyTripsPage');
     expect(links()).toEqual(['chunk-A.js', 'chunk-B.js', 'chunk-C.js']);
+  });
+
+  it('warming a screen only downloads its files; opening it later still asks for them as modules', () => {
+    const nav = withList(JSON.stringify({ RequiredTripPage: ['chunk-A.js', 'chunk-B.js'] }));
+    nav.warm('RequiredTripPage');
+    nav.warm('RequiredTripPage');
+    expect(links('prefetch')).toEqual(['chunk-A.js', 'chunk-B.js']);
+    expect(links()).toEqual([]);
+    nav.prefetch('RequiredTripPage');
+    expect(links()).toEqual(['chunk-A.js', 'chunk-B.js']);
   });
 
   it.each([

@@ -31,6 +31,7 @@ export class NavigationService {
   /** Each screen's chunks as the build lists them in index.html; read on first use. */
   private screenChunks?: Partial<Record<ScreenName, string[]>>;
   private readonly preloaded = new Set<string>();
+  private readonly warmed = new Set<string>();
 
   /** Called once by the shell when its ion-nav exists. */
   attach(nav: IonNav): void {
@@ -94,20 +95,32 @@ export class NavigationService {
   }
 
   /**
+   * Downloads a screen's code without running it, for a screen that will probably come next: the
+   * browser keeps the files for the import, and nothing is compiled before it is needed.
+   */
+  warm(name: ScreenName): void {
+    this.addLinks(name, 'prefetch', this.warmed);
+  }
+
+  /**
    * A screen's code: all of its chunks are asked for at once (the build lists them in index.html),
    * where the import alone would find them one import level, one round trip, at a time.
    */
   private load(name: ScreenName) {
+    this.addLinks(name, 'modulepreload', this.preloaded);
+    return SCREENS[name].load();
+  }
+
+  private addLinks(name: ScreenName, rel: 'prefetch' | 'modulepreload', done: Set<string>): void {
     this.screenChunks ??= readScreenChunks(this.document);
     for (const file of this.screenChunks[name] ?? []) {
-      if (this.preloaded.has(file)) continue;
-      this.preloaded.add(file);
+      if (done.has(file)) continue;
+      done.add(file);
       const link = this.document.createElement('link');
-      link.rel = 'modulepreload';
+      link.rel = rel;
       link.href = file;
       this.document.head.appendChild(link);
     }
-    return SCREENS[name].load();
   }
 
   private modalController(): Promise<ModalController> {
