@@ -39,7 +39,6 @@ export function noAnimation(): Animation {
   return createAnimation();
 }
 
-/** Style class of a dialog, from the current language. */
 /** Loads something on first use, once; a load that failed is tried again at the next use. */
 function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
   let loading: Promise<T> | undefined;
@@ -50,6 +49,7 @@ function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
     }));
 }
 
+/** Style class of a dialog, from the current language. */
 export function alertDirectionClass(lang: string | null | undefined): string {
   return lang === 'ar' ? 'AppAlertarabic' : 'AppAlertEnglish';
 }

@@ -135,11 +135,11 @@ export class AppShell implements AfterViewInit {
   }
 
   async CanRemberUser(): Promise<void> {
-    // Reading the phone's store shows nothing and sends nothing, so it runs while the overlay comes
-    // up; the log-in itself still waits until the overlay is on screen.
     // The usual next screen, after this log-in or the driver's own: its files come down while the
     // app is busy booting and the line is free.
     this.navigation.warm('RequiredTripPage');
+    // Reading the phone's store shows nothing and sends nothing, so it runs while the overlay comes
+    // up; the log-in itself still waits until the overlay is on screen.
     const remembered = this.driverController.CheckIfUSerRememberd();
     remembered.catch(() => undefined);
     try {
