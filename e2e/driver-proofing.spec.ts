@@ -108,6 +108,9 @@ test.describe('a failure is not a refusal', () => {
     test(`log-in (${lang}): offline asks to try again, a wrong password asks to check the data`, async ({ page, context, pageErrors }) => {
       const t = TEXTS[lang];
       await openInLanguage(page, lang);
+      // The connection drops once the app has loaded: in a browser the dialogs' code comes just after
+      // the first screen (a phone has it on board).
+      await page.waitForLoadState('networkidle');
       await context.setOffline(true);
       await login(page, DEMO);
       await expect(alertBox(page).locator('.alert-sub-title')).toHaveText(t.NoConnection);

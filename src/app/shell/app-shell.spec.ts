@@ -402,7 +402,7 @@ describe('AppShell', () => {
       expect(entries(s.el)).toBe(6);
     });
 
-    it('a start that ends on the login screen fetches the dialogs\' code once idle (a refused log-in shows one)', async () => {
+    it('fetches the dialogs\' code once the first screen is shown and the page is idle (a refused log-in shows one)', async () => {
       const s = await setup();
       await s.settle();
       expect(s.helper.prepareNotices).toHaveBeenCalledTimes(1);

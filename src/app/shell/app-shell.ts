@@ -99,7 +99,11 @@ export class AppShell implements AfterViewInit {
   ngAfterViewInit(): void {
     this.navigation.attach(this.nav);
     // 1. The login screen first; everything below starts at once, without waiting.
-    this.navigation.setRoot(this.rootPage).catch(() => undefined);
+    this.navigation.setRoot(this.rootPage).then(
+      // A refused or failed log-in answers with a dialog: its code should be there before it is needed.
+      () => whenIdle(() => this.helper.prepareNotices()),
+      () => undefined,
+    );
     // 2. Platform-ready steps.
     this.IntializeApp();
     // 3. Language.
@@ -162,8 +166,6 @@ export class AppShell implements AfterViewInit {
     this.helper.DismissLoading();
     this.startUpDone = true;
     this.drawMenuWhenIdle();
-    // A refused log-in on the login screen should not wait for the dialogs' code.
-    if (!this.driverController.DriverData) whenIdle(() => this.helper.prepareNotices());
   }
 
   /**
