@@ -6,6 +6,7 @@ import { createAnimation, type Animation } from '@ionic/core/components';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { APP_SETTINGS } from '../config/settings';
+import { LazyAdapter } from '../platform/lazy-port';
 import { STORE_OPENER } from '../platform/store-opener/store-opener.port';
 import { isNoAnswer } from './api-controller';
 
@@ -39,16 +40,6 @@ export function noAnimation(): Animation {
   return createAnimation();
 }
 
-/** Loads something on first use, once; a load that failed is tried again at the next use. */
-function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
-  let loading: Promise<T> | undefined;
-  return () =>
-    (loading ??= load().catch((err) => {
-      loading = undefined;
-      throw err;
-    }));
-}
-
 /** Style class of a dialog, from the current language. */
 export function alertDirectionClass(lang: string | null | undefined): string {
   return lang === 'ar' ? 'AppAlertarabic' : 'AppAlertEnglish';
@@ -65,8 +56,8 @@ export class HelperToolsProvider {
    * `prepareNotices` once the first screen is there, so that a browser that has lost its connection
    * does not need to fetch it just then.
    */
-  private readonly alerts = onFirstUse(() => import('@ionic/angular/alert-controller').then((m) => this.injector.get<AlertController>(m.AlertController)));
-  private readonly toasts = onFirstUse(() => import('@ionic/angular/toast-controller').then((m) => this.injector.get<ToastController>(m.ToastController)));
+  private readonly alertCode = new LazyAdapter(() => import('@ionic/angular/alert-controller').then((m) => this.injector.get<AlertController>(m.AlertController)));
+  private readonly toastCode = new LazyAdapter(() => import('@ionic/angular/toast-controller').then((m) => this.injector.get<ToastController>(m.ToastController)));
   private readonly translate = inject(TranslateService);
   private readonly storeOpener = inject(STORE_OPENER);
 
@@ -104,7 +95,7 @@ export class HelperToolsProvider {
   /** Completes with "done" as soon as the dialog is on screen, not when it is closed. */
   async showAlertWithOkButton(title: string, subTitle: string): Promise<string> {
     const t = await this.texts(['OK']);
-    const alert = await (await this.alerts()).create({
+    const alert = await (await this.alertCode.get()).create({
       header: title,
       subHeader: subTitle,
       cssClass: alertDirectionClass(this.translate.getCurrentLang()),
@@ -117,7 +108,7 @@ export class HelperToolsProvider {
   /** Completes with "done" on confirm; fails with "err" on cancel or a tap outside. */
   async ShowExitAlert(): Promise<string> {
     const t = await this.texts(['confirm', 'DoYouWantToExit', 'cancel']);
-    const alert = await (await this.alerts()).create({
+    const alert = await (await this.alertCode.get()).create({
       header: t['confirm'],
       message: t['DoYouWantToExit'],
       cssClass: alertDirectionClass(this.translate.getCurrentLang()),
@@ -138,7 +129,7 @@ export class HelperToolsProvider {
    */
   ShowDriverCancelAlert(): Promise<string> {
     return new Promise<string>((resolve, reject) => {
-      this.alerts()
+      this.alertCode.get()
         .then((alerts) => alerts.create({
           header: 'تنبيه',
           message: 'عند الغاء الرحله سوف تكون غير متاح لمده دقيقه , ولربما يؤثر ذالك علي تقيمك. هل تريد فعلا الغاء الرحله ؟',
@@ -155,7 +146,7 @@ export class HelperToolsProvider {
   /** A permission's explanation before the system prompt; completes when it is closed. */
   async explainPermission(titleKey: string, textKey: string): Promise<void> {
     const t = await this.texts([titleKey, textKey, 'PermissionContinue']);
-    const alert = await (await this.alerts()).create({
+    const alert = await (await this.alertCode.get()).create({
       header: t[titleKey],
       message: t[textKey],
       cssClass: alertDirectionClass(this.translate.getCurrentLang()),
@@ -169,7 +160,7 @@ export class HelperToolsProvider {
   /** What will not work without a refused permission; true when the driver opens the settings. */
   async offerAppSettings(titleKey: string, textKey: string): Promise<boolean> {
     const t = await this.texts([titleKey, textKey, 'PermissionNotNow', 'PermissionOpenSettings']);
-    const alert = await (await this.alerts()).create({
+    const alert = await (await this.alertCode.get()).create({
       header: t[titleKey],
       message: t[textKey],
       cssClass: alertDirectionClass(this.translate.getCurrentLang()),
@@ -195,7 +186,7 @@ export class HelperToolsProvider {
     for (const el of Array.from(document.querySelectorAll('ion-toast.no-connection'))) {
       (el as HTMLIonToastElement).dismiss().catch(() => undefined);
     }
-    const toast = await (await this.toasts()).create({
+    const toast = await (await this.toastCode.get()).create({
       message: t['NoConnection'],
       duration: NO_CONNECTION_TOAST_MS,
       position: 'bottom',
@@ -206,8 +197,8 @@ export class HelperToolsProvider {
 
   /** Fetches the dialogs' and the no-connection notice's code ahead of need. */
   prepareNotices(): void {
-    this.alerts().catch(() => undefined);
-    this.toasts().catch(() => undefined);
+    this.alertCode.get().catch(() => undefined);
+    this.toastCode.get().catch(() => undefined);
   }
 
   /** For the flows that say nothing on a refusal: the notice only when the request got no answer. */

@@ -3,6 +3,7 @@ import { DOCUMENT, Location } from '@angular/common';
 import { MenuController } from '@ionic/angular/menu-controller';
 import type { ModalController } from '@ionic/angular/modal-controller';
 import type { IonNav } from '@ionic/angular';
+import { LazyAdapter } from '../platform/lazy-port';
 import { SCREENS, ScreenName } from './screens';
 
 export type ScreenParams = Record<string, unknown>;
@@ -20,7 +21,10 @@ export class NavigationService {
   private readonly menu = inject(MenuController);
   private readonly injector = inject(EnvironmentInjector);
   /** The modal's code loads when the first modal opens; until then there is no modal to close. */
-  private modals?: Promise<ModalController>;
+  private readonly modals = new LazyAdapter(() =>
+    // Created in the root injector, as the framework's own provider would be.
+    import('@ionic/angular/modal-controller').then((m) => runInInjectionContext(this.injector, () => new m.ModalController())),
+  );
   private readonly location = inject(Location);
   private nav?: IonNav;
   private pendingNav?: (nav: IonNav) => void;
@@ -71,9 +75,8 @@ export class NavigationService {
 
   /** Closes the modal on top, if there is one. */
   async closeModal(): Promise<void> {
-    if (!this.modals) return;
-    const modals = await this.modals;
-    if (await modals.getTop()) await modals.dismiss();
+    const modals = this.modals.current;
+    if (modals && (await modals.getTop())) await modals.dismiss();
   }
 
   async canGoBack(): Promise<boolean> {
@@ -82,7 +85,7 @@ export class NavigationService {
 
   /** Opens the named screen as a modal; completes with the data it returns when it closes. */
   async openModal<T = unknown>(name: ScreenName, params?: ScreenParams): Promise<T | undefined> {
-    const [component, modals] = await Promise.all([this.load(name), this.modalController()]);
+    const [component, modals] = await Promise.all([this.load(name), this.modals.get()]);
     const modal = await modals.create({ component, componentProps: params ?? {}, cssClass: 'app-modal-' + SCREENS[name].segment });
     await modal.present();
     const { data } = await modal.onDidDismiss<T>();
@@ -91,7 +94,7 @@ export class NavigationService {
 
   /** Closes the top modal, with data or without. */
   async dismissModal(data?: unknown): Promise<void> {
-    await (await this.modalController()).dismiss(data);
+    await (await this.modals.get()).dismiss(data);
   }
 
   /**
@@ -123,12 +126,6 @@ export class NavigationService {
     }
   }
 
-  private modalController(): Promise<ModalController> {
-    // Created in the root injector, as the framework's own provider would be.
-    this.modals ??= import('@ionic/angular/modal-controller').then((m) => runInInjectionContext(this.injector, () => new m.ModalController()));
-    this.modals.catch(() => (this.modals = undefined));
-    return this.modals;
-  }
 
   enableMenu(enabled: boolean): Promise<unknown> {
     return this.menu.enable(enabled, SIDE_MENU);
