@@ -99,7 +99,7 @@ function whenDrawn(page: Page, selector: string): Promise<number> {
     .waitForFunction(
       (sel) => (document.querySelector(sel) && !document.querySelector('ion-loading') ? performance.now() : false),
       selector,
-      { polling: 'raf', timeout: Number(process.env['BENCH_DRAW_TIMEOUT'] ?? 120_000) },
+      { polling: 'raf', timeout: 120_000 },
     )
     .then((h) => h.jsonValue() as Promise<number>);
 }
@@ -174,11 +174,6 @@ async function coldStart(browser: Browser, app: Server, baseline: Server, modes:
     const cdp = await throttle(page, mode);
     await cdp.send('Network.clearBrowserCache');
     if (trace) await browser.startTracing(page, { path: trace, screenshots: true });
-    if (process.env['BENCH_DEBUG']) {
-      page.on('console', (m) => console.log('console', m.type(), m.text()));
-      page.on('pageerror', (e) => console.log('pageerror', e.message));
-      page.on('requestfailed', (r) => console.log('requestfailed', r.url(), r.failure()?.errorText));
-    }
     await page.goto(target, { waitUntil: 'commit' });
     const ms = await whenDrawn(page, '[data-test="trip-item"]');
     if (trace) await browser.stopTracing();

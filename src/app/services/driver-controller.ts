@@ -123,7 +123,8 @@ export class DriverControllerProvider {
       this.secure.get(PASSWORD_KEY),
       this.store.get(PASSWORD_KEY),
     ]);
-    if (!valueOf(username)) throw 'user dose not exist';
+    const name = valueOf(username);
+    if (!name) throw 'user dose not exist';
     let password = valueOf(secured);
     if (!password) {
       // An earlier installation kept the password in the plain store: move it once.
@@ -138,7 +139,7 @@ export class DriverControllerProvider {
       await this.store.remove(PASSWORD_KEY).catch(() => undefined);
     }
     if (!password) throw 'user dose not exist';
-    return { username: String(valueOf(username)), userpassword: password };
+    return { username: String(name), userpassword: password };
   }
 
   async GetUserSavedLanguage(): Promise<{ userLan: string }> {
