@@ -28,6 +28,15 @@ const ONLY = new Set((process.env['BENCH_ONLY'] ?? 'cold,phone,download,lighthou
 
 const NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
 const CPU_RATE = 4;
+/** This round's goals, and the long-term ones where they differ. */
+const GOALS = {
+  startupRatio: { now: 1.5, end: 1.3 },
+  startupRatioPhone: { now: 1.6, end: 1.2 },
+  initialAppGzipKb: 185,
+  bundleRatio: 1.3,
+  lighthouse: 0.95,
+};
+const ratioGoal = (g: { now: number; end: number }) => `(goal <= ${g.now} this round, <= ${g.end} in the end)`;
 /**
  * What crosses the network when the app runs on a phone: the backend's API, its picture folders and the
  * stand-ins of the realtime database, maps and push. Everything else is one of the app's own files.
@@ -93,6 +102,47 @@ async function heapBytes(cdp: CDPSession): Promise<number> {
   return usedSize;
 }
 
+/**
+ * Watches a start from the page itself: the first animation frame in which the login screen's button
+ * is drawn (its component rendered). Kept as page source text, like the fake geolocation below.
+ */
+const WATCH_START = `(() => {
+  const marks = (window.__benchMarks = {});
+  const look = () => {
+    if (!marks.loginDrawn && document.querySelector('app-authentecation ion-button.hydrated')) marks.loginDrawn = performance.now();
+    if (!marks.loginDrawn) requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+  setTimeout(() => (marks.loginDrawn ??= -1), 30000);
+})();`;
+
+/** Where a start's time went, ms from the navigation (-1: not seen). */
+interface StartPhases {
+  /** The login screen's first draw. */
+  loginDrawn: number;
+  /** The log-in request leaves. */
+  loginSent: number;
+  /** From the log-in's answer to the trips request leaving: the next screen's creation. */
+  tripsAfterLogin: number;
+  /** From the trips answer to the list drawn without an overlay. */
+  drawnAfterTrips: number;
+}
+
+async function startPhases(page: Page, drawnAt: number): Promise<StartPhases> {
+  return page.evaluate((drawn) => {
+    const res = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+    const login = res.find((r) => r.name.includes('/velor/api/user/login'));
+    const trips = res.find((r) => r.name.includes('/velor/api/drivers/trip/detalis'));
+    const marks = (window as any).__benchMarks ?? {};
+    return {
+      loginDrawn: marks.loginDrawn ?? -1,
+      loginSent: login ? login.startTime : -1,
+      tripsAfterLogin: login && trips ? trips.startTime - login.responseEnd : -1,
+      drawnAfterTrips: trips ? drawn - trips.responseEnd : -1,
+    };
+  }, drawnAt);
+}
+
 /** Resolves with performance.now() at the first animation frame where the condition holds. */
 function whenDrawn(page: Page, selector: string): Promise<number> {
   return page
@@ -154,6 +204,7 @@ async function untilRemembered(ctx: BrowserContext, url: string): Promise<void> 
 async function coldStart(browser: Browser, app: Server, baseline: Server, modes: StartMode[]) {
   // Remember the login once; every measured run then starts cold (HTTP cache cleared) from that state.
   const ctx = await browser.newContext({ viewport: { width: 390, height: 780 } });
+  await ctx.addInitScript({ content: WATCH_START });
   for (const target of process.env['BENCH_BASELINE_DIR'] ? [app, baseline] : [app]) {
     const first = await ctx.newPage();
     await first.goto(target.url);
@@ -169,7 +220,8 @@ async function coldStart(browser: Browser, app: Server, baseline: Server, modes:
     ['baseline', baseline.url],
   ] as const;
   const times = new Map<string, number[]>();
-  const start = async (mode: StartMode, target: string, trace?: string): Promise<number> => {
+  const phases = new Map<string, StartPhases[]>();
+  const start = async (mode: StartMode, target: string, trace?: string): Promise<{ ms: number; phases: StartPhases }> => {
     const page = await ctx.newPage();
     const cdp = await throttle(page, mode);
     await cdp.send('Network.clearBrowserCache');
@@ -177,14 +229,17 @@ async function coldStart(browser: Browser, app: Server, baseline: Server, modes:
     await page.goto(target, { waitUntil: 'commit' });
     const ms = await whenDrawn(page, '[data-test="trip-item"]');
     if (trace) await browser.stopTracing();
+    const seen = await startPhases(page, ms);
     await page.close();
-    return ms;
+    return { ms, phases: seen };
   };
   for (let i = 0; i < RUNS; i++) {
     for (const mode of modes) {
       for (const [name, url] of targets) {
         const key = `${mode} ${name}`;
-        times.set(key, [...(times.get(key) ?? []), await start(mode, url)]);
+        const run = await start(mode, url);
+        times.set(key, [...(times.get(key) ?? []), run.ms]);
+        phases.set(key, [...(phases.get(key) ?? []), run.phases]);
       }
     }
   }
@@ -193,7 +248,27 @@ async function coldStart(browser: Browser, app: Server, baseline: Server, modes:
     for (const mode of modes) for (const [name, url] of targets) await start(mode, url, join(TRACE_DIR, `start-${mode}-${name}.json`));
   }
   await ctx.close();
-  return (mode: StartMode) => ({ app: median(times.get(`${mode} app`)!), baseline: median(times.get(`${mode} baseline`)!) });
+  const medianPhases = (key: string): StartPhases => {
+    const runs = phases.get(key)!;
+    const of = (k: keyof StartPhases) => median(runs.map((r) => r[k]));
+    return { loginDrawn: of('loginDrawn'), loginSent: of('loginSent'), tripsAfterLogin: of('tripsAfterLogin'), drawnAfterTrips: of('drawnAfterTrips') };
+  };
+  return (mode: StartMode) => ({
+    app: median(times.get(`${mode} app`)!),
+    baseline: median(times.get(`${mode} baseline`)!),
+    appPhases: medianPhases(`${mode} app`),
+    baselinePhases: medianPhases(`${mode} baseline`),
+  });
+}
+
+/** One line of a start's phases, app beside baseline (the baseline draws no login screen). */
+function phaseLine(mode: StartMode, app: StartPhases, baseline: StartPhases): string {
+  const pair = (a: number, b: number) => (b < 0 ? fmt(a, 0) : `${fmt(a, 0)}/${fmt(b, 0)}`);
+  return (
+    `${mode}_phases_ms (app/baseline, medians): login_drawn=${pair(app.loginDrawn, baseline.loginDrawn)}` +
+    ` login_sent=${pair(app.loginSent, baseline.loginSent)} login_answer_to_trips_sent=${pair(app.tripsAfterLogin, baseline.tripsAfterLogin)}` +
+    ` trips_answer_to_list_drawn=${pair(app.drawnAfterTrips, baseline.drawnAfterTrips)}`
+  );
 }
 
 /** JavaScript and CSS fetched before the first screen is interactive, gzip bytes. */
@@ -437,12 +512,14 @@ async function main(): Promise<void> {
       if (ONLY.has('cold')) {
         const web = cold('web');
         line(`cold_start_app_ms=${fmt(web.app)} cold_start_baseline_ms=${fmt(web.baseline)} (median of ${RUNS}; app files over the network)`);
-        line(`startup_ratio=${fmt(web.app / web.baseline, 2)}  (goal <= 1.3)`);
+        line(`startup_ratio=${fmt(web.app / web.baseline, 2)}  ${ratioGoal(GOALS.startupRatio)}`);
+        line(phaseLine('web', web.appPhases, web.baselinePhases));
       }
       if (ONLY.has('phone')) {
         const phone = cold('phone');
         line(`cold_start_phone_app_ms=${fmt(phone.app)} cold_start_phone_baseline_ms=${fmt(phone.baseline)} (median of ${RUNS}; app files on the device, backend over the network)`);
-        line(`startup_ratio_phone=${fmt(phone.app / phone.baseline, 2)}  (goal <= 1.2)`);
+        line(`startup_ratio_phone=${fmt(phone.app / phone.baseline, 2)}  ${ratioGoal(GOALS.startupRatioPhone)}`);
+        line(phaseLine('phone', phone.appPhases, phone.baselinePhases));
       }
       if (TRACE_DIR) line(`traces of one more start each in ${TRACE_DIR}/`);
     }
@@ -450,13 +527,13 @@ async function main(): Promise<void> {
     if (ONLY.has('download')) {
       const appBytes = await initialDownload(browser, app.url, 'app-authentecation ion-button.login-button');
       const baseBytes = await initialDownload(browser, baseline.url, '[data-test="trip-item"]');
-      line(`initial_js_css_app_gzip_kB=${fmt(appBytes / 1024)} initial_js_css_baseline_gzip_kB=${fmt(baseBytes / 1024)}  (goal app <= 200 kB)`);
-      line(`bundle_ratio=${fmt(appBytes / baseBytes, 2)}  (goal <= 1.3)`);
+      line(`initial_js_css_app_gzip_kB=${fmt(appBytes / 1024)} initial_js_css_baseline_gzip_kB=${fmt(baseBytes / 1024)}  (goal app <= ${GOALS.initialAppGzipKb} kB)`);
+      line(`bundle_ratio=${fmt(appBytes / baseBytes, 2)}  (goal <= ${GOALS.bundleRatio})`);
     }
 
     if (ONLY.has('lighthouse')) {
       const scores = await lighthouseScore(app.url + '/');
-      line(`lighthouse_mobile_performance=${fmt(median(scores), 2)} (median of ${scores.map((s) => fmt(s, 2)).join(', ')}; goal >= 0.95)`);
+      line(`lighthouse_mobile_performance=${fmt(median(scores), 2)} (median of ${scores.map((s) => fmt(s, 2)).join(', ')}; goal >= ${GOALS.lighthouse})`);
     }
 
     if (ONLY.has('pipeline')) {
