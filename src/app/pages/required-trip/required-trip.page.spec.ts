@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { setDateLocale } from '../../services/dates';
-import { RequiredTripPage } from './required-trip.page';
+import { FIRST_SCREENFUL, RequiredTripPage } from './required-trip.page';
 import { TRIP_TAKEN_MESSAGE, TRIP_TAKEN_TITLE } from './accept-trip';
 import { PageFakes, deferred, fakeProviders, makeFakes, noAnswerError, refusedError, settle } from './testing/page-fakes';
 
@@ -107,6 +107,24 @@ describe('RequiredTripPage', () => {
       expect(text(second, 'to')).toBe('قلعة قايتباي');
       expect(text(second, 'price')).toBe('30.5 ج.م');
       expect(el.querySelector('[data-test="no-data"]')).toBeNull();
+    });
+
+    it('draws a long list in full and in order: the first screenful with the answer, the rest right after', async () => {
+      const f = await setup('ar');
+      const many = Array.from({ length: 12 }, (_, i) => ({ ...TRIPS[1], id: 100 + i, from_location: `from ${i}` }));
+      f.trips.handlers['LoadAllRequireTrip'] = async () => many;
+      const { items, text, render } = create();
+      await render();
+      expect(items()).toHaveLength(FIRST_SCREENFUL);
+      expect(f.helper.log).toEqual(['show', 'dismiss']);
+      await render();
+      expect(items().map((el) => text(el, 'from'))).toEqual(many.map((t) => t.from_location));
+      // A new answer (a new-trip event) is drawn whole: the list stays drawn in full from then on.
+      const fewer = many.slice(0, 9).reverse();
+      f.trips.handlers['LoadAllRequireTrip'] = async () => fewer;
+      f.events.publish('NewTripArriverd');
+      await render();
+      expect(items().map((el) => el.dataset['tripId'])).toEqual(fewer.map((t) => String(t.id)));
     });
 
     it('draws the same trips in English, "later" still in the fixed Arabic text', async () => {

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, computed, effect, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -17,6 +17,18 @@ import { OneTap } from '../../services/one-tap';
 import { TripControllerProvider } from '../../services/trip-controller';
 import { NavigationService } from '../../shell/navigation.service';
 import { acceptTrip, openTripInfo } from './accept-trip';
+
+/**
+ * Cards drawn as soon as an answer comes: more than a phone's screen holds. The rest are drawn when
+ * the page is next idle, so that the first screenful (and the overlay's going) does not wait for them.
+ */
+export const FIRST_SCREENFUL = 4;
+
+/** Runs work when the page has nothing else to do (soon after, where the browser cannot tell). */
+function whenIdle(work: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 500 });
+  else setTimeout(work, 0);
+}
 
 /** The trips that passengers have requested and that still wait for a driver. */
 @Component({
@@ -42,8 +54,17 @@ export class RequiredTripPage implements OnInit {
     const list = this.RequiredTrips();
     return Array.isArray(list) ? list : [];
   });
+  /** How many of `items` are drawn: the first screenful, then all of them for good. */
+  private readonly drawnCount = signal(FIRST_SCREENFUL);
+  readonly shownItems = computed(() => this.items().slice(0, this.drawnCount()));
   private readonly taps = new OneTap();
   readonly dir = computed(() => (this.translate.currentLang() === 'ar' ? 'rtl' : 'ltr'));
+
+  constructor() {
+    effect(() => {
+      if (this.items().length > this.drawnCount()) whenIdle(() => this.drawnCount.set(Infinity));
+    });
+  }
 
   ngOnInit(): void {
     this.navigation.enableMenu(true);
