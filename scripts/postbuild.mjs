@@ -4,8 +4,9 @@
 // (2) write .br and .gz beside every compressible file, so the server sends compressed files
 // without compressing on each request (drivers are on slow networks); (3) load the global
 // stylesheet without the builder's inline onload handler, which the pages' Content-Security-Policy
-// (no inline script) would block, leaving the stylesheet on media="print".
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+// (no inline script) would block, leaving the stylesheet on media="print"; (4) mark the start's
+// code for compiling as it loads (V8's compile hint), rather than function by function as it runs.
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, extname } from 'node:path';
 import { brotliCompressSync, gzipSync, constants } from 'node:zlib';
 
@@ -35,6 +36,28 @@ function screenChunks(files) {
   return chunks;
 }
 
+/**
+ * V8's compile hint: every function of a file so marked is compiled with the file, off the main
+ * thread while it loads, instead of one function at a time on the main thread at its first call.
+ * Given to the code that runs before the first screen is used: `main` and the chunks preloaded with it.
+ */
+const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+
+function addCompileHint(file) {
+  const path = join(dir, file);
+  const code = readFileSync(path, 'utf8');
+  if (code.startsWith(COMPILE_HINT)) return false;
+  writeFileSync(path, COMPILE_HINT + code);
+  // The hint takes the first line: a source map's lines move down by one.
+  const mapPath = path + '.map';
+  if (existsSync(mapPath)) {
+    const map = JSON.parse(readFileSync(mapPath, 'utf8'));
+    map.mappings = ';' + map.mappings;
+    writeFileSync(mapPath, JSON.stringify(map));
+  }
+  return true;
+}
+
 function preloadStartChunks() {
   const indexPath = join(dir, 'index.html');
   let html = readFileSync(indexPath, 'utf8');
@@ -58,6 +81,7 @@ function preloadStartChunks() {
   const manifest = `<meta name="velor-screen-chunks" content="${JSON.stringify(later).replace(/"/g, '&quot;')}">`;
   html = html.replace(/<meta name="velor-screen-chunks"[^>]*>/, '').replace(main[0], links + manifest + main[0]);
   writeFileSync(indexPath, html);
+  for (const file of [main[1], ...new Set(preload)]) addCompileHint(file);
   return new Set(preload).size;
 }
 
