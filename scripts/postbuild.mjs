@@ -39,7 +39,8 @@ function screenChunks(files) {
 /**
  * V8's compile hint: every function of a file so marked is compiled with the file, off the main
  * thread while it loads, instead of one function at a time on the main thread at its first call.
- * Given to the code that runs before the first screen is used: `main` and the chunks preloaded with it.
+ * Given to the code that runs before the first screen is used (`main` and the chunks preloaded with
+ * it) and to the requested trips' code.
  */
 const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
 
@@ -81,7 +82,9 @@ function preloadStartChunks() {
   const manifest = `<meta name="velor-screen-chunks" content="${JSON.stringify(later).replace(/"/g, '&quot;')}">`;
   html = html.replace(/<meta name="velor-screen-chunks"[^>]*>/, '').replace(main[0], links + manifest + main[0]);
   writeFileSync(indexPath, html);
-  for (const file of [main[1], ...new Set(preload)]) addCompileHint(file);
+  // The usual first screen after a log-in is fetched while the log-in request is out: compiled then,
+  // in the wait, it runs at once when the answer comes.
+  for (const file of [main[1], ...new Set(preload), ...(later['RequiredTripPage'] ?? [])]) addCompileHint(file);
   return new Set(preload).size;
 }
 

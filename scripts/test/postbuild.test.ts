@@ -53,18 +53,20 @@ describe('postbuild', () => {
     expect(lists.RequiredTripPage.sort()).toEqual(['chunk-DATES.js', 'chunk-TRIPS.js']);
   });
 
-  it('marks the start\'s code, and only it, to be compiled as it loads; a second run changes nothing', () => {
+  it('marks the start\'s and the requested trips\' code, and only them, to be compiled as it loads; a second run changes nothing', () => {
     const HINT = '//# allFunctionsCalledOnLoad\n';
     const dir = mkdtempSync(join(tmpdir(), 'velor-postbuild-'));
     writeFileSync(join(dir, 'index.html'), BUILT);
     const registry =
       'AuthentecationPage:{segment:`authentecation`,load:()=>import(`./chunk-LOGIN.js`).then(m=>m.AuthentecationPage)},' +
-      'RequiredTripPage:{segment:`required-trip`,load:()=>import(`./chunk-TRIPS.js`).then(m=>m.RequiredTripPage)}';
+      'RequiredTripPage:{segment:`required-trip`,load:()=>import(`./chunk-TRIPS.js`).then(m=>m.RequiredTripPage)},' +
+      'MyTripsPage:{segment:`my-trips`,load:()=>import(`./chunk-HISTORY.js`).then(m=>m.MyTripsPage)}';
     const files: Record<string, string> = {
       'main-ABCD1234.js': `import{a}from"./chunk-SHARED.js";const s={${registry}};`,
       'chunk-SHARED.js': 'export const a=1;',
       'chunk-LOGIN.js': 'export const AuthentecationPage=1;',
       'chunk-TRIPS.js': 'export const RequiredTripPage=1;',
+      'chunk-HISTORY.js': 'export const MyTripsPage=1;',
     };
     for (const [name, code] of Object.entries(files)) writeFileSync(join(dir, name), code);
     const map = { version: 3, sources: ['main.ts'], names: [], mappings: 'AAAA,CAAC' };
@@ -72,8 +74,8 @@ describe('postbuild', () => {
     execFileSync(process.execPath, [script, dir]);
     execFileSync(process.execPath, [script, dir]);
     const read = (name: string) => readFileSync(join(dir, name), 'utf8');
-    for (const name of ['main-ABCD1234.js', 'chunk-SHARED.js', 'chunk-LOGIN.js']) expect(read(name)).toBe(HINT + files[name]);
-    expect(read('chunk-TRIPS.js')).toBe(files['chunk-TRIPS.js']);
+    for (const name of ['main-ABCD1234.js', 'chunk-SHARED.js', 'chunk-LOGIN.js', 'chunk-TRIPS.js']) expect(read(name)).toBe(HINT + files[name]);
+    expect(read('chunk-HISTORY.js')).toBe(files['chunk-HISTORY.js']);
     // The code moved one line down; so do its mappings.
     expect(JSON.parse(read('main-ABCD1234.js.map')).mappings).toBe(';AAAA,CAAC');
   });
