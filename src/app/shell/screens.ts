@@ -1,4 +1,5 @@
 import { Type } from '@angular/core';
+import { AuthentecationPage } from '../pages/authentecation/authentecation.page';
 
 export type ScreenName =
   | 'AuthentecationPage'
@@ -13,14 +14,17 @@ export type ScreenName =
 
 export interface ScreenEntry {
   segment: string;
-  /** Every screen is lazy-loaded: its code arrives the first time it is opened. */
+  /**
+   * Every screen but the first is lazy-loaded: its code arrives the first time it is opened. The login
+   * screen, always shown first, comes with the start's own code, without an import to wait for.
+   */
   load: () => Promise<Type<unknown>>;
 }
 
 export const SCREENS: Record<ScreenName, ScreenEntry> = {
   AuthentecationPage: {
     segment: 'authentecation',
-    load: () => import('../pages/authentecation/authentecation.page').then((m) => m.AuthentecationPage),
+    load: () => Promise.resolve(AuthentecationPage),
   },
   ConfirmPaymentPage: {
     segment: 'confirm-payment',
