@@ -402,11 +402,29 @@ describe('AppShell', () => {
       expect(entries(s.el)).toBe(6);
     });
 
-    it('fetches the dialogs\' code once the first screen is shown and the page is idle (a refused log-in shows one)', async () => {
+    it('fetches the dialogs\' code once the start-up is over and the page is idle (a refused log-in shows one)', async () => {
       const s = await setup();
       await s.settle();
       expect(s.helper.prepareNotices).toHaveBeenCalledTimes(1);
       expect(entries(s.el)).toBe(0);
+    });
+
+    it('does not fetch the dialogs\' code while the start-up\'s overlay is still up: the login screen comes first', async () => {
+      const shown = deferred<void>();
+      const s = await setup({ remembered: true, overlayShown: shown.promise });
+      const overlay = document.createElement('ion-loading');
+      document.body.appendChild(overlay);
+      await s.settle();
+      expect(s.helper.prepareNotices).not.toHaveBeenCalled();
+      shown.resolve();
+      // The log-in is through and the overlay is dismissed, but the element is still going.
+      await s.settle();
+      expect(s.helper.DismissLoading).toHaveBeenCalled();
+      expect(s.helper.prepareNotices).not.toHaveBeenCalled();
+      overlay.remove();
+      document.dispatchEvent(new CustomEvent('ionLoadingDidDismiss'));
+      await s.settle();
+      expect(s.helper.prepareNotices).toHaveBeenCalled();
     });
 
     it('waits for the first screen to finish loading under its overlay before it is drawn', async () => {

@@ -40,6 +40,14 @@ function whenIdle(work: () => void): void {
   else setTimeout(work, 0);
 }
 
+/** Runs work once no loading overlay is left and the page is idle. */
+function whenSettled(work: () => void): void {
+  whenIdle(() => {
+    if (document.querySelector('ion-loading')) document.addEventListener('ionLoadingDidDismiss', () => whenSettled(work), { once: true });
+    else work();
+  });
+}
+
 export interface MenuDriver {
   username: string;
   useremail: string;
@@ -99,11 +107,7 @@ export class AppShell implements AfterViewInit {
   ngAfterViewInit(): void {
     this.navigation.attach(this.nav);
     // 1. The login screen first; everything below starts at once, without waiting.
-    this.navigation.setRoot(this.rootPage).then(
-      // A refused or failed log-in answers with a dialog: its code should be there before it is needed.
-      () => whenIdle(() => this.helper.prepareNotices()),
-      () => undefined,
-    );
+    this.navigation.setRoot(this.rootPage).catch(() => undefined);
     // 2. Platform-ready steps.
     this.IntializeApp();
     // 3. Language.
@@ -165,6 +169,9 @@ export class AppShell implements AfterViewInit {
     }
     this.helper.DismissLoading();
     this.startUpDone = true;
+    // A refused or failed log-in answers with a dialog: its code should be there before it is
+    // needed, and come after the first screen, not in its way.
+    whenSettled(() => this.helper.prepareNotices());
     this.drawMenuWhenIdle();
   }
 
@@ -174,14 +181,10 @@ export class AppShell implements AfterViewInit {
    */
   private drawMenuWhenIdle(): void {
     if (!this.startUpDone || !this.driverController.DriverData || this.menuWanted()) return;
-    whenIdle(() => {
-      if (this.menuWanted()) return;
-      if (document.querySelector('ion-loading')) {
-        document.addEventListener('ionLoadingDidDismiss', () => this.drawMenuWhenIdle(), { once: true });
-      } else {
-        this.menuWanted.set(true);
-        this.helper.prepareNotices();
-      }
+    whenSettled(() => {
+      if (this.menuWanted() || !this.driverController.DriverData) return;
+      this.menuWanted.set(true);
+      this.helper.prepareNotices();
     });
   }
 
