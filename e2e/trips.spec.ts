@@ -101,7 +101,9 @@ test.describe('required trips', () => {
 
   test('a push opened from the console reloads the list', async ({ page, backend }) => {
     await start(page, DEMO);
-    const before = await items(page).count();
+    // The first screenful is drawn with the answer, the rest right after: count the whole list.
+    const before = (await requested(backend)).length;
+    await expect(items(page)).toHaveCount(before);
     await expect.poll(async () => (await backend.call<any[]>('GET', '/console/api/drivers'))[0].device_connected).toBe(true);
 
     const created = await backend.call<ConsoleTrip>('POST', '/console/api/trips', {
@@ -171,9 +173,9 @@ test.describe('trip details', () => {
   }
 
   test('back from the details returns to the list unchanged', async ({ page, backend }) => {
-    void backend; // a freshly seeded backend
     await start(page, DEMO);
-    const count = await items(page).count();
+    const count = (await requested(backend)).length;
+    await expect(items(page)).toHaveCount(count);
     await items(page).first().locator('[data-test="details"]').click();
     await expect(page.locator('app-trip-info')).toBeVisible();
     await noOverlay(page);
