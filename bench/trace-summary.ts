@@ -27,7 +27,7 @@ const events: TraceEvent[] = Array.isArray(raw) ? raw : raw.traceEvents;
 
 // The page's renderer: the main thread that parsed the app's document.
 const threadNames = new Map(events.filter((e) => e.name === 'thread_name').map((e) => [`${e.pid}:${e.tid}`, e.args.name as string]));
-const sends = events.filter((e) => e.name === 'ResourceSendRequest');
+const sends = events.filter((e) => e.name === 'ResourceSendRequest' && /^https?:/.test(e.args?.data?.url ?? ''));
 const documentSend = sends.find((e) => e.args?.data?.resourceType === 'Document') ?? sends[0];
 if (!documentSend) throw new Error('no request in the trace');
 const t0 = documentSend.ts;
@@ -43,7 +43,8 @@ const pad = (s: string | number, n: number) => String(s).padStart(n);
 const byRequest = new Map<string, { url: string; start: number; end?: number; bytes: number; type: string; priority: string }>();
 for (const e of events) {
   const d = e.args?.data;
-  if (!d?.requestId) continue;
+  // The browser's own pages (chrome://…) show up in the trace too: only the web's requests count.
+  if (!d?.requestId || (e.name === 'ResourceSendRequest' && !/^https?:/.test(d.url ?? ''))) continue;
   if (e.name === 'ResourceSendRequest')
     byRequest.set(d.requestId, { url: d.url, start: ms(e.ts), bytes: 0, type: d.resourceType ?? '', priority: d.priority ?? '' });
   const r = byRequest.get(d.requestId);
