@@ -33,7 +33,8 @@ if (!documentSend) throw new Error('no request in the trace');
 const t0 = documentSend.ts;
 const ms = (ts: number) => (ts - t0) / 1000;
 const mainKey = [...threadNames].find(
-  ([key, name]) => name === 'CrRendererMain' && events.some((e) => `${e.pid}:${e.tid}` === key && e.name === 'ParseHTML'),
+  ([key, name]) =>
+    name === 'CrRendererMain' && events.some((e) => `${e.pid}:${e.tid}` === key && e.name === 'ParseHTML' && /^https?:/.test(e.args?.beginData?.url ?? '')),
 )?.[0];
 const onMain = (e: TraceEvent) => `${e.pid}:${e.tid}` === mainKey;
 const short = (url: string | undefined) => (url ? url.replace(/^https?:\/\/[^/]+/, '') || '/' : '');
