@@ -367,9 +367,9 @@ describe('AppShell', () => {
     });
 
     it.each([
-      ['ar', ['مشاويري', 'المشاوير المطلوبه', 'الاشعارات', 'الاعدادات', 'تتبع الرحله', 'تسجيل الخروج'], 'rtl'],
-      ['en', ['My trips', 'Required trips', 'notifiaction', 'Settings', 'track trip', 'Log out'], 'ltr'],
-    ])('lists the six entries in order in "%s"', async (lang, labels, dir) => {
+      ['ar', ['مشاويري', 'ارباحي', 'المشاوير المطلوبه', 'الاشعارات', 'الاعدادات', 'تتبع الرحله', 'تسجيل الخروج'], 'rtl'],
+      ['en', ['My trips', 'My earnings', 'Required trips', 'notifiaction', 'Settings', 'track trip', 'Log out'], 'ltr'],
+    ])('lists the entries in order in "%s"', async (lang, labels, dir) => {
       const s = await setup({ stored: { [LANGUAGE_KEY]: lang } });
       await s.settle();
       await s.driver.Login('a@b.c', 'x');
@@ -435,6 +435,7 @@ describe('AppShell', () => {
       const s = await setup();
       expect(s.shell.pages).toEqual([
         { title: 'My trips', component: 'MyTripsPage' },
+        { title: 'MyEarnings', component: 'EarningsPage' },
         { title: 'Required trips', component: 'RequiredTripPage' },
         { title: 'notification', component: 'NotificationsPage' },
         { title: 'Settings', component: 'SettingsPage' },
@@ -462,6 +463,7 @@ describe('AppShell', () => {
 
     it.each([
       ['My trips', 'MyTripsPage'],
+      ['MyEarnings', 'EarningsPage'],
       ['Required trips', 'RequiredTripPage'],
       ['notification', 'NotificationsPage'],
       ['Settings', 'SettingsPage'],

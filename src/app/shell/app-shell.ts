@@ -73,6 +73,7 @@ export class AppShell implements AfterViewInit {
   readonly DriverData = signal<MenuDriver>({ username: '', useremail: '', image: DEFAULT_PERSON_PICTURE, Avliable: false });
   readonly pages: MenuEntry[] = [
     { title: 'My trips', component: 'MyTripsPage' },
+    { title: 'MyEarnings', component: 'EarningsPage' },
     { title: 'Required trips', component: 'RequiredTripPage' },
     { title: 'notification', component: 'NotificationsPage' },
     { title: 'Settings', component: 'SettingsPage' },

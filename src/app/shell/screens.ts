@@ -3,6 +3,7 @@ import { Type } from '@angular/core';
 export type ScreenName =
   | 'AuthentecationPage'
   | 'ConfirmPaymentPage'
+  | 'EarningsPage'
   | 'MyTripsPage'
   | 'NotficationViewPage'
   | 'NotificationsPage'
@@ -25,6 +26,10 @@ export const SCREENS: Record<ScreenName, ScreenEntry> = {
   ConfirmPaymentPage: {
     segment: 'confirm-payment',
     load: () => import('../pages/confirm-payment/confirm-payment.page').then((m) => m.ConfirmPaymentPage),
+  },
+  EarningsPage: {
+    segment: 'earnings',
+    load: () => import('../pages/earnings/earnings.page').then((m) => m.EarningsPage),
   },
   MyTripsPage: {
     segment: 'my-trips',

@@ -105,6 +105,17 @@ const ADDED: ReadonlyArray<readonly [string, string, string]> = [
   ['PermissionOpenSettings', 'فتح الإعدادات', 'Open settings'],
   ['NoConnection', 'لا يوجد اتصال بالانترنت، حاول مرة اخرى', 'No internet connection, please try again'],
   ['FinishTripFirst', 'لا يمكنك تسجيل الخروج اثناء الرحله، انهي الرحله او الغيها اولا', 'You cannot log out during a trip; finish or cancel it first'],
+  ['MyEarnings', 'ارباحي', 'My earnings'],
+  ['EarningsToday', 'ارباح اليوم', "Today's earnings"],
+  ['TripsCount', 'عدد المشاوير', 'Trips'],
+  ['EarningsWeek', 'ارباح اخر سبعة ايام', 'The last seven days'],
+  ['WeekTotal', 'مجموع الاسبوع', 'Week total'],
+  ['AverageFare', 'متوسط الاجره', 'Average fare'],
+  ['TripsWithoutFare', 'مشاوير بدون اجره: {{count}}', 'Trips without a fare: {{count}}'],
+  ['EarningsAsOf', 'اخر تحديث {{time}}', 'Updated {{time}}'],
+  ['Today', 'اليوم', 'Today'],
+  ['TryAgain', 'حاول مرة اخرى', 'Try again'],
+  ['ServerError', 'حدث خطأ في الخادم، حاول مرة اخرى', 'The server had a problem; please try again'],
 ];
 const ADDED_KEYS = ADDED.map(([key]) => key);
 const original = (table: Record<string, unknown>) => Object.keys(table).filter((key) => !ADDED_KEYS.includes(key));
