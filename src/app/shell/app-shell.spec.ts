@@ -278,7 +278,7 @@ describe('AppShell', () => {
       expect(s.log).toContain('setRoot RequiredTripPage');
       s.fixture.detectChanges();
       await s.settle();
-      expect(s.el.querySelectorAll('.menu-entries ion-item')).toHaveLength(6);
+      expect(s.el.querySelectorAll('.menu-entries ion-item')).toHaveLength(7);
     });
 
     it('an overlay that cannot be shown sends no log-in, even with the login already read', async () => {
@@ -399,7 +399,7 @@ describe('AppShell', () => {
       await s.settle();
       s.fixture.detectChanges();
       await s.settle();
-      expect(entries(s.el)).toBe(6);
+      expect(entries(s.el)).toBe(7);
     });
 
     it('fetches the dialogs\' code once the first screen is shown and the page is idle (a refused log-in shows one)', async () => {
@@ -426,7 +426,7 @@ describe('AppShell', () => {
       await s.settle();
       s.fixture.detectChanges();
       await s.settle();
-      expect(entries(s.el)).toBe(6);
+      expect(entries(s.el)).toBe(7);
       // The no-connection notice's code comes with it, before any request can be lost.
       expect(s.helper.prepareNotices).toHaveBeenCalledTimes(1);
     });

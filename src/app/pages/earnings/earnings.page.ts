@@ -69,8 +69,9 @@ export class EarningsPage implements OnInit {
     return this.earnings.refresh();
   }
 
-  money(value: Money | undefined): string {
-    return value === undefined ? '—' : moneyText(value);
+  /** A sum as money; a dash while there is none (the template's `?.` gives null). */
+  money(value: Money | null | undefined): string {
+    return value === undefined || value === null ? '—' : moneyText(value);
   }
 
   /** The chart as a screen reader reads it: every day with its sum. */
