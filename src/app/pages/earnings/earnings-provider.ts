@@ -52,7 +52,10 @@ export class EarningsProvider {
     });
   }
 
-  /** Reads the history again, newest page first, until the week is complete; the figures fill in as pages come. */
+  /**
+   * Reads the history again, newest page first, until a page ends the week (empty, or only older
+   * trips); the figures fill in as the pages come.
+   */
   async refresh(): Promise<void> {
     const pass = ++this.pass;
     const driverId = String(this.driver.DriverData?.id ?? '');
@@ -61,11 +64,21 @@ export class EarningsProvider {
     const last = this.last?.driverId === driverId ? this.last : null;
     const tally = new EarningsTally(cairoDay(this.clock()));
     this.view.set({ figures: last ? shownWeek(tally, last) : null, at: null, loading: true, progress: 0, error: null });
+    const ask = (page: number): Promise<unknown[]> => {
+      const answer = this.trips.GetDriverTrips(token, page).then((a: unknown) => {
+        if (!Array.isArray(a)) throw new NotAPage();
+        return a;
+      });
+      // A page asked ahead and then not needed may fail unheard.
+      answer.catch(() => undefined);
+      return answer;
+    };
+    let current = ask(0);
+    let ahead: Promise<unknown[]> | undefined;
     for (let page = 0; ; page++) {
-      let answer: unknown;
+      let answer: unknown[];
       try {
-        answer = await this.trips.GetDriverTrips(token, page);
-        if (!Array.isArray(answer)) throw new NotAPage();
+        answer = await current;
       } catch (err) {
         if (pass !== this.pass) return;
         // The last finished figures stay, with their time.
@@ -73,8 +86,12 @@ export class EarningsProvider {
         return;
       }
       if (pass !== this.pass) return;
-      const more = tally.addPage(answer);
-      if (!more) break;
+      if (!tally.addPage(answer)) break;
+      current = ahead ?? ask(page + 1);
+      // While the pages hold only trips of the week, the history plainly goes on beyond the next
+      // one too: it is asked ahead, so that a round trip of a slow line brings two pages (the one
+      // that ends the week may come with one too many).
+      ahead = tally.lastPageReachedOlder ? undefined : ask(page + 2);
       this.view.set({ figures: shownWeek(tally, last), at: null, loading: true, progress: tally.progress(), error: null });
     }
     this.last = snapshotOf(tally, driverId, this.clock());

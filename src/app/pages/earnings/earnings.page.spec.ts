@@ -106,10 +106,12 @@ describe('EarningsPage', () => {
       3: [trip('2026-12-01 10:00:00', 99)],
     });
     expect(s.f.navigation.log[0]).toEqual({ op: 'menu true' });
-    // Today's trips were all in the first page: its figure is there while the next page is out.
+    // Today's trips were all in the first page: its figure is there while the next pages are out
+    // (the history goes on, so one page is asked ahead).
     expect(s.history.asked).toEqual([
       ['tok-7', 0],
       ['tok-7', 1],
+      ['tok-7', 2],
     ]);
     expect(s.text('today-total')).toBe('45.500');
     expect(s.text('today-count')).toBe('2');
@@ -120,7 +122,8 @@ describe('EarningsPage', () => {
 
     page1.resolve([trip('2026-12-20 10:00:00', '4.5'), trip('2026-12-19 10:00:00', 'x', { Status: 'Cancel' })]);
     await s.render();
-    expect(s.history.pages()).toEqual([0, 1, 2]);
+    // Page 2 holds only older trips: the pass ends there; page 3 was asked ahead and is not read.
+    expect(s.history.pages()).toEqual([0, 1, 2, 3]);
     expect(s.el().querySelector('[data-test="earnings-progress"]')).toBeNull();
     expect(s.text('week-total')).toBe('60.000');
     expect(s.text('week-count')).toBe('5');
@@ -128,6 +131,17 @@ describe('EarningsPage', () => {
     expect(s.text('no-fare')).toBe('مشاوير بدون اجره: 1');
     expect(s.text('as-of')).toBe('اخر تحديث 10:05');
     expect(s.bars()).toHaveLength(7);
+  });
+
+  it.each<[string, Record<number, Answer>, number[]]>([
+    ['a first page that reaches older trips: the next one is asked alone', { 0: [trip(TODAY + ' 09:00:00'), trip('2026-12-01 10:00:00')] }, [0, 1]],
+    ['a page asked ahead that fails after the week ended is not heard', { 0: TODAYS(), 1: [trip('2026-12-02 10:00:00')], 2: noAnswerError() }, [0, 1, 2]],
+  ])('%s', async (_name, answers, pages) => {
+    const s = await setup(answers);
+    expect(s.history.pages()).toEqual(pages);
+    expect(s.text('earnings-error')).toBeNull();
+    expect(s.text('today-total')).not.toBe('—');
+    expect(s.text('as-of')).toBe('اخر تحديث 10:05');
   });
 
   it('a driver without trips sees zeros, no note and no error', async () => {
@@ -193,7 +207,7 @@ describe('EarningsPage', () => {
       const again = deferred<unknown>();
       s.history.answers = { 0: again, 1: [] };
       await s.reopen();
-      expect(s.history.pages()).toEqual([0, 1, 0]);
+      expect(s.history.pages()).toEqual([0, 1, 2, 0]);
       expect(s.text('today-total')).toBe('45.500');
       again.resolve([trip(TODAY + ' 11:00:00', 10), ...TODAYS(), trip('2026-12-22 10:00:00', 1)]);
       await s.render();
@@ -210,11 +224,11 @@ describe('EarningsPage', () => {
 
       s.history.answers = { 0: TODAYS(), 1: [] };
       await s.reopen();
-      expect(s.history.pages()).toEqual([0, 0, 1]);
+      expect(s.history.pages()).toEqual([0, 0, 1, 2]);
       s.history.answers = { 0: [trip(TODAY + ' 11:00:00', '12.75'), ...TODAYS()], 1: [] };
       s.history.finish();
       await settle();
-      expect(s.history.pages()).toEqual([0, 0, 1, 0, 1]);
+      expect(s.history.pages()).toEqual([0, 0, 1, 2, 0, 1, 2]);
       expect(s.earnings.view().figures?.today.count).toBe(3);
       await s.render();
       expect(s.text('today-total')).toBe('58.250');
@@ -228,7 +242,7 @@ describe('EarningsPage', () => {
       slow.resolve([trip(TODAY + ' 08:00:00', 1000)]);
       await s.render();
       expect(s.text('today-total')).toBe('7.000');
-      expect(s.history.pages()).toEqual([0, 0, 1]);
+      expect(s.history.pages()).toEqual([0, 0, 1, 2]);
     });
 
     it('another driver never sees the last driver’s figures', async () => {

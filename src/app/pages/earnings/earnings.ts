@@ -104,6 +104,8 @@ export class EarningsTally {
   /** The oldest day of any trip read so far; the days after it are complete. */
   reached: string | undefined;
   done = false;
+  /** Whether the last page added held a trip older than the week: the history's end of the week is near. */
+  lastPageReachedOlder = false;
 
   constructor(readonly today: string) {
     this.days = weekOf(today);
@@ -118,6 +120,7 @@ export class EarningsTally {
   addPage(page: unknown[]): boolean {
     let fresh = 0;
     let recent = 0;
+    let older = 0;
     for (const item of page) {
       if (!item || typeof item !== 'object') continue;
       const trip = item as TripRecord;
@@ -130,6 +133,7 @@ export class EarningsTally {
       const day = tripDay(trip);
       // A trip without a readable time is not known to be old: it does not end the paging.
       if (day === undefined || day >= this.days[0]!) recent++;
+      else older++;
       if (day === undefined) continue;
       if (this.reached === undefined || day < this.reached) this.reached = day;
       const figures = this.byDay.get(day);
@@ -139,6 +143,7 @@ export class EarningsTally {
       figures.count++;
       if (fare === undefined) figures.noFare++;
     }
+    this.lastPageReachedOlder = older > 0;
     const more = fresh > 0 && recent > 0;
     if (!more) this.done = true;
     return more;
