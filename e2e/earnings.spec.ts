@@ -95,6 +95,7 @@ test.describe('earnings', () => {
     await expect(figure(page, 'earnings-error')).toContainText('حدث خطأ في الخادم، حاول مرة اخرى');
     await expect(figure(page, 'today-total')).toHaveText(total!);
     await expect(figure(page, 'as-of')).toHaveText(asOf!);
+    await shot(page, 'earnings-ar-server-error');
 
     await backend.call('DELETE', '/__admin/faults');
     await context.setOffline(true);
