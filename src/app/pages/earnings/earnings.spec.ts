@@ -108,6 +108,15 @@ describe('earnings', () => {
       expect(new EarningsTally(TODAY).addPage(page)).toBe(more);
     });
 
+    it.each<[string, unknown[], boolean]>([
+      ['only trips of the week', [trip('2026-12-25 10:00:00'), trip('2026-12-19 00:00:00')], false],
+      ['one trip older than the week', [trip('2026-12-25 10:00:00'), trip('2026-12-18 23:59:59')], true],
+    ])('a page with %s: reached the older trips = %s (the next page is then asked alone)', (_name, page, older) => {
+      const tally = new EarningsTally(TODAY);
+      tally.addPage(page);
+      expect(tally.lastPageReachedOlder).toBe(older);
+    });
+
     it('a page it has seen already ends the pass (a backend that ignores the page number)', () => {
       const tally = new EarningsTally(TODAY);
       const page = [trip('2026-12-25 10:00:00'), trip('2026-12-24 10:00:00')];
