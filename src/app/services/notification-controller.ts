@@ -49,9 +49,29 @@ export class NotificationControllerProvider {
   }
 
   CallBackWhenRecived(push: PushEvent): void {
-    const status = push?.additionalData?.['status'];
-    if (status === 'Cancel') this.events.publish('TripHasBeenCanceld');
+    const data = push?.additionalData;
+    const status = data?.['status'];
+    if (status === 'Cancel') this.onCancelPush(data?.['trip_id']);
     else if (status === 'Pending') this.newTripRequests.next();
+  }
+
+  /**
+   * A cancellation that names a trip other than the stored current one (meant for the driver
+   * before on this phone, or for an old trip) changes nothing here; one without a trip id is
+   * taken as it always was.
+   */
+  private onCancelPush(tripId: unknown): void {
+    if (tripId === undefined || tripId === null || tripId === '') {
+      this.events.publish('TripHasBeenCanceld');
+      return;
+    }
+    this.driver.checkIfDriverHaveTrip().then(
+      (current) => {
+        if (current !== null && String(current) === String(tripId)) this.events.publish('TripHasBeenCanceld');
+      },
+      // Unreadable: the track screen reads its trip again when the app is back in front.
+      () => undefined,
+    );
   }
 
   CallBackWhenoppend(_push: PushEvent): void {
