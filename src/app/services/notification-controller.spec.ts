@@ -4,6 +4,7 @@ import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@a
 import { APP_SETTINGS } from '../config/settings';
 import { PROFILE } from '../config/profile';
 import { AppEvents } from '../platform/events/app-events';
+import { APP_STATE } from '../platform/app-state/app-state.port';
 import { KEY_VALUE_STORE } from '../platform/kv-store/kv-store.port';
 import { SECURE_STORE } from '../platform/secure-store/secure-store.port';
 import { BACKGROUND_LOCATION, POSITION_WATCH } from '../platform/location/location.port';
@@ -50,6 +51,8 @@ class FakePush implements PushClient {
 function setup() {
   const push = new FakePush();
   const store = new FakeStore();
+  const resumes: (() => void)[] = [];
+  const appState = { onResume: (h: () => void) => (resumes.push(h), () => undefined) };
   TestBed.configureTestingModule({
     providers: [
       provideHttpClient(),
@@ -59,6 +62,7 @@ function setup() {
         useValue: { ...PROFILE, BASE_URL: BASE, OneSignalID: 'built-in-onesignal-id', googleSenderID: '123456789012' },
       },
       { provide: PUSH_CLIENT, useValue: push },
+      { provide: APP_STATE, useValue: appState },
       { provide: KEY_VALUE_STORE, useValue: store },
       { provide: SECURE_STORE, useValue: new FakeStore() },
       { provide: BACKGROUND_LOCATION, useValue: {} },
@@ -81,6 +85,8 @@ function setup() {
     push,
     published,
     store,
+    driver,
+    resume: () => resumes.forEach((h) => h()),
   };
 }
 
@@ -126,6 +132,32 @@ describe('NotificationControllerProvider', () => {
       await flush();
       expect(published).toEqual(expected);
     });
+  });
+
+  it('without a push id (the wait gave up) goes on, and registers the device at the next resume while logged in', async () => {
+    const { notifications, push, http, resume, driver } = setup();
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    push.ids = () => Promise.reject(new Error('push: no subscription id in time'));
+    notifications.InitOneSignal();
+    await flush();
+    expect(devices(http)).toEqual([]);
+    push.ids = () => Promise.resolve({ userId: 'device-9' });
+    resume();
+    await flush();
+    expect(devices(http)).toEqual([['POST', TOKEN, '{"device_id":"device-9"}']]);
+    // Registered: a later resume sends nothing.
+    resume();
+    await flush();
+    expect(devices(http)).toEqual([]);
+
+    push.ids = () => Promise.reject(new Error('push: no subscription id in time'));
+    notifications.InitOneSignal();
+    await flush();
+    driver.DriverData = undefined;
+    push.ids = () => Promise.resolve({ userId: 'device-9' });
+    resume();
+    await flush();
+    expect(devices(http)).toEqual([]);
   });
 
   it('runs the five steps in order: begin with the ids, foreground as notification, handlers, end, ids', async () => {
