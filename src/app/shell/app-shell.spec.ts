@@ -109,6 +109,7 @@ async function setup(opts: Options = {}) {
     setStatusBarDefault: vi.fn(async () => void log.push('statusBar')),
     hideSplash: vi.fn(async () => void log.push('splash')),
     exitApp: vi.fn(() => void log.push('exitApp')),
+    minimizeApp: vi.fn(() => void log.push('minimizeApp')),
   };
   const backButton = { subscribeWithPriority: vi.fn() };
   const platform = { ready: () => (opts.platformReady ?? Promise.resolve()).then(() => 'dom'), backButton };
@@ -590,9 +591,10 @@ describe('AppShell', () => {
   });
 
   describe('hardware back button', () => {
-    async function handler(canGoBack: boolean) {
+    async function handler(canGoBack: boolean, loggedIn = false) {
       const s = await setup();
       await s.settle();
+      s.driver.DriverData = loggedIn ? { ...DRIVER } : undefined;
       s.navigation.canGoBack.mockResolvedValue(canGoBack);
       s.log.length = 0;
       const [, fn] = s.backButton.subscribeWithPriority.mock.calls[0] as unknown as [number, () => Promise<void>];
@@ -600,10 +602,13 @@ describe('AppShell', () => {
     }
 
     it.each([
-      [true, ['pop']],
-      [false, ['exitApp']],
-    ])('with canGoBack %s: %s', async (canGoBack, expected) => {
-      const { s, fn } = await handler(canGoBack);
+      [true, false, ['pop']],
+      [true, true, ['pop']],
+      [false, false, ['exitApp']],
+      // On a root screen with a driver at work: to the background, tracking goes on.
+      [false, true, ['minimizeApp']],
+    ])('with canGoBack %s, logged in %s: %s', async (canGoBack, loggedIn, expected) => {
+      const { s, fn } = await handler(canGoBack, loggedIn);
       await fn();
       expect(s.log).toEqual(expected);
     });
