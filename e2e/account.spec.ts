@@ -1,8 +1,8 @@
 import type { Page } from '@playwright/test';
 import { DEMO, DEMO2, everythingStored, expect, login, noOverlay, openApp, openIn, shot, storeReady, storeValue, test } from './fixtures';
 
-const AR_ENTRIES = ['مشاويري', 'المشاوير المطلوبه', 'الاشعارات', 'الاعدادات', 'تتبع الرحله', 'تسجيل الخروج'];
-const EN_ENTRIES = ['My trips', 'Required trips', 'notifiaction', 'Settings', 'track trip', 'Log out'];
+const AR_ENTRIES = ['مشاويري', 'ارباحي', 'المشاوير المطلوبه', 'الاشعارات', 'الاعدادات', 'تتبع الرحله', 'تسجيل الخروج'];
+const EN_ENTRIES = ['My trips', 'My earnings', 'Required trips', 'notifiaction', 'Settings', 'track trip', 'Log out'];
 
 interface ConsoleDriver {
   id: number;

@@ -8,5 +8,8 @@ const CLI = '@capacitor/cli@8.6.2';
 const args = process.argv.slice(2);
 const major = Number(process.versions.node.split('.')[0]);
 const pkgs = major >= 22 ? ['-p', CLI] : ['-p', 'node@22', '-p', CLI];
-const r = spawnSync('npx', ['-y', ...pkgs, 'cap', ...args], { stdio: 'inherit' });
+// OneSignal's switch that leaves out its location module (read by its Gradle file and Package.swift);
+// the app reads positions itself and never hands them to the push service.
+const env = { ...process.env, ONESIGNAL_DISABLE_LOCATION: 'true' };
+const r = spawnSync('npx', ['-y', ...pkgs, 'cap', ...args], { stdio: 'inherit', env });
 process.exit(r.status ?? 1);

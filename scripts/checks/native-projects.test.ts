@@ -62,7 +62,9 @@ describe('the Android project', () => {
 
   it('takes the Google Maps key from VELOR_GOOGLE_MAPS_KEY at build time; no key and no push file committed', () => {
     expect(manifest).toMatch(/android:name="com\.google\.android\.geo\.API_KEY"\s+android:value="\$\{googleMapsKey\}"/);
-    expect(read('android/app/build.gradle')).toMatch(/manifestPlaceholders\s*=\s*\[googleMapsKey:\s*System\.getenv\("VELOR_GOOGLE_MAPS_KEY"\)/);
+    const gradle = read('android/app/build.gradle');
+    expect(gradle).toMatch(/def googleMapsKey = \(System\.getenv\("VELOR_GOOGLE_MAPS_KEY"\) \?: ""\)\.trim\(\)/);
+    expect(gradle).toMatch(/manifestPlaceholders\s*=\s*\[googleMapsKey:\s*googleMapsKey\]/);
     expect(read('android/.gitignore').split('\n')).toContain('google-services.json');
     expect(walk('android').filter((f) => f.endsWith('google-services.json'))).toEqual([]);
     const texts = walk('android').filter((f) => !f.includes('/assets/public/') && /\.(xml|gradle|json|properties|java|kt)$/.test(f));
@@ -81,13 +83,88 @@ describe('the Android project', () => {
     }
   });
 
-  it('registers the app\'s own battery plugin under the name the app calls', () => {
+  it("registers the app's own plugin under the name the app calls, with the methods the app calls", () => {
     expect(permissions).toContain('REQUEST_IGNORE_BATTERY_OPTIMIZATIONS');
     const plugin = read('android/app/src/main/java/com/velor/driver/PowerPlugin.java');
     const name = plugin.match(/@CapacitorPlugin\(name = "([^"]+)"\)/)?.[1];
-    expect(read('src/app/platform/permissions/native-permissions.adapter.ts')).toContain(`registerPlugin<PowerPlugin>('${name}')`);
-    for (const method of ['isIgnoringBatteryOptimizations', 'requestIgnoreBatteryOptimizations']) expect(plugin).toMatch(new RegExp(`@PluginMethod\\s+public void ${method}\\(PluginCall call\\)`));
+    const port = read('src/app/platform/app-plugin.ts');
+    expect(port).toContain(`registerPlugin<AppAndroidPlugin>('${name}')`);
+    const called = [...port.matchAll(/^\s+(\w+)\(\): Promise/gm)].map((m) => m[1]);
+    expect(called).toEqual(['isIgnoringBatteryOptimizations', 'requestIgnoreBatteryOptimizations', 'openLocationSettings', 'googlePlayServices']);
+    for (const method of called) expect(plugin).toMatch(new RegExp(`@PluginMethod\\s+public void ${method}\\(PluginCall call\\)`));
     expect(read('android/app/src/main/java/com/velor/driver/MainActivity.java')).toMatch(/registerPlugin\(PowerPlugin\.class\);\s+super\.onCreate/);
+  });
+
+  it("answers the battery request only when the driver has answered the system's dialog", () => {
+    const plugin = read('android/app/src/main/java/com/velor/driver/PowerPlugin.java');
+    const request = plugin.slice(plugin.indexOf('public void requestIgnoreBatteryOptimizations'), plugin.indexOf('@ActivityCallback'));
+    // Resolved in the activity's result, not right after the dialog was started.
+    expect(request).toMatch(/startActivityForResult\(call, \w+, "(\w+)"\)/);
+    expect(request).not.toContain('call.resolve()');
+    const callback = request.match(/startActivityForResult\(call, \w+, "(\w+)"\)/)![1];
+    expect(plugin).toMatch(new RegExp(`@ActivityCallback\\s+private void ${callback}\\(PluginCall call, ActivityResult result\\)\\s*\\{[^}]*call\\.resolve\\(\\)`));
+  });
+
+  it('checks Google Play services with GoogleApiAvailability, whose library the app itself depends on', () => {
+    const plugin = read('android/app/src/main/java/com/velor/driver/PowerPlugin.java');
+    expect(plugin).toMatch(/GoogleApiAvailability\.getInstance\(\)\.isGooglePlayServicesAvailable\(getContext\(\)\)/);
+    expect(plugin).toContain('ConnectionResult.SUCCESS');
+    expect(read('android/app/build.gradle')).toContain('implementation "com.google.android.gms:play-services-base:$playServicesBaseVersion"');
+    expect(read('android/variables.gradle')).toMatch(/playServicesBaseVersion = '\d+\.\d+\.\d+'/);
+  });
+
+  it('refuses a release build without the maps key, in Gradle, with a message that names the variable', () => {
+    const gradle = read('android/app/build.gradle');
+    const check = gradle.slice(gradle.indexOf('gradle.taskGraph.whenReady'));
+    expect(check).toMatch(/\(assemble\|bundle[^)]*\)\\w\*Release/);
+    expect(check).toMatch(/if \(release && googleMapsKey\.isEmpty\(\)\)\s*\{\s*throw new GradleException\("VELOR_GOOGLE_MAPS_KEY is empty/);
+    const pattern = new RegExp(check.match(/it\.name ==~ \/(.+?)\//)![1]);
+    for (const task of ['assembleRelease', 'bundleRelease', 'installRelease']) expect(task, task).toMatch(pattern);
+    for (const task of ['assembleDebug', 'bundleDebug', 'installDebug']) expect(task, task).not.toMatch(pattern);
+  });
+
+  it("leaves out OneSignal's location module: its own switch, and the module excluded", () => {
+    // The name the plugin's Gradle file and Package.swift read.
+    const gradleSwitch = read('node_modules/onesignal-cordova-plugin/build-extras-onesignal.gradle').match(/isOneSignalEnvFlagEnabled\('(\w+)'\)/)![1];
+    expect(read('node_modules/onesignal-cordova-plugin/Package.swift')).toContain(`oneSignalEnvFlag("${gradleSwitch}")`);
+    expect(read('scripts/cap.mjs')).toContain(`${gradleSwitch}: 'true'`);
+    expect(read('android/app/build.gradle')).toMatch(/exclude group: 'com\.onesignal', module: 'location'/);
+  });
+
+  it("gives the tracking notice a monochrome small icon and a channel name in English and Arabic, under the names the plugin reads", () => {
+    const java = 'node_modules/@capgo/background-geolocation/android/src/main/java/com/capgo/capacitor_background_geolocation';
+    const sources = read(`${java}/BackgroundGeolocationService.java`) + read(`${java}/BackgroundGeolocation.java`);
+    const names = [...sources.matchAll(/getAppString\(\s*"(capacitor_background_geolocation_notification_(?:icon|channel_name))"/g)].map((m) => m[1]);
+    expect(new Set(names)).toEqual(new Set(['capacitor_background_geolocation_notification_icon', 'capacitor_background_geolocation_notification_channel_name']));
+    const res = 'android/app/src/main/res';
+    const string = (file: string, key: string) => read(file).match(new RegExp(`<string name="${key}"[^>]*>([^<]+)</string>`))?.[1];
+    const icon = string(`${res}/values/strings.xml`, 'capacitor_background_geolocation_notification_icon');
+    expect(icon).toMatch(/^drawable\/\w+$/);
+    const drawable = read(`${res}/${icon}.xml`);
+    expect(drawable).toMatch(/^<\?xml[\s\S]*<vector/);
+    const colours = [...drawable.matchAll(/android:(?:fillColor|strokeColor|tint)="([^"]+)"/g)].map((m) => m[1].toUpperCase());
+    expect(colours.length).toBeGreaterThan(0);
+    for (const c of colours) expect(['#FFFFFF', '#FFFFFFFF'], c).toContain(c);
+    const english = string(`${res}/values/strings.xml`, 'capacitor_background_geolocation_notification_channel_name');
+    const arabic = string(`${res}/values-ar/strings.xml`, 'capacitor_background_geolocation_notification_channel_name');
+    expect(english).toMatch(/^[^\u0600-\u06FF]+$/);
+    expect(arabic).toMatch(/[\u0600-\u06FF]/);
+  });
+
+  it("lists in the README every permission the app's and the plugins' manifests declare", () => {
+    const { capacitor } = pluginsOfPackageJson();
+    const manifests = [ANDROID_MANIFEST, 'node_modules/@capacitor/android/capacitor/src/main/AndroidManifest.xml'];
+    for (const p of capacitor.filter((x) => x.android)) {
+      const file = `node_modules/${p.name}/android/src/main/AndroidManifest.xml`;
+      if (existsSync(join(root, file))) manifests.push(file);
+    }
+    const declared = new Set(manifests.flatMap((f) => [...read(f).matchAll(/<uses-permission[^>]*android:name="android\.permission\.([A-Z_]+)"/g)].map((m) => m[1])));
+    const readme = read('README.md');
+    const start = readme.indexOf('#### Android permissions');
+    expect(start).toBeGreaterThan(0);
+    const section = readme.slice(start, readme.indexOf('\n#', start + 1));
+    const listed = new Set([...section.matchAll(/^\| `([A-Z_]+)` \|/gm)].map((m) => m[1]));
+    expect([...listed].sort()).toEqual([...declared].sort());
   });
 
   it('is the app com.velor.driver named "Velor"', () => {
@@ -119,6 +196,31 @@ describe('the iOS project', () => {
     expect(project).toContain('path = en.lproj/InfoPlist.strings');
     expect(project).toMatch(/InfoPlist\.strings in Resources \*\/,/);
     expect(project).toMatch(/knownRegions = \([^)]*\bar,/);
+  });
+
+  it('has a privacy manifest in the app target: the user defaults reason and the data the app collects', () => {
+    const privacy = read('ios/App/App/PrivacyInfo.xcprivacy');
+    expect(privacy).toMatch(/<key>NSPrivacyAccessedAPIType<\/key>\s*<string>NSPrivacyAccessedAPICategoryUserDefaults<\/string>\s*<key>NSPrivacyAccessedAPITypeReasons<\/key>\s*<array>\s*<string>CA92\.1<\/string>/);
+    const collected = [...privacy.matchAll(/<key>NSPrivacyCollectedDataType<\/key>\s*<string>NSPrivacyCollectedDataType(\w+)<\/string>/g)].map((m) => m[1]);
+    expect(collected.sort()).toEqual(['DeviceID', 'EmailAddress', 'Name', 'PhoneNumber', 'PreciseLocation']);
+    expect(plistValue(privacy, 'NSPrivacyTracking')).toBe('<false/>');
+    const project = read('ios/App/App.xcodeproj/project.pbxproj');
+    const ref = project.match(/(\w{24}) \/\* PrivacyInfo\.xcprivacy \*\/ = \{isa = PBXFileReference;[^}]*path = PrivacyInfo\.xcprivacy;/)?.[1];
+    expect(ref).toBeDefined();
+    const buildFile = project.match(new RegExp(`(\\w{24}) /\\* PrivacyInfo\\.xcprivacy in Resources \\*/ = \\{isa = PBXBuildFile; fileRef = ${ref} `))?.[1];
+    expect(buildFile).toBeDefined();
+    const resources = project.match(/isa = PBXResourcesBuildPhase;[\s\S]*?files = \(([\s\S]*?)\);/)![1];
+    expect(resources).toContain(buildFile);
+  });
+
+  it('signs with the push entitlement in Debug and Release', () => {
+    const entitlements = read('ios/App/App/App.entitlements');
+    expect(plistValue(entitlements, 'aps-environment')).toMatch(/<string>(development|production)<\/string>/);
+    const project = read('ios/App/App.xcodeproj/project.pbxproj');
+    const targetConfigs = [...project.matchAll(/isa = XCBuildConfiguration;[\s\S]*?buildSettings = \{([\s\S]*?)\n\t\t\t\};/g)].map((m) => m[1]).filter((b) => b.includes('PRODUCT_BUNDLE_IDENTIFIER'));
+    expect(targetConfigs).toHaveLength(2);
+    for (const b of targetConfigs) expect(b).toContain('CODE_SIGN_ENTITLEMENTS = App/App.entitlements;');
+    expect(project).toMatch(/path = App\.entitlements;/);
   });
 
   it('includes every Capacitor plugin of package.json and the Cordova ones, on the same Capacitor release', () => {

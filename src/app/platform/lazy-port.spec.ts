@@ -1,4 +1,6 @@
-import { lazyAsyncPort } from './lazy-port';
+import { adapterOf, lazyAsyncPort } from './lazy-port';
+import { LazyMapWebServices } from './map-services/lazy-map-services';
+import { LazyMapView } from './map-view/lazy-map-view';
 
 interface Store {
   get(key: string): Promise<string | null>;
@@ -48,5 +50,29 @@ describe('lazyAsyncPort', () => {
     await expect(port.set('a', '2')).resolves.toBeUndefined();
     await expect(port.get('a')).resolves.toBe('2');
     expect(load).toHaveBeenCalledTimes(2);
+  });
+});
+
+/** A load that fails once (no network for the chunk) and then answers the adapter. */
+function loadOnce<T>(adapter: T): () => Promise<T> {
+  let calls = 0;
+  return async () => {
+    if (calls++ === 0) throw new Error('chunk failed');
+    return adapter;
+  };
+}
+
+describe('the adapters loaded on first use', () => {
+  const map = { create: async () => ({}) as never };
+  const services = { geocode: async () => ({ results: [] }) } as never;
+  // Each stands behind the one LazyAdapter: a failed load is tried again, and adapterOf finds what it loaded.
+  it.each([
+    ['map view', map, () => new LazyMapView(loadOnce(map)), (p: any) => p.create({}, {})],
+    ['map services', services, () => new LazyMapWebServices(loadOnce(services)), (p: any) => p.geocode({})],
+  ] as const)('%s: loads again after a failed load, and adapterOf answers the loaded adapter', async (_n, adapter, make, use) => {
+    const port = make();
+    await expect(use(port)).rejects.toThrow('chunk failed');
+    await expect(use(port)).resolves.toBeDefined();
+    await expect(adapterOf(port)).resolves.toBe(adapter);
   });
 });

@@ -101,7 +101,7 @@ export function providePlatform(settings: AppSettings): Provider[] {
       useFactory: () =>
         new LazyMapView(
           mapView === 'google'
-            ? () => import('./map-view/google-map.adapter').then((m) => new m.GoogleMapView(settings))
+            ? () => import('./map-view/map-view-choice').then((m) => m.loadGoogleOrWebMap(settings))
             : () => import('./map-view/leaflet-map.adapter').then((m) => new m.LeafletMapView(settings)),
         ),
     },

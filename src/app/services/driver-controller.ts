@@ -1,4 +1,6 @@
 import { Injectable, inject } from '@angular/core';
+import { TranslateService } from '@ngx-translate/core';
+import { APP_STATE } from '../platform/app-state/app-state.port';
 import { AppEvents } from '../platform/events/app-events';
 import { KEY_VALUE_STORE } from '../platform/kv-store/kv-store.port';
 import { SECURE_STORE } from '../platform/secure-store/secure-store.port';
@@ -45,6 +47,8 @@ export class DriverControllerProvider {
   private readonly positions = inject(POSITION_WATCH);
   private readonly firebase = inject(FirebaseControllerProvider);
   private readonly permissions = inject(PermissionsProvider);
+  private readonly appState = inject(APP_STATE);
+  private readonly translate = inject(TranslateService, { optional: true });
 
   /** The logged-in driver, kept whole as the log-in answered it; absent when logged out. */
   DriverData?: DriverRecord;
@@ -62,8 +66,15 @@ export class DriverControllerProvider {
   }
   watch?: WatchHandle;
   private backgroundSubscribed = false;
-  /** Starts asked for and not stopped since: the permission question may still be open. */
-  private trackingWanted = 0;
+  /** From a start to the end of tracking (log-out): the background service should run. */
+  private backgroundWanted = false;
+  /** From a start to the next stop: the foreground watch should run. */
+  private foregroundWanted = false;
+  /** Counts the permission questions: only the answer to the latest one starts anything. */
+  private asked = 0;
+  /** Location was not granted, or the phone stopped background tracking: try again when the app is back in front. */
+  private retryOnResume = false;
+  private listeningForResume = false;
 
   private url(path: string): string {
     return this.api.GetAppHost() + path;
@@ -181,25 +192,50 @@ export class DriverControllerProvider {
   // ---- tracking ----
 
   StartDriverTracking(): void {
-    // A browser prompts by itself on first use; a phone explains and asks first, and with
-    // the permission refused the plugins are not started (each would prompt again).
+    this.backgroundWanted = true;
+    this.foregroundWanted = true;
+    this.begin();
+  }
+
+  /**
+   * A browser prompts by itself on first use; a phone explains and asks first, and with the
+   * permission refused (or location switched off) the plugins are not started (each would
+   * prompt again): they are tried again when the app is back in front, e.g. from the settings.
+   */
+  private begin(): void {
+    this.listenForResume();
+    this.retryOnResume = false;
     if (!this.permissions.asksFirst) return this.startSources();
-    const wanted = ++this.trackingWanted;
+    const asked = ++this.asked;
     this.permissions.ensureLocation().then((granted) => {
-      if (granted && wanted === this.trackingWanted) this.startSources();
+      if (asked !== this.asked || !this.backgroundWanted) return;
+      if (granted) this.startSources();
+      else this.retryOnResume = true;
     });
   }
 
+  private listenForResume(): void {
+    if (this.listeningForResume) return;
+    this.listeningForResume = true;
+    this.appState.onResume(() => {
+      if (!this.retryOnResume || !this.backgroundWanted || !this.DriverData) return;
+      this.begin();
+    });
+  }
+
+  /** The background service, and the foreground watch unless it was stopped since the start. */
   private startSources(): void {
-    this.background.configure(BACKGROUND_SETTINGS).catch(() => undefined);
+    const notice = this.trackingNotice();
+    this.background.configure(notice ? { ...BACKGROUND_SETTINGS, notice } : BACKGROUND_SETTINGS).catch(() => undefined);
     if (!this.backgroundSubscribed) {
       this.backgroundSubscribed = true;
       this.background.subscribe(
         (p) => this.handlePosition(p),
-        () => undefined,
+        () => this.backgroundStopped(),
       );
     }
-    this.background.start().catch(() => undefined);
+    this.background.start().catch(() => this.backgroundStopped());
+    if (!this.foregroundWanted) return;
     if (this.watch !== undefined) this.positions.clear(this.watch);
     this.watch = this.positions.watch(
       TRACKING_WATCH_OPTIONS,
@@ -208,8 +244,26 @@ export class DriverControllerProvider {
     );
   }
 
+  /** The phone refused or ended background tracking: the driver is told (once a run), and it starts again on resume. */
+  private backgroundStopped(): void {
+    if (!this.backgroundWanted) return;
+    this.retryOnResume = true;
+    this.permissions.tellTrackingStopped().catch(() => undefined);
+  }
+
+  /** Android's ongoing notice in the current language; the adapter's own when the tables are not there. */
+  private trackingNotice(): { title: string; text: string } | undefined {
+    const t = this.translate;
+    if (!t) return undefined;
+    const title = t.instant('TrackingNoticeTitle');
+    const text = t.instant('TrackingNoticeText');
+    if (typeof text !== 'string' || text === 'TrackingNoticeText' || typeof title !== 'string') return undefined;
+    return { title, text };
+  }
+
+  /** Ends the foreground watch; the background service goes on publishing. */
   StopDriverTracking(): void {
-    this.trackingWanted++;
+    this.foregroundWanted = false;
     this.background.finish().catch(() => undefined);
     if (this.watch !== undefined) {
       this.positions.clear(this.watch);
@@ -219,6 +273,9 @@ export class DriverControllerProvider {
 
   /** Both sources off: the foreground watch and the background service itself. */
   EndDriverTracking(): void {
+    this.backgroundWanted = false;
+    this.retryOnResume = false;
+    this.asked++;
     this.StopDriverTracking();
     this.background.stop().catch(() => undefined);
   }

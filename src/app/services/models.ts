@@ -60,10 +60,8 @@ export interface NotificationRecord {
   [field: string]: unknown;
 }
 
-export interface LatLng {
-  lat: number;
-  lng: number;
-}
+// The geometry type lives with the platform ports that take it.
+export type { LatLng } from '../platform/geometry';
 
 /** Default person picture, shown where there is no photo. */
 export const DEFAULT_PERSON_PICTURE = 'assets/imgs/Asset 11@4x-8.png';

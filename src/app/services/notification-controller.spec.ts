@@ -4,6 +4,7 @@ import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@a
 import { APP_SETTINGS } from '../config/settings';
 import { PROFILE } from '../config/profile';
 import { AppEvents } from '../platform/events/app-events';
+import { APP_STATE } from '../platform/app-state/app-state.port';
 import { KEY_VALUE_STORE } from '../platform/kv-store/kv-store.port';
 import { SECURE_STORE } from '../platform/secure-store/secure-store.port';
 import { BACKGROUND_LOCATION, POSITION_WATCH } from '../platform/location/location.port';
@@ -49,6 +50,9 @@ class FakePush implements PushClient {
 
 function setup() {
   const push = new FakePush();
+  const store = new FakeStore();
+  const resumes: (() => void)[] = [];
+  const appState = { onResume: (h: () => void) => (resumes.push(h), () => undefined) };
   TestBed.configureTestingModule({
     providers: [
       provideHttpClient(),
@@ -58,7 +62,8 @@ function setup() {
         useValue: { ...PROFILE, BASE_URL: BASE, OneSignalID: 'built-in-onesignal-id', googleSenderID: '123456789012' },
       },
       { provide: PUSH_CLIENT, useValue: push },
-      { provide: KEY_VALUE_STORE, useValue: new FakeStore() },
+      { provide: APP_STATE, useValue: appState },
+      { provide: KEY_VALUE_STORE, useValue: store },
       { provide: SECURE_STORE, useValue: new FakeStore() },
       { provide: BACKGROUND_LOCATION, useValue: {} },
       { provide: POSITION_WATCH, useValue: {} },
@@ -79,6 +84,9 @@ function setup() {
     http: TestBed.inject(HttpTestingController),
     push,
     published,
+    store,
+    driver,
+    resume: () => resumes.forEach((h) => h()),
   };
 }
 
@@ -95,9 +103,12 @@ describe('NotificationControllerProvider', () => {
   afterEach(() => TestBed.inject(HttpTestingController).verify());
 
   describe('push events', () => {
-    it.each<{ case: string; kind: 'received' | 'opened'; event: PushEvent | undefined; expected: string[] }>([
+    it.each<{ case: string; kind: 'received' | 'opened'; event: PushEvent | undefined; expected: string[]; stored?: string }>([
       { case: 'received, status "Cancel"', kind: 'received', event: { additionalData: { status: 'Cancel' } }, expected: ['TripHasBeenCanceld'] },
-      { case: 'received, "Cancel" among other data', kind: 'received', event: { title: 't', additionalData: { trip_id: 5, status: 'Cancel' } }, expected: ['TripHasBeenCanceld'] },
+      { case: 'received, "Cancel" for the stored trip, among other data', kind: 'received', stored: '5', event: { title: 't', additionalData: { trip_id: 5, status: 'Cancel' } }, expected: ['TripHasBeenCanceld'] },
+      { case: 'received, "Cancel" for another trip than the stored one', kind: 'received', stored: '5', event: { additionalData: { trip_id: '6', status: 'Cancel' } }, expected: [] },
+      { case: 'received, "Cancel" for a trip while none is stored', kind: 'received', event: { additionalData: { trip_id: 5, status: 'Cancel' } }, expected: [] },
+      { case: 'received, "Cancel" without a trip id while a trip is stored', kind: 'received', stored: '5', event: { additionalData: { status: 'Cancel' } }, expected: ['TripHasBeenCanceld'] },
       { case: 'received, status "cancel"', kind: 'received', event: { additionalData: { status: 'cancel' } }, expected: [] },
       { case: 'received, status "Cancel " with a blank', kind: 'received', event: { additionalData: { status: 'Cancel ' } }, expected: [] },
       { case: 'received, another status', kind: 'received', event: { additionalData: { status: 'Accepted' } }, expected: [] },
@@ -111,14 +122,42 @@ describe('NotificationControllerProvider', () => {
       { case: 'opened, a cancel push', kind: 'opened', event: { additionalData: { status: 'Cancel' } }, expected: ['NewTripArriverd'] },
       { case: 'opened, no data', kind: 'opened', event: { title: 'رحلة جديدة' }, expected: ['NewTripArriverd'] },
       { case: 'opened, null data', kind: 'opened', event: { additionalData: null }, expected: ['NewTripArriverd'] },
-    ])('$case → $expected', async ({ kind, event, expected }) => {
-      const { notifications, push, published, http } = setup();
+    ])('$case → $expected', async ({ kind, event, expected, stored }) => {
+      const { notifications, push, published, http, store } = setup();
+      if (stored !== undefined) store.data.set('CurrentTripID', stored);
       notifications.InitOneSignal();
       await flush();
       devices(http);
       (kind === 'received' ? push.received : push.opened)!(event as PushEvent);
+      await flush();
       expect(published).toEqual(expected);
     });
+  });
+
+  it('without a push id (the wait gave up) goes on, and registers the device at the next resume while logged in', async () => {
+    const { notifications, push, http, resume, driver } = setup();
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    push.ids = () => Promise.reject(new Error('push: no subscription id in time'));
+    notifications.InitOneSignal();
+    await flush();
+    expect(devices(http)).toEqual([]);
+    push.ids = () => Promise.resolve({ userId: 'device-9' });
+    resume();
+    await flush();
+    expect(devices(http)).toEqual([['POST', TOKEN, '{"device_id":"device-9"}']]);
+    // Registered: a later resume sends nothing.
+    resume();
+    await flush();
+    expect(devices(http)).toEqual([]);
+
+    push.ids = () => Promise.reject(new Error('push: no subscription id in time'));
+    notifications.InitOneSignal();
+    await flush();
+    driver.DriverData = undefined;
+    push.ids = () => Promise.resolve({ userId: 'device-9' });
+    resume();
+    await flush();
+    expect(devices(http)).toEqual([]);
   });
 
   it('runs the five steps in order: begin with the ids, foreground as notification, handlers, end, ids', async () => {

@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Subject } from 'rxjs';
+import { APP_STATE } from '../platform/app-state/app-state.port';
 import { AppEvents } from '../platform/events/app-events';
 import { PUSH_CLIENT, PushEvent, PushIds } from '../platform/push/push.port';
 import { ApiControllerProvider } from './api-controller';
@@ -23,6 +24,10 @@ export class NotificationControllerProvider {
   private readonly events = inject(AppEvents);
   private readonly push = inject(PUSH_CLIENT);
   private readonly permissions = inject(PermissionsProvider);
+  private readonly appState = inject(APP_STATE);
+  /** No push id came (the wait is bounded): the registration is tried again when the app is back in front. */
+  private registerOnResume = false;
+  private listeningForResume = false;
 
   /** Received pushes announcing a new trip request ("Pending"); the shell's banner listens. */
   readonly newTripRequests = new Subject<void>();
@@ -39,9 +44,31 @@ export class NotificationControllerProvider {
     this.push.endInit();
     // Called once logged in: Android 13+ and iOS show no trip alert without it.
     this.permissions.ensureNotifications().catch(() => undefined);
-    this.GetCurrentDivceID()
-      .then((ids) => this.driver.UpdateDriverDeviceID(this.driver.DriverData?.token ?? '', ids.userId))
-      .catch((err) => console.debug('[velor] push registration not sent', err instanceof Error ? err.message : ''));
+    this.registerDevice();
+  }
+
+  private registerDevice(): void {
+    this.listenForResume();
+    this.registerOnResume = false;
+    this.GetCurrentDivceID().then(
+      (ids) =>
+        this.driver
+          .UpdateDriverDeviceID(this.driver.DriverData?.token ?? '', ids.userId)
+          .catch((err) => console.debug('[velor] push registration not sent', err instanceof Error ? err.message : '')),
+      (err) => {
+        // Without a push id the app goes on without pushes until the next time it is in front.
+        this.registerOnResume = true;
+        console.debug('[velor] no push id', err instanceof Error ? err.message : '');
+      },
+    );
+  }
+
+  private listenForResume(): void {
+    if (this.listeningForResume) return;
+    this.listeningForResume = true;
+    this.appState.onResume(() => {
+      if (this.registerOnResume && this.driver.DriverData) this.registerDevice();
+    });
   }
 
   GetCurrentDivceID(): Promise<PushIds> {
@@ -49,9 +76,29 @@ export class NotificationControllerProvider {
   }
 
   CallBackWhenRecived(push: PushEvent): void {
-    const status = push?.additionalData?.['status'];
-    if (status === 'Cancel') this.events.publish('TripHasBeenCanceld');
+    const data = push?.additionalData;
+    const status = data?.['status'];
+    if (status === 'Cancel') this.onCancelPush(data?.['trip_id']);
     else if (status === 'Pending') this.newTripRequests.next();
+  }
+
+  /**
+   * A cancellation that names a trip other than the stored current one (meant for the driver
+   * before on this phone, or for an old trip) changes nothing here; one without a trip id is
+   * taken as it always was.
+   */
+  private onCancelPush(tripId: unknown): void {
+    if (tripId === undefined || tripId === null || tripId === '') {
+      this.events.publish('TripHasBeenCanceld');
+      return;
+    }
+    this.driver.checkIfDriverHaveTrip().then(
+      (current) => {
+        if (current !== null && String(current) === String(tripId)) this.events.publish('TripHasBeenCanceld');
+      },
+      // Unreadable: the track screen reads its trip again when the app is back in front.
+      () => undefined,
+    );
   }
 
   CallBackWhenoppend(_push: PushEvent): void {

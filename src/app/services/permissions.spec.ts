@@ -3,6 +3,7 @@ import { PERMISSIONS, PermissionAnswer, PermissionKind, Permissions } from '../p
 import { WebPermissions } from '../platform/permissions/web-permissions.adapter';
 import { HelperToolsProvider } from './helper-tools';
 import { PermissionsProvider } from './permissions';
+import { deferred, flush } from '../testing/fakes';
 
 /** The phone's permissions: what it says now, what its prompt answers, and what was asked. */
 class FakePhone implements Permissions {
@@ -21,23 +22,36 @@ class FakePhone implements Permissions {
   async openAppSettings() {
     this.log.push('settings');
   }
+  async openLocationSettings() {
+    this.log.push('location-settings');
+  }
   async batteryOptimised() {
     return this.optimised;
   }
+  /** The system's dialog: the request completes when the driver has answered it. */
+  batteryAnswer?: Promise<void>;
   async requestBatteryExemption() {
     this.log.push('battery-prompt');
+    await this.batteryAnswer;
+    this.log.push('battery-answered');
   }
 }
 
 function setup(port?: Permissions, openSettings = false) {
   const log: string[] = [];
   const phone = new FakePhone(log);
+  /** How many of the app's dialogs are on screen at once, at most. */
+  const screen = { open: 0, most: 0 };
+  const dialog = async <T>(entry: string, answer: T): Promise<T> => {
+    log.push(entry);
+    screen.most = Math.max(screen.most, ++screen.open);
+    await new Promise((r) => setTimeout(r, 0));
+    screen.open--;
+    return answer;
+  };
   const helper = {
-    explainPermission: vi.fn(async (title: string, text: string) => void log.push(`explain:${title}|${text}`)),
-    offerAppSettings: vi.fn(async (title: string, text: string) => {
-      log.push(`refused:${title}|${text}`);
-      return openSettings;
-    }),
+    explainPermission: vi.fn((title: string, text: string) => dialog(`explain:${title}|${text}`, undefined)),
+    offerAppSettings: vi.fn((title: string, text: string) => dialog(`refused:${title}|${text}`, openSettings)),
   };
   TestBed.configureTestingModule({
     providers: [
@@ -45,7 +59,7 @@ function setup(port?: Permissions, openSettings = false) {
       { provide: HelperToolsProvider, useValue: helper },
     ],
   });
-  return { flow: TestBed.inject(PermissionsProvider), phone, helper, log };
+  return { flow: TestBed.inject(PermissionsProvider), phone, helper, log, screen };
 }
 
 describe('PermissionsProvider', () => {
@@ -95,7 +109,7 @@ describe('PermissionsProvider', () => {
     t.phone.optimised = true;
     await t.flow.ensureLocation();
     await t.flow.ensureLocation();
-    expect(t.log).toEqual(['explain:PermissionBatteryTitle|PermissionBatteryExplain', 'battery-prompt']);
+    expect(t.log).toEqual(['explain:PermissionBatteryTitle|PermissionBatteryExplain', 'battery-prompt', 'battery-answered']);
   });
 
   it('no battery question when location was refused', async () => {
@@ -127,5 +141,80 @@ describe('PermissionsProvider', () => {
     await expect(t.flow.ensureNotifications()).resolves.toBe(true);
     expect(t.helper.explainPermission).not.toHaveBeenCalled();
     expect(t.helper.offerAppSettings).not.toHaveBeenCalled();
+  });
+
+  it('location switched off: says so, offers the phone\'s location settings, and is not granted; once a run', async () => {
+    const t = setup(undefined, true);
+    t.phone.state.location = 'off';
+    await expect(t.flow.ensureLocation()).resolves.toBe(false);
+    expect(t.log).toEqual(['refused:PermissionLocationTitle|PermissionLocationOff', 'location-settings']);
+    t.log.length = 0;
+    await expect(t.flow.ensureLocation()).resolves.toBe(false);
+    expect(t.log).toEqual([]);
+    // Switched on in the settings: granted, without a prompt.
+    t.phone.state.location = 'granted';
+    await expect(t.flow.ensureLocation()).resolves.toBe(true);
+    expect(t.log).toEqual([]);
+  });
+
+  it('a first screen that wants notifications and location gets location, then battery, then notifications, one dialog at a time', async () => {
+    const t = setup();
+    t.phone.optimised = true;
+    const notifications = t.flow.ensureNotifications();
+    const location = t.flow.ensureLocation();
+    await expect(Promise.all([location, notifications])).resolves.toEqual([true, true]);
+    expect(t.log).toEqual([
+      'explain:PermissionLocationTitle|PermissionLocationExplain',
+      'prompt:location',
+      'explain:PermissionBatteryTitle|PermissionBatteryExplain',
+      'battery-prompt',
+      'battery-answered',
+      'explain:PermissionNotificationsTitle|PermissionNotificationsExplain',
+      'prompt:notifications',
+    ]);
+    expect(t.screen.most).toBe(1);
+  });
+
+  it('location is granted only once the battery dialog has been answered', async () => {
+    const t = setup();
+    t.phone.state.location = 'granted';
+    t.phone.optimised = true;
+    const answer = deferred();
+    t.phone.batteryAnswer = answer.promise;
+    let granted: boolean | undefined;
+    t.flow.ensureLocation().then((g) => (granted = g));
+    await flush();
+    await flush();
+    expect(t.log).toEqual(['explain:PermissionBatteryTitle|PermissionBatteryExplain', 'battery-prompt']);
+    expect(granted).toBeUndefined();
+    answer.resolve();
+    await flush();
+    expect(granted).toBe(true);
+  });
+
+  it('a question asked while another is on screen waits for it', async () => {
+    const t = setup();
+    const location = t.flow.ensureLocation();
+    await flush();
+    const notifications = t.flow.ensureNotifications();
+    await Promise.all([location, notifications]);
+    expect(t.log.indexOf('explain:PermissionNotificationsTitle|PermissionNotificationsExplain')).toBeGreaterThan(t.log.indexOf('prompt:location'));
+    expect(t.screen.most).toBe(1);
+  });
+
+  it('tells once a run that tracking was stopped by the phone, after the questions before it', async () => {
+    const t = setup();
+    const asked = t.flow.ensureLocation();
+    const told = t.flow.tellTrackingStopped();
+    await Promise.all([asked, told, t.flow.tellTrackingStopped()]);
+    await t.flow.tellTrackingStopped();
+    expect(t.log.filter((e) => e.includes('TrackingStopped'))).toEqual(['explain:PermissionLocationTitle|TrackingStopped']);
+    expect(t.log.at(-1)).toBe('explain:PermissionLocationTitle|TrackingStopped');
+  });
+
+  it('a browser is never told that tracking stopped (its watch reports no such refusal)', async () => {
+    const web = setup(new WebPermissions());
+    await expect(web.flow.tellTrackingStopped()).resolves.toBe(false);
+    expect(web.log).toEqual([]);
   });
 });

@@ -7,18 +7,29 @@ const TEXTS: Record<PermissionKind, { title: string; explain: string; refused: s
   notifications: { title: 'PermissionNotificationsTitle', explain: 'PermissionNotificationsExplain', refused: 'PermissionNotificationsRefused' },
 };
 
+/** The questions of the first screen, in the order they are put to the driver. */
+const ORDER = ['location', 'notifications', 'tracking-stopped'] as const;
+type Question = (typeof ORDER)[number];
+
 /**
  * Asks for a permission when it is needed: a short explanation, the system prompt, and when
  * refused what will not work with the way to the app's settings (once a run, not at every
  * screen). In a browser nothing is asked ahead: the browser prompts on first use.
+ *
+ * One question at a time: a screen that wants location and notifications at once gets location
+ * (and the battery question after it) first, then notifications, never two dialogs stacked.
  */
 @Injectable({ providedIn: 'root' })
 export class PermissionsProvider {
   private readonly port = inject(PERMISSIONS);
   private readonly injector = inject(Injector);
-  private readonly running = new Map<string, Promise<boolean>>();
+  private readonly pending = new Map<Question, { run: () => Promise<boolean>; answer: Promise<boolean>; settle: (v: Promise<boolean>) => void }>();
+  private readonly asking = new Map<Question, Promise<boolean>>();
+  private draining = false;
   private readonly refusalShown = new Set<PermissionKind>();
   private batteryAsked = false;
+  private locationOffShown = false;
+  private trackingStoppedShown = false;
 
   get asksFirst(): boolean {
     return this.port.asksFirst;
@@ -26,8 +37,9 @@ export class PermissionsProvider {
 
   /** Before tracking starts; true when positions may be read. Then, on Android, the battery exemption when needed. */
   ensureLocation(): Promise<boolean> {
-    return this.once('location', async () => {
+    return this.ask('location', async () => {
       const granted = await this.ensure('location');
+      // Completes once the driver has answered the system's dialog: tracking starts after it.
       if (granted) await this.exemptFromBatteryOptimisation();
       return granted;
     });
@@ -35,17 +47,50 @@ export class PermissionsProvider {
 
   /** After log-in; true when trip alerts can be shown. */
   ensureNotifications(): Promise<boolean> {
-    return this.once('notifications', () => this.ensure('notifications'));
+    return this.ask('notifications', () => this.ensure('notifications'));
   }
 
-  /** Callers at the same moment (two screens starting) share one dialog. */
-  private once(key: string, run: () => Promise<boolean>): Promise<boolean> {
-    let p = this.running.get(key);
-    if (!p) {
-      p = run().finally(() => this.running.delete(key));
-      this.running.set(key, p);
+  /** Background tracking was refused by the phone after it had started: said once a run. */
+  tellTrackingStopped(): Promise<boolean> {
+    if (!this.port.asksFirst || this.trackingStoppedShown) return Promise.resolve(false);
+    return this.ask('tracking-stopped', async () => {
+      if (this.trackingStoppedShown) return false;
+      this.trackingStoppedShown = true;
+      await this.helper().explainPermission('PermissionLocationTitle', 'TrackingStopped').catch(() => undefined);
+      return true;
+    });
+  }
+
+  /**
+   * Callers of one question share its dialog. The questions asked in one turn (a screen's start)
+   * are put in ORDER; a question asked while another is on screen waits for it.
+   */
+  private ask(question: Question, run: () => Promise<boolean>): Promise<boolean> {
+    const known = this.asking.get(question) ?? this.pending.get(question)?.answer;
+    if (known) return known;
+    let settle!: (v: Promise<boolean>) => void;
+    const answer = new Promise<boolean>((resolve) => (settle = resolve));
+    this.pending.set(question, { run, answer, settle });
+    if (!this.draining) this.drain();
+    return answer;
+  }
+
+  private async drain(): Promise<void> {
+    this.draining = true;
+    // Let the other questions of the same turn come in before the first is chosen.
+    await Promise.resolve();
+    for (;;) {
+      const question = ORDER.find((q) => this.pending.has(q));
+      if (!question) break;
+      const next = this.pending.get(question)!;
+      this.pending.delete(question);
+      const answer = next.run();
+      this.asking.set(question, answer);
+      next.settle(answer);
+      await answer.catch(() => undefined);
+      this.asking.delete(question);
     }
-    return p;
+    this.draining = false;
   }
 
   private async ensure(kind: PermissionKind): Promise<boolean> {
@@ -54,6 +99,16 @@ export class PermissionsProvider {
     // Cannot tell (push not set up): ask nothing, the plugins go on as they would.
     let state = await this.port.check(kind).catch(() => 'granted' as const);
     if (state === 'granted') return true;
+    if (state === 'off') {
+      // No permission question mends it: the phone's location settings do. Tracking is tried
+      // again when the app is back in front.
+      if (!this.locationOffShown) {
+        this.locationOffShown = true;
+        const open = await this.helper().offerAppSettings(texts.title, 'PermissionLocationOff').catch(() => false);
+        if (open) await this.port.openLocationSettings().catch(() => undefined);
+      }
+      return false;
+    }
     if (state === 'prompt') {
       await this.helper().explainPermission(texts.title, texts.explain).catch(() => undefined);
       state = await this.port.request(kind).catch(() => 'denied' as const);

@@ -16,6 +16,10 @@ import {
   WatchOptions,
 } from '../platform/location/location.port';
 import { REALTIME_TRANSPORT, RealtimeTransport } from '../platform/realtime-db/realtime-db.port';
+import { APP_STATE, AppState } from '../platform/app-state/app-state.port';
+import { NativeBackgroundLocation } from '../platform/location/native-background-location.adapter';
+import { TranslateService } from '@ngx-translate/core';
+import { provideShippedTranslations } from '../testing/translations';
 import { FakeStore, deferred, flush } from '../testing/fakes';
 import { DriverControllerProvider, FIX_TIMEOUT_MS, POSITION_FRESH_MS } from './driver-controller';
 import { FirebaseControllerProvider } from './firebase-controller';
@@ -135,8 +139,21 @@ const record = (id: string, name: string, lat: number, lng: number): [string, st
   JSON.stringify({ name, lat, lng }),
 ];
 
-function setup(loggedIn = true, databaseURL = RTDB) {
+/** The app's coming back to the front, when the test says. */
+class FakeAppState implements AppState {
+  readonly handlers: (() => void)[] = [];
+  onResume(handler: () => void): () => void {
+    this.handlers.push(handler);
+    return () => this.handlers.splice(this.handlers.indexOf(handler), 1);
+  }
+  resume(): void {
+    for (const h of [...this.handlers]) h();
+  }
+}
+
+function setup(loggedIn = true, databaseURL = RTDB, extra: unknown[] = []) {
   const log: string[] = [];
+  const appState = new FakeAppState();
   const background = new FakeBackground(log);
   const positions = new FakeWatch(log);
   const transport = new FakeTransport();
@@ -150,12 +167,19 @@ function setup(loggedIn = true, databaseURL = RTDB) {
       { provide: BACKGROUND_LOCATION, useValue: background },
       { provide: POSITION_WATCH, useValue: positions },
       { provide: REALTIME_TRANSPORT, useValue: transport },
+      { provide: APP_STATE, useValue: appState },
+      ...(extra as never[]),
     ],
   });
   TestBed.inject(FirebaseControllerProvider).InitFirebase();
   const driver = TestBed.inject(DriverControllerProvider);
   if (loggedIn) driver.DriverData = { ...DRIVER };
-  return { driver, background, positions, transport, log, http: TestBed.inject(HttpTestingController) };
+  return { driver, background, positions, transport, log, appState, http: TestBed.inject(HttpTestingController) };
+}
+
+/** The set-up with another background service in place of the fake one. */
+function setupWith(background: BackgroundLocation, extra: unknown[] = []) {
+  return setup(true, RTDB, [{ provide: BACKGROUND_LOCATION, useValue: background }, ...extra]);
 }
 
 describe('DriverControllerProvider tracking', () => {
@@ -413,20 +437,112 @@ describe('DriverControllerProvider tracking on a phone', () => {
     expect(refused.log).toEqual([]);
   });
 
-  it('a stop, or a newer start, while the question is open wins', async () => {
+  it('a stop while the question is open keeps the foreground watch off, not the background; an end or a newer start wins', async () => {
     const t = onPhone();
     t.driver.StartDriverTracking();
     t.driver.StopDriverTracking();
     t.answers[0].resolve(true);
     await flush();
-    expect(t.log.filter((e) => e === 'start')).toEqual([]);
+    // The trip has started ("On Trip"): its screen watches on its own, the passenger still sees the driver.
+    expect(t.log.filter((e) => e === 'start' || e.startsWith('watch'))).toEqual(['start']);
+
+    t.log.length = 0;
+    t.driver.StartDriverTracking();
+    t.driver.EndDriverTracking();
+    t.answers[1].resolve(true);
+    await flush();
+    expect(t.log.filter((e) => e === 'start' || e.startsWith('watch'))).toEqual([]);
 
     t.driver.StartDriverTracking();
     t.driver.StartDriverTracking();
-    t.answers[1].resolve(true);
     t.answers[2].resolve(true);
+    t.answers[3].resolve(true);
     await flush();
     expect(t.log.filter((e) => e === 'start')).toHaveLength(1);
+  });
+
+  it('not granted (refused, or location switched off): asked again when the app is back in front, and started once granted', async () => {
+    const t = onPhone();
+    t.driver.StartDriverTracking();
+    t.answers[0].resolve(false);
+    await flush();
+    expect(t.log).toEqual([]);
+    t.appState.resume();
+    expect(t.answers).toHaveLength(2);
+    t.answers[1].resolve(true);
+    await flush();
+    expect(t.log).toEqual(['configure', 'subscribe', 'start', 'watch:0']);
+    // Granted and running: a later resume asks nothing.
+    t.appState.resume();
+    expect(t.answers).toHaveLength(2);
+  });
+
+  it('the phone stopping background tracking: the driver is told, and it starts again at the next resume, not after a log-out', async () => {
+    const t = onPhone();
+    const flow = TestBed.inject(PermissionsProvider);
+    const told = vi.spyOn(flow, 'tellTrackingStopped').mockResolvedValue(true);
+    t.driver.StartDriverTracking();
+    t.answers[0].resolve(true);
+    await flush();
+    t.background.fail({ message: 'Location services disabled.', code: 'NOT_AUTHORIZED' });
+    expect(told).toHaveBeenCalledTimes(1);
+    t.log.length = 0;
+    t.appState.resume();
+    t.answers[1].resolve(true);
+    await flush();
+    expect(t.log.filter((e) => e === 'start')).toEqual(['start']);
+
+    t.background.fail({ message: 'Permission denied.', code: 'NOT_AUTHORIZED' });
+    t.driver.EndDriverTracking();
+    t.appState.resume();
+    expect(t.answers).toHaveLength(2);
+  });
+});
+
+describe('DriverControllerProvider tracking with the background plugin', () => {
+  /** @capgo/background-geolocation's start as the bridge presents it: a callback method whose promise resolves at once. */
+  function plugin() {
+    const log: string[] = [];
+    let watcher: ((l?: unknown, e?: unknown) => void) | undefined;
+    return {
+      log,
+      deliver: (latitude: number, longitude: number) => watcher?.({ latitude, longitude }),
+      start: (_o: unknown, cb: (l?: unknown, e?: unknown) => void) => {
+        log.push('start');
+        if (watcher) setTimeout(() => cb(null, { message: 'Location tracking already started', code: 'ALREADY_STARTED' }), 0);
+        else watcher = cb;
+        return Promise.resolve('7');
+      },
+      stop: async () => {
+        log.push('stop');
+        watcher = undefined;
+      },
+    };
+  }
+
+  it('start, log-out, start again: the plugin starts twice and stops once, and the second log-in is published', async () => {
+    const fake = plugin();
+    const u = setupWith(new NativeBackgroundLocation(fake as never));
+    u.driver.StartDriverTracking();
+    await flush();
+    u.driver.EndDriverTracking();
+    await flush();
+    u.driver.StartDriverTracking();
+    await flush();
+    fake.deliver(31.2, 29.9);
+    expect(fake.log).toEqual(['start', 'stop', 'start']);
+    expect(u.transport.writes).toEqual([record('1', DRIVER.name, 31.2, 29.9)]);
+  });
+
+  it("gives Android's notice the texts of the current language", async () => {
+    const fake = plugin();
+    const options: any[] = [];
+    const spy = { ...fake, start: (o: unknown, cb: never) => (options.push(o), fake.start(o, cb)) };
+    const u = setupWith(new NativeBackgroundLocation(spy as never), [provideShippedTranslations()]);
+    await new Promise((r) => TestBed.inject(TranslateService).use('en').subscribe({ complete: () => r(undefined) }));
+    u.driver.StartDriverTracking();
+    await flush();
+    expect(options[0]).toMatchObject({ backgroundTitle: 'Velor', backgroundMessage: 'Following your location while you work, so that the passenger sees you on the map' });
   });
 });
 

@@ -308,6 +308,48 @@ describe('TripControllerProvider', () => {
       expect(store.data.get(KEY)).toBe(21);
     });
 
+    describe('finish listeners (the earnings screen refreshes on them)', () => {
+      /** A finish with a listener that counts; `extra` is a second, failing listener. */
+      async function heard(answer: (r: TestRequest) => void, reread?: (r: TestRequest) => void) {
+        const ctx = setup();
+        let calls = 0;
+        ctx.trips.onTripFinished(() => {
+          throw new Error('a broken listener');
+        });
+        ctx.trips.onTripFinished(() => void calls++);
+        ctx.store.data.set(KEY, 21);
+        const done = ctx.trips.DriverFinishedTheTrip('tk', 21, 40, 7);
+        const outcome = done.then(() => 'paid', () => 'failed');
+        await flush();
+        answer(ctx.http.expectOne(BASE + 'trip/status/21'));
+        await flush();
+        if (reread) for (const r of ctx.http.match(BASE + 'trip/21')) reread(r);
+        return { result: await outcome, calls };
+      }
+
+      it.each([
+        ['a confirmed finish', (r: TestRequest) => r.flush({ Status: true }), undefined, 'paid', 1],
+        ['a lost answer the re-read shows completed', (r: TestRequest) => r.error(new ProgressEvent('error')), (r: TestRequest) => r.flush([{ id: 21, Status: 'Completed', driver_id: 7 }]), 'paid', 1],
+        ['a refusal', (r: TestRequest) => r.flush({ Status: 'Error', message: 'wallet' }), undefined, 'failed', 0],
+        ['a lost answer, still "On Trip"', (r: TestRequest) => r.error(new ProgressEvent('error')), (r: TestRequest) => r.flush([{ id: 21, Status: 'On Trip', driver_id: 7 }]), 'failed', 0],
+      ])('%s: heard %#', async (_name, answer, reread, result, calls) => {
+        expect(await heard(answer, reread)).toEqual({ result, calls });
+      });
+
+      it('a listener that stopped listening is not called', async () => {
+        const { trips, http, store } = setup();
+        let calls = 0;
+        const stop = trips.onTripFinished(() => void calls++);
+        stop();
+        store.data.set(KEY, 21);
+        const done = trips.DriverFinishedTheTrip('tk', 21, 40, 7);
+        await flush();
+        http.expectOne(BASE + 'trip/status/21').flush({ Status: true });
+        await done;
+        expect(calls).toBe(0);
+      });
+    });
+
     it('a refusal still fails with its message when the id cannot be stored again', async () => {
       const ctx = setup();
       ctx.store.data.set(KEY, 21);

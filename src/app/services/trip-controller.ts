@@ -29,6 +29,14 @@ export class TripControllerProvider {
     Completed: 'Completed',
   } as const;
 
+  private readonly finishListeners = new Set<() => void>();
+
+  /** Calls `listener` after every finish the backend took; answers the way to stop listening. */
+  onTripFinished(listener: () => void): () => void {
+    this.finishListeners.add(listener);
+    return () => this.finishListeners.delete(listener);
+  }
+
   private url(path: string): string {
     return this.api.GetAppHost() + path;
   }
@@ -98,7 +106,10 @@ export class TripControllerProvider {
       if (!answer || typeof answer !== 'object' || Array.isArray(answer)) throw new NoAnswer('finish answer is not a record');
     } catch (err) {
       // The backend may have settled the trip before the answer was lost.
-      if (isNoAnswer(err) && (await this.whereIsTrip(tripId, token, driverId)) === 'completed') return { Status: 'Completed' };
+      if (isNoAnswer(err) && (await this.whereIsTrip(tripId, token, driverId)) === 'completed') {
+        this.finished();
+        return { Status: 'Completed' };
+      }
       await this.restoreCurrentTrip(tripId);
       throw err;
     }
@@ -106,7 +117,18 @@ export class TripControllerProvider {
       await this.restoreCurrentTrip(tripId);
       throw answer.message;
     }
+    this.finished();
     return answer;
+  }
+
+  private finished(): void {
+    for (const listener of [...this.finishListeners]) {
+      try {
+        listener();
+      } catch {
+        // A listener's fault does not undo the finish.
+      }
+    }
   }
 
   calculateTripPrice(token: string, distance: number, from: LatLng, to: LatLng, userId: Id): Promise<any> {

@@ -109,6 +109,7 @@ async function setup(opts: Options = {}) {
     setStatusBarDefault: vi.fn(async () => void log.push('statusBar')),
     hideSplash: vi.fn(async () => void log.push('splash')),
     exitApp: vi.fn(() => void log.push('exitApp')),
+    minimizeApp: vi.fn(() => void log.push('minimizeApp')),
   };
   const backButton = { subscribeWithPriority: vi.fn() };
   const platform = { ready: () => (opts.platformReady ?? Promise.resolve()).then(() => 'dom'), backButton };
@@ -278,7 +279,7 @@ describe('AppShell', () => {
       expect(s.log).toContain('setRoot RequiredTripPage');
       s.fixture.detectChanges();
       await s.settle();
-      expect(s.el.querySelectorAll('.menu-entries ion-item')).toHaveLength(6);
+      expect(s.el.querySelectorAll('.menu-entries ion-item')).toHaveLength(7);
     });
 
     it('an overlay that cannot be shown sends no log-in, even with the login already read', async () => {
@@ -367,9 +368,9 @@ describe('AppShell', () => {
     });
 
     it.each([
-      ['ar', ['مشاويري', 'المشاوير المطلوبه', 'الاشعارات', 'الاعدادات', 'تتبع الرحله', 'تسجيل الخروج'], 'rtl'],
-      ['en', ['My trips', 'Required trips', 'notifiaction', 'Settings', 'track trip', 'Log out'], 'ltr'],
-    ])('lists the six entries in order in "%s"', async (lang, labels, dir) => {
+      ['ar', ['مشاويري', 'ارباحي', 'المشاوير المطلوبه', 'الاشعارات', 'الاعدادات', 'تتبع الرحله', 'تسجيل الخروج'], 'rtl'],
+      ['en', ['My trips', 'My earnings', 'Required trips', 'notifiaction', 'Settings', 'track trip', 'Log out'], 'ltr'],
+    ])('lists the entries in order in "%s"', async (lang, labels, dir) => {
       const s = await setup({ stored: { [LANGUAGE_KEY]: lang } });
       await s.settle();
       await s.driver.Login('a@b.c', 'x');
@@ -399,7 +400,7 @@ describe('AppShell', () => {
       await s.settle();
       s.fixture.detectChanges();
       await s.settle();
-      expect(entries(s.el)).toBe(6);
+      expect(entries(s.el)).toBe(7);
     });
 
     it('fetches the dialogs\' code once the start-up is over and the page is idle (a refused log-in shows one)', async () => {
@@ -444,7 +445,7 @@ describe('AppShell', () => {
       await s.settle();
       s.fixture.detectChanges();
       await s.settle();
-      expect(entries(s.el)).toBe(6);
+      expect(entries(s.el)).toBe(7);
       // The no-connection notice's code comes with it, before any request can be lost.
       expect(s.helper.prepareNotices).toHaveBeenCalledTimes(1);
     });
@@ -453,6 +454,7 @@ describe('AppShell', () => {
       const s = await setup();
       expect(s.shell.pages).toEqual([
         { title: 'My trips', component: 'MyTripsPage' },
+        { title: 'MyEarnings', component: 'EarningsPage' },
         { title: 'Required trips', component: 'RequiredTripPage' },
         { title: 'notification', component: 'NotificationsPage' },
         { title: 'Settings', component: 'SettingsPage' },
@@ -480,6 +482,7 @@ describe('AppShell', () => {
 
     it.each([
       ['My trips', 'MyTripsPage'],
+      ['MyEarnings', 'EarningsPage'],
       ['Required trips', 'RequiredTripPage'],
       ['notification', 'NotificationsPage'],
       ['Settings', 'SettingsPage'],
@@ -606,9 +609,10 @@ describe('AppShell', () => {
   });
 
   describe('hardware back button', () => {
-    async function handler(canGoBack: boolean) {
+    async function handler(canGoBack: boolean, loggedIn = false) {
       const s = await setup();
       await s.settle();
+      s.driver.DriverData = loggedIn ? { ...DRIVER } : undefined;
       s.navigation.canGoBack.mockResolvedValue(canGoBack);
       s.log.length = 0;
       const [, fn] = s.backButton.subscribeWithPriority.mock.calls[0] as unknown as [number, () => Promise<void>];
@@ -616,10 +620,13 @@ describe('AppShell', () => {
     }
 
     it.each([
-      [true, ['pop']],
-      [false, ['exitApp']],
-    ])('with canGoBack %s: %s', async (canGoBack, expected) => {
-      const { s, fn } = await handler(canGoBack);
+      [true, false, ['pop']],
+      [true, true, ['pop']],
+      [false, false, ['exitApp']],
+      // On a root screen with a driver at work: to the background, tracking goes on.
+      [false, true, ['minimizeApp']],
+    ])('with canGoBack %s, logged in %s: %s', async (canGoBack, loggedIn, expected) => {
+      const { s, fn } = await handler(canGoBack, loggedIn);
       await fn();
       expect(s.log).toEqual(expected);
     });

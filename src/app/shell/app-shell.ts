@@ -81,6 +81,7 @@ export class AppShell implements AfterViewInit {
   readonly DriverData = signal<MenuDriver>({ username: '', useremail: '', image: DEFAULT_PERSON_PICTURE, Avliable: false });
   readonly pages: MenuEntry[] = [
     { title: 'My trips', component: 'MyTripsPage' },
+    { title: 'MyEarnings', component: 'EarningsPage' },
     { title: 'Required trips', component: 'RequiredTripPage' },
     { title: 'notification', component: 'NotificationsPage' },
     { title: 'Settings', component: 'SettingsPage' },
@@ -235,7 +236,7 @@ export class AppShell implements AfterViewInit {
     this.driverController.UpdateDriverFlag(token, on ? 'active' : 'inactive').catch(() => undefined);
   }
 
-  /** The phone's back button: the overlays and the menu close first (the framework does that), then pop or leave. */
+  /** The phone's back button: the overlays and the menu close first (the framework does that), then pop, step aside or leave. */
   private async onHardwareBack(): Promise<void> {
     // A loading overlay takes every touch, the back button included.
     if (document.querySelector('ion-loading')) return;
@@ -245,6 +246,8 @@ export class AppShell implements AfterViewInit {
       return;
     }
     if (await this.navigation.canGoBack()) await this.navigation.pop();
+    // Leaving would end the activity and with it the location service: a driver at work only steps aside.
+    else if (this.driverController.DriverData) this.systemUi.minimizeApp();
     else this.systemUi.exitApp();
   }
 }

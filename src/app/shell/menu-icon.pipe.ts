@@ -1,5 +1,5 @@
 import { Pipe, PipeTransform } from '@angular/core';
-import { documentText, logOut, navigate, notifications, settings, time } from 'ionicons/icons';
+import { cash, documentText, logOut, navigate, notifications, settings, time } from 'ionicons/icons';
 
 /**
  * Icons of the menu entries, by title: ionicons' filled SVG data drawn as pictures (outline ones need
@@ -8,6 +8,7 @@ import { documentText, logOut, navigate, notifications, settings, time } from 'i
  */
 const ENTRY_ICONS: Record<string, string> = {
   'My trips': time,
+  MyEarnings: cash,
   'Required trips': documentText,
   notification: notifications,
   Settings: settings,

@@ -4,6 +4,7 @@ import { AuthentecationPage } from '../pages/authentecation/authentecation.page'
 export type ScreenName =
   | 'AuthentecationPage'
   | 'ConfirmPaymentPage'
+  | 'EarningsPage'
   | 'MyTripsPage'
   | 'NotficationViewPage'
   | 'NotificationsPage'
@@ -29,6 +30,10 @@ export const SCREENS: Record<ScreenName, ScreenEntry> = {
   ConfirmPaymentPage: {
     segment: 'confirm-payment',
     load: () => import('../pages/confirm-payment/confirm-payment.page').then((m) => m.ConfirmPaymentPage),
+  },
+  EarningsPage: {
+    segment: 'earnings',
+    load: () => import('../pages/earnings/earnings.page').then((m) => m.EarningsPage),
   },
   MyTripsPage: {
     segment: 'my-trips',

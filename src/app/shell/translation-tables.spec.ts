@@ -105,6 +105,21 @@ const ADDED: ReadonlyArray<readonly [string, string, string]> = [
   ['PermissionOpenSettings', 'فتح الإعدادات', 'Open settings'],
   ['NoConnection', 'لا يوجد اتصال بالانترنت، حاول مرة اخرى', 'No internet connection, please try again'],
   ['FinishTripFirst', 'لا يمكنك تسجيل الخروج اثناء الرحله، انهي الرحله او الغيها اولا', 'You cannot log out during a trip; finish or cancel it first'],
+  ['MyEarnings', 'ارباحي', 'My earnings'],
+  ['EarningsToday', 'ارباح اليوم', "Today's earnings"],
+  ['TripsCount', 'عدد المشاوير', 'Trips'],
+  ['EarningsWeek', 'ارباح اخر سبعة ايام', 'The last seven days'],
+  ['WeekTotal', 'مجموع الاسبوع', 'Week total'],
+  ['AverageFare', 'متوسط الاجره', 'Average fare'],
+  ['TripsWithoutFare', 'مشاوير بدون اجره: {{count}}', 'Trips without a fare: {{count}}'],
+  ['EarningsAsOf', 'اخر تحديث {{time}}', 'Updated {{time}}'],
+  ['Today', 'اليوم', 'Today'],
+  ['TryAgain', 'حاول مرة اخرى', 'Try again'],
+  ['ServerError', 'حدث خطأ في الخادم، حاول مرة اخرى', 'The server had a problem; please try again'],
+  ['PermissionLocationOff', 'موقع الهاتف مغلق، لذلك لن يرى الراكب مكانك على الخريطة. شغّله من إعدادات الهاتف، وسيتابع التطبيق موقعك عند عودتك إليه.', 'Your phone\'s location is switched off, so the passenger cannot see you on the map. Switch it on in the phone\'s settings; the app follows you again when you come back to it.'],
+  ['TrackingStopped', 'أوقف الهاتف متابعة موقعك، وقد لا يراك الراكب على الخريطة. سيحاول التطبيق مرة أخرى عند عودتك إليه.', 'The phone stopped following your location, so the passenger may not see you on the map. The app tries again when you come back to it.'],
+  ['TrackingNoticeTitle', 'Velor', 'Velor'],
+  ['TrackingNoticeText', 'يتابع التطبيق موقعك أثناء العمل ليراك الراكب على الخريطة', 'Following your location while you work, so that the passenger sees you on the map'],
 ];
 const ADDED_KEYS = ADDED.map(([key]) => key);
 const original = (table: Record<string, unknown>) => Object.keys(table).filter((key) => !ADDED_KEYS.includes(key));

@@ -202,10 +202,10 @@ describe('TrackTripPage', () => {
       expect(t.trips.RemoveCurrentTrip).toHaveBeenCalledTimes(1);
     });
 
-    it('does not start tracking for an unavailable driver', async () => {
-      const t = await setup({ flag: 'inactive' });
+    it.each(['active', 'inactive'])('starts tracking for the held trip whatever the flag ("%s")', async (flag) => {
+      const t = await setup({ flag });
       await t.start();
-      expect(t.driver.StartDriverTracking).not.toHaveBeenCalled();
+      expect(t.driver.StartDriverTracking).toHaveBeenCalledTimes(1);
     });
 
     it('creates the map in its area, then the three markers at 0, 0, then loads the trip', async () => {

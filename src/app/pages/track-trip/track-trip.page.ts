@@ -101,7 +101,8 @@ export class TrackTripPage implements OnInit, AfterViewInit, OnDestroy {
     this.calculateRoute = true;
     this.navigation.enableMenu(true).catch(ignore);
     this.notifications.InitOneSignal();
-    if (this.driver.DriverData?.flag === 'active') this.driver.StartDriverTracking();
+    // A driver who holds a trip is seen by his passenger, available or not.
+    this.driver.StartDriverTracking();
     this.events.unsubscribeAll('TripHasBeenCanceld');
     // Stays registered after this screen has gone, until the next track screen replaces it.
     this.events.subscribe('TripHasBeenCanceld', () => this.onTripCanceledByPassenger());

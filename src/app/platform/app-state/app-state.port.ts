@@ -1,4 +1,5 @@
 import { InjectionToken } from '@angular/core';
+import { WebAppState } from './app-states.adapter';
 
 /** The app's coming back to the foreground. */
 export interface AppState {
@@ -6,4 +7,5 @@ export interface AppState {
   onResume(handler: () => void): () => void;
 }
 
-export const APP_STATE = new InjectionToken<AppState>('AppState');
+/** The browser's behaviour unless providePlatform says otherwise (tests without a phone). */
+export const APP_STATE = new InjectionToken<AppState>('AppState', { providedIn: 'root', factory: () => new WebAppState() });

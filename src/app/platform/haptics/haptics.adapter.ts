@@ -1,4 +1,5 @@
 import type { HapticsPlugin } from '@capacitor/haptics';
+import { LazyAdapter } from '../lazy-port';
 import { Haptics } from './haptics.port';
 
 type Vibrator = Pick<HapticsPlugin, 'vibrate'>;
@@ -8,16 +9,14 @@ const loadPlugin = (): Promise<Vibrator> => import('@capacitor/haptics').then((m
 
 /** Phone: `@capacitor/haptics` (Android's Vibrator one-shot, iOS's vibration). */
 export class NativeHaptics implements Haptics {
-  private plugin?: Promise<Vibrator>;
+  private readonly plugin: LazyAdapter<Vibrator>;
 
-  constructor(private readonly load: () => Promise<Vibrator> = loadPlugin) {}
+  constructor(load: () => Promise<Vibrator> = loadPlugin) {
+    this.plugin = new LazyAdapter(load);
+  }
 
   async vibrate(durationMs: number): Promise<void> {
-    this.plugin ??= this.load().catch((err) => {
-      this.plugin = undefined;
-      throw err;
-    });
-    await (await this.plugin).vibrate({ duration: durationMs });
+    await (await this.plugin.get()).vibrate({ duration: durationMs });
   }
 }
 

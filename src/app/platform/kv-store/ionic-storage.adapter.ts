@@ -1,4 +1,5 @@
 import { Drivers, Storage, StorageConfig } from '@ionic/storage';
+import { LazyAdapter } from '../lazy-port';
 import { KeyValueStore, STORE_DRIVER_ORDER, STORE_NAME } from './kv-store.port';
 
 type AppDriver = (typeof STORE_DRIVER_ORDER)[number];
@@ -37,7 +38,8 @@ export interface IonicStorageOptions {
 
 /** The key-value store "Velor_driver" over Ionic Storage; opened once, on first use. */
 export class IonicStorageStore implements KeyValueStore {
-  private opened?: Promise<StorageLike>;
+  /** Opened on first use; a failed open (e.g. IndexedDB blocked for a moment) is tried again by the next operation. */
+  private readonly opened = new LazyAdapter(() => this.create());
   private readonly makeStorage: (config: StorageConfig) => StorageLike;
   private readonly loadSqliteDriver: () => Promise<unknown>;
 
@@ -62,12 +64,7 @@ export class IonicStorageStore implements KeyValueStore {
   }
 
   private open(): Promise<StorageLike> {
-    this.opened ??= this.create().catch((err) => {
-      // Let a later operation try again (e.g. IndexedDB blocked for a moment).
-      this.opened = undefined;
-      throw err;
-    });
-    return this.opened;
+    return this.opened.get();
   }
 
   private async create(): Promise<StorageLike> {

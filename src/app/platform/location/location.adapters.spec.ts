@@ -1,7 +1,7 @@
 import { GeoPosition } from './location.port';
 import { NativePositionWatch, toCapacitorOptions } from './native-position-watch.adapter';
 import { WebPositionWatch } from './web-position-watch.adapter';
-import { NativeBackgroundLocation } from './native-background-location.adapter';
+import { DEFAULT_BACKGROUND_NOTICE, NativeBackgroundLocation } from './native-background-location.adapter';
 import { WebBackgroundLocation } from './web-background-location.adapter';
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
@@ -127,52 +127,134 @@ describe('WebPositionWatch', () => {
 });
 
 describe('NativeBackgroundLocation', () => {
-  function fakePlugin() {
+  interface CallbackError {
+    message: string;
+    code?: string;
+  }
+  type Callback = (location?: any, error?: CallbackError) => void;
+
+  /**
+   * @capgo/background-geolocation as Capacitor's bridge presents it on a phone. `start` is a
+   * callback method (cap.nativeCallback): its promise resolves at once with the callback id, and
+   * positions and refusals come later through the callback, a refusal as (null, error with code).
+   * The calls are taken in order; a start while a watcher exists is refused with ALREADY_STARTED. Android refuses before it
+   * creates its service ("Location services disabled.", NOT_AUTHORIZED without the permission and
+   * requestPermissions false, a foreground service not allowed), so nothing stays behind; iOS has
+   * created its location manager by the time the refusal comes and keeps it until `stop`.
+   */
+  function fakePlugin(platform: 'android' | 'ios' = 'android') {
     const log: string[] = [];
-    let callback: ((l?: any, e?: any) => void) | undefined;
+    const options: any[] = [];
+    let watcher: Callback | undefined;
+    let managerKept = false;
+    let next = 0;
+    const phone = { refusal: undefined as CallbackError | undefined };
     const plugin = {
-      options: [] as any[],
-      start: async (options: any, cb: (l?: any, e?: any) => void) => {
+      start: (o: any, callback: Callback): Promise<string> => {
         log.push('start');
-        plugin.options.push(options);
-        callback = cb;
+        options.push(o);
+        const id = String(++next);
+        // The native side takes the calls in order; only the refusal reaches the callback later.
+        const refuse = (error: CallbackError) => setTimeout(() => callback(null, error), 0);
+        if (watcher || managerKept) {
+          refuse({ message: 'Location tracking already started', code: 'ALREADY_STARTED' });
+        } else if (phone.refusal) {
+          managerKept = platform === 'ios';
+          refuse(phone.refusal);
+        } else {
+          watcher = callback;
+        }
+        return Promise.resolve(id);
       },
-      stop: async () => void log.push('stop'),
+      stop: async () => {
+        log.push('stop');
+        watcher = undefined;
+        managerKept = false;
+      },
     };
-    return { plugin, log, deliver: (l?: any, e?: any) => callback!(l, e) };
+    return { plugin, log, options, phone, deliver: (l: any) => watcher?.(l) };
   }
 
-  it('gives the plugin the distance filter and interval, and starts one watcher however often started', async () => {
+  it('gives the plugin the distance filter, the interval and the notice, never lets it ask for permissions, and starts one watcher however often started', async () => {
     const f = fakePlugin();
     const bg = new NativeBackgroundLocation(f.plugin as never);
-    await bg.configure(TRACKING);
+    await bg.configure({ ...TRACKING, notice: { title: 'Velor', text: 'Tracking you while you work' } });
     await bg.start();
-    await bg.configure(TRACKING);
     await bg.start();
+    await settle();
     expect(f.log).toEqual(['start']);
-    expect(f.plugin.options[0]).toMatchObject({ distanceFilter: 10, minIntervalMs: 5000, stale: false, requestPermissions: true });
-    expect(f.plugin.options[0].backgroundMessage).toBeTruthy();
+    expect(f.options[0]).toEqual({
+      distanceFilter: 10,
+      minIntervalMs: 5000,
+      stale: false,
+      requestPermissions: false,
+      backgroundTitle: 'Velor',
+      backgroundMessage: 'Tracking you while you work',
+    });
   });
 
-  it('restarts when the settings change', async () => {
+  it('without a notice of its own it shows the default one', async () => {
     const f = fakePlugin();
     const bg = new NativeBackgroundLocation(f.plugin as never);
     await bg.configure(TRACKING);
     await bg.start();
-    await bg.configure({ ...TRACKING, distanceFilter: 50 });
+    expect(f.options[0]).toMatchObject({ requestPermissions: false, backgroundMessage: DEFAULT_BACKGROUND_NOTICE.backgroundMessage });
+  });
+
+  it('restarts when the settings change (a new language changes the notice)', async () => {
+    const f = fakePlugin();
+    const bg = new NativeBackgroundLocation(f.plugin as never);
+    await bg.configure({ ...TRACKING, notice: { title: 'Velor', text: 'ar' } });
     await bg.start();
+    await bg.configure({ ...TRACKING, notice: { title: 'Velor', text: 'en' } });
+    await bg.start();
+    await settle();
     expect(f.log).toEqual(['start', 'stop', 'start']);
   });
 
-  it('delivers positions and errors to the current subscription', async () => {
+  it('start, stop, start: the plugin starts twice and stops once, and the second watcher delivers', async () => {
     const f = fakePlugin();
     const bg = new NativeBackgroundLocation(f.plugin as never);
-    const got: unknown[] = [];
-    bg.subscribe((p) => got.push(p), (e) => got.push(e));
+    const got: GeoPosition[] = [];
+    const errors: unknown[] = [];
+    bg.subscribe((p) => got.push(p), (e) => errors.push(e));
+    await bg.configure(TRACKING);
     await bg.start();
+    await settle();
+    await bg.stop();
+    await bg.stop();
+    await bg.start();
+    await settle();
     f.deliver({ latitude: 31.2, longitude: 29.9, accuracy: 8, simulated: false });
-    f.deliver(undefined, new Error('denied'));
-    expect(got).toEqual([{ latitude: 31.2, longitude: 29.9, accuracy: 8 }, new Error('denied')]);
+    expect(f.log).toEqual(['start', 'stop', 'start']);
+    expect(got).toEqual([{ latitude: 31.2, longitude: 29.9, accuracy: 8 }]);
+    expect(errors).toEqual([]);
+  });
+
+  it.each([
+    ['Android, location switched off', 'android', { message: 'Location services disabled.', code: 'NOT_AUTHORIZED' }],
+    ['Android, a foreground service not allowed now', 'android', { message: 'Cannot start background location while the app is in the background.', code: 'FOREGROUND_SERVICE_START_NOT_ALLOWED' }],
+    ['iOS, permission denied', 'ios', { message: 'Permission denied.', code: 'NOT_AUTHORIZED' }],
+  ] as const)('a refusal called back after the start (%s) is passed up once, stops the plugin, and the next start starts it again', async (_n, platform, refusal) => {
+    const f = fakePlugin(platform);
+    f.phone.refusal = refusal;
+    const bg = new NativeBackgroundLocation(f.plugin as never);
+    const got: GeoPosition[] = [];
+    const errors: unknown[] = [];
+    bg.subscribe((p) => got.push(p), (e) => errors.push(e));
+    await bg.configure(TRACKING);
+    await expect(bg.start()).resolves.toBeUndefined();
+    await settle();
+    expect(errors).toEqual([refusal]);
+    expect(f.log).toEqual(['start', 'stop']);
+
+    f.phone.refusal = undefined;
+    await bg.start();
+    await settle();
+    f.deliver({ latitude: 31.2, longitude: 29.9 });
+    expect(f.log).toEqual(['start', 'stop', 'start']);
+    expect(errors).toHaveLength(1);
+    expect(got).toEqual([{ latitude: 31.2, longitude: 29.9 }]);
   });
 });
 

@@ -15,6 +15,8 @@ export interface BackgroundLocationSettings {
   /** Milliseconds between deliveries at most. */
   interval: number;
   debug: boolean;
+  /** Android's ongoing notice while positions come in the background, in the app's language. */
+  notice?: { title: string; text: string };
 }
 
 /** The background location service: goes on delivering while the app is in the background. */
@@ -22,6 +24,11 @@ export interface BackgroundLocation {
   configure(settings: BackgroundLocationSettings): Promise<void>;
   /** Registers the position and error handlers; may be called once per run. */
   subscribe(onPosition: (p: GeoPosition) => void, onError: (e: unknown) => void): void;
+  /**
+   * Asks for deliveries. A refusal may come after the start has completed (the plugin's start
+   * answers at once): it reaches the subscriber's onError, and the service is stopped by then, so
+   * that the next start starts it again.
+   */
   start(): Promise<void>;
   /** Tells the service the app has dealt with its latest delivery. */
   finish(): Promise<void>;

@@ -1,5 +1,5 @@
 /// <reference types="google.maps" />
-import { LatLng } from '../../services/models';
+import { LatLng } from '../geometry';
 import {
   DirectionsAnswer,
   GeocodeAnswer,

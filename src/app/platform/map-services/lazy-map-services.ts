@@ -1,4 +1,5 @@
-import { LatLng } from '../../services/models';
+import { LatLng } from '../geometry';
+import { LazyAdapter } from '../lazy-port';
 import {
   DirectionsAnswer,
   GeocodeAnswer,
@@ -10,9 +11,11 @@ import {
 
 /** Loads the real map-services adapter with the first request, not at start. */
 export class LazyMapWebServices implements MapWebServices {
-  private adapter?: Promise<MapWebServices>;
+  private readonly adapter: LazyAdapter<MapWebServices>;
 
-  constructor(private readonly load: () => Promise<MapWebServices>) {}
+  constructor(load: () => Promise<MapWebServices>) {
+    this.adapter = new LazyAdapter(load, this);
+  }
 
   async directions(request: { origin: LatLng; destination: LatLng; travelMode: 'WALKING' }): Promise<DirectionsAnswer> {
     return (await this.get()).directions(request);
@@ -27,10 +30,6 @@ export class LazyMapWebServices implements MapWebServices {
   }
 
   private get(): Promise<MapWebServices> {
-    this.adapter ??= this.load().catch((err) => {
-      this.adapter = undefined;
-      throw err;
-    });
-    return this.adapter;
+    return this.adapter.get();
   }
 }

@@ -1,4 +1,4 @@
-import { LatLng } from '../../services/models';
+import { LatLng } from '../geometry';
 import {
   DirectionsAnswer,
   GeocodeAnswer,

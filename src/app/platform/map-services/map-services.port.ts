@@ -1,5 +1,5 @@
 import { InjectionToken } from '@angular/core';
-import { LatLng } from '../../services/models';
+import { LatLng } from '../geometry';
 
 /** Answers carry the fields and statuses of Google's web services ("OK", "ZERO_RESULTS", ...). */
 export interface DirectionsAnswer {

@@ -1,5 +1,5 @@
 import type { GoogleMap, Marker as GoogleMarkerSpec } from '@capacitor/google-maps';
-import { LatLng } from '../../services/models';
+import { LatLng } from '../geometry';
 import { DARK_MAP_STYLE, prefersDark } from './dark-map-style';
 import { CameraSetup, LineSpec, MapLine, MapMarker, MapView, MarkerSpec, NativeMap } from './map-view.port';
 

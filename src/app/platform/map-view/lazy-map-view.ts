@@ -1,16 +1,15 @@
+import { LazyAdapter } from '../lazy-port';
 import { CameraSetup, MapView, NativeMap } from './map-view.port';
 
 /** Loads the real map adapter (and its library) with the first map, not at start. */
 export class LazyMapView implements MapView {
-  private adapter?: Promise<MapView>;
+  private readonly adapter: LazyAdapter<MapView>;
 
-  constructor(private readonly load: () => Promise<MapView>) {}
+  constructor(load: () => Promise<MapView>) {
+    this.adapter = new LazyAdapter(load, this);
+  }
 
   create(container: HTMLElement, camera: CameraSetup): Promise<NativeMap> {
-    this.adapter ??= this.load().catch((err) => {
-      this.adapter = undefined; // a failed chunk load (no network) may succeed next time
-      throw err;
-    });
-    return this.adapter.then((a) => a.create(container, camera));
+    return this.adapter.get().then((a) => a.create(container, camera));
   }
 }

@@ -1,5 +1,5 @@
 import type * as Leaflet from 'leaflet';
-import { LatLng } from '../../services/models';
+import { LatLng } from '../geometry';
 import { CameraSetup, LineSpec, MapLine, MapMarker, MapView, MarkerSpec, NativeMap } from './map-view.port';
 
 type L = typeof Leaflet;

@@ -1,5 +1,5 @@
 import { InjectionToken } from '@angular/core';
-import { LatLng } from '../../services/models';
+import { LatLng } from '../geometry';
 
 export interface CameraSetup {
   target: LatLng;

@@ -1,5 +1,5 @@
 import { InjectionToken } from '@angular/core';
-import { LatLng } from '../../services/models';
+import { LatLng } from '../geometry';
 
 /** The phone's navigation app (turn-by-turn directions), handed a destination. */
 export interface NavigationApp {

@@ -1,5 +1,5 @@
 import { AppLauncher } from '@capacitor/app-launcher';
-import { LatLng } from '../../services/models';
+import { LatLng } from '../geometry';
 import { NavigationApp } from './navigation-app.port';
 
 /**

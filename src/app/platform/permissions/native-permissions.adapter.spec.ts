@@ -1,18 +1,24 @@
+import { deferred } from '../../testing/fakes';
 import { NativePermissions } from './native-permissions.adapter';
 
 function plugins(platform = 'android') {
   const calls: string[] = [];
   let location = 'prompt-with-rationale';
+  /** The phone's location switch: @capacitor/geolocation's check and request reject while it is off (Android and iOS). */
+  const phone = { locationOn: true, battery: undefined as Promise<void> | undefined };
+  const off = () => Promise.reject(Object.assign(new Error('Location services are not enabled.'), { code: 'OS-PLUG-GLOC-0007' }));
   const notifications = { granted: false, canAsk: true, answer: true };
   return {
     calls,
     setLocation: (s: string) => (location = s),
     notifications,
+    phone,
     plugins: {
       geolocation: {
-        checkPermissions: async () => ({ location, coarseLocation: location }) as never,
+        checkPermissions: async () => (phone.locationOn ? ({ location, coarseLocation: location } as never) : off()),
         requestPermissions: async (o?: any) => {
           calls.push('request ' + JSON.stringify(o));
+          if (!phone.locationOn) return off();
           return { location: 'granted', coarseLocation: 'granted' } as never;
         },
       },
@@ -27,7 +33,12 @@ function plugins(platform = 'android') {
       settings: { openSettings: async () => void calls.push('settings') },
       power: {
         isIgnoringBatteryOptimizations: async () => ({ ignoring: false }),
-        requestIgnoreBatteryOptimizations: async () => void calls.push('battery'),
+        // PowerPlugin answers from the activity's result: once the driver has answered the dialog.
+        requestIgnoreBatteryOptimizations: async () => {
+          calls.push('battery');
+          await phone.battery;
+        },
+        openLocationSettings: async () => void calls.push('location settings'),
       },
       platform: () => platform,
     },
@@ -81,5 +92,44 @@ describe('NativePermissions', () => {
     await new NativePermissions(ios.plugins).requestBatteryExemption();
     await new NativePermissions(ios.plugins).openAppSettings();
     expect(ios.calls).toEqual(['settings']);
+  });
+
+  it('location switched off is "off" at the check and at the request, not a permission answer', async () => {
+    const p = plugins();
+    p.phone.locationOn = false;
+    const permissions = new NativePermissions(p.plugins);
+    await expect(permissions.check('location')).resolves.toBe('off');
+    await expect(permissions.request('location')).resolves.toBe('off');
+    p.phone.locationOn = true;
+    p.setLocation('granted');
+    await expect(permissions.check('location')).resolves.toBe('granted');
+  });
+
+  it('any other failure of the check is passed on', async () => {
+    const p = plugins();
+    const broken = { ...p.plugins.geolocation, checkPermissions: () => Promise.reject(Object.assign(new Error('x'), { code: 'OS-PLUG-GLOC-0018' })) };
+    await expect(new NativePermissions({ ...p.plugins, geolocation: broken }).check('location')).rejects.toMatchObject({ code: 'OS-PLUG-GLOC-0018' });
+  });
+
+  it.each([
+    ['android', ['location settings']],
+    ['ios', ['settings']],
+  ])('%s: the way to switch location on', async (platform, expected) => {
+    const p = plugins(platform);
+    await new NativePermissions(p.plugins).openLocationSettings();
+    expect(p.calls).toEqual(expected);
+  });
+
+  it('the battery request completes only once the driver has answered', async () => {
+    const p = plugins('android');
+    const answer = deferred();
+    p.phone.battery = answer.promise;
+    let done = false;
+    const asked = new NativePermissions(p.plugins).requestBatteryExemption().then(() => (done = true));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(done).toBe(false);
+    answer.resolve();
+    await asked;
+    expect(done).toBe(true);
   });
 });

@@ -1,13 +1,13 @@
-import { Capacitor, registerPlugin } from '@capacitor/core';
+import { Capacitor } from '@capacitor/core';
 import { Geolocation } from '@capacitor/geolocation';
 import { BackgroundGeolocation } from '@capgo/background-geolocation';
+import { AppAndroidPlugin, appAndroidPlugin } from '../app-plugin';
 import type { PermissionAnswer, PermissionKind, Permissions } from './permissions.port';
 
-/** The app's own Android plugin (android/app/.../PowerPlugin.java). */
-interface PowerPlugin {
-  isIgnoringBatteryOptimizations(): Promise<{ ignoring: boolean }>;
-  requestIgnoreBatteryOptimizations(): Promise<void>;
-}
+type PowerPlugin = Pick<AppAndroidPlugin, 'isIgnoringBatteryOptimizations' | 'requestIgnoreBatteryOptimizations' | 'openLocationSettings'>;
+
+/** @capacitor/geolocation's code when the phone's location is switched off (its check and request reject with it). */
+export const LOCATION_DISABLED = 'OS-PLUG-GLOC-0007';
 
 interface NotificationsLike {
   getPermissionAsync(): Promise<boolean>;
@@ -28,7 +28,7 @@ const defaults = (): NativePermissionPlugins => ({
   geolocation: Geolocation,
   notifications: async () => undefined,
   settings: BackgroundGeolocation,
-  power: registerPlugin<PowerPlugin>('VelorPower'),
+  power: appAndroidPlugin(),
   platform: () => Capacitor.getPlatform(),
 });
 
@@ -37,6 +37,16 @@ function answer(state: string | undefined): PermissionAnswer {
   if (state === 'granted') return 'granted';
   if (state === 'denied') return 'denied';
   return 'prompt';
+}
+
+/** The plugin's check and request fail, rather than answer, when location is switched off. */
+async function locationAnswer(read: () => Promise<{ location: string }>): Promise<PermissionAnswer> {
+  try {
+    return answer((await read()).location);
+  } catch (err) {
+    if ((err as { code?: unknown } | null)?.code === LOCATION_DISABLED) return 'off';
+    throw err;
+  }
 }
 
 /** Phone: location through @capacitor/geolocation, notifications through the push SDK (OneSignal). */
@@ -49,14 +59,14 @@ export class NativePermissions implements Permissions {
   }
 
   async check(kind: PermissionKind): Promise<PermissionAnswer> {
-    if (kind === 'location') return answer((await this.plugins.geolocation.checkPermissions()).location);
+    if (kind === 'location') return locationAnswer(() => this.plugins.geolocation.checkPermissions());
     const n = await this.plugins.notifications();
     if (!n || (await n.getPermissionAsync())) return 'granted';
     return (await n.canRequestPermission()) ? 'prompt' : 'denied';
   }
 
   async request(kind: PermissionKind): Promise<PermissionAnswer> {
-    if (kind === 'location') return answer((await this.plugins.geolocation.requestPermissions({ permissions: ['location'] })).location);
+    if (kind === 'location') return locationAnswer(() => this.plugins.geolocation.requestPermissions({ permissions: ['location'] }));
     const n = await this.plugins.notifications();
     if (!n) return 'granted';
     return (await n.requestPermission(false)) ? 'granted' : 'denied';
@@ -64,6 +74,12 @@ export class NativePermissions implements Permissions {
 
   openAppSettings(): Promise<void> {
     return this.plugins.settings.openSettings();
+  }
+
+  /** iOS lets an app open only its own settings page; Android has the location switch's own screen. */
+  openLocationSettings(): Promise<void> {
+    if (this.plugins.platform() !== 'android') return this.plugins.settings.openSettings();
+    return this.plugins.power.openLocationSettings();
   }
 
   async batteryOptimised(): Promise<boolean> {

@@ -2,7 +2,8 @@ import { InjectionToken } from '@angular/core';
 import { WebPermissions } from './web-permissions.adapter';
 
 export type PermissionKind = 'location' | 'notifications';
-export type PermissionAnswer = 'granted' | 'prompt' | 'denied';
+/** 'off': the phone's location is switched off as a whole (location only); no permission prompt can mend it. */
+export type PermissionAnswer = 'granted' | 'prompt' | 'denied' | 'off';
 
 /** The phone's permissions, its app settings and (Android) battery optimisation. */
 export interface Permissions {
@@ -12,6 +13,8 @@ export interface Permissions {
   /** Shows the system's prompt. */
   request(kind: PermissionKind): Promise<PermissionAnswer>;
   openAppSettings(): Promise<void>;
+  /** The phone's own location settings, where location is switched on (iOS: the app's settings, the nearest it allows). */
+  openLocationSettings(): Promise<void>;
   /** Android: the phone may stop background tracking to save battery. Elsewhere false. */
   batteryOptimised(): Promise<boolean>;
   /** Shows the system's question to exempt the app from battery optimisation. */

@@ -13,6 +13,7 @@ export class WebPermissions implements Permissions {
     return 'granted';
   }
   async openAppSettings(): Promise<void> {}
+  async openLocationSettings(): Promise<void> {}
   async batteryOptimised(): Promise<boolean> {
     return false;
   }

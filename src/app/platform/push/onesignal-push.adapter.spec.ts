@@ -1,4 +1,4 @@
-import { OneSignalPushClient, UnavailablePushClient } from './onesignal-push.adapter';
+import { OneSignalPushClient, PUSH_ID_WAIT_MS, UnavailablePushClient } from './onesignal-push.adapter';
 import { PushEvent } from './push.port';
 
 function fakeSdk() {

@@ -6,6 +6,13 @@ type OneSignalLike = Pick<OneSignalPlugin, 'initialize'> & {
   User: { pushSubscription: Pick<OneSignalPlugin['User']['pushSubscription'], 'getIdAsync' | 'addEventListener'> };
 };
 
+/**
+ * How long a first start waits for the push service to hand out the phone's subscription id. A
+ * phone without Google's services (or without a network) never gets one: the app goes on
+ * without push and asks again the next time it is in front.
+ */
+export const PUSH_ID_WAIT_MS = 20_000;
+
 /** Loaded on first use only: the SDK is a Cordova plugin and means nothing in a browser. */
 const loadOneSignal = (): Promise<OneSignalLike> =>
   import('onesignal-cordova-plugin').then((m: any) => (m.default ?? m) as OneSignalLike);
@@ -72,9 +79,23 @@ export class OneSignalPushClient implements PushClient {
   async getIds(): Promise<PushIds> {
     if (!this.ready) throw new Error('push: not initialised');
     const sdk = await this.ready;
-    // Right after the first start the subscription may not exist yet: wait for it.
-    const id = (await sdk.User.pushSubscription.getIdAsync()) || (await new Promise<string>((r) => this.idWaiters.push(r)));
+    // Right after the first start the subscription may not exist yet: wait for it, for a while.
+    const id = (await sdk.User.pushSubscription.getIdAsync()) || (await this.nextId());
     return { userId: id };
+  }
+
+  private nextId(): Promise<string> {
+    return new Promise<string>((resolve, reject) => {
+      const waiter = (id: string) => {
+        clearTimeout(timer);
+        resolve(id);
+      };
+      const timer = setTimeout(() => {
+        this.idWaiters = this.idWaiters.filter((w) => w !== waiter);
+        reject(new Error('push: no subscription id in time'));
+      }, PUSH_ID_WAIT_MS);
+      this.idWaiters.push(waiter);
+    });
   }
 
   /** The SDK's notification permission calls, once it is initialised (it refuses them before). */

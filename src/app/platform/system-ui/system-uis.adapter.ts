@@ -6,7 +6,7 @@ import { SystemUi } from './system-ui.port';
 export interface SystemPlugins {
   statusBar: Pick<typeof StatusBar, 'setStyle'>;
   splash: Pick<typeof SplashScreen, 'hide'>;
-  app: Pick<typeof App, 'exitApp'>;
+  app: Pick<typeof App, 'exitApp' | 'minimizeApp'>;
 }
 
 /** Phone: the Capacitor status bar, splash screen and app plugins. */
@@ -24,6 +24,11 @@ export class NativeSystemUi implements SystemUi {
   exitApp(): void {
     this.plugins.app.exitApp().catch(() => undefined);
   }
+
+  /** Android's moveTaskToBack; iOS has no such call (and no back button). */
+  minimizeApp(): void {
+    this.plugins.app.minimizeApp().catch(() => undefined);
+  }
 }
 
 /** Browser: there is no status bar or splash screen, and a page cannot leave itself. */
@@ -31,4 +36,5 @@ export class WebSystemUi implements SystemUi {
   async setStatusBarDefault(): Promise<void> {}
   async hideSplash(): Promise<void> {}
   exitApp(): void {}
+  minimizeApp(): void {}
 }

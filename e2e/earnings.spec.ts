@@ -1,0 +1,139 @@
+import type { Page } from '@playwright/test';
+import { DEMO, driverApi, expect, login, noOverlay, openApp, openIn, requestTrip, shot, test, type Backend } from './fixtures';
+
+// The earnings screen against the local backend: figures from the driver's history, a paid trip
+// counted, the failures' messages, and how it looks in both languages and themes.
+
+const DRIVER_AT = { latitude: 31.2001, longitude: 29.9187 };
+test.use({ geolocation: DRIVER_AT, permissions: ['geolocation'] });
+
+const earnings = (page: Page) => page.locator('app-earnings');
+const figure = (page: Page, name: string) => earnings(page).locator(`[data-test="${name}"]`);
+
+async function fromMenu(page: Page, entry: string): Promise<void> {
+  await page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement).open(false));
+  await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
+  await page.locator(`ion-menu [data-menu="${entry}"]`).click();
+  await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
+}
+
+/** Opens the earnings screen from the menu and waits until every page it needs has come. */
+async function openEarnings(page: Page): Promise<void> {
+  await fromMenu(page, 'MyEarnings');
+  await expect(earnings(page)).toBeVisible();
+  await expect(figure(page, 'earnings-progress')).toHaveCount(0);
+  await expect(figure(page, 'as-of').or(figure(page, 'earnings-error')).first()).toBeVisible();
+}
+
+const amount = async (page: Page, name: string) => Number(await figure(page, name).textContent());
+
+async function signIn(page: Page): Promise<void> {
+  await openApp(page);
+  await login(page, DEMO);
+  await expect(page.locator('app-required-trip')).toBeVisible();
+  await noOverlay(page);
+}
+
+/** Accepts the trip on the required-trips screen and drives it to the payment screen; answers the fare shown there. */
+async function toPayment(page: Page, id: number): Promise<string> {
+  await page.locator(`app-required-trip [data-test="trip-item"][data-trip-id="${id}"] [data-test="accept"]`).click();
+  await expect(page.locator('app-track-trip')).toBeVisible();
+  await noOverlay(page);
+  const step = page.locator('app-track-trip [data-test="step"]');
+  for (const next of ['لقد وصلت', 'بدأ الرحله', 'انهاء الرحله']) {
+    await expect(step).toHaveText(next);
+    await expect(step).toBeEnabled();
+    if (next !== 'انهاء الرحله') await step.click();
+  }
+  await step.click();
+  const price = page.locator('app-confirm-payment [data-test="price"]');
+  await expect(price).toHaveText(/^\d+\.\d{3}$/);
+  await noOverlay(page);
+  return (await price.textContent())!.trim();
+}
+
+const tripOnBackend = (backend: Backend, id: number) => backend.call('GET', `/console/api/trips/${id}`);
+
+test.describe('earnings', () => {
+  test('a paid trip grows today\'s figure by its fare and the count by one', async ({ page, backend, pageErrors }) => {
+    const id = await requestTrip(backend);
+    await signIn(page);
+    await openEarnings(page);
+    const before = { total: await amount(page, 'today-total'), count: await amount(page, 'today-count'), week: await amount(page, 'week-count') };
+
+    await fromMenu(page, 'Required trips');
+    await expect(page.locator('app-required-trip')).toBeVisible();
+    await noOverlay(page);
+    const fare = await toPayment(page, id);
+    await page.locator('app-confirm-payment [data-test="amount"] input').fill(String(Math.ceil(Number(fare))));
+    // The figures kept from the visit are read again as soon as the payment went through.
+    const reread = page.waitForRequest((r) => /\/velor\/api\/trip\/user\/0$/.test(r.url()));
+    await page.locator('app-confirm-payment [data-test="confirm-payment"]').click();
+    const alert = page.locator('ion-alert:not(.overlay-hidden)');
+    await expect(alert).toContainText('لقد تم انهاء الرحله بنجاح');
+    await reread;
+    expect((await tripOnBackend(backend, id)).Status).toBe('Completed');
+    await alert.locator('button').click();
+    await expect(alert).toHaveCount(0);
+
+    await openEarnings(page);
+    await expect.poll(() => amount(page, 'today-total')).toBeCloseTo(before.total + Number(fare), 3);
+    await expect.poll(() => amount(page, 'today-count')).toBe(before.count + 1);
+    await expect.poll(() => amount(page, 'week-count')).toBe(before.week + 1);
+    expect(pageErrors).toEqual([]);
+  });
+
+  test('a server fault and a lost connection say so, and the last figures stay with their time', async ({ page, context, backend }) => {
+    await signIn(page);
+    await openEarnings(page);
+    const total = await figure(page, 'today-total').textContent();
+    const asOf = await figure(page, 'as-of').textContent();
+    expect(asOf).toMatch(/^اخر تحديث \d\d:\d\d$/);
+
+    await backend.call('POST', '/__admin/faults', { match: 'trip/user/', status: 503 });
+    await openEarnings(page);
+    await expect(figure(page, 'earnings-error')).toContainText('حدث خطأ في الخادم، حاول مرة اخرى');
+    await expect(figure(page, 'today-total')).toHaveText(total!);
+    await expect(figure(page, 'as-of')).toHaveText(asOf!);
+    await shot(page, 'earnings-ar-server-error');
+
+    await backend.call('DELETE', '/__admin/faults');
+    await context.setOffline(true);
+    await earnings(page).locator('[data-test="retry"]').click();
+    await expect(figure(page, 'earnings-error')).toContainText('لا يوجد اتصال بالانترنت، حاول مرة اخرى');
+    await expect(figure(page, 'today-total')).toHaveText(total!);
+    // Big enough for a thumb.
+    for (const control of [earnings(page).locator('[data-test="retry"]'), earnings(page).locator('ion-menu-button')]) {
+      const box = await control.boundingBox();
+      expect(Math.min(box!.width, box!.height)).toBeGreaterThanOrEqual(48);
+    }
+
+    await context.setOffline(false);
+    await earnings(page).locator('[data-test="retry"]').click();
+    await expect(figure(page, 'earnings-error')).toHaveCount(0);
+    await expect(figure(page, 'today-total')).toHaveText(total!);
+  });
+
+  for (const lang of ['ar', 'en'] as const) {
+    for (const scheme of ['light', 'dark'] as const) {
+      test(`looks right in ${lang}, ${scheme}`, async ({ page, backend }) => {
+        await page.setViewportSize({ width: 360, height: 740 });
+        await page.emulateMedia({ colorScheme: scheme });
+        // A busier week than the seed's: a trip paid today besides the seeded ones.
+        const id = await requestTrip(backend);
+        const api = await driverApi(backend);
+        await api.advance(id, 'Accepted', 'Driver arrived', 'On Trip');
+        await api.post(`trip/status/${id}`, { status: 'Completed', driver_id: api.id, paid_price: 40 });
+        await openIn(page, lang);
+        await login(page, DEMO);
+        await expect(page.locator('app-required-trip')).toBeVisible();
+        await noOverlay(page);
+        await openEarnings(page);
+        await expect(figure(page, 'week-chart').locator('[data-test="week-bar"]')).toHaveCount(7);
+        if (lang === 'en') await expect(earnings(page).locator('ion-title')).toHaveText('My earnings');
+        else await expect(earnings(page).locator('ion-title')).toHaveText('ارباحي');
+        await shot(page, `earnings-${lang}-${scheme}`);
+      });
+    }
+  }
+});

@@ -1,0 +1,174 @@
+import { HttpErrorResponse } from '@angular/common/http';
+import { TimeoutError } from 'rxjs';
+import { TripRecord } from '../../services/models';
+import { EarningsTally, cairoDay, failureKey, moneyText, shownWeek, snapshotOf, tripDay, weekOf } from './earnings';
+
+let nextId = 1;
+/** A history record as the backend sends it: Cairo wall-clock texts. */
+const trip = (created: string, over: Partial<TripRecord> = {}): TripRecord => ({
+  id: nextId++,
+  Status: 'Completed',
+  price: 20,
+  booking_time: null,
+  created_at: { date: created + '.000000', timezone_type: 3, timezone: 'Africa/Cairo' },
+  ...over,
+});
+
+// Cairo is UTC+2 in winter and UTC+3 in summer: midnight there is 22:00 or 21:00 UTC the day before.
+const WINTER_MIDNIGHT = Date.UTC(2026, 11, 24, 22, 0, 0);
+const SUMMER_MIDNIGHT = Date.UTC(2026, 6, 14, 21, 0, 0);
+
+describe('earnings', () => {
+  describe('the Cairo day', () => {
+    it.each([
+      ['winter, at midnight', WINTER_MIDNIGHT, '2026-12-25'],
+      ['winter, a millisecond before', WINTER_MIDNIGHT - 1, '2026-12-24'],
+      ['summer time, at midnight', SUMMER_MIDNIGHT, '2026-07-15'],
+      ['summer time, a millisecond before', SUMMER_MIDNIGHT - 1, '2026-07-14'],
+    ])('of the phone clock, %s', (_name, instant, day) => {
+      expect(cairoDay(instant)).toBe(day);
+    });
+
+    it('the week is the seven days ending today, across a month and a year', () => {
+      expect(weekOf('2027-01-03')).toEqual(['2026-12-28', '2026-12-29', '2026-12-30', '2026-12-31', '2027-01-01', '2027-01-02', '2027-01-03']);
+    });
+
+    it.each<[string, Partial<TripRecord>, string | undefined]>([
+      ['the request time, one second before midnight', { created_at: { date: '2026-12-24 23:59:59.999999' } }, '2026-12-24'],
+      ['the request time, at midnight', { created_at: { date: '2026-12-25 00:00:00.000000' } }, '2026-12-25'],
+      ['a booked trip: its booking time, not its request', { booking_time: '2026-12-25 09:30:00', created_at: { date: '2026-12-24 20:00:00.000000' } }, '2026-12-25'],
+      ['a booking time with minutes only', { booking_time: '2026-12-25 09:30', created_at: { date: '2026-12-20 20:00:00.000000' } }, '2026-12-25'],
+      ['an empty booking time: the request', { booking_time: '', created_at: { date: '2026-12-24 20:00:00.000000' } }, '2026-12-24'],
+      ['an unreadable booking time: the request', { booking_time: 'soon', created_at: { date: '2026-12-24 20:00:00.000000' } }, '2026-12-24'],
+      ['a record in UTC: 22:30 there is 00:30 in Cairo', { created_at: { date: '2026-12-24 22:30:00.000000', timezone: 'UTC' } }, '2026-12-25'],
+      ['a record with an offset', { created_at: { date: '2026-12-24 21:59:00', timezone: '+00:00' } }, '2026-12-24'],
+      ['no day at all', { created_at: { date: '2026-02-30 10:00:00' } }, undefined],
+      ['no time', { created_at: undefined }, undefined],
+    ])('of a trip: %s', (_name, over, day) => {
+      expect(tripDay({ id: 1, ...over })).toBe(day);
+    });
+  });
+
+  describe('a pass through the history', () => {
+    const TODAY = cairoDay(WINTER_MIDNIGHT);
+
+    it('counts the completed trips of each Cairo day, booked ones on their booking day', () => {
+      const tally = new EarningsTally(TODAY);
+      const more = tally.addPage([
+        trip('2026-12-25 00:00:00', { price: '15.500' }),
+        // Booked yesterday evening for this morning: today's.
+        trip('2026-12-24 21:00:00', { booking_time: '2026-12-25 08:00:00', price: 30 }),
+        trip('2026-12-24 23:59:59', { price: '12.25' }),
+        // Not completed, or not exactly: not earnings.
+        trip('2026-12-25 01:00:00', { Status: 'Cancel', price: 99 }),
+        trip('2026-12-25 01:00:00', { Status: 'completed', price: 99 }),
+        trip('2026-12-25 01:00:00', { Status: 'On Trip', price: 99 }),
+        // Booked for tomorrow: outside the week.
+        trip('2026-12-25 02:00:00', { booking_time: '2026-12-26 10:00:00', price: 99 }),
+      ]);
+      expect(more).toBe(true);
+      expect(moneyText(tally.day('2026-12-25').total)).toBe('45.500');
+      expect(tally.day('2026-12-25').count).toBe(2);
+      expect(moneyText(tally.day('2026-12-24').total)).toBe('12.250');
+      expect(tally.day('2026-12-24').count).toBe(1);
+    });
+
+    it('a trip without a readable fare counts as 0 and apart; the sums are exact decimals', () => {
+      const tally = new EarningsTally(TODAY);
+      tally.addPage([
+        trip('2026-12-25 10:00:00', { price: '0.1' }),
+        trip('2026-12-25 10:00:00', { price: 0.2 }),
+        trip('2026-12-25 10:00:00', { price: '' }),
+        trip('2026-12-25 10:00:00', { price: null as unknown as string }),
+        trip('2026-12-25 10:00:00', { price: undefined }),
+        trip('2026-12-25 10:00:00', { price: 'n/a' }),
+      ]);
+      expect(tally.day(TODAY)).toEqual(expect.objectContaining({ count: 6, noFare: 4 }));
+      expect(moneyText(tally.day(TODAY).total)).toBe('0.300');
+    });
+
+    it('a trip that comes again on the next page (the pages shifted) counts once', () => {
+      const tally = new EarningsTally(TODAY);
+      const a = trip('2026-12-25 10:00:00');
+      const b = trip('2026-12-24 10:00:00');
+      tally.addPage([a, b]);
+      tally.addPage([{ ...b }, trip('2026-12-23 10:00:00')]);
+      expect(tally.day('2026-12-24').count).toBe(1);
+      expect(tally.day('2026-12-23').count).toBe(1);
+    });
+
+    it.each<[string, unknown[], boolean]>([
+      ['an empty page', [], false],
+      ['a page of trips all older than the week', [trip('2026-12-18 23:59:59'), trip('2026-12-01 10:00:00')], false],
+      ['a page with one trip of the week’s first day', [trip('2026-12-18 23:59:59'), trip('2026-12-19 00:00:00')], true],
+      ['an old trip booked into the week', [trip('2026-12-10 10:00:00', { booking_time: '2026-12-20 10:00:00' })], true],
+      ['a page of trips without a readable time', [trip('', { created_at: { date: 'x' } })], true],
+      ['a page of no records', [null, 'oops', 3], false],
+    ])('after %s: next page wanted = %s', (_name, page, more) => {
+      expect(new EarningsTally(TODAY).addPage(page)).toBe(more);
+    });
+
+    it.each<[string, unknown[], boolean]>([
+      ['only trips of the week', [trip('2026-12-25 10:00:00'), trip('2026-12-19 00:00:00')], false],
+      ['one trip older than the week', [trip('2026-12-25 10:00:00'), trip('2026-12-18 23:59:59')], true],
+    ])('a page with %s: reached the older trips = %s (the next page is then asked alone)', (_name, page, older) => {
+      const tally = new EarningsTally(TODAY);
+      tally.addPage(page);
+      expect(tally.lastPageReachedOlder).toBe(older);
+    });
+
+    it('a page it has seen already ends the pass (a backend that ignores the page number)', () => {
+      const tally = new EarningsTally(TODAY);
+      const page = [trip('2026-12-25 10:00:00'), trip('2026-12-24 10:00:00')];
+      expect(tally.addPage(page)).toBe(true);
+      expect(tally.addPage(page.map((t) => ({ ...t })))).toBe(false);
+      expect(tally.done).toBe(true);
+      expect(tally.day(TODAY).count).toBe(1);
+    });
+
+    it('a day is final once an older trip was read; the progress is the share of final days', () => {
+      const tally = new EarningsTally(TODAY);
+      expect(tally.progress()).toBe(0);
+      tally.addPage([trip('2026-12-25 10:00:00')]);
+      expect(tally.complete(TODAY)).toBe(false);
+      tally.addPage([trip('2026-12-23 10:00:00')]);
+      expect([tally.complete(TODAY), tally.complete('2026-12-24'), tally.complete('2026-12-23')]).toEqual([true, true, false]);
+      expect(tally.progress()).toBeCloseTo(2 / 7);
+      tally.addPage([]);
+      expect(tally.progress()).toBe(1);
+    });
+
+    it('while a pass runs, its final days and the last pass’s other days are shown', () => {
+      const before = new EarningsTally(TODAY);
+      before.addPage([trip('2026-12-25 09:00:00', { price: 10 }), trip('2026-12-21 09:00:00', { price: 40 })]);
+      before.addPage([]);
+      const last = snapshotOf(before, '7', WINTER_MIDNIGHT);
+
+      const now = new EarningsTally(TODAY);
+      // Before any page: the last figures, not zeros.
+      expect(moneyText(shownWeek(now, last).week.total)).toBe('50.000');
+      now.addPage([trip('2026-12-25 11:00:00', { price: 15 }), trip('2026-12-25 09:00:00', { price: 10 }), trip('2026-12-24 09:00:00', { price: 5 })]);
+      const shown = shownWeek(now, last);
+      // Today is final (an older trip came); the 24th may still grow, so the last pass's figure stays.
+      expect(moneyText(shown.today.total)).toBe('25.000');
+      expect(shown.days.map((d) => moneyText(d.total))).toEqual(['0.000', '0.000', '40.000', '0.000', '0.000', '0.000', '25.000']);
+      expect(shown.week.count).toBe(3);
+      expect(moneyText(shown.average!)).toBe('21.667');
+      now.addPage([]);
+      expect(shownWeek(now, last).days.map((d) => moneyText(d.total))).toEqual(['0.000', '0.000', '0.000', '0.000', '0.000', '5.000', '25.000']);
+    });
+  });
+
+  describe('which message a failure shows', () => {
+    it.each<[string, unknown, string]>([
+      ['no answer (status 0)', new HttpErrorResponse({ status: 0 }), 'NoConnection'],
+      ['the time-out', new TimeoutError(), 'NoConnection'],
+      ['a 500', new HttpErrorResponse({ status: 500 }), 'ServerError'],
+      ['a 503', new HttpErrorResponse({ status: 503 }), 'ServerError'],
+      ['a body that cannot be read', new HttpErrorResponse({ status: 200 }), 'ServerError'],
+      ['a refusal', new HttpErrorResponse({ status: 401 }), 'ServerError'],
+    ])('%s: %s', (_name, err, key) => {
+      expect(failureKey(err)).toBe(key);
+    });
+  });
+});

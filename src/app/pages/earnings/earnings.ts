@@ -1,0 +1,238 @@
+import { HttpErrorResponse } from '@angular/common/http';
+import { TimeoutError } from 'rxjs';
+import { instantIn } from '../../services/dates';
+import { TripRecord } from '../../services/models';
+import { toDecimal } from '../../services/money';
+
+/** The backend's clock and the driver's working day are Cairo's, whatever zone the phone is set to. */
+export const CAIRO = 'Africa/Cairo';
+export const WEEK_DAYS = 7;
+
+export type Money = NonNullable<ReturnType<typeof toDecimal>>;
+export const ZERO: Money = toDecimal(0)!;
+
+/** The completed trips of one day: the sum of their fares, how many, and how many had no readable fare. */
+export interface DayFigures {
+  total: Money;
+  count: number;
+  noFare: number;
+}
+
+const emptyDay = (): DayFigures => ({ total: ZERO, count: 0, noFare: 0 });
+
+const cairoParts = new Intl.DateTimeFormat('en-US', {
+  timeZone: CAIRO,
+  hourCycle: 'h23',
+  year: 'numeric',
+  month: '2-digit',
+  day: '2-digit',
+  hour: '2-digit',
+  minute: '2-digit',
+});
+
+function partsAt(instant: number): Record<string, string> {
+  const parts: Record<string, string> = {};
+  for (const p of cairoParts.formatToParts(new Date(instant))) parts[p.type] = p.value;
+  return parts;
+}
+
+/** The Cairo calendar day of an instant, "YYYY-MM-DD". */
+export function cairoDay(instant: number): string {
+  const p = partsAt(instant);
+  return `${p['year']}-${p['month']}-${p['day']}`;
+}
+
+/** The Cairo wall-clock time of an instant, "HH:mm". */
+export function cairoClock(instant: number): string {
+  const p = partsAt(instant);
+  return `${p['hour']}:${p['minute']}`;
+}
+
+/** The day `by` days after (or before) a "YYYY-MM-DD" day. */
+export function shiftDay(day: string, by: number): string {
+  const [y, m, d] = day.split('-').map(Number);
+  return new Date(Date.UTC(y!, m! - 1, d! + by)).toISOString().slice(0, 10);
+}
+
+/** The seven days that end with `today`, oldest first. */
+export function weekOf(today: string): string[] {
+  return Array.from({ length: WEEK_DAYS }, (_, i) => shiftDay(today, i - (WEEK_DAYS - 1)));
+}
+
+const DATE_AT_START = /^(\d{4})-(\d{2})-(\d{2})(?:[ T]|$)/;
+
+/** The Cairo day of a date-time text read on `zone`'s clock; undefined when it cannot be read. */
+function dayOfText(text: unknown, zone: string): string | undefined {
+  if (typeof text !== 'string') return undefined;
+  const trimmed = text.trim();
+  if (zone === CAIRO) {
+    const m = DATE_AT_START.exec(trimmed);
+    if (!m) return undefined;
+    const day = `${m[1]}-${m[2]}-${m[3]}`;
+    // "2026-02-30" is no day; a real one survives the round trip through the calendar.
+    return shiftDay(day, 0) === day ? day : undefined;
+  }
+  const instant = instantIn(trimmed, zone);
+  return instant === undefined ? undefined : cairoDay(instant);
+}
+
+/**
+ * The Cairo day a trip belongs to: that of its booking time when it has one, else of its request
+ * (`created_at.date`), as the history shows it. The texts are the backend's clock: Cairo's, or
+ * the zone the record names. A booking time that cannot be read falls back to the request's.
+ */
+export function tripDay(trip: TripRecord): string | undefined {
+  const named = trip.created_at?.['timezone'];
+  const zone = typeof named === 'string' && named !== '' ? named : CAIRO;
+  const booking = trip.booking_time;
+  if (booking !== undefined && booking !== null && booking !== '') {
+    const day = dayOfText(booking, zone);
+    if (day) return day;
+  }
+  return dayOfText(trip.created_at?.date, zone);
+}
+
+/**
+ * The figures of one pass through the history, page by page, newest first. Trips are told apart
+ * by id: when a trip is added while the pages are read, the pages shift by one and a trip comes
+ * twice, and it must count once.
+ */
+export class EarningsTally {
+  readonly days: readonly string[];
+  private readonly byDay = new Map<string, DayFigures>();
+  private readonly seen = new Set<string>();
+  /** The oldest day of any trip read so far; the days after it are complete. */
+  reached: string | undefined;
+  done = false;
+  /** Whether the last page added held a trip older than the week: the history's end of the week is near. */
+  lastPageReachedOlder = false;
+
+  constructor(readonly today: string) {
+    this.days = weekOf(today);
+    for (const day of this.days) this.byDay.set(day, emptyDay());
+  }
+
+  /**
+   * Adds one page of the history; answers whether the next page is needed. It is not after an
+   * empty page, a page of trips all older than the week, or a page of trips already read (a
+   * backend that answers every page number with the same page).
+   */
+  addPage(page: unknown[]): boolean {
+    let fresh = 0;
+    let recent = 0;
+    let older = 0;
+    for (const item of page) {
+      if (!item || typeof item !== 'object') continue;
+      const trip = item as TripRecord;
+      if (trip.id !== undefined && trip.id !== null) {
+        const key = String(trip.id);
+        if (this.seen.has(key)) continue;
+        this.seen.add(key);
+      }
+      fresh++;
+      const day = tripDay(trip);
+      // A trip without a readable time is not known to be old: it does not end the paging.
+      if (day === undefined || day >= this.days[0]!) recent++;
+      else older++;
+      if (day === undefined) continue;
+      if (this.reached === undefined || day < this.reached) this.reached = day;
+      const figures = this.byDay.get(day);
+      if (!figures || trip.Status !== 'Completed') continue;
+      const fare = toDecimal(trip.price);
+      figures.total = figures.total.plus(fare ?? ZERO);
+      figures.count++;
+      if (fare === undefined) figures.noFare++;
+    }
+    this.lastPageReachedOlder = older > 0;
+    const more = fresh > 0 && recent > 0;
+    if (!more) this.done = true;
+    return more;
+  }
+
+  day(day: string): DayFigures {
+    return this.byDay.get(day) ?? emptyDay();
+  }
+
+  /** Whether a day's figures are final: the pass is over, or it has reached trips older than that day. */
+  complete(day: string): boolean {
+    return this.done || (this.reached !== undefined && day > this.reached);
+  }
+
+  /** How much of the week is final, 0 to 1. */
+  progress(): number {
+    return this.days.filter((d) => this.complete(d)).length / WEEK_DAYS;
+  }
+}
+
+/** Figures kept from a finished pass, for one driver. */
+export interface EarningsSnapshot {
+  driverId: string;
+  today: string;
+  days: Record<string, DayFigures>;
+  /** When the pass finished (ms). */
+  at: number;
+}
+
+export function snapshotOf(tally: EarningsTally, driverId: string, at: number): EarningsSnapshot {
+  const days: Record<string, DayFigures> = {};
+  for (const day of tally.days) days[day] = { ...tally.day(day) };
+  return { driverId, today: tally.today, days, at };
+}
+
+export interface DayBar extends DayFigures {
+  day: string;
+  today: boolean;
+}
+
+export interface WeekFigures {
+  today: DayBar;
+  days: DayBar[];
+  week: DayFigures;
+  /** The week's total per trip; undefined without trips. */
+  average: Money | undefined;
+}
+
+/** Sums a week of days (oldest first, today last). */
+export function weekFigures(days: string[], figuresOf: (day: string) => DayFigures): WeekFigures {
+  const bars = days.map((day, i) => ({ day, today: i === days.length - 1, ...figuresOf(day) }));
+  const week = bars.reduce<DayFigures>(
+    (sum, d) => ({ total: sum.total.plus(d.total), count: sum.count + d.count, noFare: sum.noFare + d.noFare }),
+    emptyDay(),
+  );
+  return { today: bars[bars.length - 1]!, days: bars, week, average: week.count ? week.total.div(week.count) : undefined };
+}
+
+/**
+ * What to show while a pass runs: its final days, and for the others the figures of the last
+ * finished pass where it has that day (so that the figures do not drop and climb back on every
+ * visit), else what the pass has so far.
+ */
+export function shownWeek(tally: EarningsTally, last: EarningsSnapshot | null): WeekFigures {
+  return weekFigures([...tally.days], (day) => (tally.complete(day) || !last?.days[day] ? tally.day(day) : last.days[day]!));
+}
+
+export function snapshotWeek(last: EarningsSnapshot): WeekFigures {
+  return weekFigures(weekOf(last.today), (day) => last.days[day] ?? emptyDay());
+}
+
+export type FailureKey = 'NoConnection' | 'ServerError';
+
+/**
+ * Which message a failed load shows: nothing came back (no network, the time-out), or the backend
+ * answered with a fault (a 5xx, a refusal, a body that is no page of trips).
+ */
+export function failureKey(err: unknown): FailureKey {
+  if (err instanceof TimeoutError) return 'NoConnection';
+  if (err instanceof HttpErrorResponse && err.status === 0) return 'NoConnection';
+  return 'ServerError';
+}
+
+/** A sum as the payment screen writes money: three decimals. */
+export function moneyText(value: Money): string {
+  return value.toFixed(3);
+}
+
+/** A short form for the chart: no trailing zeros ("12.500" → "12.5", "80.000" → "80"). */
+export function shortMoney(value: Money): string {
+  return value.toDecimalPlaces(3).toString();
+}
