@@ -105,6 +105,10 @@ const ADDED: ReadonlyArray<readonly [string, string, string]> = [
   ['PermissionOpenSettings', 'فتح الإعدادات', 'Open settings'],
   ['NoConnection', 'لا يوجد اتصال بالانترنت، حاول مرة اخرى', 'No internet connection, please try again'],
   ['FinishTripFirst', 'لا يمكنك تسجيل الخروج اثناء الرحله، انهي الرحله او الغيها اولا', 'You cannot log out during a trip; finish or cancel it first'],
+  ['ServerError', 'حدث خطأ في الخادم، حاول مرة اخرى', 'The server had a problem; please try again'],
+  ['BookedFor', 'محجوزه لـ {{time}}', 'Booked for {{time}}'],
+  ['AwayKm', 'على بعد {{km}} كم', '{{km}} km away'],
+  ['YouAreUnavailable', 'انت غير متاح الان، فعل متاح من القائمه لتصلك الطلبات', 'You are unavailable; switch to available in the menu to get requests'],
 ];
 const ADDED_KEYS = ADDED.map(([key]) => key);
 const original = (table: Record<string, unknown>) => Object.keys(table).filter((key) => !ADDED_KEYS.includes(key));

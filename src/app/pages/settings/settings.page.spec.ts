@@ -238,6 +238,7 @@ describe('SettingsPage', () => {
     it.each([
       ['a refusal fails silently', refusedError(422), []],
       ['a lost answer asks to try again', noAnswerError(), ['alert:هناك خطأ|لا يوجد اتصال بالانترنت، حاول مرة اخرى']],
+      ['a server fault names the server', refusedError(500), ['alert:هناك خطأ|حدث خطأ في الخادم، حاول مرة اخرى']],
     ])('%s: overlay off, record unchanged, typed values kept', async (_name, err, told) => {
       const t = await setup();
       t.driver.UpdateDriverProfile.mockRejectedValueOnce(err);

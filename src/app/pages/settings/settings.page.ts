@@ -17,7 +17,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { KEY_VALUE_STORE } from '../../platform/kv-store/kv-store.port';
-import { isNoAnswer } from '../../services/api-controller';
+import { type FailureKey, failureKey } from '../../services/api-controller';
 import { AppConstants } from '../../services/app-constants';
 import { DriverControllerProvider, LANGUAGE_KEY } from '../../services/driver-controller';
 import { HelperToolsProvider } from '../../services/helper-tools';
@@ -138,7 +138,8 @@ export class SettingsPage implements OnInit {
     } catch (err) {
       // The fields keep what the driver typed; a refusal stays silent, a lost answer says so.
       this.helper.DismissLoading();
-      if (isNoAnswer(err)) await this.showNoConnection();
+      const failure = failureKey(err);
+      if (failure) await this.showFailure(failure);
       return;
     }
     if (password !== '') {
@@ -155,10 +156,10 @@ export class SettingsPage implements OnInit {
     this.copySavedProfile(answer);
   }
 
-  private async showNoConnection(): Promise<void> {
+  private async showFailure(key: FailureKey): Promise<void> {
     try {
-      const t = await firstValueFrom(this.translate.get(['FError', 'NoConnection']));
-      await this.helper.showAlertWithOkButton(t['FError'], t['NoConnection']);
+      const t = await firstValueFrom(this.translate.get(['FError', key]));
+      await this.helper.showAlertWithOkButton(t['FError'], t[key]);
     } catch {
       // Nothing more to tell.
     }

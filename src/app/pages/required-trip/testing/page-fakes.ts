@@ -3,7 +3,7 @@ import { EnvironmentProviders, Provider, provideZonelessChangeDetection } from '
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { AppEvents } from '../../../platform/events/app-events';
 import { DIALER } from '../../../platform/dialer/dialer.port';
-import { isNoAnswer } from '../../../services/api-controller';
+import { failureKey } from '../../../services/api-controller';
 import { AppConstants } from '../../../services/app-constants';
 import { DriverControllerProvider } from '../../../services/driver-controller';
 import { HelperToolsProvider } from '../../../services/helper-tools';
@@ -33,9 +33,10 @@ export class FakeHelper {
     this.log.push(`alert ${title} | ${text}`);
     return 'done';
   }
-  /** As the real one: a notice only for a request without an answer. */
+  /** As the real one: a notice only for a request without an answer, naming its cause. */
   ToastIfNoAnswer(err: unknown): void {
-    if (isNoAnswer(err)) this.log.push('no-connection');
+    const key = failureKey(err);
+    if (key) this.log.push(key === 'ServerError' ? 'server-error' : 'no-connection');
   }
 }
 
