@@ -124,6 +124,10 @@ describe('SettingsPage', () => {
     it.each(rows)('the %s edit icon unlocks that field only, and a second tap changes nothing', async (field, _op, flag) => {
       const t = await setup();
       t.q('edit-' + field).click();
+      // The cursor is in the field within the tap itself (a phone opens its keyboard only then).
+      const inner = t.q(field).querySelector('input')!;
+      expect(document.activeElement).toBe(inner);
+      expect(inner.readOnly).toBe(false);
       await t.refresh();
       const states = () => Object.fromEntries(rows.map(([f, , fl]) => [f, t.page[fl]()]));
       const expected = Object.fromEntries(rows.map(([f]) => [f, f !== field]));

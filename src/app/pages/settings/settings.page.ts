@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, ElementRef, OnInit, ViewChild, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -95,14 +95,36 @@ export class SettingsPage implements OnInit {
     this.CurrentLanguage.set(this.translate.getCurrentLang() || 'ar');
   }
 
+  @ViewChild('nameInput', { read: ElementRef }) private nameInput?: ElementRef<HTMLElement>;
+  @ViewChild('phoneInput', { read: ElementRef }) private phoneInput?: ElementRef<HTMLElement>;
+  @ViewChild('passwordInput', { read: ElementRef }) private passwordInput?: ElementRef<HTMLElement>;
+  private readonly changes = inject(ChangeDetectorRef);
+
   EnableIonInputName(): void {
     this.isReadonlyNameOK = false;
+    this.typeIn(this.nameInput);
   }
   EnableIonInputPhone(): void {
     this.isReadonlyPhoneOK = false;
+    this.typeIn(this.phoneInput);
   }
   EnableIonInputPassword(): void {
     this.isReadonlyPasswordOK = false;
+    this.typeIn(this.passwordInput);
+  }
+
+  /**
+   * Puts the cursor in the unlocked field at once, still inside the tap: a phone opens its keyboard
+   * only for a focus given there, and only on a field that is no longer read-only. The framework's
+   * input takes the new state on its next drawing, too late for that, so its inner field is
+   * unlocked here as well.
+   */
+  private typeIn(field: ElementRef<HTMLElement> | undefined): void {
+    this.changes.markForCheck();
+    const input = field?.nativeElement.querySelector('input');
+    if (!input) return;
+    input.readOnly = false;
+    input.focus();
   }
   isReadonlyName(): boolean {
     return this.isReadonlyNameOK;
