@@ -21,6 +21,9 @@ import { TripControllerProvider } from '../../services/trip-controller';
 import { NavigationService } from '../../shell/navigation.service';
 import { acceptTrip, openTripInfo } from './accept-trip';
 
+const LTR_ISOLATE = '\u2066';
+const POP_ISOLATE = '\u2069';
+
 function isPlace(lat: number, lng: number): boolean {
   return Number.isFinite(lat) && Number.isFinite(lng) && Math.abs(lat) <= 90 && Math.abs(lng) <= 180;
 }
@@ -124,7 +127,9 @@ export class RequiredTripPage implements OnInit {
 
   /** The booked time, date and hour:minute as the backend's clock wrote it; empty for a trip for now. */
   bookedFor(trip: TripRecord): string {
-    return formatDateText(trip.booking_time, 'DD-MM-YYYY HH:mm');
+    const time = formatDateText(trip.booking_time, 'DD-MM-YYYY HH:mm');
+    // Kept left to right inside the Arabic sentence, which would otherwise turn the date round.
+    return time === '' ? '' : LTR_ISOLATE + time + POP_ISOLATE;
   }
 
   /** Kilometres from the driver's last position to the pick-up, one decimal; empty without either. */
