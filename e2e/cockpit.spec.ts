@@ -73,8 +73,8 @@ test.describe('new-trip banner', () => {
       await expect(banner(page)).toHaveText(text);
       expect(await played(page)).toEqual(['/assets/sounds/new-trip.wav']);
       expect(await vibrated(page)).toEqual([600]);
-      // The list was loaded before the request: the new trip shows after the tap.
-      await expect(tripItem(page, id)).toHaveCount(0);
+      // The list on top follows the request by itself; the tap reloads it once more.
+      await expect(tripItem(page, id)).toHaveCount(1);
       await page.waitForTimeout(300); // its slide-in
       await shot(page, `cockpit-new-trip-banner-${lang}`);
 

@@ -286,14 +286,16 @@ describe('HelperToolsProvider (real Ionic overlays)', () => {
     });
 
     it.each([
-      ['a lost answer', noAnswerError(), 1],
-      ['a refusal', refusedError(), 0],
-      ['a plain error', new Error('x'), 0],
-    ])('ToastIfNoAnswer on %s', async (_name, err, count) => {
+      ['a lost answer', noAnswerError(), ['لا يوجد اتصال بالانترنت، حاول مرة اخرى']],
+      ['a server fault', refusedError(500), ['حدث خطأ في الخادم، حاول مرة اخرى']],
+      ['a gateway without the backend', refusedError(502), ['حدث خطأ في الخادم، حاول مرة اخرى']],
+      ['a refusal', refusedError(), []],
+      ['a plain error', new Error('x'), []],
+    ])('ToastIfNoAnswer on %s', async (_name, err, texts) => {
       const { helper } = await setup();
       helper.ToastIfNoAnswer(err);
       await new Promise((r) => setTimeout(r, 50));
-      expect(toasts()).toHaveLength(count);
+      expect(toasts().map((t) => t.message)).toEqual(texts);
     });
   });
 });

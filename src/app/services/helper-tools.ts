@@ -8,7 +8,7 @@ import { firstValueFrom } from 'rxjs';
 import { APP_SETTINGS } from '../config/settings';
 import { LazyAdapter } from '../platform/lazy-port';
 import { STORE_OPENER } from '../platform/store-opener/store-opener.port';
-import { isNoAnswer } from './api-controller';
+import { type FailureKey, failureKey } from './api-controller';
 
 /** How long the no-connection notice stays; long enough to read, short enough not to be in the way. */
 export const NO_CONNECTION_TOAST_MS = 3000;
@@ -179,15 +179,18 @@ export class HelperToolsProvider {
     return this.showAlertWithOkButton(t['Alert'], t['FinishTripFirst']);
   }
 
-  /** A short notice without a button that a request got no answer, so a tap never seems ignored. */
-  async ShowNoConnectionToast(): Promise<void> {
-    const t = await this.texts(['NoConnection']);
+  /**
+   * A short notice without a button that a request got no answer, so a tap never seems ignored;
+   * `ServerError` when the backend answered badly, so the driver does not look for a connection fault.
+   */
+  async ShowNoConnectionToast(key: FailureKey = 'NoConnection'): Promise<void> {
+    const t = await this.texts([key]);
     // One notice at a time: a second failure while it shows would only stack the same text.
     for (const el of Array.from(document.querySelectorAll('ion-toast.no-connection'))) {
       (el as HTMLIonToastElement).dismiss().catch(() => undefined);
     }
     const toast = await (await this.toastCode.get()).create({
-      message: t['NoConnection'],
+      message: t[key],
       duration: NO_CONNECTION_TOAST_MS,
       position: 'bottom',
       cssClass: ['no-connection', alertDirectionClass(this.translate.getCurrentLang())],
@@ -203,7 +206,8 @@ export class HelperToolsProvider {
 
   /** For the flows that say nothing on a refusal: the notice only when the request got no answer. */
   ToastIfNoAnswer(err: unknown): void {
-    if (isNoAnswer(err)) this.ShowNoConnectionToast().catch(() => undefined);
+    const key = failureKey(err);
+    if (key) this.ShowNoConnectionToast(key).catch(() => undefined);
   }
 
   OpenAppInMarket(): Promise<void> {

@@ -120,6 +120,10 @@ const ADDED: ReadonlyArray<readonly [string, string, string]> = [
   ['TrackingStopped', 'أوقف الهاتف متابعة موقعك، وقد لا يراك الراكب على الخريطة. سيحاول التطبيق مرة أخرى عند عودتك إليه.', 'The phone stopped following your location, so the passenger may not see you on the map. The app tries again when you come back to it.'],
   ['TrackingNoticeTitle', 'Velor', 'Velor'],
   ['TrackingNoticeText', 'يتابع التطبيق موقعك أثناء العمل ليراك الراكب على الخريطة', 'Following your location while you work, so that the passenger sees you on the map'],
+  ['ServerError', 'حدث خطأ في الخادم، حاول مرة اخرى', 'The server had a problem; please try again'],
+  ['BookedFor', 'محجوزه لـ {{time}}', 'Booked for {{time}}'],
+  ['AwayKm', 'على بعد {{km}} كم', '{{km}} km away'],
+  ['YouAreUnavailable', 'انت غير متاح الان، فعل متاح من القائمه لتصلك الطلبات', 'You are unavailable; switch to available in the menu to get requests'],
 ];
 const ADDED_KEYS = ADDED.map(([key]) => key);
 const original = (table: Record<string, unknown>) => Object.keys(table).filter((key) => !ADDED_KEYS.includes(key));

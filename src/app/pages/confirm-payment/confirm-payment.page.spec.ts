@@ -468,12 +468,13 @@ describe('ConfirmPaymentPage', () => {
     // Only a judged payment speaks of the wallet: a driver told "not enough" asks the passenger for more cash.
     const NO_MONEY = 'لا يوجد مبلغ كافي للمستخدم في المحفظه';
     const NO_CONNECTION = 'لا يوجد اتصال بالانترنت، حاول مرة اخرى';
+    const SERVER_FAULT = 'حدث خطأ في الخادم، حاول مرة اخرى';
     it.each([
       ['the backend message', 'the backend message', NO_MONEY],
       ['a refused request (409)', refusedError(409), NO_MONEY],
       ['a request without an answer', noAnswerError(), NO_CONNECTION],
-      ['a server fault', new HttpErrorResponse({ status: 500 }), NO_CONNECTION],
-      ['an answer that is no record', new NoAnswer(), NO_CONNECTION],
+      ['a server fault', new HttpErrorResponse({ status: 500 }), SERVER_FAULT],
+      ['an answer that is no record', new NoAnswer(), SERVER_FAULT],
     ])('%s: the matching message, the amount kept', async (_name, reason, message) => {
       const t = await setup();
       await t.start();

@@ -13,7 +13,7 @@ import { addIcons } from 'ionicons';
 import { warning } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 import { MatrixElement } from '../../platform/map-services/map-services.port';
-import { isNoAnswer } from '../../services/api-controller';
+import { failureKey } from '../../services/api-controller';
 import { AppConstants } from '../../services/app-constants';
 import { DriverControllerProvider } from '../../services/driver-controller';
 import { HelperToolsProvider } from '../../services/helper-tools';
@@ -24,7 +24,7 @@ import { OneTap } from '../../services/one-tap';
 import { TripControllerProvider } from '../../services/trip-controller';
 import { NavigationService } from '../../shell/navigation.service';
 
-const CONFIRM_TEXTS = ['TripPaymentDone', 'FError', 'thanks', 'NoMoney', 'EnterRequiredAmount', 'NoConnection'];
+const CONFIRM_TEXTS = ['TripPaymentDone', 'FError', 'thanks', 'NoMoney', 'EnterRequiredAmount', 'NoConnection', 'ServerError'];
 
 /** A value the recalculation needs is missing from an answer; the screen pops back. */
 class Missing extends Error {}
@@ -172,7 +172,7 @@ export class ConfirmPaymentPage implements OnInit, OnDestroy {
       await this.trips.DriverFinishedTheTrip(this.token(), this.TripID as Id, this.PayiedAmount, this.driver.DriverData?.id as Id);
     } catch (err) {
       // Without an answer the wallet was never judged: asking the passenger for more would be wrong.
-      await this.helper.showAlertWithOkButton(t['FError'], t[isNoAnswer(err) ? 'NoConnection' : 'NoMoney']).catch(() => undefined);
+      await this.helper.showAlertWithOkButton(t['FError'], t[failureKey(err) ?? 'NoMoney']).catch(() => undefined);
       this.helper.DismissLoading();
       return;
     }
