@@ -238,6 +238,7 @@ test.describe('cash help', () => {
       await confirm.click();
       await expect(alertBox(page)).toContainText(lang === 'ar' ? 'لا يوجد مبلغ كافي للمستخدم في المحفظه' : 'there is no enough mony in user wallet');
       await alertBox(page).locator('button').click();
+      await expect(page.locator('ion-alert')).toHaveCount(0);
       await noOverlay(page);
       // The wallet holds 2.
       const need = (Math.ceil((fare - 2) * 100 - 1e-9) / 100).toFixed(2);
@@ -290,8 +291,7 @@ test.describe('a cancellation the driver hears', () => {
 });
 
 test.describe('the new-trip banner and a running trip', () => {
-  test('sits below the header, clear of the menu button; an acceptance takes it away', async ({ page, backend }) => {
-    const first = await requestTrip(backend);
+  test('sits below the header, clear of the menu button', async ({ page, backend }) => {
     await toRequiredTrips(page);
     await waitForDevice(backend);
     await requestTrip(backend);
@@ -303,7 +303,14 @@ test.describe('the new-trip banner and a running trip', () => {
     expect(b.y).toBeGreaterThanOrEqual(header.y + header.height - 1);
     expect(overlaps(b, menuButton)).toBe(false);
     await shot(page, 'trip-aids-banner-ar');
+  });
 
+  test('an acceptance takes it away', async ({ page, backend }) => {
+    const first = await requestTrip(backend);
+    await toRequiredTrips(page);
+    await waitForDevice(backend);
+    await requestTrip(backend);
+    await expect(banner(page)).toBeVisible();
     await acceptTrip(page, first);
     await expect(banner(page)).toHaveCount(0);
   });
