@@ -105,6 +105,8 @@ const ADDED: ReadonlyArray<readonly [string, string, string]> = [
   ['PermissionOpenSettings', 'فتح الإعدادات', 'Open settings'],
   ['NoConnection', 'لا يوجد اتصال بالانترنت، حاول مرة اخرى', 'No internet connection, please try again'],
   ['FinishTripFirst', 'لا يمكنك تسجيل الخروج اثناء الرحله، انهي الرحله او الغيها اولا', 'You cannot log out during a trip; finish or cancel it first'],
+  ['CashStillNeeded', 'المبلغ النقدي المطلوب على الاقل {{amount}} ج.م', 'Cash still needed: at least {{amount}} EGP'],
+  ['NoLocation', 'تعذر تحديد موقعك، تأكد من تشغيل الموقع وحاول مرة اخرى', 'Your position could not be found; check that location is on and try again'],
 ];
 const ADDED_KEYS = ADDED.map(([key]) => key);
 const original = (table: Record<string, unknown>) => Object.keys(table).filter((key) => !ADDED_KEYS.includes(key));
