@@ -330,6 +330,13 @@ export class DriverControllerProvider {
     });
   }
 
+  /** The last position known, when it is at most `maxAgeMs` old; none before the first. */
+  RecentPosition(maxAgeMs: number): LatLng | undefined {
+    const known = this.position;
+    if ((known.lat === 0 && known.lng === 0) || Date.now() - this.positionAt > maxAgeMs) return undefined;
+    return { ...known };
+  }
+
   /** One position of either source: keep it, and publish it while a driver is logged in. */
   handlePosition(p: GeoPosition): void {
     this.CurrentDriverPosition = { lat: p.latitude, lng: p.longitude };

@@ -40,6 +40,12 @@ export function noAnimation(): Animation {
   return createAnimation();
 }
 
+/** The header of the screen on top of the navigation stack; none while no screen is shown. */
+export function visibleHeader(): HTMLElement | undefined {
+  const pages = Array.from(document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)'));
+  return pages.at(-1)?.querySelector<HTMLElement>(':scope > ion-header') ?? undefined;
+}
+
 /** Style class of a dialog, from the current language. */
 export function alertDirectionClass(lang: string | null | undefined): string {
   return lang === 'ar' ? 'AppAlertarabic' : 'AppAlertEnglish';
@@ -125,7 +131,8 @@ export class HelperToolsProvider {
 
   /**
    * The trip-cancel question, always Arabic. Completes with "done" on "نعم اريد", fails with
-   * "user Cancel" on "الغاء"; a tap outside closes it with neither outcome (stays pending).
+   * "user Cancel" on "الغاء". A tap outside or the back button closes it without an answer: that
+   * fails with "closed", so that the control that asked is free to ask again.
    */
   ShowDriverCancelAlert(): Promise<string> {
     return new Promise<string>((resolve, reject) => {
@@ -139,7 +146,13 @@ export class HelperToolsProvider {
             { text: 'نعم اريد', handler: () => resolve('done') },
           ],
         }))
-        .then((alert) => alert.present());
+        .then(async (alert) => {
+          await alert.present();
+          // After a button's handler this settles nothing more: a promise settles once.
+          await alert.onDidDismiss();
+          reject('closed');
+        })
+        .catch(reject);
     });
   }
 
@@ -192,7 +205,9 @@ export class HelperToolsProvider {
     const toast = await (await this.toastCode.get()).create({
       message: t[key],
       duration: NO_CONNECTION_TOAST_MS,
-      position: 'bottom',
+      // At the top, under the screen's header: at the bottom it lay over the step and payment controls.
+      position: 'top',
+      positionAnchor: visibleHeader(),
       cssClass: ['no-connection', alertDirectionClass(this.translate.getCurrentLang())],
     });
     await toast.present();
