@@ -213,7 +213,6 @@ export async function createBackend(opts: BackendOptions = {}): Promise<Backend>
   await app.register((scope) => mapsRoutes(scope), { prefix: '/maps' });
   await app.register((scope) => rtdbRoutes(scope, ctx), { prefix: '/rtdb' });
   await app.register((scope) => pushRoutes(scope, ctx), { prefix: '/push' });
-  await app.register((scope) => adminRoutes(scope, ctx), { prefix: '/__admin' });
 
   await app.register(fastifyStatic, {
     root: join(SERVER_DIR, 'public/images'),
@@ -226,6 +225,8 @@ export async function createBackend(opts: BackendOptions = {}): Promise<Backend>
   // The console: its own instance and port, loopback callers and hosts only.
   localOnly(consoleApp);
   await consoleApp.register((scope) => consoleApiRoutes(scope, ctx), { prefix: '/console/api' });
+  // Test controls live here too: a script on the app's origin must not be able to reset the database.
+  await consoleApp.register((scope) => adminRoutes(scope, ctx), { prefix: '/__admin' });
   const consoleDir = join(SERVER_DIR, 'console');
   const consolePage = async (_req: unknown, reply: import('fastify').FastifyReply) =>
     reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(await readFile(join(consoleDir, 'index.html')));

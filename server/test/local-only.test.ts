@@ -85,14 +85,14 @@ describe('console and admin routes answer this machine only', () => {
     ['console', 'GET', '/console/api/drivers'],
     ['console', 'GET', '/console'],
     ['console', 'POST', '/console/api/trips/1/cancel'],
-    ['app', 'GET', '/__admin/faults'],
-    ['app', 'POST', '/__admin/reset'],
+    ['admin', 'GET', '/__admin/faults'],
+    ['admin', 'POST', '/__admin/reset'],
   ] as const;
   const json = { 'content-type': 'application/json' };
 
-  it.each(routes)('%s %s %s: refused from another address, host or origin', async (which, method, url) => {
+  it.each(routes)('%s %s %s: refused from another address, host or origin', async (_which, method, url) => {
     const b = await backend();
-    const target = which === 'app' ? b.app : b.console;
+    const target = b.console;
     const refused: [string, Parameters<typeof inject>[1], number][] = [
       ['a LAN caller', { method, url, headers: json, remoteAddress: '192.168.1.20' }, 403],
       ['a rebound host name', { method, url, headers: { ...json, host: 'velor.attacker.example:8101' } }, 403],
@@ -109,9 +109,9 @@ describe('console and admin routes answer this machine only', () => {
     expect((await inject(b.console, { url: '/console/api/trips/1' })).json().Status).toBe('Pending');
   });
 
-  it.each(routes.filter((r) => r[1] === 'POST'))('%s %s %s: a write needs the JSON content type', async (which, method, url) => {
+  it.each(routes.filter((r) => r[1] === 'POST'))('%s %s %s: a write needs the JSON content type', async (_which, method, url) => {
     const b = await backend();
-    const target = which === 'app' ? b.app : b.console;
+    const target = b.console;
     for (const type of [undefined, 'application/x-www-form-urlencoded', 'text/plain', 'multipart/form-data; boundary=x']) {
       const res = await inject(target, { method, url, headers: type ? { 'content-type': type } : {}, payload: type ? 'a=1' : undefined });
       expect(res.statusCode, String(type)).toBe(415);

@@ -48,7 +48,7 @@ describe('instances', () => {
     const b = await backend();
     const token = await login(a.app);
     await api(a.app, 'POST', 'trip/status/1', token, { status: 'Accepted', driver_id: 1, paid_price: 0 });
-    await a.app.inject({ method: 'POST', url: '/__admin/faults', payload: { match: 'setting', status: 500 } });
+    await a.console.inject({ method: 'POST', url: '/__admin/faults', payload: { match: 'setting', status: 500 } });
     expect((await api(b.app, 'GET', 'notification', token)).status).toBe(401);
     expect((await api(b.app, 'GET', 'setting')).status).toBe(200);
     expect((await api(b.app, 'GET', 'drivers/trip/detalis', await login(b.app))).body).toHaveLength(12);
