@@ -9,7 +9,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { Ctx } from './context';
 import { isEmpty, metaValue, openDatabase, wipe } from './db/schema';
 import { seed, DEMO_PASSWORD } from './db/seed';
-import { localOnly, securityHeaders } from './lib/guard';
+import { HostAllowList, knownHostsOnly, localOnly, securityHeaders } from './lib/guard';
 import { HttpError } from './lib/http-error';
 import { hashPasswordSync } from './lib/passwords';
 import { answersList, faultKey, FaultTable } from './services/faults';
@@ -38,6 +38,8 @@ export interface BackendOptions {
   logStream?: NodeJS.WritableStream;
   /** the clock of the backend (ms since the epoch); tests pass their own */
   now?: () => number;
+  /** Host names the app's port answers besides the loopback ones (`ALLOWED_HOSTS`) */
+  allowedHosts?: string[];
 }
 
 export const DEFAULT_SESSION_TTL_MS = 30 * 24 * 3600_000;
@@ -138,6 +140,7 @@ export async function createBackend(opts: BackendOptions = {}): Promise<Backend>
     });
   const app = fastify(256 * 1024);
   const consoleApp = fastify(CONSOLE_BODY_LIMIT);
+  const hosts = new HostAllowList(opts.allowedHosts ?? []);
 
   const ctx: Ctx = {
     db,
@@ -183,6 +186,9 @@ export async function createBackend(opts: BackendOptions = {}): Promise<Backend>
     if (req.url.startsWith('/velor/api/')) reply.header('Cache-Control', 'no-store');
     return payload;
   });
+
+  // A name the app's port does not know is a web page's own name rebound to this machine.
+  knownHostsOnly(app, hosts);
 
   // Fault injection, before anything else looks at the request (authentication included).
   app.addHook('onRequest', async (req, reply) => {
@@ -282,6 +288,7 @@ export async function createBackend(opts: BackendOptions = {}): Promise<Backend>
     console: consoleApp,
     db,
     async listen({ port, host, consolePort }) {
+      hosts.listeningOn(host);
       const url = await app.listen({ port, host });
       const appPort = (app.server.address() as import('node:net').AddressInfo).port;
       // The console answers this machine only, whatever address the app is on.
