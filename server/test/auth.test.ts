@@ -242,6 +242,21 @@ describe('API answers are never cached', () => {
     expect(res.headers['cache-control']).toBe('no-store');
   });
 
+  it.each([
+    ['/velor/%61pi/setting', false, 200],
+    ['/velor/api/%73etting', false, 200],
+    ['/velor/%61pi/notification', true, 200],
+    ['/velor/%61pi/notification', false, 401],
+    ['/velor/%61pi/no/such/route', true, 404],
+    ['/%76elor/api/trip/user/0', true, 200],
+  ] as const)('%s written with escapes (token: %s) answers %s with no-store too', async (url, withToken, status) => {
+    const { app } = await backend();
+    const token = withToken ? await login(app) : undefined;
+    const res = await call(app, 'GET', url, { token });
+    expect(res.status).toBe(status);
+    expect(res.headers['cache-control']).toBe('no-store');
+  });
+
   it('an injected fault answer is not cached either', async () => {
     const { app } = await backend();
     await call(app, 'POST', '/__admin/faults', { body: { match: 'setting', status: 503 } });
