@@ -147,7 +147,7 @@ export async function createBackend(opts: BackendOptions = {}): Promise<Backend>
     now,
     // The key survives restarts, so that a phone's stored registration keeps working.
     push: new PushHub(now, metaValue(db, 'push_secret', () => randomBytes(32).toString('base64url')), opts.pushStreams),
-    rtdb: new RealtimeStore(),
+    rtdb: new RealtimeStore(now),
     faults: new FaultTable(),
     logins: new LoginThrottle(now),
     sessionTtlMs: opts.sessionTtlMs ?? DEFAULT_SESSION_TTL_MS,
@@ -181,11 +181,6 @@ export async function createBackend(opts: BackendOptions = {}): Promise<Backend>
   jsonBodies(consoleApp);
   securityHeaders(app);
   securityHeaders(consoleApp);
-  // Answers of the API are the driver's own data: never kept by a cache or a proxy (unknown paths included).
-  app.addHook('onSend', async (req, reply, payload) => {
-    if (req.url.startsWith('/velor/api/')) reply.header('Cache-Control', 'no-store');
-    return payload;
-  });
 
   // A name the app's port does not know is a web page's own name rebound to this machine.
   knownHostsOnly(app, hosts);
@@ -272,7 +267,8 @@ export async function createBackend(opts: BackendOptions = {}): Promise<Backend>
       if (path === '/console' || path.startsWith('/console/')) {
         return reply.code(404).send({ message: 'The console is served on its own port (CONSOLE_PORT, by default the next one), to this machine only' });
       }
-      return reply.code(404).send({ message: `Not found: ${req.method} ${path}` });
+      // However its path was written (the API's own unknown paths are answered in its scope).
+      return reply.code(404).header('Cache-Control', 'no-store').send({ message: `Not found: ${req.method} ${path}` });
     }
     const index = join(appDir, 'index.html');
     const html = existsSync(index) ? await readFile(index) : NOT_BUILT_PAGE;

@@ -50,6 +50,13 @@ export async function apiRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
      FROM sessions s JOIN drivers d ON d.id = s.driver_id WHERE s.token_hash = ? AND s.created_at > ?`,
   );
 
+  // Answers of the API are the driver's own data: never kept by a cache or a proxy. Set by the
+  // routes' own scope, so a path written with percent-escapes (/velor/%61pi/…) gets it too.
+  app.addHook('onSend', async (_req, reply, payload) => {
+    reply.header('Cache-Control', 'no-store');
+    return payload;
+  });
+
   app.decorateRequest('driver', null);
   app.addHook('onRequest', async (req) => {
     if (req.routeOptions.config?.public) return;
@@ -171,7 +178,8 @@ export async function apiRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
     const driver = me(req);
     const id = pathId(req.params.id);
     const row = id === undefined ? undefined : trips.byId(id);
-    return row && trips.visibleTo(row, driver.id) ? [tripRecord(row, true)] : [];
+    // A trip still open to everyone shows its passenger without the wallet.
+    return row && trips.visibleTo(row, driver.id) ? [tripRecord(row, true, row.driver_id === driver.id)] : [];
   });
 
   app.post<{ Params: { id: string } }>('/trip/status/:id', async (req) => {
