@@ -5,7 +5,7 @@ import { parseMoney, toPounds, MAX_AMOUNT_MILLI } from '../lib/money';
 import { hashPassword, newToken, tokenDigest, verifyPassword } from '../lib/passwords';
 import { dateRecord } from '../lib/time';
 import { asObject, idLike, optString, reqEnum, reqLatLng, reqNumber, reqString, type Body } from '../lib/validate';
-import { ADDRESS_RULE, EMAIL_RULE } from '../services/login-throttle';
+import { ADDRESS_RULE, EMAIL_RULE, PAIR_RULE } from '../services/login-throttle';
 import { quote } from '../services/tariff';
 import { tripRecord, Trips } from '../services/trips';
 
@@ -73,20 +73,28 @@ export async function apiRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
     const b = body(req);
     const email = reqString(b, 'user_email', { max: 200 });
     const password = reqString(b, 'user_password', { max: 200, trim: false });
-    // Repeated failures make the e-mail address and the caller wait; the answer is the usual refusal.
-    const keys = { email: `email:${email.toLowerCase()}`, address: `address:${req.ip}` };
-    const wait = ctx.logins.waitFor([keys.email, keys.address]);
-    if (wait > 0) return { Status: true, message: `Too many failed log-ins; try again in ${Math.ceil(wait / 1000)} s` };
+    // Repeated failures make the pair, the e-mail and the caller wait; the answer is the usual refusal.
+    const address = req.ip;
+    const lower = email.toLowerCase();
     const row = db.prepare(`SELECT ${DRIVER_COLUMNS}, password_hash FROM drivers WHERE email = ?`).get(email) as
       | (DriverRow & { password_hash: string })
       | undefined;
-    const ok = await verifyPassword(password, row?.password_hash ?? ctx.dummyPasswordHash);
-    if (!row || !ok) {
-      ctx.logins.failed(keys.email, EMAIL_RULE);
-      ctx.logins.failed(keys.address, ADDRESS_RULE);
-      return { Status: true, message: 'Wrong e-mail address or password' };
+    const attempt = ctx.logins.begin(
+      [
+        { key: `pair:${lower}|${address}`, rule: PAIR_RULE, email: true },
+        { key: `email:${lower}`, rule: EMAIL_RULE, email: true },
+        { key: `address:${address}`, rule: ADDRESS_RULE, email: false },
+      ],
+      !row,
+    );
+    if (!attempt.finish) return { Status: true, message: `Too many failed log-ins; try again in ${Math.ceil(attempt.wait / 1000)} s` };
+    let ok = false;
+    try {
+      ok = await verifyPassword(password, row?.password_hash ?? ctx.dummyPasswordHash);
+    } finally {
+      attempt.finish(ok && !!row);
     }
-    ctx.logins.succeeded(keys.email);
+    if (!row || !ok) return { Status: true, message: 'Wrong e-mail address or password' };
     const token = newToken();
     const now = ctx.now();
     db.transaction(() => {
