@@ -31,6 +31,17 @@ describe('profile', () => {
     ['a short password', { name: 'x', telephone: '01012345678', password: '12345' }],
     ['no password field', { name: 'x', telephone: '01012345678' }],
     ['a number for the name', { name: 7, telephone: '01012345678', password: '' }],
+    ['a right-to-left override in the name', { name: 'محمود\u202Eرجل', telephone: '01012345678', password: '' }],
+    ['a left-to-right embedding in the name', { name: 'Mahmoud\u202A', telephone: '01012345678', password: '' }],
+    ['an isolate in the name', { name: '\u2067محمود\u2069', telephone: '01012345678', password: '' }],
+    ['a line break inside the name', { name: 'محمود\nالسيد', telephone: '01012345678', password: '' }],
+    ['a NUL in the name', { name: 'محمود\u0000', telephone: '01012345678', password: '' }],
+    ['an escape sequence in the name', { name: '\u001b[31mمحمود', telephone: '01012345678', password: '' }],
+    ['a C1 control in the name', { name: 'محمود\u0085', telephone: '01012345678', password: '' }],
+    ['a line separator in the name', { name: 'محمود\u2028السيد', telephone: '01012345678', password: '' }],
+    ['a control character in the password', { name: 'x', telephone: '01012345678', password: 'secret\u0007x' }],
+    ['a tab in the password', { name: 'x', telephone: '01012345678', password: 'sec\tret1' }],
+    ['a direction override in the password', { name: 'x', telephone: '01012345678', password: 'secret\u202Dx' }],
   ])('refuses %s with 422 and changes nothing', async (_case, body) => {
     const { app, db } = await backend();
     const token = await login(app);
@@ -39,6 +50,15 @@ describe('profile', () => {
     expect(res.status).toBe(422);
     expect(typeof res.body.message).toBe('string');
     expect(db.prepare('SELECT name, telephone, password_hash FROM drivers WHERE id = 1').get()).toEqual(before);
+  });
+});
+
+describe('names keep the marks that Arabic and English text need', () => {
+  it.each([['محمود السيد'], ['Mahmoud El-Sayed'], ['محمود\u200F (Mahmoud)'], ['عبد\u200Cالله']])('takes %j', async (name) => {
+    const { app } = await backend();
+    const token = await login(app);
+    const res = await api(app, 'POST', 'user/profile', token, { name, telephone: '01012345678', password: 'كلمة سر جديدة' });
+    expect(res.body.name).toBe(name);
   });
 });
 
