@@ -110,13 +110,10 @@ export async function apiRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
   });
 
   app.post('/user/logout', async (req) => {
-    const driver = me(req);
-    db.transaction(() => {
-      db.prepare(`DELETE FROM sessions WHERE token_hash = ?`).run(tokenDigest(req.headers['token'] as string));
-      // His phone stops getting his pushes and may serve another driver. (Sessions do not know their
-      // phone, and every remembered start leaves one: a device of his elsewhere registers again at its next start.)
-      db.prepare(`UPDATE drivers SET device_id = NULL WHERE id = ?`).run(driver.id);
-    })();
+    me(req);
+    // The device registration stays: the push client keeps running after a log-out, and the next
+    // driver who logs in on that phone moves it to himself with `devices`.
+    db.prepare(`DELETE FROM sessions WHERE token_hash = ?`).run(tokenDigest(req.headers['token'] as string));
     return { Status: true, message: 'logged out' };
   });
 
@@ -151,11 +148,13 @@ export async function apiRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
   app.post('/devices', async (req) => {
     const driver = me(req);
     const deviceId = reqString(body(req), 'device_id', { min: 1, max: 128, pattern: DEVICE_ID });
-    // A phone is one driver's push target: another driver cannot take it over (he would get its trips).
-    // It comes free when that driver logs out.
-    const holder = db.prepare(`SELECT id FROM drivers WHERE device_id = ? AND id <> ?`).get(deviceId, driver.id);
-    if (holder) throw new HttpError(409, 'This device is registered to another driver', { Status: false, message: 'This device is registered to another driver' });
-    db.prepare(`UPDATE drivers SET device_id = ? WHERE id = ?`).run(deviceId, driver.id);
+    // The newest registration wins: a phone gets the pushes of the driver who last logged in on it
+    // (two drivers may share a phone, one after the other, without logging out). A device id is a
+    // random id from the push service, known to its phone only, so no one moves a phone he does not hold.
+    db.transaction(() => {
+      db.prepare(`UPDATE drivers SET device_id = NULL WHERE device_id = ? AND id <> ?`).run(deviceId, driver.id);
+      db.prepare(`UPDATE drivers SET device_id = ? WHERE id = ?`).run(deviceId, driver.id);
+    })();
     return { Status: true };
   });
 
