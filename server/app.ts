@@ -6,7 +6,7 @@ import { basename, dirname, extname, join, resolve, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
-import type { Ctx } from './context';
+import { DEFAULT_FEED_LIMITS, type Ctx, type FeedLimits } from './context';
 import { isEmpty, metaValue, openDatabase, wipe } from './db/schema';
 import { seed, DEMO_PASSWORD } from './db/seed';
 import { HostAllowList, knownHostsOnly, localOnly, securityHeaders } from './lib/guard';
@@ -14,7 +14,7 @@ import { HttpError } from './lib/http-error';
 import { hashPasswordSync } from './lib/passwords';
 import { answersList, faultKey, FaultTable } from './services/faults';
 import { LoginThrottle } from './services/login-throttle';
-import { PushHub } from './services/push-hub';
+import { PushHub, type PushLimits } from './services/push-hub';
 import { RealtimeStore } from './services/rtdb-store';
 import { adminRoutes } from './routes/admin';
 import { apiRoutes } from './routes/api';
@@ -32,8 +32,14 @@ export interface BackendOptions {
   sessionTtlMs?: number;
   /** sessions one driver may hold at once (default 10) */
   maxSessions?: number;
-  /** open push streams allowed per device and in all (tests lower them) */
-  pushStreams?: { perDevice: number; total: number };
+  /** open push streams allowed per device, per address and in all, and registrations per address a minute (tests lower them) */
+  pushStreams?: Partial<PushLimits>;
+  /** open realtime-database feeds (`/rtdb/stream`, the console's live feed) per address and in all */
+  feedStreams?: FeedLimits;
+  /** how long a request may take to arrive whole (default 30 s) */
+  requestTimeoutMs?: number;
+  /** open connections of the app's port (the console's has its own, smaller limit) */
+  maxConnections?: number;
   /** where the log goes (default standard output) */
   logStream?: NodeJS.WritableStream;
   /** the clock of the backend (ms since the epoch); tests pass their own */
@@ -44,6 +50,13 @@ export interface BackendOptions {
 
 export const DEFAULT_SESSION_TTL_MS = 30 * 24 * 3600_000;
 export const DEFAULT_MAX_SESSIONS = 10;
+/** A slow body may hold a socket this long at most. */
+export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
+/**
+ * Open connections: below the usual 1,024 file descriptors of a process, with room for the
+ * database, the console's port and the files served.
+ */
+export const DEFAULT_MAX_CONNECTIONS = { app: 800, console: 100 };
 
 export interface Backend {
   /** the app, its API and the stand-ins */
@@ -132,21 +145,33 @@ export async function createBackend(opts: BackendOptions = {}): Promise<Backend>
   const pending = new Set<() => void>();
   let closing = false;
 
-  const fastify = (bodyLimit: number) =>
-    Fastify({
+  const requestTimeout = opts.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
+  const fastify = (bodyLimit: number, maxConnections: number) => {
+    const instance = Fastify({
       logger: opts.logger ? { serializers: { req: requestSerializer }, ...(opts.logStream && { stream: opts.logStream }) } : false,
       forceCloseConnections: true,
       bodyLimit,
+      // A request must arrive whole in this time (headers included), checked often enough to hold to it.
+      requestTimeout,
+      http: { requestTimeout, headersTimeout: requestTimeout, connectionsCheckingInterval: Math.max(25, Math.min(5000, Math.floor(requestTimeout / 4))) },
     });
-  const app = fastify(256 * 1024);
-  const consoleApp = fastify(CONSOLE_BODY_LIMIT);
+    // Beyond it new connections are closed at once, and the server goes on answering the open ones.
+    instance.server.maxConnections = maxConnections;
+    return instance;
+  };
+  const app = fastify(256 * 1024, opts.maxConnections ?? DEFAULT_MAX_CONNECTIONS.app);
+  const consoleApp = fastify(CONSOLE_BODY_LIMIT, DEFAULT_MAX_CONNECTIONS.console);
   const hosts = new HostAllowList(opts.allowedHosts ?? []);
 
   const ctx: Ctx = {
     db,
     now,
     // The key survives restarts, so that a phone's stored registration keeps working.
-    push: new PushHub(now, metaValue(db, 'push_secret', () => randomBytes(32).toString('base64url')), opts.pushStreams),
+    push: new PushHub(now, metaValue(db, 'push_secret', () => randomBytes(32).toString('base64url')), opts.pushStreams, () => {
+      const rows = db.prepare(`SELECT device_id FROM drivers WHERE device_id IS NOT NULL`).all() as { device_id: string }[];
+      return new Set(rows.map((r) => r.device_id));
+    }),
+    feedStreams: opts.feedStreams ?? DEFAULT_FEED_LIMITS,
     rtdb: new RealtimeStore(now),
     faults: new FaultTable(),
     logins: new LoginThrottle(now),

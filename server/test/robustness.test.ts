@@ -1,9 +1,10 @@
 import { mkdtempSync } from 'node:fs';
+import { createConnection, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { createBackend } from '../app';
-import { api, backend, DEMO, login } from './helpers';
+import { api, backend, DEMO, login, openStream } from './helpers';
 
 describe('bad requests', () => {
   it.each([
@@ -80,5 +81,71 @@ describe('instances', () => {
     const b = await createBackend({ dbPath: ':memory:' });
     await b.close();
     await expect(b.close()).resolves.toBeUndefined();
+  });
+});
+
+describe('slow and many connections', () => {
+  const connect = (port: number) =>
+    new Promise<Socket>((resolve, reject) => {
+      const s = createConnection({ port, host: '127.0.0.1' }, () => resolve(s));
+      s.on('error', reject);
+    });
+  /** What the server sends until it closes the socket (or `ms` pass). */
+  const readUntilClosed = (s: Socket, ms: number) =>
+    new Promise<{ text: string; closed: boolean }>((resolve) => {
+      let text = '';
+      const timer = setTimeout(() => resolve({ text, closed: false }), ms);
+      s.on('data', (d) => (text += String(d)));
+      s.on('error', () => undefined);
+      s.on('close', () => {
+        clearTimeout(timer);
+        resolve({ text, closed: true });
+      });
+    });
+
+  it('a request whose body never arrives whole is answered 408 and its socket closed', async () => {
+    const b = await backend({ requestTimeoutMs: 300 });
+    const port = Number(new URL(await b.app.listen({ port: 0, host: '127.0.0.1' })).port);
+    const s = await connect(port);
+    s.write('POST /velor/api/user/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"user_');
+    const { text, closed } = await readUntilClosed(s, 5000);
+    expect(closed).toBe(true);
+    expect(text).toMatch(/^HTTP\/1\.1 408/);
+    s.destroy();
+  });
+
+  it('waits 30 s by default; an event stream is no slow request and stays open', async () => {
+    const fresh = await backend();
+    expect(fresh.app.server.requestTimeout).toBe(30_000);
+    const b = await backend({ requestTimeoutMs: 200 });
+    const base = await b.app.listen({ port: 0, host: '127.0.0.1' });
+    const feed = await openStream(`${base}/rtdb/stream`);
+    await new Promise((r) => setTimeout(r, 700));
+    await b.app.inject({ method: 'PUT', url: '/rtdb/drivers/1.json', payload: { name: 'a', lat: 1, lng: 1 } });
+    expect((await feed.waitFor(2))[1]!.data).toEqual({ path: '/drivers/1', data: { name: 'a', lat: 1, lng: 1 } });
+    feed.close();
+  });
+
+  it('beyond the connection limit a new connection is closed at once, and the open ones are still answered', async () => {
+    const b = await backend({ maxConnections: 3 });
+    const port = Number(new URL(await b.app.listen({ port: 0, host: '127.0.0.1' })).port);
+    const held = [await connect(port), await connect(port), await connect(port)];
+    const extra = await connect(port);
+    extra.write('GET /velor/api/setting HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+    const refused = await readUntilClosed(extra, 3000);
+    expect(refused).toEqual({ text: '', closed: true });
+    held[0]!.write('GET /velor/api/setting HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n');
+    expect((await readUntilClosed(held[0]!, 3000)).text).toMatch(/^HTTP\/1\.1 200/);
+    // Its place is free again.
+    const next = await connect(port);
+    next.write('GET /velor/api/setting HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n');
+    expect((await readUntilClosed(next, 3000)).text).toMatch(/^HTTP\/1\.1 200/);
+    [...held, next].forEach((s) => s.destroy());
+  });
+
+  it('the app\'s port holds 800 connections by default', async () => {
+    const b = await backend();
+    expect(b.app.server.maxConnections).toBe(800);
+    expect(b.console.server.maxConnections).toBeLessThan(800);
   });
 });
