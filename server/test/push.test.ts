@@ -222,7 +222,7 @@ describe('one address cannot flood the push service', () => {
   it('registers ten devices a minute per address, opens twenty streams per address, and a new phone elsewhere still connects', async () => {
     const clock = fakeClock();
     const { app, v4, v6 } = await dualStack({ now: clock.now });
-    const flood = [];
+    const flood: Awaited<ReturnType<typeof pushDevice>>[] = [];
     for (let i = 0; i < 10; i++) flood.push(await pushDevice(v4));
     const eleventh = await fetch(`${v4}/push/register`, { method: 'POST' });
     expect(eleventh.status).toBe(429);
