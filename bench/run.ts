@@ -113,7 +113,9 @@ interface Server {
 }
 
 async function serve(appDir: string): Promise<Server> {
-  const b = await createBackend({ dbPath: ':memory:', appDir });
+  // Every run opens a fresh browser context from this one address: the per-address push limits would
+  // refuse the later runs' registrations, which a phone in the field never meets.
+  const b = await createBackend({ dbPath: ':memory:', appDir, pushStreams: { registrationsPerMinute: 100_000, perAddress: 100_000 } });
   const { url, consoleUrl } = await b.listen({ port: 0, host: '127.0.0.1' });
   return { url, consoleUrl, db: b.db, close: () => b.close() };
 }
