@@ -289,6 +289,9 @@ export async function createBackend(opts: BackendOptions = {}): Promise<Backend>
       // Unknown GETs under the stand-ins come here through the app's wildcard route: answer in their own shape.
       if (path.startsWith('/rtdb/')) return reply.code(req.method === 'GET' ? 404 : 403).send({ error: req.method === 'GET' ? 'Not found' : 'Permission denied' });
       if (path.startsWith('/maps/')) return reply.code(404).send({ status: 'NOT_FOUND', error_message: 'Unknown map service' });
+      if (path.startsWith('/__admin/')) {
+        return reply.code(404).send({ message: 'The admin routes answer on the console\'s port (CONSOLE_PORT), to this machine only' });
+      }
       if (path === '/console' || path.startsWith('/console/')) {
         return reply.code(404).send({ message: 'The console is served on its own port (CONSOLE_PORT, by default the next one), to this machine only' });
       }
