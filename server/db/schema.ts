@@ -6,7 +6,7 @@ export type TripStatus = (typeof TRIP_STATUSES)[number];
 const statusList = TRIP_STATUSES.map((s) => `'${s}'`).join(', ');
 
 // Each entry moves the schema one version up; PRAGMA user_version records how far a file has come.
-const MIGRATIONS: string[] = [
+export const MIGRATIONS: string[] = [
   `
   CREATE TABLE drivers (
     id            INTEGER PRIMARY KEY,

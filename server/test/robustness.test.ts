@@ -3,7 +3,9 @@ import { createConnection, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
 import { createBackend } from '../app';
+import { MIGRATIONS } from '../db/schema';
 import { api, backend, DEMO, login, openStream } from './helpers';
 
 describe('bad requests', () => {
@@ -147,5 +149,38 @@ describe('slow and many connections', () => {
     const b = await backend();
     expect(b.app.server.maxConnections).toBe(800);
     expect(b.console.server.maxConnections).toBeLessThan(800);
+  });
+});
+
+describe('a database file of the earlier schema', () => {
+  it('gets the passenger\'s request and the start time of its running trips, and a cancel restores them', async () => {
+    const dbPath = join(mkdtempSync(join(tmpdir(), 'velor-db-')), 'velor.db');
+    const old = new Database(dbPath);
+    for (const sql of MIGRATIONS.slice(0, 2)) old.exec(sql);
+    old.pragma('user_version = 2');
+    const seeded = await createBackend({ dbPath: ':memory:' });
+    const hash = (seeded.db.prepare('SELECT password_hash FROM drivers WHERE id = 1').get() as any).password_hash;
+    await seeded.close();
+    old.prepare(`INSERT INTO drivers (id, email, password_hash, name, telephone, flag) VALUES (1, ?, ?, 'م', '01012345678', 'active')`).run(DEMO.email, hash);
+    old.prepare(`INSERT INTO passengers (id, name, email, telephone, wallet_milli) VALUES (1, 'ر', 'p@example.com', '01000000000', 50000)`).run();
+    old
+      .prepare(
+        `INSERT INTO trips (id, user_id, driver_id, status, from_location, lat_from, long_from, to_location, lat_to, long_to,
+           price_milli, price_before_milli, distance, duration, created_at, updated_at)
+         VALUES (1, 1, 1, 'On Trip', 'أ', 31.2, 29.9, 'ب', 31.21, 29.91, 14250, 15000, 2.5, 30, ?, ?)`,
+      )
+      .run(Date.now(), Date.now());
+    old.close();
+
+    const b = await createBackend({ dbPath });
+    try {
+      const row = b.db.prepare('SELECT * FROM trips WHERE id = 1').get() as any;
+      expect(row).toMatchObject({ request_to_location: 'ب', request_lat_to: 31.21, request_price_milli: 14250, request_distance: 2.5, started_at: row.updated_at });
+      const token = await login(b.app);
+      await api(b.app, 'POST', 'cancelDriver/1', token, {});
+      expect(b.db.prepare('SELECT status, to_location, price_milli FROM trips WHERE id = 1').get()).toEqual({ status: 'Pending', to_location: 'ب', price_milli: 14250 });
+    } finally {
+      await b.close();
+    }
   });
 });
