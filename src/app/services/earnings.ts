@@ -1,7 +1,7 @@
-import { type FailureKey, failureKey as answerFailure } from '../../services/api-controller';
-import { instantIn } from '../../services/dates';
-import { TripRecord } from '../../services/models';
-import { toDecimal } from '../../services/money';
+import { type FailureKey, failureKey as answerFailure } from './api-controller';
+import { instantIn } from './dates';
+import { TripRecord } from './models';
+import { toDecimal } from './money';
 
 /** The backend's clock and the driver's working day are Cairo's, whatever zone the phone is set to. */
 export const CAIRO = 'Africa/Cairo';
