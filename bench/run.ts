@@ -156,14 +156,18 @@ function whenDrawn(page: Page, selector: string): Promise<number> {
 
 interface Server {
   url: string;
+  /** the console's port, where the admin routes answer */
+  consoleUrl: string;
   db: any;
   close(): Promise<void>;
 }
 
 async function serve(appDir: string): Promise<Server> {
-  const b = await createBackend({ dbPath: ':memory:', appDir });
-  const url = await b.app.listen({ port: 0, host: '127.0.0.1' });
-  return { url, db: b.db, close: () => b.close() };
+  // Every run opens a fresh browser context from this one address: the per-address push limits would
+  // refuse the later runs' registrations, which a phone in the field never meets.
+  const b = await createBackend({ dbPath: ':memory:', appDir, pushStreams: { registrationsPerMinute: 100_000, perAddress: 100_000 } });
+  const { url, consoleUrl } = await b.listen({ port: 0, host: '127.0.0.1' });
+  return { url, consoleUrl, db: b.db, close: () => b.close() };
 }
 
 async function api(url: string, method: string, path: string, body?: unknown, token?: string): Promise<any> {
@@ -330,7 +334,7 @@ async function openTrackScreen(ctx: BrowserContext, app: Server): Promise<{ page
 }
 
 async function rtdbWrites(app: Server): Promise<number> {
-  const res = await fetch(app.url + '/__admin/rtdb-writes').then((r) => r.json());
+  const res = await fetch(app.consoleUrl + '/__admin/rtdb-writes').then((r) => r.json());
   return Object.values(res as Record<string, number>).reduce((a: number, b) => a + Number(b), 0);
 }
 

@@ -68,13 +68,13 @@ test.describe('account: log-in, remembered log-in, side menu, log-out', () => {
     await expect(menu(page).locator('ion-toggle')).toHaveJSProperty('checked', false);
   });
 
-  // A refusal asks to check the data; a backend that cannot answer asks to try again.
+  // A refusal asks to check the data; a backend in trouble (its 503) names the server and asks to try again.
   for (const [name, breakIt, message] of [
     ['a wrong password', async () => undefined, 'برجاء التأكد من صحه البيانات المدخله'],
     [
-      'a stopped backend',
+      'a failing backend',
       async (b: { call: (m: string, p: string, body?: unknown) => Promise<unknown> }) => b.call('POST', '/__admin/faults', { match: 'user/login', status: 503 }),
-      'لا يوجد اتصال بالانترنت، حاول مرة اخرى',
+      'حدث خطأ في الخادم، حاول مرة اخرى',
     ],
   ] as const) {
     test(`${name} gives the error alert and keeps the typed texts`, async ({ page, backend }) => {

@@ -73,8 +73,8 @@ test.describe('new-trip banner', () => {
       await expect(banner(page)).toHaveText(text);
       expect(await played(page)).toEqual(['/assets/sounds/new-trip.wav']);
       expect(await vibrated(page)).toEqual([600]);
-      // The list was loaded before the request: the new trip shows after the tap.
-      await expect(tripItem(page, id)).toHaveCount(0);
+      // The list on top follows the request by itself; the tap reloads it once more.
+      await expect(tripItem(page, id)).toHaveCount(1);
       await page.waitForTimeout(300); // its slide-in
       await shot(page, `cockpit-new-trip-banner-${lang}`);
 
@@ -348,7 +348,7 @@ test.describe('on the trip', () => {
       const priceText = (await payment(page).locator('[data-test="price"]').textContent())!.trim();
       const fare = Number(priceText);
       const next = (n: number) => (Math.floor(fare / n) + 1) * n;
-      const expected = [...new Set([next(5), next(10), next(50)])].sort((a, b) => a - b).map(String);
+      const expected = [...new Set([fare, next(5), next(10), next(50)])].sort((a, b) => a - b).map(String);
       const buttons = payment(page).locator('[data-test="quick-cash"] ion-button');
       await expect(buttons).toHaveText(expected);
       await expectDrivingSize(page, ['app-confirm-payment [data-test="confirm-payment"]', ...expected.map((a) => `app-confirm-payment [data-amount="${a}"]`)]);

@@ -36,6 +36,7 @@ const T = {
   start: 'بدأ الرحله',
   finish: 'انهاء الرحله',
   NoConnection: 'لا يوجد اتصال بالانترنت، حاول مرة اخرى',
+  ServerError: 'حدث خطأ في الخادم، حاول مرة اخرى',
 };
 
 // One page per case, many cases: spread them over all workers.
@@ -52,14 +53,16 @@ interface Kind {
   rule: { status?: number; kind?: string };
   /** The request completed with a 200 body the app can read: whether it is an answer is the protocol's call. */
   answered: boolean;
+  /** What the driver is told where the answer is not usable: the backend answered badly, or nothing came back. */
+  says?: 'ServerError' | 'NoConnection';
 }
 
 const KINDS: Kind[] = [
-  { name: 'error status 500', rule: { status: 500 }, answered: false },
-  { name: 'body not JSON', rule: { kind: 'not-json' }, answered: false },
-  { name: 'no answer (time-out)', rule: { kind: 'hang' }, answered: false },
-  { name: 'null body', rule: { kind: 'null' }, answered: true },
-  { name: 'a text body', rule: { kind: 'text' }, answered: true },
+  { name: 'error status 500', rule: { status: 500 }, answered: false, says: 'ServerError' },
+  { name: 'body not JSON', rule: { kind: 'not-json' }, answered: false, says: 'ServerError' },
+  { name: 'no answer (time-out)', rule: { kind: 'hang' }, answered: false, says: 'NoConnection' },
+  { name: 'null body', rule: { kind: 'null' }, answered: true, says: 'ServerError' },
+  { name: 'a text body', rule: { kind: 'text' }, answered: true, says: 'ServerError' },
   { name: 'record without its fields', rule: { kind: 'missing-fields' }, answered: true },
 ];
 
@@ -279,7 +282,7 @@ const CASES: Case[] = [
     async outcome({ page, kind }) {
       // A body that is a record without a token is a refusal; everything else got no usable answer.
       await expect(alertBox(page).locator('.alert-title')).toHaveText(T.FError);
-      await expect(alertBox(page).locator('.alert-sub-title')).toHaveText(kind.rule.kind === 'missing-fields' ? T.LoginError : T.NoConnection);
+      await expect(alertBox(page).locator('.alert-sub-title')).toHaveText(kind.rule.kind === 'missing-fields' ? T.LoginError : T[kind.says!]);
       await expect(page).toHaveURL(/\/authentecation$/);
       await expect(screen(page, 'authentecation').locator('[data-test="email"] input')).toHaveValue(DEMO.email);
       await expect(screen(page, 'authentecation').locator('[data-test="password"] input')).toHaveValue(DEMO.password);
@@ -477,7 +480,7 @@ const CASES: Case[] = [
       // Only a confirmed finish ends the trip: the driver is told to try again (the wallet was
       // never judged), stays, and keeps what he typed.
       await expect(alertBox(page).locator('.alert-title')).toHaveText(T.FError);
-      await expect(alertBox(page).locator('.alert-sub-title')).toHaveText(T.NoConnection);
+      await expect(alertBox(page).locator('.alert-sub-title')).toHaveText(T[kind.says!]);
       await expect(payment(page)).toBeVisible();
       await expect(payment(page).locator('[data-test="amount"] input')).toHaveValue(memo.price);
       expect((await onBackend(backend)).Status).toBe('On Trip');
@@ -776,7 +779,7 @@ const CASES: Case[] = [
         await expect(alertBox(page)).toContainText(T.SettingUpdateSucc);
         await closeAlert(page);
       } else {
-        await expect(alertBox(page).locator('.alert-sub-title')).toHaveText(T.NoConnection);
+        await expect(alertBox(page).locator('.alert-sub-title')).toHaveText(T[kind.says!]);
         await closeAlert(page);
       }
       await expect(screen(page, 'settings').locator('[data-test="name"] input')).toHaveValue('سائق جديد');
@@ -965,7 +968,7 @@ test.describe('backend faults', () => {
         await noOverlay(page);
         await c.outcome(ctx);
         await noOverlay(page);
-        if (c.notice && !kind.answered) await expect(noConnectionToast(page)).toContainText(T.NoConnection);
+        if (c.notice && !kind.answered) await expect(noConnectionToast(page)).toContainText(T[kind.says!]);
         if (c.notice && kind.answered) await expect(noConnectionToast(page)).toHaveCount(0);
         expect(await readValue(page, 'CurrentTripID')).toBe(c.currentTrip(ctx));
         await backend.call('DELETE', '/__admin/faults');

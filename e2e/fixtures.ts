@@ -5,11 +5,11 @@ import { createBackend } from '../server/app';
 export interface Backend {
   /** the app, its API and the stand-ins */
   url: string;
-  /** the passenger console (its own port, loopback only); `call` sends `/console/...` paths there */
+  /** the passenger console (its own port, loopback only); `call` sends `/console/...` and `/__admin/...` paths there */
   consoleUrl: string;
   /** Wipes and reseeds the database, clears faults and stand-in state. */
   reset(): Promise<void>;
-  /** Calls a JSON route of the backend (console, admin, stand-ins). */
+  /** Calls a JSON route of the backend (console, admin, stand-ins), each on the port that serves it. */
   call<T = any>(method: string, path: string, body?: unknown): Promise<T>;
 }
 
@@ -29,7 +29,8 @@ export const test = base.extend<AppFixtures, { workerBackend: Backend }>({
       const b = await createBackend({ dbPath: ':memory:', appDir });
       const { url: address, consoleUrl } = await b.listen({ port: 0, host: '127.0.0.1' });
       const call = async (method: string, path: string, body?: unknown) => {
-        const origin = path.startsWith('/console') ? consoleUrl : address;
+        // The console and the admin routes answer on the console's port only.
+        const origin = path.startsWith('/console') || path.startsWith('/__admin/') ? consoleUrl : address;
         const write = method !== 'GET' && method !== 'HEAD';
         // As the console's own page would: same origin, JSON on every write.
         const res = await fetch(origin + path, {

@@ -68,6 +68,15 @@ async function payInFull(page: Page, backend: Backend, id: number): Promise<void
   expect(await statusOf(backend, id)).toBe('Completed');
 }
 
+/** Moves the driver to the trip's destination and waits until tracking has published him there. */
+async function driveTo(page: Page, backend: Backend, id: number): Promise<void> {
+  const trip = await backend.call('GET', `/console/api/trips/${id}`);
+  await page.context().setGeolocation({ latitude: trip.lat_to, longitude: trip.long_to });
+  await expect
+    .poll(async () => ((await backend.call('GET', '/console/api/drivers')) as any[]).find((d) => d.id === 1)?.position?.lat)
+    .toBe(trip.lat_to);
+}
+
 /** A start with the remembered login: nothing typed. */
 async function restart(page: Page): Promise<void> {
   await page.reload();
@@ -139,9 +148,12 @@ const ROWS: Row[] = [
   {
     state: 'after a refused payment',
     trip: SMALL_WALLET_TRIP,
-    async reach(page) {
+    async reach(page, backend) {
       await press(page, STEP.arrived, STEP.start);
       await press(page, STEP.start, STEP.finish);
+      // The trip is across town: the driver ends it at its destination (the backend bounds a fare far
+      // above the passenger's quote, and an end point far from where the driver was last seen).
+      await driveTo(page, backend, SMALL_WALLET_TRIP);
       await openPayment(page);
       // Paying nothing would take the whole fare from a 2 EGP wallet.
       await pay(page, '0');

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { DEMO, DROP, expect, login, noOverlay, openApp, requestTrip, shot, storeValue, test, type Backend } from './fixtures';
+import { DEMO, DROP, PICKUP, expect, login, noOverlay, openApp, requestTrip, shot, storeValue, test, type Backend } from './fixtures';
 
 // A whole trip on the track and payment screens against the local backend, with the
 // browser's position simulated near the pick-up point (Alexandria).
@@ -242,7 +242,9 @@ test.describe('ways out before the end', () => {
 
 test.describe('a restart resumes the trip', () => {
   test('in every state, with a remembered login', async ({ page, backend }) => {
-    const id = await requestTrip(backend, { to: 'later' });
+    // Picked up a few hundred metres from the driver: the trip ends where he stands, right after its start, and
+    // the backend takes no longer way for a destination named later than the time since the start allows.
+    const id = await requestTrip(backend, { to: 'later', from: { lat: 31.1985, lng: 29.916, address: PICKUP.address } });
     await toRequiredTrips(page, true);
     await acceptTrip(page, id);
 

@@ -6,15 +6,15 @@ import { basename, dirname, extname, join, resolve, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
-import type { Ctx } from './context';
+import { DEFAULT_FEED_LIMITS, type Ctx, type FeedLimits } from './context';
 import { isEmpty, metaValue, openDatabase, wipe } from './db/schema';
 import { seed, DEMO_PASSWORD } from './db/seed';
-import { localOnly, securityHeaders } from './lib/guard';
+import { HostAllowList, knownHostsOnly, localOnly, securityHeaders } from './lib/guard';
 import { HttpError } from './lib/http-error';
 import { hashPasswordSync } from './lib/passwords';
 import { answersList, faultKey, FaultTable } from './services/faults';
 import { LoginThrottle } from './services/login-throttle';
-import { PushHub } from './services/push-hub';
+import { PushHub, type PushLimits } from './services/push-hub';
 import { RealtimeStore } from './services/rtdb-store';
 import { adminRoutes } from './routes/admin';
 import { apiRoutes } from './routes/api';
@@ -32,16 +32,31 @@ export interface BackendOptions {
   sessionTtlMs?: number;
   /** sessions one driver may hold at once (default 10) */
   maxSessions?: number;
-  /** open push streams allowed per device and in all (tests lower them) */
-  pushStreams?: { perDevice: number; total: number };
+  /** open push streams allowed per device, per address and in all, and registrations per address a minute (tests lower them) */
+  pushStreams?: Partial<PushLimits>;
+  /** open realtime-database feeds (`/rtdb/stream`, the console's live feed) per address and in all */
+  feedStreams?: FeedLimits;
+  /** how long a request may take to arrive whole (default 30 s) */
+  requestTimeoutMs?: number;
+  /** open connections of the app's port (the console's has its own, smaller limit) */
+  maxConnections?: number;
   /** where the log goes (default standard output) */
   logStream?: NodeJS.WritableStream;
   /** the clock of the backend (ms since the epoch); tests pass their own */
   now?: () => number;
+  /** Host names the app's port answers besides the loopback ones (`ALLOWED_HOSTS`) */
+  allowedHosts?: string[];
 }
 
 export const DEFAULT_SESSION_TTL_MS = 30 * 24 * 3600_000;
 export const DEFAULT_MAX_SESSIONS = 10;
+/** A slow body may hold a socket this long at most. */
+export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
+/**
+ * Open connections: below the usual 1,024 file descriptors of a process, with room for the
+ * database, the console's port and the files served.
+ */
+export const DEFAULT_MAX_CONNECTIONS = { app: 800, console: 100 };
 
 export interface Backend {
   /** the app, its API and the stand-ins */
@@ -130,21 +145,34 @@ export async function createBackend(opts: BackendOptions = {}): Promise<Backend>
   const pending = new Set<() => void>();
   let closing = false;
 
-  const fastify = (bodyLimit: number) =>
-    Fastify({
+  const requestTimeout = opts.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
+  const fastify = (bodyLimit: number, maxConnections: number) => {
+    const instance = Fastify({
       logger: opts.logger ? { serializers: { req: requestSerializer }, ...(opts.logStream && { stream: opts.logStream }) } : false,
       forceCloseConnections: true,
       bodyLimit,
+      // A request must arrive whole in this time (headers included), checked often enough to hold to it.
+      requestTimeout,
+      http: { requestTimeout, headersTimeout: requestTimeout, connectionsCheckingInterval: Math.max(25, Math.min(5000, Math.floor(requestTimeout / 4))) },
     });
-  const app = fastify(256 * 1024);
-  const consoleApp = fastify(CONSOLE_BODY_LIMIT);
+    // Beyond it new connections are closed at once, and the server goes on answering the open ones.
+    instance.server.maxConnections = maxConnections;
+    return instance;
+  };
+  const app = fastify(256 * 1024, opts.maxConnections ?? DEFAULT_MAX_CONNECTIONS.app);
+  const consoleApp = fastify(CONSOLE_BODY_LIMIT, DEFAULT_MAX_CONNECTIONS.console);
+  const hosts = new HostAllowList(opts.allowedHosts ?? []);
 
   const ctx: Ctx = {
     db,
     now,
     // The key survives restarts, so that a phone's stored registration keeps working.
-    push: new PushHub(now, metaValue(db, 'push_secret', () => randomBytes(32).toString('base64url')), opts.pushStreams),
-    rtdb: new RealtimeStore(),
+    push: new PushHub(now, metaValue(db, 'push_secret', () => randomBytes(32).toString('base64url')), opts.pushStreams, () => {
+      const rows = db.prepare(`SELECT device_id FROM drivers WHERE device_id IS NOT NULL`).all() as { device_id: string }[];
+      return new Set(rows.map((r) => r.device_id));
+    }),
+    feedStreams: opts.feedStreams ?? DEFAULT_FEED_LIMITS,
+    rtdb: new RealtimeStore(now),
     faults: new FaultTable(),
     logins: new LoginThrottle(now),
     sessionTtlMs: opts.sessionTtlMs ?? DEFAULT_SESSION_TTL_MS,
@@ -178,11 +206,9 @@ export async function createBackend(opts: BackendOptions = {}): Promise<Backend>
   jsonBodies(consoleApp);
   securityHeaders(app);
   securityHeaders(consoleApp);
-  // Answers of the API are the driver's own data: never kept by a cache or a proxy (unknown paths included).
-  app.addHook('onSend', async (req, reply, payload) => {
-    if (req.url.startsWith('/velor/api/')) reply.header('Cache-Control', 'no-store');
-    return payload;
-  });
+
+  // A name the app's port does not know is a web page's own name rebound to this machine.
+  knownHostsOnly(app, hosts);
 
   // Fault injection, before anything else looks at the request (authentication included).
   app.addHook('onRequest', async (req, reply) => {
@@ -213,7 +239,6 @@ export async function createBackend(opts: BackendOptions = {}): Promise<Backend>
   await app.register((scope) => mapsRoutes(scope), { prefix: '/maps' });
   await app.register((scope) => rtdbRoutes(scope, ctx), { prefix: '/rtdb' });
   await app.register((scope) => pushRoutes(scope, ctx), { prefix: '/push' });
-  await app.register((scope) => adminRoutes(scope, ctx), { prefix: '/__admin' });
 
   await app.register(fastifyStatic, {
     root: join(SERVER_DIR, 'public/images'),
@@ -226,6 +251,8 @@ export async function createBackend(opts: BackendOptions = {}): Promise<Backend>
   // The console: its own instance and port, loopback callers and hosts only.
   localOnly(consoleApp);
   await consoleApp.register((scope) => consoleApiRoutes(scope, ctx), { prefix: '/console/api' });
+  // Test controls live here too: a script on the app's origin must not be able to reset the database.
+  await consoleApp.register((scope) => adminRoutes(scope, ctx), { prefix: '/__admin' });
   const consoleDir = join(SERVER_DIR, 'console');
   const consolePage = async (_req: unknown, reply: import('fastify').FastifyReply) =>
     reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(await readFile(join(consoleDir, 'index.html')));
@@ -262,10 +289,14 @@ export async function createBackend(opts: BackendOptions = {}): Promise<Backend>
       // Unknown GETs under the stand-ins come here through the app's wildcard route: answer in their own shape.
       if (path.startsWith('/rtdb/')) return reply.code(req.method === 'GET' ? 404 : 403).send({ error: req.method === 'GET' ? 'Not found' : 'Permission denied' });
       if (path.startsWith('/maps/')) return reply.code(404).send({ status: 'NOT_FOUND', error_message: 'Unknown map service' });
+      if (path.startsWith('/__admin/')) {
+        return reply.code(404).send({ message: 'The admin routes answer on the console\'s port (CONSOLE_PORT), to this machine only' });
+      }
       if (path === '/console' || path.startsWith('/console/')) {
         return reply.code(404).send({ message: 'The console is served on its own port (CONSOLE_PORT, by default the next one), to this machine only' });
       }
-      return reply.code(404).send({ message: `Not found: ${req.method} ${path}` });
+      // However its path was written (the API's own unknown paths are answered in its scope).
+      return reply.code(404).header('Cache-Control', 'no-store').send({ message: `Not found: ${req.method} ${path}` });
     }
     const index = join(appDir, 'index.html');
     const html = existsSync(index) ? await readFile(index) : NOT_BUILT_PAGE;
@@ -281,6 +312,7 @@ export async function createBackend(opts: BackendOptions = {}): Promise<Backend>
     console: consoleApp,
     db,
     async listen({ port, host, consolePort }) {
+      hosts.listeningOn(host);
       const url = await app.listen({ port, host });
       const appPort = (app.server.address() as import('node:net').AddressInfo).port;
       // The console answers this machine only, whatever address the app is on.

@@ -4,6 +4,14 @@ import type { LoginThrottle } from './services/login-throttle';
 import type { PushHub } from './services/push-hub';
 import type { RealtimeStore } from './services/rtdb-store';
 
+/** Open live feeds of the realtime database (its own `/rtdb/stream`, and the console's). */
+export interface FeedLimits {
+  perAddress: number;
+  total: number;
+}
+
+export const DEFAULT_FEED_LIMITS: FeedLimits = { perAddress: 20, total: 200 };
+
 /** Everything one backend instance owns; handed to each group of routes. */
 export interface Ctx {
   db: Database.Database;
@@ -12,6 +20,7 @@ export interface Ctx {
   rtdb: RealtimeStore;
   faults: FaultTable;
   logins: LoginThrottle;
+  feedStreams: FeedLimits;
   /** how long a session lasts from its log-in */
   sessionTtlMs: number;
   /** sessions one driver may hold; a log-in beyond ends his oldest */

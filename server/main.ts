@@ -32,6 +32,8 @@ async function main(): Promise<void> {
     appDir,
     logger: true,
     sessionTtlMs: sessionDays * 24 * 3600_000,
+    // Names the app's port answers besides loopback ones (and the machine's addresses when HOST is not loopback).
+    allowedHosts: (process.env['ALLOWED_HOSTS'] ?? '').split(',').map((h) => h.trim()).filter(Boolean),
   });
   const { url, consoleUrl } = await backend.listen({ port, host, consolePort });
   backend.app.log.info(`Velor local backend at ${url}  (app from ${appDir}, database ${dbPath})`);

@@ -6,7 +6,7 @@ export type TripStatus = (typeof TRIP_STATUSES)[number];
 const statusList = TRIP_STATUSES.map((s) => `'${s}'`).join(', ');
 
 // Each entry moves the schema one version up; PRAGMA user_version records how far a file has come.
-const MIGRATIONS: string[] = [
+export const MIGRATIONS: string[] = [
   `
   CREATE TABLE drivers (
     id            INTEGER PRIMARY KEY,
@@ -69,6 +69,22 @@ const MIGRATIONS: string[] = [
     key   TEXT PRIMARY KEY,
     value TEXT NOT NULL
   );
+  `,
+  // The passenger's request as he made it (a driver's cancel restores it after a price update),
+  // and when the trip went "On Trip" (a destination named later is bounded by the time since).
+  `
+  ALTER TABLE trips ADD COLUMN request_to_location TEXT;
+  ALTER TABLE trips ADD COLUMN request_lat_to REAL;
+  ALTER TABLE trips ADD COLUMN request_long_to REAL;
+  ALTER TABLE trips ADD COLUMN request_price_milli INTEGER;
+  ALTER TABLE trips ADD COLUMN request_price_before_milli INTEGER;
+  ALTER TABLE trips ADD COLUMN request_distance REAL;
+  ALTER TABLE trips ADD COLUMN request_duration REAL;
+  ALTER TABLE trips ADD COLUMN started_at INTEGER;
+  UPDATE trips SET request_to_location = to_location, request_lat_to = lat_to, request_long_to = long_to,
+    request_price_milli = price_milli, request_price_before_milli = price_before_milli,
+    request_distance = distance, request_duration = duration;
+  UPDATE trips SET started_at = updated_at WHERE status = 'On Trip';
   `,
 ];
 

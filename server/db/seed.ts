@@ -87,9 +87,13 @@ export function seed(db: Database.Database, opts: { now: number; driverPasswordH
   );
   const insertTrip = db.prepare(
     `INSERT INTO trips (user_id, driver_id, status, from_location, lat_from, long_from, to_location, lat_to, long_to,
-       price_milli, price_before_milli, paid_price_milli, distance, duration, booking_time, created_at, updated_at)
+       price_milli, price_before_milli, paid_price_milli, distance, duration, booking_time, created_at, updated_at,
+       request_to_location, request_lat_to, request_long_to, request_price_milli, request_price_before_milli,
+       request_distance, request_duration, started_at)
      VALUES (@user_id, @driver_id, @status, @from_location, @lat_from, @long_from, @to_location, @lat_to, @long_to,
-       @price, @before, @paid, @distance, @duration, @booking_time, @created_at, @created_at)`,
+       @price, @before, @paid, @distance, @duration, @booking_time, @created_at, @created_at,
+       @to_location, @lat_to, @long_to, @price, @before, @distance, @duration,
+       CASE WHEN @status = 'On Trip' THEN @created_at END)`,
   );
   const insertNotification = db.prepare(`INSERT INTO notifications (driver_id, title, content, created_at) VALUES (?, ?, ?, ?)`);
 

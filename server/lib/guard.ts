@@ -1,3 +1,5 @@
+import { isIP } from 'node:net';
+import { networkInterfaces } from 'node:os';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError } from './http-error';
 
@@ -22,6 +24,77 @@ export function localOnlyRefusal(req: FastifyRequest): HttpError | undefined {
     if (type !== 'application/json') return new HttpError(415, 'Writes need the content type application/json');
   }
   return undefined;
+}
+
+/**
+ * The name of a Host header, lower case without its port ("[::1]" keeps its brackets), or
+ * undefined when the header is not a host name or address with an optional port.
+ */
+export function hostName(header: string | undefined): string | undefined {
+  if (!header) return undefined;
+  const m = /^(\[[0-9a-f:.]+\]|[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)*)(?::\d{1,5})?$/i.exec(header);
+  if (!m) return undefined;
+  const name = m[1]!.toLowerCase();
+  if (name.startsWith('[') && isIP(name.slice(1, -1)) !== 6) return undefined;
+  return name;
+}
+
+const isLoopbackName = (name: string): boolean =>
+  name === 'localhost' ||
+  name === '[::1]' ||
+  (isIP(name) === 4 && name.startsWith('127.')) ||
+  (name.startsWith('[::ffff:127.') && isIP(name.slice(1, -1)) === 6);
+
+const asHostName = (address: string): string => (isIP(address) === 6 ? `[${address.split('%')[0]!.toLowerCase()}]` : address.toLowerCase());
+
+/**
+ * The Host names the app's port answers, so that a web page cannot reach it through a name of
+ * its own that it rebinds to this machine: loopback names and addresses, the names the
+ * deployment lists (`ALLOWED_HOSTS`), and the machine's own addresses once it listens beyond
+ * the loopback address (a phone on the LAN then uses one of them).
+ */
+export class HostAllowList {
+  private readonly names = new Set<string>();
+  private ownAddresses = false;
+  private own: { names: Set<string>; at: number } | undefined;
+
+  constructor(
+    names: readonly string[] = [],
+    private readonly interfaces: () => string[] = () =>
+      Object.values(networkInterfaces()).flatMap((list) => (list ?? []).map((i) => i.address)),
+  ) {
+    for (const n of names) {
+      const name = hostName(n.trim());
+      if (!name) throw new Error(`ALLOWED_HOSTS: "${n}" is not a host name or address`);
+      this.names.add(name);
+    }
+  }
+
+  /** Called with the address the app listens on: beyond loopback, the machine's own addresses are its names too. */
+  listeningOn(host: string): void {
+    this.ownAddresses = !isLoopbackName(asHostName(host)) && host !== '::1';
+  }
+
+  allows(header: string | undefined): boolean {
+    const name = hostName(header);
+    if (!name) return false;
+    if (isLoopbackName(name) || this.names.has(name)) return true;
+    return this.ownAddresses && this.ownNames().has(name);
+  }
+
+  /** The interfaces' addresses, read again every few seconds (a laptop changes networks). */
+  private ownNames(): Set<string> {
+    const now = Date.now();
+    if (!this.own || now - this.own.at > 10_000) this.own = { names: new Set(this.interfaces().map(asHostName)), at: now };
+    return this.own.names;
+  }
+}
+
+/** Refuses requests whose Host the list does not know (421: this server is not that name's). */
+export function knownHostsOnly(app: FastifyInstance, hosts: HostAllowList): void {
+  app.addHook('onRequest', async (req) => {
+    if (!hosts.allows(req.headers.host)) throw new HttpError(421, 'Unknown host: add it to ALLOWED_HOSTS to use this name');
+  });
 }
 
 /** Applies the local-only rule to every route of a scope. */

@@ -57,3 +57,41 @@ export function keepAlive(clients: () => Iterable<SseClient>, everyMs = 15_000):
   timer.unref();
   return () => clearInterval(timer);
 }
+
+/**
+ * Places for open streams, per caller's address and in all: each stream holds a file descriptor
+ * for as long as it is open, so a flood of them could stop the server from answering at all.
+ */
+export class StreamPlaces {
+  private readonly byAddress = new Map<string, number>();
+  private open = 0;
+
+  constructor(
+    readonly perAddress: number,
+    readonly total: number,
+  ) {}
+
+  /** Takes a place for one more stream of `address` (released once when it closes), or says why not. */
+  take(address: string): { release(): void } | { refusal: string } {
+    const mine = this.byAddress.get(address) ?? 0;
+    if (mine >= this.perAddress) return { refusal: `At most ${this.perAddress} open streams per address` };
+    if (this.open >= this.total) return { refusal: `At most ${this.total} open streams` };
+    this.byAddress.set(address, mine + 1);
+    this.open++;
+    let released = false;
+    return {
+      release: () => {
+        if (released) return;
+        released = true;
+        this.open--;
+        const left = (this.byAddress.get(address) ?? 1) - 1;
+        if (left > 0) this.byAddress.set(address, left);
+        else this.byAddress.delete(address);
+      },
+    };
+  }
+
+  count(): number {
+    return this.open;
+  }
+}

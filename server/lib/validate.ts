@@ -28,6 +28,19 @@ export function reqString(body: Body, key: string, rule: StringRule): string {
   return value;
 }
 
+/**
+ * Characters no name or password should hold: controls (C0, DEL, C1), line and paragraph
+ * separators, and the embeddings, overrides and isolates that turn text around where it is
+ * shown ("U+202E" makes "gpj.exe" read "exe.jpg"). The plain marks (LRM, RLM, ALM) stay allowed.
+ */
+export const UNSAFE_CHARACTERS = /[\p{Cc}\u2028\u2029\u202A-\u202E\u2066-\u2069]/u;
+
+/** Refuses a text with control or direction-changing characters (422 naming the field). */
+export function plainText(value: string, key: string): string {
+  if (UNSAFE_CHARACTERS.test(value)) throw unprocessable(`${key} may not hold control or text-direction characters`, key);
+  return value;
+}
+
 export function optString(body: Body, key: string, rule: StringRule): string | undefined {
   return body[key] === undefined || body[key] === null ? undefined : reqString(body, key, rule);
 }

@@ -4,8 +4,8 @@ import { HttpError, unprocessable } from '../lib/http-error';
 import { parseMoney, toPounds, MAX_AMOUNT_MILLI } from '../lib/money';
 import { hashPassword, newToken, tokenDigest, verifyPassword } from '../lib/passwords';
 import { dateRecord } from '../lib/time';
-import { asObject, idLike, optString, reqEnum, reqLatLng, reqNumber, reqString, type Body } from '../lib/validate';
-import { ADDRESS_RULE, EMAIL_RULE } from '../services/login-throttle';
+import { asObject, idLike, optString, plainText, reqEnum, reqLatLng, reqNumber, reqString, type Body } from '../lib/validate';
+import { ADDRESS_RULE, EMAIL_RULE, PAIR_RULE } from '../services/login-throttle';
 import { quote } from '../services/tariff';
 import { tripRecord, Trips } from '../services/trips';
 
@@ -50,6 +50,13 @@ export async function apiRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
      FROM sessions s JOIN drivers d ON d.id = s.driver_id WHERE s.token_hash = ? AND s.created_at > ?`,
   );
 
+  // Answers of the API are the driver's own data: never kept by a cache or a proxy. Set by the
+  // routes' own scope, so a path written with percent-escapes (/velor/%61pi/…) gets it too.
+  app.addHook('onSend', async (_req, reply, payload) => {
+    reply.header('Cache-Control', 'no-store');
+    return payload;
+  });
+
   app.decorateRequest('driver', null);
   app.addHook('onRequest', async (req) => {
     if (req.routeOptions.config?.public) return;
@@ -66,20 +73,28 @@ export async function apiRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
     const b = body(req);
     const email = reqString(b, 'user_email', { max: 200 });
     const password = reqString(b, 'user_password', { max: 200, trim: false });
-    // Repeated failures make the e-mail address and the caller wait; the answer is the usual refusal.
-    const keys = { email: `email:${email.toLowerCase()}`, address: `address:${req.ip}` };
-    const wait = ctx.logins.waitFor([keys.email, keys.address]);
-    if (wait > 0) return { Status: true, message: `Too many failed log-ins; try again in ${Math.ceil(wait / 1000)} s` };
+    // Repeated failures make the pair, the e-mail and the caller wait; the answer is the usual refusal.
+    const address = req.ip;
+    const lower = email.toLowerCase();
     const row = db.prepare(`SELECT ${DRIVER_COLUMNS}, password_hash FROM drivers WHERE email = ?`).get(email) as
       | (DriverRow & { password_hash: string })
       | undefined;
-    const ok = await verifyPassword(password, row?.password_hash ?? ctx.dummyPasswordHash);
-    if (!row || !ok) {
-      ctx.logins.failed(keys.email, EMAIL_RULE);
-      ctx.logins.failed(keys.address, ADDRESS_RULE);
-      return { Status: true, message: 'Wrong e-mail address or password' };
+    const attempt = ctx.logins.begin(
+      [
+        { key: `pair:${lower}|${address}`, rule: PAIR_RULE, email: true },
+        { key: `email:${lower}`, rule: EMAIL_RULE, email: true },
+        { key: `address:${address}`, rule: ADDRESS_RULE, email: false },
+      ],
+      !row,
+    );
+    if (!attempt.finish) return { Status: true, message: `Too many failed log-ins; try again in ${Math.ceil(attempt.wait / 1000)} s` };
+    let ok = false;
+    try {
+      ok = await verifyPassword(password, row?.password_hash ?? ctx.dummyPasswordHash);
+    } finally {
+      attempt.finish(ok && !!row);
     }
-    ctx.logins.succeeded(keys.email);
+    if (!row || !ok) return { Status: true, message: 'Wrong e-mail address or password' };
     const token = newToken();
     const now = ctx.now();
     db.transaction(() => {
@@ -95,22 +110,19 @@ export async function apiRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
   });
 
   app.post('/user/logout', async (req) => {
-    const driver = me(req);
-    db.transaction(() => {
-      db.prepare(`DELETE FROM sessions WHERE token_hash = ?`).run(tokenDigest(req.headers['token'] as string));
-      // His phone stops getting his pushes and may serve another driver. (Sessions do not know their
-      // phone, and every remembered start leaves one: a device of his elsewhere registers again at its next start.)
-      db.prepare(`UPDATE drivers SET device_id = NULL WHERE id = ?`).run(driver.id);
-    })();
+    me(req);
+    // The device registration stays: the push client keeps running after a log-out, and the next
+    // driver who logs in on that phone moves it to himself with `devices`.
+    db.prepare(`DELETE FROM sessions WHERE token_hash = ?`).run(tokenDigest(req.headers['token'] as string));
     return { Status: true, message: 'logged out' };
   });
 
   app.post('/user/profile', async (req) => {
     const driver = me(req);
     const b = body(req);
-    const name = reqString(b, 'name', { min: 1, max: 60 });
+    const name = plainText(reqString(b, 'name', { min: 1, max: 60 }), 'name');
     const telephone = reqString(b, 'telephone', { max: 16, pattern: TELEPHONE });
-    const password = reqString(b, 'password', { max: 128, trim: false });
+    const password = plainText(reqString(b, 'password', { max: 128, trim: false }), 'password');
     if (password !== '' && password.length < 6) throw unprocessable('password is too short (6 characters at least)', 'password');
     const token = req.headers['token'] as string;
     if (password === '') {
@@ -136,11 +148,13 @@ export async function apiRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
   app.post('/devices', async (req) => {
     const driver = me(req);
     const deviceId = reqString(body(req), 'device_id', { min: 1, max: 128, pattern: DEVICE_ID });
-    // A phone is one driver's push target: another driver cannot take it over (he would get its trips).
-    // It comes free when that driver logs out.
-    const holder = db.prepare(`SELECT id FROM drivers WHERE device_id = ? AND id <> ?`).get(deviceId, driver.id);
-    if (holder) throw new HttpError(409, 'This device is registered to another driver', { Status: false, message: 'This device is registered to another driver' });
-    db.prepare(`UPDATE drivers SET device_id = ? WHERE id = ?`).run(deviceId, driver.id);
+    // The newest registration wins: a phone gets the pushes of the driver who last logged in on it
+    // (two drivers may share a phone, one after the other, without logging out). A device id is a
+    // random id from the push service, known to its phone only, so no one moves a phone he does not hold.
+    db.transaction(() => {
+      db.prepare(`UPDATE drivers SET device_id = NULL WHERE device_id = ? AND id <> ?`).run(deviceId, driver.id);
+      db.prepare(`UPDATE drivers SET device_id = ? WHERE id = ?`).run(deviceId, driver.id);
+    })();
     return { Status: true };
   });
 
@@ -171,7 +185,8 @@ export async function apiRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
     const driver = me(req);
     const id = pathId(req.params.id);
     const row = id === undefined ? undefined : trips.byId(id);
-    return row && trips.visibleTo(row, driver.id) ? [tripRecord(row, true)] : [];
+    // A trip still open to everyone shows its passenger without the wallet.
+    return row && trips.visibleTo(row, driver.id) ? [tripRecord(row, true, row.driver_id === driver.id)] : [];
   });
 
   app.post<{ Params: { id: string } }>('/trip/status/:id', async (req) => {

@@ -3,7 +3,7 @@ import type { Ctx } from '../context';
 import { TRIP_STATUSES, type TripStatus } from '../db/schema';
 import { HttpError, unprocessable } from '../lib/http-error';
 import { toPounds } from '../lib/money';
-import { openSse } from '../lib/sse';
+import { openSse, StreamPlaces } from '../lib/sse';
 import { dateRecord, normaliseDateTime } from '../lib/time';
 import { asObject, boundedObject, optString, reqEnum, reqId, reqLatLng, reqString, type Body } from '../lib/validate';
 import { nearestPlaces, PLACES } from '../services/gazetteer';
@@ -64,8 +64,15 @@ export async function consoleApiRoutes(app: FastifyInstance, ctx: Ctx): Promise<
   });
 
   // The drivers' published positions, live: the realtime database's feed, served on the console's own origin.
-  app.get('/positions', async (_req, reply) => {
-    const client = openSse(reply, (c) => ctx.rtdb.unlisten(c));
+  // Its own places: the console's callers are this machine, and its feeds do not take the app's.
+  const feeds = new StreamPlaces(ctx.feedStreams.perAddress, ctx.feedStreams.perAddress);
+  app.get('/positions', async (req, reply) => {
+    const place = feeds.take(req.ip);
+    if ('refusal' in place) return reply.code(429).send({ message: place.refusal });
+    const client = openSse(reply, (c) => {
+      place.release();
+      ctx.rtdb.unlisten(c);
+    });
     ctx.rtdb.listen(client);
   });
 

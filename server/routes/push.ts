@@ -13,15 +13,19 @@ export async function pushRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> 
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'string', bodyLimit: 1024 }, (_req, _text, done) => done(null, undefined));
 
-  app.post('/register', async (_req, reply) => reply.code(201).header('Cache-Control', 'no-store').send(ctx.push.register()));
+  app.post('/register', async (req, reply) => {
+    const refused = ctx.push.refusesRegistration(req.ip);
+    if (refused) return reply.code(429).header('Retry-After', '60').send({ message: refused });
+    return reply.code(201).header('Cache-Control', 'no-store').send(ctx.push.register(req.ip));
+  });
 
   app.get<{ Params: { device: string }; Querystring: { key?: string } }>('/stream/:device', async (req, reply) => {
     const device = req.params.device;
     if (!DEVICE_ID.test(device)) return reply.code(400).send({ message: 'Invalid device id' });
     if (!ctx.push.verify(device, req.query.key)) return reply.code(403).send({ message: 'This stream needs the key of its device' });
-    const full = ctx.push.refusesStream(device);
+    const full = ctx.push.refusesStream(device, req.ip);
     if (full) return reply.code(429).send({ message: full });
     const client = openSse(reply, (c) => ctx.push.unsubscribe(device, c));
-    ctx.push.subscribe(device, client);
+    ctx.push.subscribe(device, client, req.ip);
   });
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
 import { HttpError } from '../lib/http-error';
-import { openSse } from '../lib/sse';
+import { openSse, StreamPlaces } from '../lib/sse';
 import type { PositionRecord } from '../services/rtdb-store';
 
 // The REST face of the realtime database, for the one path the app writes: drivers/<id>.
@@ -42,8 +42,14 @@ export async function rtdbRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> 
 
   const knownDriver = ctx.db.prepare(`SELECT 1 FROM drivers WHERE id = ?`);
 
-  app.get('/stream', async (_req, reply) => {
-    const client = openSse(reply, (c) => ctx.rtdb.unlisten(c));
+  const feeds = new StreamPlaces(ctx.feedStreams.perAddress, ctx.feedStreams.total);
+  app.get('/stream', async (req, reply) => {
+    const place = feeds.take(req.ip);
+    if ('refusal' in place) return reply.code(429).send({ error: place.refusal });
+    const client = openSse(reply, (c) => {
+      place.release();
+      ctx.rtdb.unlisten(c);
+    });
     ctx.rtdb.listen(client);
   });
 

@@ -1,8 +1,16 @@
 /**
- * Failed log-ins, counted per e-mail address and per caller's address. After `threshold`
- * failures in a row the key waits `firstWaitMs`, and each further failure doubles the wait up
- * to `longestWaitMs`. A success clears the e-mail's count; a key forgotten for `forgetAfterMs`
- * starts afresh. Memory is bounded: at `maxKeys` the oldest key goes.
+ * Log-in attempts, counted per (e-mail, address) pair, per e-mail and per caller's address. An
+ * attempt counts from the moment it starts: while `threshold` attempts of a key are failed or
+ * still being checked, the next one is refused, so a burst sent at once is cut off at the limit
+ * and not checked whole. After `threshold` failures in a row the key waits `firstWaitMs`, each
+ * further failure doubles the wait up to `longestWaitMs`, and after a wait one attempt at a time
+ * may try. A success clears the e-mail's counts (pair and e-mail); a key without failures for
+ * `forgetAfterMs` starts afresh.
+ *
+ * Memory is bounded: beyond `maxKeys` the oldest entries go, but never one that is waiting out a
+ * back-off or has an attempt in flight (dropping it would undo the back-off). Drivers' e-mails,
+ * callers' addresses and e-mails that no driver has are kept apart, each under its own cap, so a
+ * flood of made-up e-mails or of addresses cannot push a real driver's count out.
  */
 export interface ThrottleRule {
   threshold: number;
@@ -10,56 +18,144 @@ export interface ThrottleRule {
   longestWaitMs: number;
 }
 
-export const EMAIL_RULE: ThrottleRule = { threshold: 5, firstWaitMs: 30_000, longestWaitMs: 15 * 60_000 };
+const WAITS = { firstWaitMs: 30_000, longestWaitMs: 15 * 60_000 };
+/** One caller guessing one driver's password. */
+export const PAIR_RULE: ThrottleRule = { threshold: 5, ...WAITS };
+/** One driver's password guessed from many addresses: slowed, but a stranger alone cannot lock him out. */
+export const EMAIL_RULE: ThrottleRule = { threshold: 50, ...WAITS };
 // Drivers behind one mobile network's address share it: more room before it waits.
-export const ADDRESS_RULE: ThrottleRule = { threshold: 20, firstWaitMs: 30_000, longestWaitMs: 15 * 60_000 };
+export const ADDRESS_RULE: ThrottleRule = { threshold: 20, ...WAITS };
+
+export interface ThrottleKey {
+  key: string;
+  rule: ThrottleRule;
+  /** an e-mail key (cleared by a success) rather than an address */
+  email: boolean;
+}
 
 interface Entry {
   failures: number;
   until: number;
   last: number;
+  inFlight: number;
 }
 
+export type Attempt = { wait: number; finish?: undefined } | { wait: 0; finish(ok: boolean): void };
+
+export interface ThrottleLimits {
+  maxKeys: number;
+  /** entries of e-mails no driver has */
+  maxUnknownKeys: number;
+  forgetAfterMs: number;
+}
+
+export const DEFAULT_THROTTLE_LIMITS: ThrottleLimits = { maxKeys: 10_000, maxUnknownKeys: 10_000, forgetAfterMs: 60 * 60_000 };
+
 export class LoginThrottle {
-  private readonly entries = new Map<string, Entry>();
+  private readonly drivers = new Map<string, Entry>();
+  private readonly addresses = new Map<string, Entry>();
+  private readonly unknown = new Map<string, Entry>();
 
   constructor(
     private readonly now: () => number,
-    private readonly maxKeys = 10_000,
-    private readonly forgetAfterMs = 60 * 60_000,
+    private readonly limits: ThrottleLimits = DEFAULT_THROTTLE_LIMITS,
   ) {}
 
-  /** Milliseconds the caller must still wait, 0 when he may try. */
-  waitFor(keys: string[]): number {
+  /**
+   * Starts an attempt under every key: `wait` > 0 when one of them refuses it (nothing is counted
+   * then), else `finish` must be called once with the outcome.
+   */
+  begin(keys: ThrottleKey[], unknownEmail: boolean): Attempt {
     const now = this.now();
+    const mapOf = (k: ThrottleKey) => (!k.email ? this.addresses : unknownEmail ? this.unknown : this.drivers);
     let wait = 0;
-    for (const key of keys) {
-      const e = this.entries.get(key);
-      if (e) wait = Math.max(wait, e.until - now);
+    for (const k of keys) {
+      const e = this.current(mapOf(k), k.key, now);
+      if (!e) continue;
+      if (e.until > now) wait = Math.max(wait, e.until - now);
+      // Before the limit, as many at once as are left; past it (after a wait), one at a time.
+      else if (e.inFlight >= Math.max(1, k.rule.threshold - e.failures)) wait = Math.max(wait, k.rule.firstWaitMs);
     }
-    return wait;
+    if (wait > 0) return { wait };
+
+    const held = keys.map((k) => {
+      const map = mapOf(k);
+      const e = this.current(map, k.key, now) ?? { failures: 0, until: 0, last: now, inFlight: 0 };
+      e.inFlight++;
+      this.touch(map, k.key, e);
+      return { k, map, e };
+    });
+    let done = false;
+    return {
+      wait: 0,
+      finish: (ok: boolean) => {
+        if (done) return;
+        done = true;
+        const at = this.now();
+        for (const { k, map, e } of held) {
+          e.inFlight--;
+          if (ok) {
+            if (k.email) {
+              e.failures = 0;
+              e.until = 0;
+            }
+          } else {
+            e.failures++;
+            e.last = at;
+            if (e.failures >= k.rule.threshold) {
+              e.until = at + Math.min(k.rule.longestWaitMs, k.rule.firstWaitMs * 2 ** (e.failures - k.rule.threshold));
+            }
+          }
+          if (map.get(k.key) !== e) continue; // dropped from the capped store of unknown e-mails meanwhile
+          if (e.failures === 0 && e.inFlight === 0) map.delete(k.key);
+          else this.touch(map, k.key, e);
+        }
+      },
+    };
   }
 
-  failed(key: string, rule: ThrottleRule): void {
-    const now = this.now();
-    let e = this.entries.get(key);
-    if (e && now - e.last > this.forgetAfterMs) e = undefined;
-    e ??= { failures: 0, until: 0, last: now };
-    e.failures++;
-    e.last = now;
-    if (e.failures >= rule.threshold) {
-      e.until = now + Math.min(rule.longestWaitMs, rule.firstWaitMs * 2 ** (e.failures - rule.threshold));
+  /** The entry of a key, or undefined when there is none or it has been forgotten. */
+  private current(map: Map<string, Entry>, key: string, now: number): Entry | undefined {
+    const e = map.get(key);
+    if (e && e.inFlight === 0 && e.until <= now && now - e.last > this.limits.forgetAfterMs) {
+      map.delete(key);
+      return undefined;
     }
-    this.entries.delete(key); // re-inserted last: the map's order is the age order
-    this.entries.set(key, e);
-    while (this.entries.size > this.maxKeys) this.entries.delete(this.entries.keys().next().value!);
+    return e;
   }
 
-  succeeded(key: string): void {
-    this.entries.delete(key);
+  /** (Re-)inserts an entry last, so that the map's order is the age order, and keeps the map in bounds. */
+  private touch(map: Map<string, Entry>, key: string, e: Entry): void {
+    map.delete(key);
+    map.set(key, e);
+    if (map === this.unknown) this.evict(map, this.limits.maxUnknownKeys, (x) => x.inFlight > 0);
+    else this.evict(map, this.limits.maxKeys, (x) => x.inFlight > 0 || x.until > this.now());
+  }
+
+  /**
+   * Drops the oldest entries beyond `max`, passing over the ones it must keep (moved last, so a
+   * later pass does not look at them again first). Only kept entries beyond `max`: the map may
+   * hold more until their waits end.
+   */
+  private evict(map: Map<string, Entry>, max: number, keep: (e: Entry) => boolean): void {
+    let looked = 0;
+    const size = map.size;
+    while (map.size > max && looked < size) {
+      const [key, e] = map.entries().next().value as [string, Entry];
+      map.delete(key);
+      looked++;
+      if (keep(e)) map.set(key, e);
+    }
+  }
+
+  /** How many entries are kept (for tests). */
+  size(): { drivers: number; addresses: number; unknown: number } {
+    return { drivers: this.drivers.size, addresses: this.addresses.size, unknown: this.unknown.size };
   }
 
   reset(): void {
-    this.entries.clear();
+    this.drivers.clear();
+    this.addresses.clear();
+    this.unknown.clear();
   }
 }

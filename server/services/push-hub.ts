@@ -1,5 +1,5 @@
 import { createHmac, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
-import { keepAlive, type SseClient } from '../lib/sse';
+import { keepAlive, StreamPlaces, type SseClient } from '../lib/sse';
 
 export interface PushMessage {
   type: 'received' | 'opened';
@@ -19,7 +19,28 @@ const LOG_LIMIT = 100;
 const QUEUE_LIMIT = 20;
 /** Open streams: a phone reconnecting leaves a stale one for a while, a handful is plenty. */
 export const STREAMS_PER_DEVICE = 4;
+/** Streams of devices that a driver has registered with `devices`, in all. */
 export const STREAMS_IN_TOTAL = 500;
+/** Streams from one address, whatever their devices (a flood of new devices from one place). */
+export const STREAMS_PER_ADDRESS = 20;
+/** New devices one address may register in a minute. */
+export const REGISTRATIONS_PER_MINUTE = 10;
+
+export interface PushLimits {
+  perDevice: number;
+  total: number;
+  perAddress: number;
+  registrationsPerMinute: number;
+}
+
+export const DEFAULT_PUSH_LIMITS: PushLimits = {
+  perDevice: STREAMS_PER_DEVICE,
+  total: STREAMS_IN_TOTAL,
+  perAddress: STREAMS_PER_ADDRESS,
+  registrationsPerMinute: REGISTRATIONS_PER_MINUTE,
+};
+/** Addresses whose recent registrations are remembered, at most. */
+const REGISTRATION_MEMORY = 10_000;
 
 export interface DeviceRegistration {
   device_id: string;
@@ -35,6 +56,11 @@ export interface DeviceRegistration {
  */
 export class PushHub {
   private readonly streams = new Map<string, Set<SseClient>>();
+  private readonly places: StreamPlaces;
+  private readonly released = new Map<SseClient, () => void>();
+  /** registration times of the last minute, per address */
+  private readonly registrations = new Map<string, number[]>();
+  private readonly limits: PushLimits;
   private readonly queued = new Map<string, PushMessage[]>();
   private readonly log = new Map<string, PushLogEntry[]>();
   private readonly stopKeepAlive = keepAlive(() => this.allClients());
@@ -42,11 +68,31 @@ export class PushHub {
   constructor(
     private readonly now: () => number,
     private readonly secret: string = randomBytes(32).toString('base64url'),
-    private readonly limits = { perDevice: STREAMS_PER_DEVICE, total: STREAMS_IN_TOTAL },
-  ) {}
+    limits: Partial<PushLimits> = {},
+    /** the devices that drivers have registered (only their streams count against the total) */
+    private readonly attachedDevices: () => Set<string> = () => new Set(),
+  ) {
+    this.limits = { ...DEFAULT_PUSH_LIMITS, ...limits };
+    this.places = new StreamPlaces(this.limits.perAddress, Number.POSITIVE_INFINITY);
+  }
+
+  /** Why `address` may not register one more device now, or undefined when it may. */
+  refusesRegistration(address: string): string | undefined {
+    const since = this.now() - 60_000;
+    const recent = (this.registrations.get(address) ?? []).filter((t) => t > since);
+    if (recent.length >= this.limits.registrationsPerMinute) return `At most ${this.limits.registrationsPerMinute} new devices a minute`;
+    return undefined;
+  }
 
   /** A new device: a random id and the key of its stream. */
-  register(): DeviceRegistration {
+  register(address = ''): DeviceRegistration {
+    const now = this.now();
+    const recent = (this.registrations.get(address) ?? []).filter((t) => t > now - 60_000);
+    recent.push(now);
+    this.registrations.delete(address); // re-inserted last: the map's order is the age order
+    this.registrations.set(address, recent);
+    // The oldest addresses go first (this one was just put last).
+    while (this.registrations.size > REGISTRATION_MEMORY) this.registrations.delete(this.registrations.keys().next().value!);
     const device_id = randomUUID();
     return { device_id, key: this.keyOf(device_id) };
   }
@@ -63,16 +109,24 @@ export class PushHub {
     return got.length === want.length && timingSafeEqual(got, want);
   }
 
-  /** Why one more stream may not open for the device, or undefined when it may. */
-  refusesStream(device: string): string | undefined {
+  /**
+   * Why one more stream may not open for the device from `address`, or undefined when it may.
+   * The total counts the streams of devices a driver has registered only: streams of devices that
+   * no driver has (a flood of fresh registrations) cannot keep a driver's phone out.
+   */
+  refusesStream(device: string, address = ''): string | undefined {
     if (this.connected(device) >= this.limits.perDevice) return `At most ${this.limits.perDevice} open streams per device`;
-    if (this.streamCount() >= this.limits.total) return `At most ${this.limits.total} open streams`;
+    const attached = this.attachedDevices();
+    if (attached.has(device) && this.streamCount(attached) >= this.limits.total) return `At most ${this.limits.total} open streams`;
+    const place = this.places.take(address);
+    if ('refusal' in place) return place.refusal;
+    place.release(); // taken for real in subscribe()
     return undefined;
   }
 
-  private streamCount(): number {
+  private streamCount(of: Set<string>): number {
     let n = 0;
-    for (const set of this.streams.values()) n += set.size;
+    for (const [device, set] of this.streams) if (of.has(device)) n += set.size;
     return n;
   }
 
@@ -80,7 +134,9 @@ export class PushHub {
     for (const set of this.streams.values()) yield* set;
   }
 
-  subscribe(device: string, client: SseClient): void {
+  subscribe(device: string, client: SseClient, address = ''): void {
+    const place = this.places.take(address);
+    if ('release' in place) this.released.set(client, place.release);
     let set = this.streams.get(device);
     if (!set) this.streams.set(device, (set = new Set()));
     set.add(client);
@@ -92,6 +148,8 @@ export class PushHub {
   }
 
   unsubscribe(device: string, client: SseClient): void {
+    this.released.get(client)?.();
+    this.released.delete(client);
     const set = this.streams.get(device);
     set?.delete(client);
     if (set && set.size === 0) this.streams.delete(device);
@@ -124,6 +182,7 @@ export class PushHub {
   reset(): void {
     this.queued.clear();
     this.log.clear();
+    this.registrations.clear();
   }
 
   close(): void {

@@ -9,12 +9,17 @@ export interface PositionRecord {
 /** The stand-in realtime database: the `drivers/<id>` records, a write count per id, and a change feed. */
 export class RealtimeStore {
   private readonly records = new Map<string, PositionRecord>();
+  /** when each record was last written */
+  private readonly writtenAt = new Map<string, number>();
   private readonly writes = new Map<string, number>();
   private readonly listeners = new Set<SseClient>();
   private readonly stopKeepAlive = keepAlive(() => this.listeners);
 
+  constructor(private readonly now: () => number = Date.now) {}
+
   put(id: string, record: PositionRecord): PositionRecord {
     this.records.set(id, record);
+    this.writtenAt.set(id, this.now());
     this.writes.set(id, (this.writes.get(id) ?? 0) + 1);
     this.broadcast(`/drivers/${id}`, record);
     return record;
@@ -22,6 +27,12 @@ export class RealtimeStore {
 
   get(id: string): PositionRecord | null {
     return this.records.get(id) ?? null;
+  }
+
+  /** The record if it was written at most `maxAgeMs` ago. */
+  recent(id: string, maxAgeMs: number): PositionRecord | undefined {
+    const at = this.writtenAt.get(id);
+    return at !== undefined && this.now() - at <= maxAgeMs ? this.records.get(id) : undefined;
   }
 
   /** All records keyed by id, or null when there are none (as the database answers an empty path). */
@@ -48,6 +59,7 @@ export class RealtimeStore {
 
   reset(): void {
     this.records.clear();
+    this.writtenAt.clear();
     this.writes.clear();
     this.broadcast('/drivers', null);
   }

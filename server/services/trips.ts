@@ -35,6 +35,16 @@ export interface TripRow {
   booking_time: string | null;
   created_at: number;
   updated_at: number;
+  /** the passenger's request as he made it; a driver's cancel puts it back */
+  request_to_location: string;
+  request_lat_to: number | null;
+  request_long_to: number | null;
+  request_price_milli: Milli;
+  request_price_before_milli: Milli;
+  request_distance: number;
+  request_duration: number;
+  /** when the trip went "On Trip" (null before) */
+  started_at: number | null;
   user_name: string;
   user_email: string;
   user_telephone: string;
@@ -49,7 +59,11 @@ const NEWEST_FIRST = 'ORDER BY t.created_at DESC, t.id DESC';
 
 export const PAGE_SIZE = 10;
 
-export function tripRecord(row: TripRow, withPassenger: boolean) {
+/**
+ * A trip as the API answers it. The passenger's wallet is shown only to the driver who holds the
+ * trip (his payment screen reads it) and to the console.
+ */
+export function tripRecord(row: TripRow, withPassenger: boolean, withWallet = true) {
   return {
     id: row.id,
     user_id: row.user_id,
@@ -78,7 +92,7 @@ export function tripRecord(row: TripRow, withPassenger: boolean) {
           email: row.user_email,
           telephone: row.user_telephone,
           image: row.user_image,
-          wallet: toPounds(row.user_wallet_milli),
+          ...(withWallet && { wallet: toPounds(row.user_wallet_milli) }),
         },
       ],
     }),
@@ -110,6 +124,26 @@ export function plausibleDistance(from: { lat: number; lng: number }, to: { lat:
   const high = route.distance * DISTANCE_SLACK.routeFactor + DISTANCE_SLACK.aboveRoute;
   return metres >= low && metres <= high;
 }
+
+/** Change for cash paid above the fare goes to the passenger's wallet up to this much. */
+export const MAX_CHANGE_MILLI: Milli = 200_000;
+
+/**
+ * What a driver may claim at the end of a trip, besides a distance that fits the way: an end point
+ * near where he was last seen, a fare not far above the passenger's quote, or for a destination
+ * named later a way he could have driven since the trip started.
+ */
+export const CLAIM_LIMITS = {
+  /** the realtime record counts as where the driver is for this long */
+  positionMaxAgeMs: 5 * 60_000,
+  /** the end point lies this close to that position */
+  nearPositionMetres: 500,
+  /** the fare exceeds the passenger's quote by at most this share */
+  aboveQuote: 0.5,
+  /** a destination named later: at most this speed since "On Trip", plus `extraMetres` */
+  kmPerHour: 60,
+  extraMetres: 1000,
+};
 
 const unknownTrip = () => new HttpError(404, 'Trip not found', { Status: 'error', message: 'Trip not found' });
 
@@ -177,9 +211,13 @@ export class Trips {
   /** Arrived and start: only the accepting driver, only from the step before. */
   advance(tripId: number, driver: DriverRow, to: 'Driver arrived' | 'On Trip') {
     const from: TripStatus = to === 'Driver arrived' ? 'Accepted' : 'Driver arrived';
+    const now = this.ctx.now();
     const moved = this.db
-      .prepare(`UPDATE trips SET status = ?, updated_at = ? WHERE id = ? AND driver_id = ? AND status = ?`)
-      .run(to, this.ctx.now(), tripId, driver.id, from).changes === 1;
+      .prepare(
+        `UPDATE trips SET status = ?, updated_at = ?, started_at = CASE WHEN ? = 'On Trip' THEN ? ELSE started_at END
+         WHERE id = ? AND driver_id = ? AND status = ?`,
+      )
+      .run(to, now, to, now, tripId, driver.id, from).changes === 1;
     const row = this.byId(tripId);
     if (!row) throw unknownTrip();
     if (heldByOther(row, driver)) throw notYours();
@@ -202,6 +240,12 @@ export class Trips {
       }
       if (row.status !== 'On Trip' || row.driver_id !== driver.id) throw conflict(`The trip is "${row.status}"; only a trip "On Trip" can be completed`);
       const diff = paid - row.price_milli;
+      if (diff > MAX_CHANGE_MILLI) {
+        return {
+          Status: 'Error' as const,
+          message: `At most ${formatMoney(MAX_CHANGE_MILLI)} EGP of change goes to the passenger's wallet; ${formatMoney(paid)} EGP paid for a fare of ${formatMoney(row.price_milli)} EGP`,
+        };
+      }
       const wallet = row.user_wallet_milli + diff;
       if (wallet < 0) {
         return {
@@ -232,11 +276,35 @@ export class Trips {
     }
     const fare = quote(u.distance).after;
     if (u.price !== fare) throw badField(`price must be the fare of that distance (${formatMoney(fare)} EGP)`, 'price');
+    this.checkClaim(row, driver, u);
     this.db
       .prepare(
         `UPDATE trips SET price_milli = ?, distance = ?, lat_to = ?, long_to = ?, to_location = ?, updated_at = ? WHERE id = ?`,
       )
       .run(u.price, u.distance, u.lat, u.lng, u.to_location, this.ctx.now(), tripId);
+  }
+
+  /** The driver sends both the end point and the distance: bound both by what the backend knows itself. */
+  private checkClaim(row: TripRow, driver: DriverRow, u: { price: Milli; distance: number; lat: number; lng: number }): void {
+    const seen = this.ctx.rtdb.recent(String(driver.id), CLAIM_LIMITS.positionMaxAgeMs);
+    if (seen && haversine(seen, u) > CLAIM_LIMITS.nearPositionMetres) {
+      throw badField(`newToPoint is more than ${CLAIM_LIMITS.nearPositionMetres} m from where the driver was last seen`, 'newToPoint');
+    }
+    if (row.request_to_location !== 'later') {
+      const most = Math.floor(row.request_price_milli * (1 + CLAIM_LIMITS.aboveQuote));
+      if (u.price > most) {
+        throw badField(
+          `price may exceed the passenger's quote (${formatMoney(row.request_price_milli)} EGP) by at most ${CLAIM_LIMITS.aboveQuote * 100} %`,
+          'price',
+        );
+      }
+      return;
+    }
+    const elapsedMs = row.started_at === null ? 0 : Math.max(0, this.ctx.now() - row.started_at);
+    const mostMetres = (CLAIM_LIMITS.kmPerHour * elapsedMs) / 3600 + CLAIM_LIMITS.extraMetres;
+    if (u.distance * 1000 > mostMetres) {
+      throw badField(`distance is more than a tuk-tuk drives since the trip started (${(mostMetres / 1000).toFixed(1)} km)`, 'distance');
+    }
   }
 
   /** The driver gives the trip up: it is offered again, and he waits a minute. */
@@ -253,7 +321,14 @@ export class Trips {
     const now = this.ctx.now();
     this.db.transaction(() => {
       this.db
-        .prepare(`UPDATE trips SET status = 'Pending', driver_id = NULL, updated_at = ? WHERE id = ?`)
+        // Offered again as the passenger asked for it, whatever the driver's price update changed.
+        .prepare(
+          `UPDATE trips SET status = 'Pending', driver_id = NULL, updated_at = ?, started_at = NULL,
+             to_location = request_to_location, lat_to = request_lat_to, long_to = request_long_to,
+             price_milli = request_price_milli, price_before_milli = request_price_before_milli,
+             distance = request_distance, duration = request_duration
+           WHERE id = ?`,
+        )
         .run(now, tripId);
       this.db.prepare(`UPDATE drivers SET blocked_until = ? WHERE id = ?`).run(now + BLOCK_AFTER_CANCEL_MS, driver.id);
     })();
@@ -291,25 +366,28 @@ export class Trips {
     const id = this.db
       .prepare(
         `INSERT INTO trips (user_id, driver_id, status, from_location, lat_from, long_from, to_location, lat_to, long_to,
-           price_milli, price_before_milli, distance, duration, booking_time, created_at, updated_at)
-         VALUES (?, NULL, 'Pending', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+           price_milli, price_before_milli, distance, duration, booking_time, created_at, updated_at,
+           request_to_location, request_lat_to, request_long_to, request_price_milli, request_price_before_milli,
+           request_distance, request_duration)
+         VALUES (@user_id, NULL, 'Pending', @from_location, @lat_from, @long_from, @to_location, @lat_to, @long_to,
+           @price, @before, @distance, @duration, @booking_time, @now, @now,
+           @to_location, @lat_to, @long_to, @price, @before, @distance, @duration)`,
       )
-      .run(
-        t.user_id,
-        t.from.address,
-        t.from.lat,
-        t.from.lng,
-        t.to ? t.to.address : 'later',
-        t.to ? t.to.lat : null,
-        t.to ? t.to.lng : null,
-        t.price,
-        t.price_before,
-        t.distance,
-        t.duration,
-        t.booking_time,
+      .run({
+        user_id: t.user_id,
+        from_location: t.from.address,
+        lat_from: t.from.lat,
+        long_from: t.from.lng,
+        to_location: t.to ? t.to.address : 'later',
+        lat_to: t.to ? t.to.lat : null,
+        long_to: t.to ? t.to.lng : null,
+        price: t.price,
+        before: t.price_before,
+        distance: t.distance,
+        duration: t.duration,
+        booking_time: t.booking_time,
         now,
-        now,
-      ).lastInsertRowid;
+      }).lastInsertRowid;
     const row = this.byId(Number(id))!;
     this.announce(row);
     return row;

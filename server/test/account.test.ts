@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { api, backend, DEMO, DEMO2, login } from './helpers';
+import { api, backend, call, DEMO, DEMO2, login } from './helpers';
 
 describe('profile', () => {
   it('saves name and telephone and answers them; an empty password keeps the old one', async () => {
@@ -31,6 +31,17 @@ describe('profile', () => {
     ['a short password', { name: 'x', telephone: '01012345678', password: '12345' }],
     ['no password field', { name: 'x', telephone: '01012345678' }],
     ['a number for the name', { name: 7, telephone: '01012345678', password: '' }],
+    ['a right-to-left override in the name', { name: 'محمود\u202Eرجل', telephone: '01012345678', password: '' }],
+    ['a left-to-right embedding in the name', { name: 'Mahmoud\u202A', telephone: '01012345678', password: '' }],
+    ['an isolate in the name', { name: '\u2067محمود\u2069', telephone: '01012345678', password: '' }],
+    ['a line break inside the name', { name: 'محمود\nالسيد', telephone: '01012345678', password: '' }],
+    ['a NUL in the name', { name: 'محمود\u0000', telephone: '01012345678', password: '' }],
+    ['an escape sequence in the name', { name: '\u001b[31mمحمود', telephone: '01012345678', password: '' }],
+    ['a C1 control in the name', { name: 'محمود\u0085', telephone: '01012345678', password: '' }],
+    ['a line separator in the name', { name: 'محمود\u2028السيد', telephone: '01012345678', password: '' }],
+    ['a control character in the password', { name: 'x', telephone: '01012345678', password: 'secret\u0007x' }],
+    ['a tab in the password', { name: 'x', telephone: '01012345678', password: 'sec\tret1' }],
+    ['a direction override in the password', { name: 'x', telephone: '01012345678', password: 'secret\u202Dx' }],
   ])('refuses %s with 422 and changes nothing', async (_case, body) => {
     const { app, db } = await backend();
     const token = await login(app);
@@ -39,6 +50,15 @@ describe('profile', () => {
     expect(res.status).toBe(422);
     expect(typeof res.body.message).toBe('string');
     expect(db.prepare('SELECT name, telephone, password_hash FROM drivers WHERE id = 1').get()).toEqual(before);
+  });
+});
+
+describe('names keep the marks that Arabic and English text need', () => {
+  it.each([['محمود السيد'], ['Mahmoud El-Sayed'], ['محمود\u200F (Mahmoud)'], ['عبد\u200Cالله']])('takes %j', async (name) => {
+    const { app } = await backend();
+    const token = await login(app);
+    const res = await api(app, 'POST', 'user/profile', token, { name, telephone: '01012345678', password: 'كلمة سر جديدة' });
+    expect(res.body.name).toBe(name);
   });
 });
 
@@ -68,23 +88,53 @@ describe('device registration', () => {
     expect(deviceOf(db, 1)).toBe('phone-b');
   });
 
-  it('refuses a device another driver holds, until he logs out', async () => {
+  it('two drivers on one phone without a log-out: the newest registration wins, the phone follows the driver', async () => {
     const { app, db } = await backend();
     const one = await login(app);
-    const oneEarlierStart = await login(app);
-    const two = await login(app, DEMO2);
     await api(app, 'POST', 'devices', one, { device_id: 'shared-phone' });
-    const taken = await api(app, 'POST', 'devices', two, { device_id: 'shared-phone' });
-    expect(taken.status).toBe(409);
-    expect(taken.body.Status).toBe(false);
+    // The app was closed; the second driver logs in on the same phone.
+    const two = await login(app, DEMO2);
+    await api(app, 'POST', 'user/flag', two, { flag: 'active' });
+    const moved = await api(app, 'POST', 'devices', two, { device_id: 'shared-phone' });
+    expect(moved.status).toBe(200);
+    expect(moved.body).toEqual({ Status: true });
+    expect([deviceOf(db, 1), deviceOf(db, 2)]).toEqual([null, 'shared-phone']);
+    // A push meant for the first driver no longer reaches the phone; the second's trips do.
+    expect((await call(app, 'POST', '/console/api/push', { body: { driver_id: 1, type: 'received' } })).status).toBe(409);
+    await call(app, 'POST', '/console/api/trips', { body: { from: { lat: 31.2, lng: 29.9 }, to: 'later' } });
+    const pushes = (await call(app, 'GET', '/__admin/pushes?device=shared-phone')).body;
+    expect(pushes.map((p: any) => p.additionalData.status)).toEqual(['Pending']);
+    // And back again when the first driver logs in on it next (his older session too).
+    expect((await api(app, 'POST', 'devices', one, { device_id: 'shared-phone' })).body).toEqual({ Status: true });
     expect([deviceOf(db, 1), deviceOf(db, 2)]).toEqual(['shared-phone', null]);
+  });
 
-    // A log-out frees it, though an older session of his (an earlier remembered start) is still open.
-    await api(app, 'POST', 'user/logout', one);
-    expect(deviceOf(db, 1)).toBeNull();
-    expect((await api(app, 'POST', 'devices', two, { device_id: 'shared-phone' })).body).toEqual({ Status: true });
-    expect(deviceOf(db, 2)).toBe('shared-phone');
-    expect((await api(app, 'POST', 'devices', oneEarlierStart, { device_id: 'shared-phone' })).status).toBe(409);
+  it('a log-out does not withdraw the device: the phone keeps its driver\'s pushes until another driver registers it', async () => {
+    const { app, db } = await backend();
+    const one = await login(app);
+    await api(app, 'POST', 'devices', one, { device_id: 'phone-1' });
+    expect((await api(app, 'POST', 'user/logout', one, {})).body.Status).toBe(true);
+    expect(deviceOf(db, 1)).toBe('phone-1');
+    expect((await call(app, 'POST', '/console/api/push', { body: { driver_id: 1, type: 'received' } })).body).toMatchObject({ device_id: 'phone-1' });
+  });
+
+  it('device ids are the push service\'s random ids, and no answer of the app\'s port shows one', async () => {
+    const { app } = await backend();
+    const base = await app.listen({ port: 0, host: '127.0.0.1' });
+    const ids = await Promise.all([1, 2, 3].map(async () => ((await (await fetch(`${base}/push/register`, { method: 'POST' })).json()) as any).device_id));
+    for (const id of ids) expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(new Set(ids).size).toBe(3);
+    const token = await login(app);
+    await api(app, 'POST', 'devices', token, { device_id: ids[0] });
+    const answers = [
+      await api(app, 'POST', 'user/login', undefined, { user_email: DEMO.email, user_password: DEMO.password }),
+      await api(app, 'GET', 'drivers/trip/detalis', token),
+      await api(app, 'POST', 'trip/status/1', token, { status: 'Accepted', driver_id: 1, paid_price: 0 }),
+      await api(app, 'GET', 'trip/1', token),
+    ];
+    for (const a of answers) expect(a.text).not.toContain(ids[0]);
+    // The push log that names devices is on the console's port only.
+    expect((await app.inject({ url: '/__admin/pushes' })).statusCode).toBe(404);
   });
 
   it.each([[''], ['has space'], ['x'.repeat(129)], [42]])('refuses the device id %j', async (device_id) => {

@@ -144,14 +144,13 @@ describe('log-in throttling', () => {
       })
       .then((r: any) => r.json());
 
-  it('after five failures an e-mail waits 30 s, the right password refused as a failed log-in, then doubles', async () => {
+  it('after five failures from one address an e-mail waits 30 s there, the right password refused as a failed log-in, then doubles', async () => {
     const clock = fakeClock();
     const { app } = await backend({ now: clock.now });
     for (let i = 0; i < 5; i++) expect((await attempt(app, DEMO.email, 'wrong')).Status).toBe(true);
     const held = await attempt(app, DEMO.email, DEMO.password);
     expect(held).toEqual({ Status: true, message: expect.stringContaining('30 s') });
-    // Another address does not help; another e-mail address is not held.
-    expect((await attempt(app, DEMO.email, DEMO.password, '10.0.0.8')).token).toBeUndefined();
+    // Another e-mail address from there is not held.
     expect((await attempt(app, DEMO2.email, DEMO2.password)).token).toEqual(expect.any(String));
 
     clock.advance(30_001);
@@ -173,6 +172,39 @@ describe('log-in throttling', () => {
     expect((await attempt(app, DEMO.email, DEMO.password, '10.0.0.1')).token).toEqual(expect.any(String));
     clock.advance(30_001);
     expect((await attempt(app, DEMO.email, DEMO.password, '10.9.9.9')).token).toEqual(expect.any(String));
+  });
+
+  it('a stranger\'s failures do not lock the driver out at his own address', async () => {
+    const clock = fakeClock();
+    const { app } = await backend({ now: clock.now });
+    for (let i = 0; i < 6; i++) await attempt(app, DEMO.email, 'guess', '10.6.6.6');
+    expect((await attempt(app, DEMO.email, DEMO.password, '10.6.6.6')).token).toBeUndefined();
+    expect((await attempt(app, DEMO.email, DEMO.password, '10.0.0.8')).token).toEqual(expect.any(String));
+  });
+
+  it('a guess spread over many addresses is still slowed: fifty failures make the e-mail wait everywhere', async () => {
+    const clock = fakeClock();
+    const { app } = await backend({ now: clock.now });
+    for (let a = 0; a < 10; a++) for (let i = 0; i < 5; i++) await attempt(app, DEMO.email, `guess${i}`, `10.1.0.${a}`);
+    const held = await attempt(app, DEMO.email, DEMO.password, '10.0.0.8');
+    expect(held).toEqual({ Status: true, message: expect.stringContaining('30 s') });
+    clock.advance(30_001);
+    expect((await attempt(app, DEMO.email, DEMO.password, '10.0.0.8')).token).toEqual(expect.any(String));
+  });
+
+  it.each([
+    ['from one address', () => '10.4.4.4', 5],
+    ['from forty addresses', (i: number) => `10.5.0.${i}`, 50],
+  ])('a burst of wrong passwords sent at once %s is cut off at the limit, and the right one at its end is refused', async (_case, from, limit) => {
+    const { app } = await backend({ now: fakeClock().now });
+    const n = from(0) === from(1) ? 40 : 60;
+    const answers = await Promise.all(
+      Array.from({ length: n }, (_, i) => attempt(app, DEMO.email, i === n - 1 ? DEMO.password : `guess${i}`, from(i % 40))),
+    );
+    const checked = answers.filter((a) => a.message === 'Wrong e-mail address or password' || a.token);
+    expect(checked.length).toBeLessThanOrEqual(limit);
+    expect(answers.filter((a) => /Too many/.test(a.message)).length).toBe(n - checked.length);
+    expect(answers[n - 1].token).toBeUndefined();
   });
 
   it('a reset forgets the failures', async () => {
@@ -239,6 +271,21 @@ describe('API answers are never cached', () => {
     const { app } = await backend();
     const token = withToken ? await login(app) : undefined;
     const res = await api(app, method, path, token, method === 'POST' ? { user_email: 'a', user_password: 'b' } : undefined);
+    expect(res.headers['cache-control']).toBe('no-store');
+  });
+
+  it.each([
+    ['/velor/%61pi/setting', false, 200],
+    ['/velor/api/%73etting', false, 200],
+    ['/velor/%61pi/notification', true, 200],
+    ['/velor/%61pi/notification', false, 401],
+    ['/velor/%61pi/no/such/route', true, 404],
+    ['/%76elor/api/trip/user/0', true, 200],
+  ] as const)('%s written with escapes (token: %s) answers %s with no-store too', async (url, withToken, status) => {
+    const { app } = await backend();
+    const token = withToken ? await login(app) : undefined;
+    const res = await call(app, 'GET', url, { token });
+    expect(res.status).toBe(status);
     expect(res.headers['cache-control']).toBe('no-store');
   });
 

@@ -101,16 +101,30 @@ describe('admin routes', () => {
     ['DELETE', '/__admin/faults'],
     ['GET', '/__admin/pushes'],
     ['GET', '/__admin/rtdb-writes'],
-  ])('%s %s answers 403 to a caller that is not on this machine', async (method, url) => {
-    const { app } = await backend();
-    const res = await app.inject({ method: method as any, url, remoteAddress: '192.168.1.20', payload: method === 'GET' ? undefined : { match: 'setting', status: 500 } });
+  ])('%s %s answers on the console\'s port only, to a caller on this machine', async (method, url) => {
+    const { app, console: consoleApp } = await backend();
+    const payload = method === 'GET' ? undefined : { match: 'setting', status: 500 };
+    const res = await consoleApp.inject({ method: method as any, url, remoteAddress: '192.168.1.20', payload });
     expect(res.statusCode).toBe(403);
+    // The app's origin has no admin routes at all: a script there cannot reset or break the backend.
+    const onApp = await app.inject({ method: method as any, url, payload });
+    expect(onApp.statusCode).toBe(404);
+    expect(onApp.json()).toEqual({ message: expect.any(String) });
     expect((await api(app, 'GET', 'setting')).status).toBe(200);
   });
 
   it('accepts the IPv6 loopback', async () => {
+    const { console: consoleApp } = await backend();
+    expect((await consoleApp.inject({ method: 'GET', url: '/__admin/faults', remoteAddress: '::1' })).statusCode).toBe(200);
+  });
+
+  it('a reset sent to the app\'s port changes nothing', async () => {
     const { app } = await backend();
-    expect((await app.inject({ method: 'GET', url: '/__admin/faults', remoteAddress: '::1' })).statusCode).toBe(200);
+    const token = await login(app);
+    await api(app, 'GET', 'notification/delete/1', token);
+    const res = await app.inject({ method: 'POST', url: '/__admin/reset', headers: { 'content-type': 'application/json' }, payload: '{}' });
+    expect(res.statusCode).toBe(404);
+    expect((await api(app, 'GET', 'notification', token)).body.message).toHaveLength(5);
   });
 
   it('reset restores the seed', async () => {

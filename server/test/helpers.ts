@@ -39,8 +39,8 @@ export async function call<T = any>(
   url: string,
   opts: { token?: string; body?: unknown; headers?: Record<string, string> } = {},
 ): Promise<Answer<T>> {
-  // Console paths go to the console's own instance; writes carry JSON, as the console page sends them.
-  const target = url.startsWith('/console') ? (consoles.get(app) ?? app) : app;
+  // Console and admin paths go to the console's own instance; writes carry JSON, as the console page sends them.
+  const target = url.startsWith('/console') || url.startsWith('/__admin/') ? (consoles.get(app) ?? app) : app;
   const res = await target.inject({
     method,
     url,

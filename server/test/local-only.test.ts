@@ -1,5 +1,6 @@
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { networkInterfaces } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
@@ -85,14 +86,14 @@ describe('console and admin routes answer this machine only', () => {
     ['console', 'GET', '/console/api/drivers'],
     ['console', 'GET', '/console'],
     ['console', 'POST', '/console/api/trips/1/cancel'],
-    ['app', 'GET', '/__admin/faults'],
-    ['app', 'POST', '/__admin/reset'],
+    ['admin', 'GET', '/__admin/faults'],
+    ['admin', 'POST', '/__admin/reset'],
   ] as const;
   const json = { 'content-type': 'application/json' };
 
-  it.each(routes)('%s %s %s: refused from another address, host or origin', async (which, method, url) => {
+  it.each(routes)('%s %s %s: refused from another address, host or origin', async (_which, method, url) => {
     const b = await backend();
-    const target = which === 'app' ? b.app : b.console;
+    const target = b.console;
     const refused: [string, Parameters<typeof inject>[1], number][] = [
       ['a LAN caller', { method, url, headers: json, remoteAddress: '192.168.1.20' }, 403],
       ['a rebound host name', { method, url, headers: { ...json, host: 'velor.attacker.example:8101' } }, 403],
@@ -109,9 +110,9 @@ describe('console and admin routes answer this machine only', () => {
     expect((await inject(b.console, { url: '/console/api/trips/1' })).json().Status).toBe('Pending');
   });
 
-  it.each(routes.filter((r) => r[1] === 'POST'))('%s %s %s: a write needs the JSON content type', async (which, method, url) => {
+  it.each(routes.filter((r) => r[1] === 'POST'))('%s %s %s: a write needs the JSON content type', async (_which, method, url) => {
     const b = await backend();
-    const target = which === 'app' ? b.app : b.console;
+    const target = b.console;
     for (const type of [undefined, 'application/x-www-form-urlencoded', 'text/plain', 'multipart/form-data; boundary=x']) {
       const res = await inject(target, { method, url, headers: type ? { 'content-type': type } : {}, payload: type ? 'a=1' : undefined });
       expect(res.statusCode, String(type)).toBe(415);
@@ -127,10 +128,71 @@ describe('console and admin routes answer this machine only', () => {
     expect((await inject(b.console, { url: '/console/api/places', headers: { host, origin: `http://${host}` } })).statusCode).toBe(200);
   });
 
-  it('the app\'s API and stand-ins still answer a phone on the LAN', async () => {
-    const b = await backend();
+  it('the app\'s API and stand-ins still answer a phone on the LAN, by a name the deployment lists', async () => {
+    const b = await backend({ allowedHosts: ['192.168.1.5'] });
     const lan = { remoteAddress: '192.168.1.20', headers: { host: '192.168.1.5:8100' } };
     expect((await inject(b.app, { url: '/velor/api/setting', ...lan })).statusCode).toBe(200);
     expect((await inject(b.app, { url: '/maps/geocode?latlng=31.2,29.9', ...lan })).statusCode).toBe(200);
+  });
+});
+
+describe('the app\'s port answers only the host names it knows', () => {
+  const record = JSON.stringify({ name: 'moved', lat: 30, lng: 31 });
+  const write = (app: FastifyInstance, host: string) =>
+    inject(app, { method: 'PUT', url: '/rtdb/drivers/1.json', headers: { host, 'content-type': 'application/json' }, payload: record });
+
+  it.each([
+    ['a rebound name', 'rebind.evil.example:8100'],
+    ['a name that begins with localhost', 'localhost.attacker.example'],
+    ['a name that begins with localhost, with a port', 'localhost.attacker.example:8100'],
+    ['a name that begins with the loopback address', '127.0.0.1.nip.io'],
+    ['a name that begins with the loopback address, with a port', '127.0.0.1.nip.io:8100'],
+    ['localhost with a trailing dot', 'localhost.:8100'],
+    ['a name with user information', 'localhost@evil.example'],
+    ['a LAN address while the app listens on loopback', '192.168.1.5:8100'],
+  ])('refuses %s with 421: no move of a driver, no push registration, no API answer', async (_case, host) => {
+    const b = await backend();
+    const res = await write(b.app, host);
+    expect(res.statusCode).toBe(421);
+    // In the realtime database's own shape there.
+    expect(res.json()).toEqual({ error: expect.stringContaining('Unknown host') });
+    expect((await inject(b.app, { method: 'POST', url: '/push/register', headers: { host } })).statusCode).toBe(421);
+    expect((await inject(b.app, { url: '/velor/api/setting', headers: { host } })).statusCode).toBe(421);
+    expect((await inject(b.app, { url: '/', headers: { host } })).statusCode).toBe(421);
+    expect((await inject(b.app, { url: '/rtdb/drivers/1.json' })).body).toBe('null');
+  });
+
+  it.each([['localhost.attacker.example'], ['127.0.0.1.nip.io:8101'], ['localhost.:8101']])(
+    'the console\'s port refuses %s too',
+    async (host) => {
+      const b = await backend();
+      expect((await inject(b.console, { url: '/console/api/places', headers: { host } })).statusCode).toBe(403);
+      expect((await inject(b.console, { url: '/__admin/faults', headers: { host } })).statusCode).toBe(403);
+    },
+  );
+
+  it.each([['localhost:8100'], ['LOCALHOST'], ['127.0.0.1:8100'], ['127.0.0.2'], ['[::1]:8100']])('takes the loopback host %s', async (host) => {
+    const b = await backend();
+    expect((await write(b.app, host)).statusCode).toBe(200);
+  });
+
+  it('takes the names of ALLOWED_HOSTS exactly, in any case and with any port', async () => {
+    const b = await backend({ allowedHosts: ['velor.lan', '10.0.2.2'] });
+    for (const host of ['velor.lan', 'VELOR.lan:8100', '10.0.2.2:8100']) expect((await write(b.app, host)).statusCode, host).toBe(200);
+    for (const host of ['x.velor.lan', 'velor.lan.evil.example', 'velor.la', '10.0.2.22']) expect((await write(b.app, host)).statusCode, host).toBe(421);
+  });
+
+  it('refuses a setting that is no host name', async () => {
+    await expect(backend({ allowedHosts: ['http://velor.lan/'] })).rejects.toThrow(/ALLOWED_HOSTS/);
+  });
+
+  it('listening beyond loopback, it takes the machine\'s own addresses', async () => {
+    const own = Object.values(networkInterfaces()).flatMap((l) => l ?? []).find((i) => !i.internal && i.family === 'IPv4')?.address;
+    if (!own) return; // a machine without a network has no such address
+    const b = await backend();
+    expect((await write(b.app, `${own}:8100`)).statusCode).toBe(421);
+    await b.listen({ port: 0, host: '0.0.0.0' });
+    expect((await write(b.app, `${own}:8100`)).statusCode).toBe(200);
+    expect((await write(b.app, 'rebind.evil.example')).statusCode).toBe(421);
   });
 });

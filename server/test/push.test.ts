@@ -192,13 +192,73 @@ describe('a device\'s stream opens with its key only', () => {
     expect(lines.join('')).not.toContain(device.key);
   });
 
-  it('opens at most the set number of streams in all', async () => {
-    const { base } = await listening({ pushStreams: { perDevice: 4, total: 3 } });
-    const devices = await Promise.all([1, 2, 3, 4].map(() => pushDevice(base)));
-    const open = await Promise.all(devices.slice(0, 3).map((d) => d.stream()));
-    const fourth = await fetch(`${base}/push/stream/${devices[3]!.id}?key=${devices[3]!.key}`);
-    expect(fourth.status).toBe(429);
-    await fourth.text();
-    open.forEach((s) => s.close());
+  it('counts only the streams of devices a driver has registered in the total: unregistered ones keep no driver\'s phone out', async () => {
+    const { app, base } = await listening({ pushStreams: { total: 2, perAddress: 100 } });
+    const devices = await Promise.all([1, 2, 3, 4, 5].map(() => pushDevice(base)));
+    const [a, b, ...loose] = devices;
+    const open = [];
+    for (const d of loose) for (let i = 0; i < 2; i++) open.push(await d.stream()); // 6 streams of no driver's devices
+    expect(open.every((st) => st.res.status === 200)).toBe(true);
+    await api(app, 'POST', 'devices', await login(app), { device_id: a!.id });
+    await api(app, 'POST', 'devices', await login(app, DEMO2), { device_id: b!.id });
+    open.push(await a!.stream(), await b!.stream());
+    expect(open.slice(-2).map((st) => st.res.status)).toEqual([200, 200]);
+    const third = await fetch(`${base}/push/stream/${a!.id}?key=${a!.key}`);
+    expect(third.status).toBe(429);
+    await third.text();
+    open.forEach((st) => st.close());
+  });
+});
+
+describe('one address cannot flood the push service', () => {
+  /** Listening on both loopback addresses: 127.0.0.1 and [::1] are two callers. */
+  async function dualStack(opts = {}) {
+    const b = await backend(opts);
+    const url = await b.app.listen({ port: 0, host: '::' });
+    const port = new URL(url).port;
+    return { ...b, v4: `http://127.0.0.1:${port}`, v6: `http://[::1]:${port}` };
+  }
+
+  it('registers ten devices a minute per address, opens twenty streams per address, and a new phone elsewhere still connects', async () => {
+    const clock = fakeClock();
+    const { app, v4, v6 } = await dualStack({ now: clock.now });
+    const flood: Awaited<ReturnType<typeof pushDevice>>[] = [];
+    for (let i = 0; i < 10; i++) flood.push(await pushDevice(v4));
+    const eleventh = await fetch(`${v4}/push/register`, { method: 'POST' });
+    expect(eleventh.status).toBe(429);
+    expect(((await eleventh.json()) as any).message).toEqual(expect.any(String));
+    const open = [];
+    for (const d of flood.slice(0, 5)) for (let i = 0; i < STREAMS_PER_DEVICE; i++) open.push(await d.stream());
+    expect(open.every((st) => st.res.status === 200)).toBe(true);
+    const twentyFirst = await fetch(`${v4}/push/stream/${flood[5]!.id}?key=${flood[5]!.key}`);
+    expect(twentyFirst.status).toBe(429);
+    await twentyFirst.text();
+
+    // The driver's new phone, from another address: registered, connected, and reached.
+    const phone = await pushDevice(v6);
+    await api(app, 'POST', 'devices', await login(app), { device_id: phone.id });
+    const s = await phone.stream();
+    expect(s.res.status).toBe(200);
+    await call(app, 'POST', '/console/api/push', { body: { driver_id: 1, type: 'received', additionalData: { n: 1 } } });
+    expect((await s.waitFor(1))[0]!.data.additionalData).toEqual({ n: 1 });
+
+    // A minute later the address may register again; a closed stream frees its place.
+    clock.advance(60_001);
+    expect((await pushDevice(v4)).id).toEqual(expect.any(String));
+    open[0]!.close();
+    await expect.poll(async () => {
+      const again = await fetch(`${v4}/push/stream/${flood[5]!.id}?key=${flood[5]!.key}`);
+      await again.body?.cancel();
+      return again.status;
+    }).toBe(200);
+    open.forEach((st) => st.close());
+    s.close();
+  });
+
+  it('a reset forgets the registrations counted', async () => {
+    const { v4, reset } = await dualStack();
+    for (let i = 0; i < 10; i++) await pushDevice(v4);
+    reset();
+    expect((await fetch(`${v4}/push/register`, { method: 'POST' })).status).toBe(201);
   });
 });

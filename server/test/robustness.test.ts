@@ -1,9 +1,12 @@
 import { mkdtempSync } from 'node:fs';
+import { createConnection, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
 import { createBackend } from '../app';
-import { api, backend, DEMO, login } from './helpers';
+import { MIGRATIONS } from '../db/schema';
+import { api, backend, DEMO, login, openStream } from './helpers';
 
 describe('bad requests', () => {
   it.each([
@@ -48,7 +51,7 @@ describe('instances', () => {
     const b = await backend();
     const token = await login(a.app);
     await api(a.app, 'POST', 'trip/status/1', token, { status: 'Accepted', driver_id: 1, paid_price: 0 });
-    await a.app.inject({ method: 'POST', url: '/__admin/faults', payload: { match: 'setting', status: 500 } });
+    await a.console.inject({ method: 'POST', url: '/__admin/faults', payload: { match: 'setting', status: 500 } });
     expect((await api(b.app, 'GET', 'notification', token)).status).toBe(401);
     expect((await api(b.app, 'GET', 'setting')).status).toBe(200);
     expect((await api(b.app, 'GET', 'drivers/trip/detalis', await login(b.app))).body).toHaveLength(12);
@@ -80,5 +83,104 @@ describe('instances', () => {
     const b = await createBackend({ dbPath: ':memory:' });
     await b.close();
     await expect(b.close()).resolves.toBeUndefined();
+  });
+});
+
+describe('slow and many connections', () => {
+  const connect = (port: number) =>
+    new Promise<Socket>((resolve, reject) => {
+      const s = createConnection({ port, host: '127.0.0.1' }, () => resolve(s));
+      s.on('error', reject);
+    });
+  /** What the server sends until it closes the socket (or `ms` pass). */
+  const readUntilClosed = (s: Socket, ms: number) =>
+    new Promise<{ text: string; closed: boolean }>((resolve) => {
+      let text = '';
+      const timer = setTimeout(() => resolve({ text, closed: false }), ms);
+      s.on('data', (d) => (text += String(d)));
+      s.on('error', () => undefined);
+      s.on('close', () => {
+        clearTimeout(timer);
+        resolve({ text, closed: true });
+      });
+    });
+
+  it('a request whose body never arrives whole is answered 408 and its socket closed', async () => {
+    const b = await backend({ requestTimeoutMs: 300 });
+    const port = Number(new URL(await b.app.listen({ port: 0, host: '127.0.0.1' })).port);
+    const s = await connect(port);
+    s.write('POST /velor/api/user/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"user_');
+    const { text, closed } = await readUntilClosed(s, 5000);
+    expect(closed).toBe(true);
+    expect(text).toMatch(/^HTTP\/1\.1 408/);
+    s.destroy();
+  });
+
+  it('waits 30 s by default; an event stream is no slow request and stays open', async () => {
+    const fresh = await backend();
+    expect(fresh.app.server.requestTimeout).toBe(30_000);
+    const b = await backend({ requestTimeoutMs: 200 });
+    const base = await b.app.listen({ port: 0, host: '127.0.0.1' });
+    const feed = await openStream(`${base}/rtdb/stream`);
+    await new Promise((r) => setTimeout(r, 700));
+    await b.app.inject({ method: 'PUT', url: '/rtdb/drivers/1.json', payload: { name: 'a', lat: 1, lng: 1 } });
+    expect((await feed.waitFor(2))[1]!.data).toEqual({ path: '/drivers/1', data: { name: 'a', lat: 1, lng: 1 } });
+    feed.close();
+  });
+
+  it('beyond the connection limit a new connection is closed at once, and the open ones are still answered', async () => {
+    const b = await backend({ maxConnections: 3 });
+    const port = Number(new URL(await b.app.listen({ port: 0, host: '127.0.0.1' })).port);
+    const held = [await connect(port), await connect(port), await connect(port)];
+    const extra = await connect(port);
+    extra.write('GET /velor/api/setting HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+    const refused = await readUntilClosed(extra, 3000);
+    expect(refused).toEqual({ text: '', closed: true });
+    held[0]!.write('GET /velor/api/setting HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n');
+    expect((await readUntilClosed(held[0]!, 3000)).text).toMatch(/^HTTP\/1\.1 200/);
+    // Its place is free again.
+    const next = await connect(port);
+    next.write('GET /velor/api/setting HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n');
+    expect((await readUntilClosed(next, 3000)).text).toMatch(/^HTTP\/1\.1 200/);
+    [...held, next].forEach((s) => s.destroy());
+  });
+
+  it('the app\'s port holds 800 connections by default', async () => {
+    const b = await backend();
+    expect(b.app.server.maxConnections).toBe(800);
+    expect(b.console.server.maxConnections).toBeLessThan(800);
+  });
+});
+
+describe('a database file of the earlier schema', () => {
+  it('gets the passenger\'s request and the start time of its running trips, and a cancel restores them', async () => {
+    const dbPath = join(mkdtempSync(join(tmpdir(), 'velor-db-')), 'velor.db');
+    const old = new Database(dbPath);
+    for (const sql of MIGRATIONS.slice(0, 2)) old.exec(sql);
+    old.pragma('user_version = 2');
+    const seeded = await createBackend({ dbPath: ':memory:' });
+    const hash = (seeded.db.prepare('SELECT password_hash FROM drivers WHERE id = 1').get() as any).password_hash;
+    await seeded.close();
+    old.prepare(`INSERT INTO drivers (id, email, password_hash, name, telephone, flag) VALUES (1, ?, ?, 'م', '01012345678', 'active')`).run(DEMO.email, hash);
+    old.prepare(`INSERT INTO passengers (id, name, email, telephone, wallet_milli) VALUES (1, 'ر', 'p@example.com', '01000000000', 50000)`).run();
+    old
+      .prepare(
+        `INSERT INTO trips (id, user_id, driver_id, status, from_location, lat_from, long_from, to_location, lat_to, long_to,
+           price_milli, price_before_milli, distance, duration, created_at, updated_at)
+         VALUES (1, 1, 1, 'On Trip', 'أ', 31.2, 29.9, 'ب', 31.21, 29.91, 14250, 15000, 2.5, 30, ?, ?)`,
+      )
+      .run(Date.now(), Date.now());
+    old.close();
+
+    const b = await createBackend({ dbPath });
+    try {
+      const row = b.db.prepare('SELECT * FROM trips WHERE id = 1').get() as any;
+      expect(row).toMatchObject({ request_to_location: 'ب', request_lat_to: 31.21, request_price_milli: 14250, request_distance: 2.5, started_at: row.updated_at });
+      const token = await login(b.app);
+      await api(b.app, 'POST', 'cancelDriver/1', token, {});
+      expect(b.db.prepare('SELECT status, to_location, price_milli FROM trips WHERE id = 1').get()).toEqual({ status: 'Pending', to_location: 'ب', price_milli: 14250 });
+    } finally {
+      await b.close();
+    }
   });
 });

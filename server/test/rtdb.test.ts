@@ -115,3 +115,56 @@ describe('realtime database: drivers/<id>', () => {
     expect((await call(app, 'GET', '/rtdb/drivers/1.json')).body).toEqual(longest);
   });
 });
+
+describe('live feeds are capped per address and in all', () => {
+  async function dualStack(opts = {}) {
+    const b = await backend(opts);
+    const url = await b.app.listen({ port: 0, host: '::' });
+    const port = new URL(url).port;
+    return { ...b, v4: `http://127.0.0.1:${port}`, v6: `http://[::1]:${port}` };
+  }
+
+  it('/rtdb/stream: a further feed from a full address, or beyond the total, is refused with 429; a closed one frees its place', async () => {
+    const { v4, v6 } = await dualStack({ feedStreams: { perAddress: 3, total: 5 } });
+    const open = [];
+    for (let i = 0; i < 3; i++) open.push(await openStream(`${v4}/rtdb/stream`));
+    const fourth = await fetch(`${v4}/rtdb/stream`);
+    expect(fourth.status).toBe(429);
+    expect(await fourth.json()).toEqual({ error: expect.any(String) });
+    for (let i = 0; i < 2; i++) open.push(await openStream(`${v6}/rtdb/stream`));
+    expect(open.map((s) => s.res.status)).toEqual([200, 200, 200, 200, 200]);
+    const sixth = await fetch(`${v6}/rtdb/stream`);
+    expect(sixth.status).toBe(429);
+    await sixth.text();
+    open[0]!.close();
+    await expect.poll(async () => {
+      const again = await fetch(`${v4}/rtdb/stream`);
+      await again.body?.cancel();
+      return again.status;
+    }).toBe(200);
+    open.forEach((s) => s.close());
+  });
+
+  it('the console\'s live feed has places of its own', async () => {
+    const b = await backend({ feedStreams: { perAddress: 2, total: 5 } });
+    const { consoleUrl, url } = await b.listen({ port: 0, host: '127.0.0.1' });
+    const open = [await openStream(`${consoleUrl}/console/api/positions`), await openStream(`${consoleUrl}/console/api/positions`)];
+    const third = await fetch(`${consoleUrl}/console/api/positions`);
+    expect(third.status).toBe(429);
+    await third.text();
+    // The app's feed is not filled by the console's.
+    const app = await openStream(`${url}/rtdb/stream`);
+    expect(app.res.status).toBe(200);
+    [...open, app].forEach((s) => s.close());
+  });
+
+  it('by default, 20 per address', async () => {
+    const { v4 } = await dualStack();
+    const open = [];
+    for (let i = 0; i < 20; i++) open.push(await openStream(`${v4}/rtdb/stream`));
+    const extra = await fetch(`${v4}/rtdb/stream`);
+    expect(extra.status).toBe(429);
+    await extra.text();
+    open.forEach((s) => s.close());
+  });
+});

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { haversine } from '../services/routing';
-import { api, backend, call, DEMO2, driveToOnTrip, login, statusBody } from './helpers';
+import { api, backend, call, DEMO2, driveToOnTrip, fakeClock, login, statusBody } from './helpers';
 
 // Passenger 3 has 35.750 EGP; trip 9 is hers. Its fare is set to a known amount first, straight in
 // the database: these cases are about settling, whatever the fare (the price update sets real fares).
@@ -43,6 +43,19 @@ describe('finishing a trip settles the difference with the wallet', () => {
     // the driver may try again with the right amount
     const retry = await api(app, 'POST', 'trip/status/9', token, statusBody('Completed', 1, '4.25'));
     expect(retry.body).toMatchObject({ Status: 'success', wallet: 0 });
+  });
+
+  it.each([
+    ['200 EGP of change is credited', '215.500', 'success', 235.75],
+    ['200.001 EGP of change is refused', '215.501', 'Error', 35.75],
+    ['almost a million pounds of "change" is refused', '999999.999', 'Error', 35.75],
+  ])('%s', async (_case, paid, status, wallet) => {
+    const { app, db, token } = await onTripWithFare('15.500');
+    const res = await api(app, 'POST', 'trip/status/9', token, statusBody('Completed', 1, paid));
+    expect(res.status).toBe(200);
+    expect(res.body).toMatchObject({ Status: status, message: expect.any(String) });
+    expect(walletOf3(db)).toBe(wallet * 1000);
+    expect((db.prepare('SELECT status FROM trips WHERE id = 9').get() as any).status).toBe(status === 'Error' ? 'On Trip' : 'Completed');
   });
 
   it('the small-wallet passenger is refused for more than 2 EGP missing', async () => {
@@ -151,17 +164,26 @@ describe('price update', () => {
     expect(t).toMatchObject({ price: Number(update.price), distance: update.distance, lat_to: END.lat, long_to: END.lng, to_location: ADDRESS });
   });
 
-  it.each<[number, { lat: number; lng: number }]>([
-    // Every requested trip of the seed, to a point some way off and to one next door.
-    ...[1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12].map((id): [number, { lat: number; lng: number }] => [id, END]),
-    [5, { lat: 31.2001, lng: 29.9187 }],
-    [8, { lat: 31.2601, lng: 29.9801 }],
-  ])('the app\'s request for trip %s to %o is always taken', async (id, end) => {
-    const { app } = await backend();
+  it.each<[number, string]>([
+    // Every requested trip of the seed: to its destination (a point some way off for a destination
+    // named later), and ended early next door to the pick-up point.
+    ...[1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12].map((id): [number, string] => [id, 'destination']),
+    ...[1, 3, 5, 8, 11].map((id): [number, string] => [id, 'next door']),
+  ])('the normal flow of trip %s to its %s pays: the app\'s update is taken and the finish settles', async (id, where) => {
+    const clock = fakeClock();
+    const { app } = await backend({ now: clock.now });
     const token = await login(app);
-    await api(app, 'POST', `trip/status/${id}`, token, statusBody('Accepted', 1));
+    await driveToOnTrip(app, token, id);
+    const [trip] = (await api(app, 'GET', `trip/${id}`, token)).body;
+    const end =
+      where === 'next door' ? { lat: trip.lat_from + 0.002, lng: trip.long_from + 0.002 } : trip.to_location === 'later' ? END : { lat: trip.lat_to, lng: trip.long_to };
+    clock.advance(20 * 60_000);
+    // Tracking has published where the driver is; the payment screen measures from there.
+    expect((await call(app, 'PUT', '/rtdb/drivers/1.json', { body: { name: 'محمود', lat: end.lat + 0.0005, lng: end.lng } })).status).toBe(200);
     const update = await appsUpdate(app, token, id, end);
     expect((await api(app, 'POST', `updatePrice/${id}`, token, update)).body).toEqual({ Status: true });
+    const paid = Number(update.price) + 5;
+    expect((await api(app, 'POST', `trip/status/${id}`, token, statusBody('Completed', 1, paid))).body).toMatchObject({ Status: 'success' });
   });
 
   it.each([
@@ -178,7 +200,8 @@ describe('price update', () => {
     const token = await login(app);
     await driveToOnTrip(app, token, 9);
     const before = fareOf(db, 9);
-    const bad = change(await appsUpdate(app, token, 9));
+    const [trip] = (await api(app, 'GET', 'trip/9', token)).body;
+    const bad = change(await appsUpdate(app, token, 9, { lat: trip.lat_to, lng: trip.long_to }));
     const res = await api(app, 'POST', 'updatePrice/9', token, bad);
     expect(res.status).toBe(422);
     expect(res.body.field).toBe(field);
@@ -189,22 +212,25 @@ describe('price update', () => {
   });
 
   it('takes a way that a GPS measured longer or shorter than the route, within the tolerance', async () => {
-    const { app } = await backend();
+    // A destination named later, an hour on the way: only the way's own tolerance bounds the distance.
+    const clock = fakeClock();
+    const { app } = await backend({ now: clock.now });
     const token = await login(app);
-    await driveToOnTrip(app, token, 9);
-    const u = await appsUpdate(app, token, 9);
-    const [trip] = (await api(app, 'GET', 'trip/9', token)).body;
+    await driveToOnTrip(app, token, 3);
+    clock.advance(3600_000);
+    const u = await appsUpdate(app, token, 3);
+    const [trip] = (await api(app, 'GET', 'trip/3', token)).body;
     const straight = haversine({ lat: trip.lat_from, lng: trip.long_from }, END) / 1000;
     for (const km of [u.distance * 1.25, u.distance * 1.5 + 0.9, straight, Math.max(0, straight - 0.15)]) {
       const distance = Math.round(km * 10_000) / 10_000;
       const price = (await api(app, 'POST', 'price', token, { distance, fromlat: 1, fromlng: 1, tolat: 1, tolng: 1, user_id: 3 })).body.price_after;
-      const res = await api(app, 'POST', 'updatePrice/9', token, { ...u, distance, price: String(price) });
+      const res = await api(app, 'POST', 'updatePrice/3', token, { ...u, distance, price: String(price) });
       expect(res.body, `${distance} km`).toEqual({ Status: true });
     }
     for (const km of [u.distance * 1.5 + 1.1, straight - 0.25]) {
       const distance = Math.round(km * 10_000) / 10_000;
       const price = (await api(app, 'POST', 'price', token, { distance, fromlat: 1, fromlng: 1, tolat: 1, tolng: 1, user_id: 3 })).body.price_after;
-      expect((await api(app, 'POST', 'updatePrice/9', token, { ...u, distance, price: String(price) })).status, `${distance} km`).toBe(422);
+      expect((await api(app, 'POST', 'updatePrice/3', token, { ...u, distance, price: String(price) })).status, `${distance} km`).toBe(422);
     }
   });
 
@@ -225,5 +251,112 @@ describe('price update', () => {
     ]) {
       expect((await api(app, 'POST', 'updatePrice/3', one, bad)).status, JSON.stringify(bad)).toBe(422);
     }
+  });
+  describe('bounded by what the backend knows itself', () => {
+    // Damanhour: in the service area, about 55 km from Alexandria's centre.
+    const FAR = { lat: 31.0341, lng: 30.4682 };
+
+    /** A made-up end point with the distance that fits it and that distance's fare: self-consistent, and false. */
+    async function madeUp(app: any, token: string, tripId: number, end = FAR) {
+      return appsUpdate(app, token, tripId, end);
+    }
+
+    async function onTrip(id: number) {
+      const clock = fakeClock();
+      const b = await backend({ now: clock.now });
+      const token = await login(b.app);
+      await driveToOnTrip(b.app, token, id);
+      return { ...b, clock, token };
+    }
+
+    const publish = (app: any, at: { lat: number; lng: number }) => call(app, 'PUT', '/rtdb/drivers/1.json', { body: { name: 'محمود', lat: at.lat, lng: at.lng } });
+    const walletOf = (db: any, id: number) => (db.prepare('SELECT wallet_milli FROM passengers WHERE id = ?').get(id) as any).wallet_milli;
+
+    it('a destination 55 km away with its matching distance and price is refused for a 10 EGP trip; the wallet pays the fare', async () => {
+      const { app, db, token, clock } = await onTrip(1);
+      clock.advance(15 * 60_000);
+      const fake = await madeUp(app, token, 1);
+      expect(Number(fake.price)).toBeGreaterThan(150);
+      const res = await api(app, 'POST', 'updatePrice/1', token, fake);
+      expect(res.status).toBe(422);
+      expect(res.body).toEqual({ message: expect.stringContaining('quote'), field: 'price' });
+      const fare = fareOf(db, 1);
+      const wallet = walletOf(db, 1);
+      await api(app, 'POST', 'trip/status/1', token, statusBody('Completed', 1, 0));
+      expect(walletOf(db, 1)).toBe(wallet - fare);
+    });
+
+    it('the fare may exceed the passenger\'s quote by half, not more', async () => {
+      const { app, db, token } = await onTrip(2);
+      const quote = fareOf(db, 2);
+      const [trip] = (await api(app, 'GET', 'trip/2', token)).body;
+      const end = { lat: trip.lat_to, lng: trip.long_to };
+      const u = await appsUpdate(app, token, 2, end);
+      // Longer measured ways to the same destination, within the distance's own tolerance.
+      const taken: number[] = [];
+      const refused: number[] = [];
+      for (let km = u.distance; km <= u.distance * 1.5 + 0.95; km += 0.05) {
+        const distance = Math.round(km * 1000) / 1000;
+        const price = (await api(app, 'POST', 'price', token, { distance, fromlat: 1, fromlng: 1, tolat: 1, tolng: 1, user_id: 2 })).body.price_after;
+        const res = await api(app, 'POST', 'updatePrice/2', token, { ...u, distance, price: price.toFixed(3) });
+        (res.status === 200 ? taken : refused).push(price * 1000);
+        if (res.status !== 200) expect(res.body.field).toBe('price');
+      }
+      expect(taken.length).toBeGreaterThan(0);
+      expect(refused.length).toBeGreaterThan(0);
+      expect(Math.max(...taken)).toBeLessThanOrEqual(quote * 1.5);
+      expect(Math.min(...refused)).toBeGreaterThan(quote * 1.5);
+    });
+
+    it('with a recent position of the driver, the end point lies within 500 m of it', async () => {
+      const { app, db, token, clock } = await onTrip(3);
+      clock.advance(3600_000);
+      const [trip] = (await api(app, 'GET', 'trip/3', token)).body;
+      const seen = { lat: trip.lat_from + 0.01, lng: trip.long_from + 0.01 };
+      await publish(app, seen);
+      clock.advance(4 * 60_000);
+      const near = { lat: seen.lat + 0.004, lng: seen.lng }; // about 445 m north
+      const beyond = { lat: seen.lat + 0.0047, lng: seen.lng }; // about 520 m
+      const far = await api(app, 'POST', 'updatePrice/3', token, await appsUpdate(app, token, 3, beyond));
+      expect(far.status).toBe(422);
+      expect(far.body.field).toBe('newToPoint');
+      expect(fareOf(db, 3)).toBe(10_000);
+      expect((await api(app, 'POST', 'updatePrice/3', token, await appsUpdate(app, token, 3, near))).body).toEqual({ Status: true });
+      // The made-up far destination is refused for where he was seen, though an hour would allow its distance.
+      expect((await api(app, 'POST', 'updatePrice/3', token, await madeUp(app, token, 3))).body.field).toBe('newToPoint');
+    });
+
+    it('a position older than five minutes does not count', async () => {
+      const { app, token, clock } = await onTrip(3);
+      const [trip] = (await api(app, 'GET', 'trip/3', token)).body;
+      await publish(app, { lat: trip.lat_from, lng: trip.long_from });
+      clock.advance(5 * 60_000 + 1000);
+      const end = { lat: trip.lat_from + 0.01, lng: trip.long_from + 0.01 };
+      expect((await api(app, 'POST', 'updatePrice/3', token, await appsUpdate(app, token, 3, end))).body).toEqual({ Status: true });
+    });
+
+    it('a destination named later: at most what 60 km/h allows since "On Trip", plus 1 km', async () => {
+      const { app, token, clock } = await onTrip(7);
+      const fake = await madeUp(app, token, 7);
+      expect(fake.distance).toBeGreaterThan(55);
+      clock.advance(10 * 60_000); // 10 km + 1 km
+      const early = await api(app, 'POST', 'updatePrice/7', token, fake);
+      expect(early.status).toBe(422);
+      expect(early.body).toEqual({ message: expect.any(String), field: 'distance' });
+      clock.advance(80 * 60_000); // an hour and a half: 91 km
+      expect((await api(app, 'POST', 'updatePrice/7', token, fake)).body).toEqual({ Status: true });
+    });
+
+    it('a destination named later, before "On Trip": no more than the 1 km', async () => {
+      const clock = fakeClock();
+      const { app } = await backend({ now: clock.now });
+      const token = await login(app);
+      await api(app, 'POST', 'trip/status/11', token, statusBody('Accepted', 1));
+      clock.advance(3600_000);
+      const [trip] = (await api(app, 'GET', 'trip/11', token)).body;
+      const res = await api(app, 'POST', 'updatePrice/11', token, await appsUpdate(app, token, 11, { lat: trip.lat_from + 0.02, lng: trip.long_from }));
+      expect(res.body.field).toBe('distance');
+      expect((await api(app, 'POST', 'updatePrice/11', token, await appsUpdate(app, token, 11, { lat: trip.lat_from + 0.003, lng: trip.long_from }))).body).toEqual({ Status: true });
+    });
   });
 });

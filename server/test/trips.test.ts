@@ -95,9 +95,27 @@ describe('one trip', () => {
       booking_time: null,
       created_at: CREATED_AT,
     });
+    // Open to every driver: the passenger's wallet is none of theirs.
     expect(t.user_Detalis).toEqual([
-      { id: 6, name: 'عمرو خالد', email: expect.stringContaining('@'), telephone: expect.stringMatching(/^\d+$/), image: 'passenger-6.svg', wallet: 2 },
+      { id: 6, name: 'عمرو خالد', email: expect.stringContaining('@'), telephone: expect.stringMatching(/^\d+$/), image: 'passenger-6.svg' },
     ]);
+  });
+
+  it('shows the passenger\'s wallet to the driver who holds the trip only, in every answer', async () => {
+    const { app } = await backend();
+    const one = await login(app);
+    const two = await login(app, DEMO2);
+    for (const token of [one, two]) expect((await api(app, 'GET', 'trip/6', token)).body[0].user_Detalis[0]).not.toHaveProperty('wallet');
+    const accepted = await api(app, 'POST', 'trip/status/6', one, statusBody('Accepted', 1));
+    expect(accepted.body.trip.user_Detalis[0].wallet).toBe(2);
+    expect((await api(app, 'GET', 'trip/6', one)).body[0].user_Detalis[0].wallet).toBe(2);
+    expect((await api(app, 'GET', 'trip/6', two)).body).toEqual([]);
+    // Given up, it is open to everyone again, and its wallet private again.
+    await api(app, 'POST', 'cancelDriver/6', one, {});
+    for (const token of [one, two]) expect((await api(app, 'GET', 'trip/6', token)).body[0].user_Detalis[0]).not.toHaveProperty('wallet');
+    for (const token of [one, two]) {
+      expect(JSON.stringify((await api(app, 'GET', 'drivers/trip/detalis', token)).body)).not.toContain('wallet');
+    }
   });
 
   it.each([['9999'], ['abc']])('answers [] for the unknown id %s', async (id) => {
@@ -278,6 +296,34 @@ describe("driver's cancel", () => {
     expect((await api(app, 'POST', 'trip/status/9', one, statusBody('Accepted', 1))).body.Status).toBe('success');
     // the given-up trip is open to the others meanwhile
     expect((await api(app, 'POST', 'trip/status/7', two, statusBody('Accepted', 2))).body.Status).toBe('success');
+  });
+
+  it.each([[1], [3]])('after a price update, offers trip %s again as the passenger asked for it', async (id) => {
+    const clock = fakeClock();
+    const { app } = await backend({ now: clock.now });
+    const one = await login(app);
+    const asked = (await call(app, 'GET', `/console/api/trips/${id}`)).body;
+    await driveToOnTrip(app, one, id);
+    clock.advance(10 * 60_000);
+    // The driver ends the trip short of the destination (or names one for a trip to "later"), then gives it up.
+    const end = { lat: asked.lat_from + 0.004, lng: asked.long_from + 0.004 };
+    const distance = 0.9;
+    const price = (await api(app, 'POST', 'price', one, { distance, fromlat: 0, fromlng: 0, tolat: 0, tolng: 0, user_id: asked.user_id })).body.price_after;
+    const update = { price: price.toFixed(3), distance, newToPoint: end, to_location: 'شارع قريب' };
+    expect((await api(app, 'POST', `updatePrice/${id}`, one, update)).body).toEqual({ Status: true });
+    expect((await call(app, 'GET', `/console/api/trips/${id}`)).body.to_location).toBe('شارع قريب');
+    await api(app, 'POST', `cancelDriver/${id}`, one, {});
+
+    const fields = ['to_location', 'lat_to', 'long_to', 'price', 'price_before', 'distance', 'duration'];
+    const pick = (t: any) => Object.fromEntries(fields.map((f) => [f, t[f]]));
+    expect(pick((await call(app, 'GET', `/console/api/trips/${id}`)).body)).toEqual(pick(asked));
+    const two = await login(app, DEMO2);
+    const offered = (await api(app, 'GET', 'drivers/trip/detalis', two)).body.find((t: any) => t.id === id);
+    expect(pick(offered)).toEqual(pick(asked));
+    // The next driver's trip is the passenger's: his price update is bounded by the quote, not by the changed fare.
+    await driveToOnTrip(app, two, id, 2);
+    const back = (await api(app, 'GET', `trip/${id}`, two)).body[0];
+    expect(back).toMatchObject(pick(asked));
   });
 
   it('only the trip\'s driver may cancel it', async () => {

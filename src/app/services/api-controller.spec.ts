@@ -3,7 +3,7 @@ import { provideHttpClient, withFetch } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { APP_SETTINGS, AppSettings } from '../config/settings';
 import { PROFILE } from '../config/profile';
-import { ApiControllerProvider, NoAnswer, isNoAnswer } from './api-controller';
+import { ApiControllerProvider, NoAnswer, failureKey, isNoAnswer } from './api-controller';
 import { TripControllerProvider } from './trip-controller';
 import { KEY_VALUE_STORE } from '../platform/kv-store/kv-store.port';
 
@@ -80,20 +80,23 @@ describe('ApiControllerProvider', () => {
       expect(calls).toEqual([BASE + 'notification']);
     });
 
-    // What the driver is told depends on it: "try again" for a lost answer, the screen's own text for a refusal.
+    // What the driver is told depends on it: the connection only when nothing came back, the
+    // server when it answered badly, the screen's own text for a refusal.
     it.each([
-      ['a server fault (500)', () => Promise.resolve(json({ message: 'boom' }, 500)), true],
-      ['a gateway without the backend (502)', () => Promise.resolve(new Response('bad gateway', { status: 502 })), true],
-      ['a body that is not JSON', () => Promise.resolve(new Response('<html>portal</html>', { status: 200 })), true],
-      ['no network', () => Promise.reject(new TypeError('Failed to fetch')), true],
-      ['a 401', () => Promise.resolve(json({ message: 'Unauthenticated' }, 401)), false],
-      ['a 409', () => Promise.resolve(json({ message: 'not in order' }, 409)), false],
-      ['a 422', () => Promise.resolve(json({ message: 'bad field', field: 'name' }, 422)), false],
-    ])('tells %s as no answer: %s', async (_name, answer, expected) => {
+      ['a server fault (500)', () => Promise.resolve(json({ message: 'boom' }, 500)), 'ServerError'],
+      ['a gateway without the backend (502)', () => Promise.resolve(new Response('bad gateway', { status: 502 })), 'ServerError'],
+      ['an overloaded backend (503)', () => Promise.resolve(json({ message: 'busy' }, 503)), 'ServerError'],
+      ['a body that is not JSON', () => Promise.resolve(new Response('<html>portal</html>', { status: 200 })), 'ServerError'],
+      ['no network', () => Promise.reject(new TypeError('Failed to fetch')), 'NoConnection'],
+      ['a 401', () => Promise.resolve(json({ message: 'Unauthenticated' }, 401)), null],
+      ['a 409', () => Promise.resolve(json({ message: 'not in order' }, 409)), null],
+      ['a 422', () => Promise.resolve(json({ message: 'bad field', field: 'name' }, 422)), null],
+    ])('tells %s as %s', async (_name, answer, expected) => {
       const { api } = setupFetch(answer);
       const err = await api.GetWithHeader(BASE + 'trip/1', { token: 't' }).then(() => 'completed', (e) => e);
       expect(err).not.toBe('completed');
-      expect(isNoAnswer(err)).toBe(expected);
+      expect(failureKey(err)).toBe(expected);
+      expect(isNoAnswer(err)).toBe(expected !== null);
     });
 
     it('completes with the parsed body of a good answer', async () => {
@@ -110,18 +113,19 @@ describe('ApiControllerProvider', () => {
     http.expectOne(BASE + 'setting');
     await vi.advanceTimersByTimeAsync(1001);
     await expect(outcome).resolves.toBe('TimeoutError');
-    expect(isNoAnswer(await done.catch((e) => e))).toBe(true);
+    expect(failureKey(await done.catch((e) => e))).toBe('NoConnection');
     http.expectNone(BASE + 'setting');
   });
 
   it.each([
-    ['an unusable answer', new NoAnswer(), true],
-    ['a refusal text', 'error Data', false],
-    ['a refusal message', 'wallet too small', false],
-    ['nothing', undefined, false],
-    ['a plain error', new Error('store failed'), false],
+    ['an unusable answer', new NoAnswer(), 'ServerError'],
+    ['a refusal text', 'error Data', null],
+    ['a refusal message', 'wallet too small', null],
+    ['nothing', undefined, null],
+    ['a plain error', new Error('store failed'), null],
   ])('tells %s apart', (_name, err, expected) => {
-    expect(isNoAnswer(err)).toBe(expected);
+    expect(failureKey(err)).toBe(expected);
+    expect(isNoAnswer(err)).toBe(expected !== null);
   });
 
   it.each([

@@ -13,18 +13,34 @@ export class NoAnswer extends Error {
   }
 }
 
+/** The two honest messages of a request that got no usable answer (translation keys). */
+export type FailureKey = 'NoConnection' | 'ServerError';
+
+/**
+ * What went wrong with a request, in the words the driver is shown: `NoConnection` when nothing
+ * came back (no network, the time-out), `ServerError` when the backend answered but not usably
+ * (a 5xx, a body that cannot be read, null or a bare text where a record was due); null when the
+ * backend refused the request (a 4xx, a refusal body), which keeps each screen's own message.
+ * One place for every screen, so that a server's fault is never blamed on the phone's connection.
+ */
+export function failureKey(err: unknown): FailureKey | null {
+  if (err instanceof TimeoutError) return 'NoConnection';
+  if (err instanceof NoAnswer) return 'ServerError';
+  if (err instanceof HttpErrorResponse) {
+    if (err.status === 0) return 'NoConnection';
+    // A 2xx reaching here is a body the client could not parse.
+    if (err.status >= 500 || (err.status >= 200 && err.status < 300)) return 'ServerError';
+  }
+  return null;
+}
+
 /**
  * Whether a request failed for want of an answer (no network, the time-out, a server fault, a
  * body that cannot be read) rather than because the backend refused it (a 4xx, a refusal body).
  * The driver is told to try again in the first case only; a refusal keeps its own message.
  */
 export function isNoAnswer(err: unknown): boolean {
-  if (err instanceof NoAnswer || err instanceof TimeoutError) return true;
-  if (err instanceof HttpErrorResponse) {
-    // Status 0: nothing came back; a 2xx reaching here is a body the client could not parse.
-    return err.status === 0 || err.status >= 500 || (err.status >= 200 && err.status < 300);
-  }
-  return false;
+  return failureKey(err) !== null;
 }
 
 /**

@@ -1,4 +1,4 @@
-import { formatDateText, fromNow, instantIn, setDateLocale } from './dates';
+import { formatDateText, fromNow, instantIn, instantsIn, setDateLocale } from './dates';
 
 // Node reads TZ again whenever it changes: the phone's zone for the length of a test.
 const env = (globalThis as unknown as { process: { env: Record<string, string | undefined> } }).process.env;
@@ -69,6 +69,83 @@ describe('dates', () => {
     it('nothing to read gives an empty text', () => {
       expect(fromNow(undefined, 'Africa/Cairo')).toBe('');
       expect(fromNow('garbage', 'Africa/Cairo')).toBe('');
+    });
+  });
+
+  // Egypt's summer time: in spring the clock jumps from 00:00 to 01:00 (the last Friday of April),
+  // in autumn from 24:00 back to 23:00 (the last Thursday of October), so one hour is skipped and
+  // one is read twice. The backend writes Cairo wall-clock texts through both.
+  describe.each(['America/New_York', 'Africa/Cairo'])('around the Cairo clock changes, on a phone set to %s', (phoneZone) => {
+    inZone(phoneZone);
+    const CHANGES = [
+      ['spring 2025', '2025-04-24T22:00:00Z'],
+      ['autumn 2025', '2025-10-30T21:00:00Z'],
+      ['spring 2026', '2026-04-23T22:00:00Z'],
+      ['autumn 2026', '2026-10-29T21:00:00Z'],
+    ] as const;
+    const cairo = new Intl.DateTimeFormat('en-CA', {
+      timeZone: 'Africa/Cairo', hourCycle: 'h23', year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit',
+    });
+    /** What the backend's clock read at an instant, in its own form. */
+    const wallText = (t: number) => {
+      const p = Object.fromEntries(cairo.formatToParts(new Date(t)).map((x) => [x.type, x.value]));
+      return `${p['year']}-${p['month']}-${p['day']} ${p['hour']}:${p['minute']}:${p['second']}.000000`;
+    };
+
+    it.each(CHANGES)('%s: every minute of the three hours either side reads back as its own instant', (_name, change) => {
+      const at = Date.parse(change);
+      const wrong: string[] = [];
+      for (let t = at - 3 * 3600_000; t <= at + 3 * 3600_000; t += 60_000) {
+        const text = wallText(t);
+        const readings = instantsIn(text, 'Africa/Cairo');
+        if (!readings.includes(t)) wrong.push(`${new Date(t).toISOString()} (${text}) read as ${readings.map((r) => new Date(r).toISOString())}`);
+      }
+      expect(wrong).toEqual([]);
+    });
+
+    it.each([
+      // Spring 2026: 00:00 to 00:59 on 24 April never showed.
+      ['2026-04-23 22:30:00', ['2026-04-23T20:30:00.000Z']],
+      ['2026-04-23 23:59:00', ['2026-04-23T21:59:00.000Z']],
+      ['2026-04-24 01:00:00', ['2026-04-23T22:00:00.000Z']],
+      ['2026-04-24 02:30:00', ['2026-04-23T23:30:00.000Z']],
+      // Autumn 2026: 23:00 to 23:59 on 29 October showed twice, an hour apart.
+      ['2026-10-29 22:59:00', ['2026-10-29T19:59:00.000Z']],
+      ['2026-10-29 23:00:00', ['2026-10-29T20:00:00.000Z', '2026-10-29T21:00:00.000Z']],
+      ['2026-10-29 23:30:00.000000', ['2026-10-29T20:30:00.000Z', '2026-10-29T21:30:00.000Z']],
+      ['2026-10-30 00:00:00', ['2026-10-29T22:00:00.000Z']],
+      ['2026-10-30 00:30:00', ['2026-10-29T22:30:00.000Z']],
+    ])('%s in Cairo was %j', (text, iso) => {
+      expect(instantsIn(text, 'Africa/Cairo').map((t) => new Date(t).toISOString())).toEqual(iso);
+      expect(new Date(instantIn(text, 'Africa/Cairo')!).toISOString()).toBe(iso[0]);
+    });
+
+    it('a reading the spring change skipped is taken as a clock not yet put forward would show it', () => {
+      // 00:30 on the old clock is 01:30 on the new one.
+      expect(instantsIn('2026-04-24 00:30:00', 'Africa/Cairo').map((t) => new Date(t).toISOString())).toEqual(['2026-04-23T22:30:00.000Z']);
+    });
+
+    it.each([
+      // The first 23:05 of the repeated hour, read in it: the second 23:05 is still to come.
+      ['during the first pass', '2026-10-29T20:10:00Z', '2026-10-29 23:05:00.000000', '5 minutes ago'],
+      // The second pass: both have been, the nearer one is meant.
+      ['during the second pass', '2026-10-29T21:10:00Z', '2026-10-29 23:05:00.000000', '5 minutes ago'],
+      ['after the autumn change, from before it', '2026-10-29T21:10:00Z', '2026-10-29 22:50:00.000000', 'an hour ago'],
+      ['after the spring change, from before it', '2026-04-23T22:05:00Z', '2026-04-23 23:55:00.000000', '10 minutes ago'],
+      ['after the spring change, from after it', '2026-04-23T22:05:00Z', '2026-04-24 01:00:00.000000', '5 minutes ago'],
+    ])('a message\'s age %s', (_name, now, text, expected) => {
+      setDateLocale('en');
+      vi.useFakeTimers();
+      vi.setSystemTime(new Date(now));
+      expect(fromNow(text, 'Africa/Cairo')).toBe(expected);
+    });
+
+    it.each([
+      ['2026-04-24 00:30:00', 'DD-MM-YYYY HH:mm', '24-04-2026 00:30'],
+      ['2026-10-29 23:30:00', 'DD-MM-YYYY HH:mm', '29-10-2026 23:30'],
+      ['2026-04-24 01:15:00', 'hh:mm', '01:15'],
+    ])('a trip date %s shows as its clock read it: %s gives %s', (text, pattern, expected) => {
+      expect(formatDateText(text, pattern)).toBe(expected);
     });
   });
 

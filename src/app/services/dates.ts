@@ -1,10 +1,12 @@
 import dayjs from 'dayjs';
 import relativeTime from 'dayjs/plugin/relativeTime';
+import utc from 'dayjs/plugin/utc';
 import 'dayjs/locale/ar';
 import 'dayjs/locale/en';
 import { dateLocale } from './date-locale';
 
 dayjs.extend(relativeTime);
+dayjs.extend(utc);
 
 export { setDateLocale, dateLocale } from './date-locale';
 
@@ -23,8 +25,14 @@ function lib(): typeof dayjs {
  */
 export function fromNow(dateText: string | undefined | null, timeZone?: unknown): string {
   if (!dateText) return '';
-  const instant = typeof timeZone === 'string' && timeZone !== '' ? instantIn(String(dateText), timeZone) : undefined;
-  if (instant !== undefined) return lib()(instant).fromNow();
+  const readings = typeof timeZone === 'string' && timeZone !== '' ? instantsIn(String(dateText), timeZone) : [];
+  if (readings.length > 0) {
+    // In the hour that the autumn change repeats, the text was written at one of two instants: the
+    // later one unless it is still to come (a message is never from the future).
+    const now = Date.now();
+    const past = readings.filter((t) => t <= now);
+    return lib()(past.length > 0 ? past[past.length - 1] : readings[0]).fromNow();
+  }
   // Fractions of a second beyond milliseconds confuse some parsers; keep the first three.
   const d = lib()(String(dateText).replace(' ', 'T').replace(/(\.\d{3})\d+/, '$1'));
   return d.isValid() ? d.fromNow() : '';
@@ -32,26 +40,42 @@ export function fromNow(dateText: string | undefined | null, timeZone?: unknown)
 
 const WALL_CLOCK = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,3})\d*)?)?$/;
 const OFFSET = /^([+-])(\d{2}):?(\d{2})$/;
+const HALF_DAY_MS = 12 * 3600_000;
 
-/** The instant (ms) at which the zone's clock read the given text; undefined when either cannot be read. */
+/**
+ * The instant (ms) at which the zone's clock read the given text; undefined when either cannot be
+ * read. A reading that the clock showed twice (the hour repeated when summer time ends) gives the
+ * first of the two; one that it skipped (the hour jumped over when summer time starts) is read
+ * with the offset before the jump, as a clock not yet put forward would have shown it.
+ */
 export function instantIn(text: string, timeZone: string): number | undefined {
+  return instantsIn(text, timeZone)[0];
+}
+
+/** Every instant at which the zone's clock read the text, earliest first: one, two in a repeated hour, none when unreadable. */
+export function instantsIn(text: string, timeZone: string): number[] {
   const m = WALL_CLOCK.exec(text.trim());
-  if (!m) return undefined;
+  if (!m) return [];
   const [y, mo, d, h, mi] = m.slice(1, 6).map(Number);
   const s = Number(m[6] ?? 0);
   const ms = Number((m[7] ?? '0').padEnd(3, '0'));
   const asUtc = Date.UTC(y, mo - 1, d, h, mi, s, ms);
   const fixed = OFFSET.exec(timeZone);
-  if (fixed) return asUtc - (fixed[1] === '-' ? -1 : 1) * (Number(fixed[2]) * 60 + Number(fixed[3])) * 60_000;
+  if (fixed) return [asUtc - (fixed[1] === '-' ? -1 : 1) * (Number(fixed[2]) * 60 + Number(fixed[3])) * 60_000];
   let offsetAt: (t: number) => number;
   try {
     offsetAt = zoneOffset(timeZone);
   } catch {
-    return undefined;
+    return [];
   }
-  // The zone's offset at the guess, then again at the corrected instant (a change of summer time between).
-  const first = asUtc - offsetAt(asUtc);
-  return asUtc - offsetAt(first);
+  // The zone's offsets half a day either side cover any one change of the clock around the reading;
+  // each offset gives an instant, which counts when the zone's clock really read the text then.
+  const before = offsetAt(asUtc - HALF_DAY_MS);
+  const after = offsetAt(asUtc + HALF_DAY_MS);
+  const found = [...new Set([before, after])].map((offset) => asUtc - offset).filter((t) => offsetAt(t) === asUtc - t);
+  if (found.length > 0) return found.sort((a, b) => a - b);
+  // Skipped by the clock: read with the offset of before the change.
+  return [asUtc - before];
 }
 
 const zoneFormats = new Map<string, Intl.DateTimeFormat>();
@@ -87,7 +111,9 @@ export function formatDateText(text: unknown, pattern: string): string {
   if (typeof text !== 'string') return '';
   const m = WALL_CLOCK.exec(text.trim());
   if (!m) return '';
-  const d = lib()(`${m[1]}-${m[2]}-${m[3]}T${m[4]}:${m[5]}:${m[6] ?? '00'}`);
+  // Read as UTC, which has no clock changes: read in the phone's zone, a reading in the hour that
+  // zone skips in spring would come out an hour later.
+  const d = lib().utc(`${m[1]}-${m[2]}-${m[3]}T${m[4]}:${m[5]}:${m[6] ?? '00'}`);
   return d.isValid() ? d.format(pattern) : '';
 }
 

@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { APP_STATE } from '../platform/app-state/app-state.port';
 import { AppEvents } from '../platform/events/app-events';
@@ -52,6 +52,11 @@ export class DriverControllerProvider {
 
   /** The logged-in driver, kept whole as the log-in answered it; absent when logged out. */
   DriverData?: DriverRecord;
+  /**
+   * Whether the driver is available: the log-in's `flag`, then the side menu's switch. The record's
+   * `flag` keeps the log-in's value (tracking reads it); this follows the switch.
+   */
+  readonly Available = signal(false);
   private position: LatLng = { lat: 0, lng: 0 };
   /** When `position` was set; 0 before the first. */
   private positionAt = 0;
@@ -63,7 +68,10 @@ export class DriverControllerProvider {
   set CurrentDriverPosition(p: LatLng) {
     this.position = p;
     this.positionAt = Date.now();
+    this.LastPosition.set(p);
   }
+  /** The same position for screens that follow it as it changes; null before the first. */
+  readonly LastPosition = signal<LatLng | null>(null);
   watch?: WatchHandle;
   private backgroundSubscribed = false;
   /** From a start to the end of tracking (log-out): the background service should run. */
@@ -94,6 +102,7 @@ export class DriverControllerProvider {
     // A refusal carries a truthy "Status"; an answer without a token is no driver record either.
     if (answer.Status || typeof answer.token !== 'string' || answer.token === '') throw 'error Data';
     this.DriverData = answer;
+    this.Available.set(answer.flag === 'active');
     this.fireUserLogedEvent();
     return answer;
   }
@@ -319,6 +328,13 @@ export class DriverControllerProvider {
       // A watch that delivered synchronously has ended before its handle was known.
       if (done) this.positions.clear(handle);
     });
+  }
+
+  /** The last position known, when it is at most `maxAgeMs` old; none before the first. */
+  RecentPosition(maxAgeMs: number): LatLng | undefined {
+    const known = this.position;
+    if ((known.lat === 0 && known.lng === 0) || Date.now() - this.positionAt > maxAgeMs) return undefined;
+    return { ...known };
   }
 
   /** One position of either source: keep it, and publish it while a driver is logged in. */

@@ -219,15 +219,18 @@ describe('HelperToolsProvider (real Ionic overlays)', () => {
       await alert.onDidDismiss();
     });
 
-    it('a tap outside just closes it, with neither outcome', async () => {
+    it.each([
+      ['a tap outside', tapOutside],
+      ['the back button (Escape in a browser)', (alert: Element) => alert.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))],
+    ])('%s closes it without an answer: neither "done" nor "user Cancel", but settled', async (_n, close) => {
       const { helper } = await setup();
       const result = outcomeOf(helper.ShowDriverCancelAlert());
       await vi.waitFor(() => theAlert());
       const alert = theAlert();
-      tapOutside(alert);
+      close(alert);
       await alert.onDidDismiss();
       await flush();
-      expect(result()).toBe('pending');
+      expect(result()).toBe('failed:closed');
     });
   });
 
@@ -277,6 +280,31 @@ describe('HelperToolsProvider (real Ionic overlays)', () => {
       expect(toast.classList.contains(dirClass)).toBe(true);
     });
 
+    it('shows at the top, under the header of the screen on top (a hidden one below it does not count)', async () => {
+      const nav = document.createElement('ion-nav');
+      nav.innerHTML =
+        '<div class="ion-page ion-page-hidden"><ion-header id="below"></ion-header></div>' +
+        '<div class="ion-page"><ion-header id="shown"><ion-toolbar>x</ion-toolbar></ion-header><ion-content></ion-content><ion-footer></ion-footer></div>';
+      document.body.appendChild(nav);
+      try {
+        const { helper } = await setup();
+        await helper.ShowNoConnectionToast();
+        const [toast] = toasts();
+        expect(toast.position).toBe('top');
+        expect(toast.positionAnchor).toBe(document.getElementById('shown'));
+      } finally {
+        nav.remove();
+      }
+    });
+
+    it('without a screen shown it still shows at the top', async () => {
+      const { helper } = await setup();
+      await helper.ShowNoConnectionToast();
+      const [toast] = toasts();
+      expect(toast.position).toBe('top');
+      expect(toast.positionAnchor).toBeUndefined();
+    });
+
     it('a second failure replaces the notice instead of stacking another', async () => {
       const { helper } = await setup();
       await helper.ShowNoConnectionToast();
@@ -286,14 +314,16 @@ describe('HelperToolsProvider (real Ionic overlays)', () => {
     });
 
     it.each([
-      ['a lost answer', noAnswerError(), 1],
-      ['a refusal', refusedError(), 0],
-      ['a plain error', new Error('x'), 0],
-    ])('ToastIfNoAnswer on %s', async (_name, err, count) => {
+      ['a lost answer', noAnswerError(), ['لا يوجد اتصال بالانترنت، حاول مرة اخرى']],
+      ['a server fault', refusedError(500), ['حدث خطأ في الخادم، حاول مرة اخرى']],
+      ['a gateway without the backend', refusedError(502), ['حدث خطأ في الخادم، حاول مرة اخرى']],
+      ['a refusal', refusedError(), []],
+      ['a plain error', new Error('x'), []],
+    ])('ToastIfNoAnswer on %s', async (_name, err, texts) => {
       const { helper } = await setup();
       helper.ToastIfNoAnswer(err);
       await new Promise((r) => setTimeout(r, 50));
-      expect(toasts()).toHaveLength(count);
+      expect(toasts().map((t) => t.message)).toEqual(texts);
     });
   });
 });

@@ -8,7 +8,7 @@ import { firstValueFrom } from 'rxjs';
 import { APP_SETTINGS } from '../config/settings';
 import { LazyAdapter } from '../platform/lazy-port';
 import { STORE_OPENER } from '../platform/store-opener/store-opener.port';
-import { isNoAnswer } from './api-controller';
+import { type FailureKey, failureKey } from './api-controller';
 
 /** How long the no-connection notice stays; long enough to read, short enough not to be in the way. */
 export const NO_CONNECTION_TOAST_MS = 3000;
@@ -38,6 +38,12 @@ export function loadingEnter(baseEl: HTMLElement): Animation {
  */
 export function noAnimation(): Animation {
   return createAnimation();
+}
+
+/** The header of the screen on top of the navigation stack; none while no screen is shown. */
+export function visibleHeader(): HTMLElement | undefined {
+  const pages = Array.from(document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)'));
+  return pages.at(-1)?.querySelector<HTMLElement>(':scope > ion-header') ?? undefined;
 }
 
 /** Style class of a dialog, from the current language. */
@@ -125,7 +131,8 @@ export class HelperToolsProvider {
 
   /**
    * The trip-cancel question, always Arabic. Completes with "done" on "نعم اريد", fails with
-   * "user Cancel" on "الغاء"; a tap outside closes it with neither outcome (stays pending).
+   * "user Cancel" on "الغاء". A tap outside or the back button closes it without an answer: that
+   * fails with "closed", so that the control that asked is free to ask again.
    */
   ShowDriverCancelAlert(): Promise<string> {
     return new Promise<string>((resolve, reject) => {
@@ -139,7 +146,13 @@ export class HelperToolsProvider {
             { text: 'نعم اريد', handler: () => resolve('done') },
           ],
         }))
-        .then((alert) => alert.present());
+        .then(async (alert) => {
+          await alert.present();
+          // After a button's handler this settles nothing more: a promise settles once.
+          await alert.onDidDismiss();
+          reject('closed');
+        })
+        .catch(reject);
     });
   }
 
@@ -179,17 +192,22 @@ export class HelperToolsProvider {
     return this.showAlertWithOkButton(t['Alert'], t['FinishTripFirst']);
   }
 
-  /** A short notice without a button that a request got no answer, so a tap never seems ignored. */
-  async ShowNoConnectionToast(): Promise<void> {
-    const t = await this.texts(['NoConnection']);
+  /**
+   * A short notice without a button that a request got no answer, so a tap never seems ignored;
+   * `ServerError` when the backend answered badly, so the driver does not look for a connection fault.
+   */
+  async ShowNoConnectionToast(key: FailureKey = 'NoConnection'): Promise<void> {
+    const t = await this.texts([key]);
     // One notice at a time: a second failure while it shows would only stack the same text.
     for (const el of Array.from(document.querySelectorAll('ion-toast.no-connection'))) {
       (el as HTMLIonToastElement).dismiss().catch(() => undefined);
     }
     const toast = await (await this.toastCode.get()).create({
-      message: t['NoConnection'],
+      message: t[key],
       duration: NO_CONNECTION_TOAST_MS,
-      position: 'bottom',
+      // At the top, under the screen's header: at the bottom it lay over the step and payment controls.
+      position: 'top',
+      positionAnchor: visibleHeader(),
       cssClass: ['no-connection', alertDirectionClass(this.translate.getCurrentLang())],
     });
     await toast.present();
@@ -203,7 +221,8 @@ export class HelperToolsProvider {
 
   /** For the flows that say nothing on a refusal: the notice only when the request got no answer. */
   ToastIfNoAnswer(err: unknown): void {
-    if (isNoAnswer(err)) this.ShowNoConnectionToast().catch(() => undefined);
+    const key = failureKey(err);
+    if (key) this.ShowNoConnectionToast(key).catch(() => undefined);
   }
 
   OpenAppInMarket(): Promise<void> {

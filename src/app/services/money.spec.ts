@@ -1,4 +1,4 @@
-import { metresToKilometres, priceText, quickCashAmounts, remainingAmount, secondsToMinutes, toDecimal } from './money';
+import { cashStillNeeded, metresToKilometres, priceText, quickCashAmounts, remainingAmount, secondsToMinutes, toDecimal } from './money';
 
 describe('money', () => {
   describe('priceText: three decimals, ties to the larger value, on the decimal text', () => {
@@ -96,22 +96,40 @@ describe('money', () => {
   });
 });
 
-describe('quickCashAmounts', () => {
+describe('quickCashAmounts: the exact fare, then the next multiples of 5, 10, 50 strictly above it', () => {
   it.each<[unknown, number[]]>([
-    ['15.500', [20, 50]],
-    [15.5, [20, 50]],
-    ['12.250', [15, 20, 50]],
-    ['20.000', [25, 30, 50]],
-    ['45.000', [50]],
-    ['47.75', [50]],
-    ['50.000', [55, 60, 100]],
-    ['99.990', [100]],
-    ['0', [5, 10, 50]],
+    ['15.500', [15.5, 20, 50]],
+    [15.5, [15.5, 20, 50]],
+    ['12.250', [12.25, 15, 20, 50]],
+    ['20.000', [20, 25, 30, 50]],
+    ['45.000', [45, 50]],
+    ['47.75', [47.75, 50]],
+    ['50.000', [50, 55, 60, 100]],
+    ['99.990', [99.99, 100]],
+    ['0', [0, 5, 10, 50]],
+    ['0.1', [0.1, 5, 10, 50]],
     ['-3', []],
     ['', []],
     [undefined, []],
     ['abc', []],
   ])('%j → %j', (fare, expected) => {
     expect(quickCashAmounts(fare)).toEqual(expected);
+  });
+});
+
+describe('cashStillNeeded: fare minus wallet, two decimals, only when the wallet falls short', () => {
+  it.each<[unknown, unknown, string | undefined]>([
+    ['15.500', 2, '13.50'],
+    ['15.501', '2', '13.51'], // up: 13.50 would still be short
+    ['20.000', 19.999, '0.01'],
+    [12.3, 0, '12.30'],
+    [12.3, -4, '16.30'], // a wallet in debt adds to the cash
+    ['15.500', 15.5, undefined],
+    ['15.500', 50, undefined],
+    ['15.500', undefined, undefined],
+    ['15.500', 'none', undefined],
+    [undefined, 2, undefined],
+  ])('fare %j, wallet %j → %j', (fare, wallet, expected) => {
+    expect(cashStillNeeded(fare, wallet)).toBe(expected);
   });
 });

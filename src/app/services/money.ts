@@ -69,13 +69,26 @@ export function remainingAmount(paid: unknown, fare: unknown): number | undefine
 }
 
 /**
- * The notes a passenger is likely to hand over for a fare: the next multiple of 5, of 10 and
- * of 50 above it, without repeats, smallest first (15.5 → 20, 50; 20 → 25, 30, 50). None for a
- * fare that is not a number or is negative.
+ * The amounts a passenger is likely to hand over for a fare: the exact fare, then the next
+ * multiple of 5, of 10 and of 50 strictly above it, without repeats, smallest first
+ * (15.5 → 15.5, 20, 50; 20 → 20, 25, 30, 50). None for a fare that is not a number or is negative.
  */
 export function quickCashAmounts(fare: unknown): number[] {
   const d = toDecimal(fare);
   if (d === undefined || d.isNegative()) return [];
   const next = [5, 10, 50].map((step) => d.div(step).toDecimalPlaces(0, Decimal.ROUND_FLOOR).plus(1).times(step).toNumber());
-  return [...new Set(next)].sort((a, b) => a - b);
+  return [...new Set([d.toNumber(), ...next])].sort((a, b) => a - b);
+}
+
+/**
+ * What the passenger must pay in cash at least when the wallet cannot cover the rest: fare minus
+ * wallet, to two decimals rounded up; undefined when either is not a number or the wallet covers the fare.
+ */
+export function cashStillNeeded(fare: unknown, wallet: unknown): string | undefined {
+  const f = toDecimal(fare);
+  const w = toDecimal(wallet);
+  if (f === undefined || w === undefined) return undefined;
+  const need = f.minus(w);
+  // Rounded up: "at least" must never ask for a piastre less than the backend wants.
+  return need.isPositive() && !need.isZero() ? need.toDecimalPlaces(2, Decimal.ROUND_CEIL).toFixed(2) : undefined;
 }

@@ -597,3 +597,23 @@ describe('DriverControllerProvider.FreshPosition', () => {
     expect(positions.live).toEqual([]);
   });
 });
+
+describe('DriverControllerProvider.RecentPosition', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('the last tracked position while it is young enough, a copy; none before the first or once too old', () => {
+    vi.useFakeTimers();
+    const { driver, positions } = setup();
+    const TEN_MINUTES = 10 * 60_000;
+    expect(driver.RecentPosition(TEN_MINUTES)).toBeUndefined();
+    driver.StartDriverTracking();
+    positions.deliver(31.21, 29.91);
+    vi.advanceTimersByTime(TEN_MINUTES);
+    const last = driver.RecentPosition(TEN_MINUTES);
+    expect(last).toEqual({ lat: 31.21, lng: 29.91 });
+    last!.lat = 0;
+    expect(driver.CurrentDriverPosition).toEqual({ lat: 31.21, lng: 29.91 });
+    vi.advanceTimersByTime(1);
+    expect(driver.RecentPosition(TEN_MINUTES)).toBeUndefined();
+  });
+});

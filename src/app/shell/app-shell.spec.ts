@@ -25,6 +25,7 @@ import { FakeStore, flush, deferred } from '../testing/fakes';
 import { provideShippedTranslations } from '../testing/translations';
 import { AppShell } from './app-shell';
 import { NavigationService } from './navigation.service';
+import { Subject } from 'rxjs';
 
 const BASE = 'https://backend.test/velor/api/';
 const PHOTOS = 'https://backend.test/velor/public/images/';
@@ -94,6 +95,7 @@ async function setup(opts: Options = {}) {
     ShowLogOutRefused: vi.fn(async () => void log.push('log-out-refused')),
   };
   const navigation = {
+    rootChanged: new Subject<string>(),
     attach: vi.fn(),
     prefetch: vi.fn(),
     warm: vi.fn(),

@@ -232,6 +232,7 @@ export class AppShell implements AfterViewInit {
 
   onChangeDriverAvliablity(on: boolean): void {
     this.DriverData.update((d) => ({ ...d, Avliable: on }));
+    this.driverController.Available.set(on);
     const token = this.driverController.DriverData?.token ?? '';
     this.driverController.UpdateDriverFlag(token, on ? 'active' : 'inactive').catch(() => undefined);
   }

@@ -3,6 +3,7 @@ import { DOCUMENT, Location } from '@angular/common';
 import { MenuController } from '@ionic/angular/menu-controller';
 import type { ModalController } from '@ionic/angular/modal-controller';
 import type { IonNav } from '@ionic/angular';
+import { Subject } from 'rxjs';
 import { LazyAdapter } from '../platform/lazy-port';
 import { SCREENS, ScreenName } from './screens';
 
@@ -36,6 +37,8 @@ export class NavigationService {
   private screenChunks?: Partial<Record<ScreenName, string[]>>;
   private readonly preloaded = new Set<string>();
   private readonly warmed = new Set<string>();
+  /** A new root screen is shown (its name), once its set-root has completed. */
+  readonly rootChanged = new Subject<ScreenName>();
 
   /** Called once by the shell when its ion-nav exists. */
   attach(nav: IonNav): void {
@@ -49,6 +52,7 @@ export class NavigationService {
     this.names.set(component, name);
     await nav.setRoot(component, params ?? {}, { animated: false });
     this.location.replaceState('/' + SCREENS[name].segment);
+    this.rootChanged.next(name);
   }
 
   /** Starts loading a screen's code ahead of need, e.g. while a log-in request is out. */

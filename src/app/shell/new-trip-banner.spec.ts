@@ -33,6 +33,7 @@ async function setup(opts: Options = {}) {
     }),
   };
   const navigation = {
+    rootChanged: new Subject<string>(),
     activeScreen: vi.fn(async () => opts.screen ?? 'RequiredTripPage'),
     closeModal: vi.fn(async () => void log.push('closeModal')),
     setRoot: vi.fn(async (name: string) => void log.push('setRoot ' + name)),
@@ -149,5 +150,41 @@ describe('NewTripBanner', () => {
     // Its time-out is gone with it: nothing happens later.
     await s.settle(NEW_TRIP_BANNER_MS);
     expect(s.log).toEqual(expected);
+  });
+});
+
+describe('NewTripBanner and a running trip', () => {
+  beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  it.each(['TrackTripPage', 'RequiredTripPage', 'SettingsPage'])('goes as soon as a new root (%s) is shown', async (root) => {
+    const s = await setup();
+    s.requests.next();
+    await s.settle();
+    expect(s.banner()).not.toBeNull();
+    s.navigation.rootChanged.next(root);
+    await s.settle();
+    expect(s.banner()).toBeNull();
+  });
+
+  it.each<[string, number | Error]>([
+    ['a trip stored meanwhile (its acceptance under way)', 42],
+    ['a store that cannot be read', new Error('store')],
+  ])('a tap with %s only closes it: no reload, no new root', async (_n, stored) => {
+    const s = await setup();
+    s.requests.next();
+    await s.settle();
+    s.driver.checkIfDriverHaveTrip.mockImplementation(async () => {
+      if (stored instanceof Error) throw stored;
+      return stored as never;
+    });
+    s.banner()!.click();
+    await s.settle();
+    expect(s.banner()).toBeNull();
+    expect(s.log).toEqual([]);
+    expect(s.navigation.setRoot).not.toHaveBeenCalled();
   });
 });

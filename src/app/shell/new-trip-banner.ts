@@ -16,10 +16,11 @@ export const NEW_TRIP_VIBRATION_MS = 600;
 const ignore = () => undefined;
 
 /**
- * A new trip request while the app is open and no trip runs: a chime, a buzz and a banner at
- * the top for 15 s, so the driver notices it with the phone on the dashboard. A tap does what
+ * A new trip request while the app is open and no trip runs: a chime, a buzz and a banner below
+ * the header for 15 s, so the driver notices it with the phone on the dashboard. A tap does what
  * opening the push does: the required-trips screen reloads its list (it becomes the root when
- * another screen is shown; a new one loads its list itself).
+ * another screen is shown; a new one loads its list itself); while a trip is stored it only
+ * closes. Any new root screen takes it away.
  */
 @Component({
   selector: 'app-new-trip-banner',
@@ -37,7 +38,8 @@ const ignore = () => undefined;
     .new-trip-banner {
       position: fixed;
       z-index: 30000;
-      top: calc(var(--ion-safe-area-top, 0px) + 6px);
+      /* Below the screen's header (Material's 56 px toolbar): its menu button stays in reach. */
+      top: calc(var(--ion-safe-area-top, 0px) + 56px + 6px);
       left: 8px;
       right: 8px;
       display: flex;
@@ -91,8 +93,11 @@ export class NewTripBanner {
 
   constructor() {
     const sub = this.notifications.newTripRequests.subscribe(() => this.onNewTripRequest());
+    // Another root: a trip was accepted (the track screen), or the driver went elsewhere himself.
+    const roots = this.navigation.rootChanged.subscribe(() => this.hide());
     inject(DestroyRef).onDestroy(() => {
       sub.unsubscribe();
+      roots.unsubscribe();
       this.hide();
     });
   }
@@ -116,6 +121,9 @@ export class NewTripBanner {
 
   async open(): Promise<void> {
     this.hide();
+    // A trip is under way (its acceptance may still be out): leaving its screen would lose it.
+    const tripId = await this.driver.checkIfDriverHaveTrip().catch(() => undefined);
+    if (tripId !== null) return;
     const screen = await this.navigation.activeScreen().catch(ignore);
     await this.navigation.closeModal().catch(ignore);
     if (screen === 'RequiredTripPage') this.events.publish('NewTripArriverd');

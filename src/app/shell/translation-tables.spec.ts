@@ -115,11 +115,16 @@ const ADDED: ReadonlyArray<readonly [string, string, string]> = [
   ['EarningsAsOf', 'اخر تحديث {{time}}', 'Updated {{time}}'],
   ['Today', 'اليوم', 'Today'],
   ['TryAgain', 'حاول مرة اخرى', 'Try again'],
-  ['ServerError', 'حدث خطأ في الخادم، حاول مرة اخرى', 'The server had a problem; please try again'],
   ['PermissionLocationOff', 'موقع الهاتف مغلق، لذلك لن يرى الراكب مكانك على الخريطة. شغّله من إعدادات الهاتف، وسيتابع التطبيق موقعك عند عودتك إليه.', 'Your phone\'s location is switched off, so the passenger cannot see you on the map. Switch it on in the phone\'s settings; the app follows you again when you come back to it.'],
   ['TrackingStopped', 'أوقف الهاتف متابعة موقعك، وقد لا يراك الراكب على الخريطة. سيحاول التطبيق مرة أخرى عند عودتك إليه.', 'The phone stopped following your location, so the passenger may not see you on the map. The app tries again when you come back to it.'],
   ['TrackingNoticeTitle', 'Velor', 'Velor'],
   ['TrackingNoticeText', 'يتابع التطبيق موقعك أثناء العمل ليراك الراكب على الخريطة', 'Following your location while you work, so that the passenger sees you on the map'],
+  ['ServerError', 'حدث خطأ في الخادم، حاول مرة اخرى', 'The server had a problem; please try again'],
+  ['BookedFor', 'محجوزه لـ {{time}}', 'Booked for {{time}}'],
+  ['AwayKm', 'على بعد {{km}} كم', '{{km}} km away'],
+  ['YouAreUnavailable', 'انت غير متاح الان، فعل متاح من القائمه لتصلك الطلبات', 'You are unavailable; switch to available in the menu to get requests'],
+  ['CashStillNeeded', 'المبلغ النقدي المطلوب على الاقل {{amount}} ج.م', 'Cash still needed: at least {{amount}} EGP'],
+  ['NoLocation', 'تعذر تحديد موقعك، تأكد من تشغيل الموقع وحاول مرة اخرى', 'Your position could not be found; check that location is on and try again'],
 ];
 const ADDED_KEYS = ADDED.map(([key]) => key);
 const original = (table: Record<string, unknown>) => Object.keys(table).filter((key) => !ADDED_KEYS.includes(key));

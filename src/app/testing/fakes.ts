@@ -1,5 +1,5 @@
 import { HttpErrorResponse } from '@angular/common/http';
-import { isNoAnswer } from '../services/api-controller';
+import { failureKey } from '../services/api-controller';
 import { KeyValueStore } from '../platform/kv-store/kv-store.port';
 import { SecureStore } from '../platform/secure-store/secure-store.port';
 
@@ -61,9 +61,12 @@ export function fakeHelperTools(log: string[]) {
       log.push('log-out-refused');
       return 'done';
     }),
-    ShowNoConnectionToast: vi.fn(async () => void log.push('no-connection')),
-    // As the real one: a notice only for a request without an answer.
-    ToastIfNoAnswer: vi.fn((err: unknown) => void (isNoAnswer(err) && log.push('no-connection'))),
+    ShowNoConnectionToast: vi.fn(async (key: string = 'NoConnection') => void log.push(key === 'ServerError' ? 'server-error' : 'no-connection')),
+    // As the real one: a notice only for a request without an answer, naming its cause.
+    ToastIfNoAnswer: vi.fn((err: unknown) => {
+      const key = failureKey(err);
+      if (key) log.push(key === 'ServerError' ? 'server-error' : 'no-connection');
+    }),
     prepareNotices: vi.fn(),
   };
 }

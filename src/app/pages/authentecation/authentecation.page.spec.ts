@@ -161,11 +161,12 @@ describe('AuthentecationPage', () => {
 
     const CHECK_DATA = { ar: 'برجاء التأكد من صحه البيانات المدخله', en: 'Please check login data' };
     const TRY_AGAIN = { ar: 'لا يوجد اتصال بالانترنت، حاول مرة اخرى', en: 'No internet connection, please try again' };
+    const SERVER_FAULT = { ar: 'حدث خطأ في الخادم، حاول مرة اخرى', en: 'The server had a problem; please try again' };
     it.each([
       ['a refusal', 'error Data', CHECK_DATA],
       ['a request the backend refused (422)', refusedError(422), CHECK_DATA],
       ['a request without an answer', noAnswerError(), TRY_AGAIN],
-      ['a server fault', new HttpErrorResponse({ status: 503, statusText: 'Unavailable' }), TRY_AGAIN],
+      ['a server fault', new HttpErrorResponse({ status: 503, statusText: 'Unavailable' }), SERVER_FAULT],
     ])('%s shows one translated error alert, dismisses the overlay and keeps the typed texts', async (_n, reason, texts) => {
       for (const [lang, title, message] of [
         ['ar', 'هناك خطأ', texts.ar],
@@ -209,26 +210,24 @@ describe('AuthentecationPage', () => {
       expect(s.driver.RemeberUser).not.toHaveBeenCalled();
     });
 
-    it('remembers the login when ticked, without waiting for it', async () => {
+    it('remembers the login when ticked, and moves on only once it is written', async () => {
       const s = await setup();
+      const written = deferred<void>();
       s.driver.RemeberUser.mockImplementation(() => {
         s.log.push('RemeberUser started');
-        return new Promise<void>(() => undefined);
+        return written.promise;
       });
       await s.fill('driver@example.com', 'tuktuk123', true);
       await s.press();
       expect(s.driver.RemeberUser).toHaveBeenCalledWith('driver@example.com', 'tuktuk123');
-      expect(s.log.slice(1)).toEqual([
-        'overlay',
-        'Login "driver@example.com" "tuktuk123"',
-        'RemeberUser started',
-        'checkIfDriverHaveTrip',
-        'setRoot RequiredTripPage',
-        'dismiss',
-      ]);
+      // An app closed now would have lost it: the screen must not have moved on yet.
+      expect(s.log.slice(1)).toEqual(['overlay', 'Login "driver@example.com" "tuktuk123"', 'RemeberUser started']);
+      written.resolve();
+      await s.settle();
+      expect(s.log.slice(4)).toEqual(['checkIfDriverHaveTrip', 'setRoot RequiredTripPage', 'dismiss']);
     });
 
-    it('a failure to remember dismisses the overlay at once, shows nothing, and the log-in goes on', async () => {
+    it('a failure to remember shows nothing, and the log-in goes on under the overlay', async () => {
       const s = await setup();
       const trip = deferred<number | string | null>();
       s.driver.RemeberUser.mockRejectedValueOnce(new Error('secure store locked'));
@@ -238,10 +237,11 @@ describe('AuthentecationPage', () => {
       });
       await s.fill('driver@example.com', 'tuktuk123', true);
       await s.press();
-      expect(s.log.slice(1)).toEqual(['overlay', 'Login "driver@example.com" "tuktuk123"', 'checkIfDriverHaveTrip', 'dismiss']);
+      expect(s.log.slice(1)).toEqual(['overlay', 'Login "driver@example.com" "tuktuk123"', 'checkIfDriverHaveTrip']);
       trip.resolve(12);
       await s.settle();
       expect(s.log.slice(-2)).toEqual(['setRoot TrackTripPage {"TripID":12}', 'dismiss']);
+      expect(s.helper.DismissLoading).toHaveBeenCalledTimes(1);
       expect(s.helper.showAlertWithOkButton).not.toHaveBeenCalled();
     });
 

@@ -6,7 +6,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
-import { isNoAnswer } from '../../services/api-controller';
+import { FailureKey, failureKey } from '../../services/api-controller';
 import { DriverControllerProvider } from '../../services/driver-controller';
 import { HelperToolsProvider } from '../../services/helper-tools';
 import { OneTap } from '../../services/one-tap';
@@ -60,12 +60,13 @@ export class AuthentecationPage implements OnInit {
     try {
       await this.driverController.Login(email, password);
     } catch (err) {
-      await this.ShowLoginErrorMessage(isNoAnswer(err));
+      await this.ShowLoginErrorMessage(failureKey(err));
       return;
     }
     if (remember) {
-      // Not awaited: a failure to remember only takes the overlay away; the log-in goes on.
-      this.driverController.RemeberUser(email, password).catch(() => this.helper.DismissLoading());
+      // Written before the screen moves on: an app closed right after the log-in must still
+      // remember it. A failure to remember is not shown; the log-in goes on.
+      await this.driverController.RemeberUser(email, password).catch(() => undefined);
     }
     let tripId;
     try {
@@ -83,10 +84,13 @@ export class AuthentecationPage implements OnInit {
     this.helper.DismissLoading();
   }
 
-  /** A refusal asks to check the data; a request without an answer asks to try again. The typed texts stay. */
-  async ShowLoginErrorMessage(noAnswer = false): Promise<void> {
+  /**
+   * A refusal asks to check the data; a request without an answer asks to try again, naming the
+   * connection or the server. The typed texts stay.
+   */
+  async ShowLoginErrorMessage(failure: FailureKey | null = null): Promise<void> {
     this.helper.DismissLoading();
-    const message = noAnswer ? 'NoConnection' : 'LoginError';
+    const message = failure ?? 'LoginError';
     const t = await firstValueFrom(this.translate.get(['FError', message]));
     await this.helper.showAlertWithOkButton(t['FError'], t[message]).catch(() => undefined);
   }

@@ -39,6 +39,8 @@ interface Options {
   lang?: string;
   /** Holds the overlay's presentation until resolved. */
   holdOverlay?: Promise<void>;
+  /** The confirm control's hold; none unless a test looks at it. */
+  hold?: number;
 }
 
 async function setup(opts: Options = {}) {
@@ -62,6 +64,8 @@ async function setup(opts: Options = {}) {
     StartDriverTracking: vi.fn(() => void log.push('tracking')),
     // As the real one with a fresh position: that position.
     FreshPosition: vi.fn(async (): Promise<{ lat: number; lng: number }> => ({ ...driver.CurrentDriverPosition })),
+    // The last tracked position, when recent enough.
+    RecentPosition: vi.fn((_maxAgeMs: number): { lat: number; lng: number } | undefined => undefined),
   };
   const trips = {
     calculateTripPrice: vi.fn(async (..._a: any[]): Promise<any> => {
@@ -107,7 +111,7 @@ async function setup(opts: Options = {}) {
   const fixture = TestBed.createComponent(ConfirmPaymentPage);
   const page = fixture.componentInstance;
   // Navigation parameters arrive as properties before ngOnInit.
-  Object.assign(page, { TripData: record, TripID: 77 });
+  Object.assign(page, { TripData: record, TripID: 77, ConfirmHoldMs: opts.hold ?? 0 });
   const start = async () => {
     fixture.detectChanges();
     await render();
@@ -238,12 +242,36 @@ describe('ConfirmPaymentPage', () => {
       expect(t.trips.UpdateTripPrice.mock.calls[0][4]).toEqual(fix);
     });
 
-    it('without a fix it fails as the distance does: overlay gone, popped, nothing asked', async () => {
+    it.each([
+      ['no fix in time', new Error('no position fix in time')],
+      ['location refused', { code: 1, message: 'denied' }],
+    ])('%s, no recent tracked position: overlay gone, told why, popped, nothing asked', async (_n, reason) => {
       const t = await setup();
+      t.driver.FreshPosition.mockRejectedValueOnce(reason);
+      await t.start();
+      expect(t.driver.RecentPosition).toHaveBeenCalledWith(10 * 60_000);
+      expect(t.log).toEqual(['show', 'dismiss', 'alert:تنبيه|تعذر تحديد موقعك، تأكد من تشغيل الموقع وحاول مرة اخرى', 'pop']);
+      expect(t.trips.calculateTripPrice).not.toHaveBeenCalled();
+    });
+
+    it('no fix in time, but tracking had a position within 10 minutes: the trip is priced to it', async () => {
+      const t = await setup();
+      const last = { lat: 31.205, lng: 29.925 };
+      t.driver.FreshPosition.mockRejectedValueOnce(new Error('no position fix in time'));
+      t.driver.RecentPosition.mockReturnValue(last);
+      await t.start();
+      expect(t.log).toEqual(['show', 'matrix', 'price', 'geocode', 'update', 'dismiss']);
+      expect(t.trips.calculateTripPrice.mock.calls[0][3]).toEqual(last);
+      expect(t.trips.UpdateTripPrice.mock.calls[0][4]).toEqual(last);
+      expect(t.navigation.pop).not.toHaveBeenCalled();
+    });
+
+    it('in English the no-position message is English', async () => {
+      const t = await setup({ lang: 'en' });
       t.driver.FreshPosition.mockRejectedValueOnce(new Error('no position fix in time'));
       await t.start();
-      expect(t.log).toEqual(['show', 'dismiss', 'pop']);
-      expect(t.trips.calculateTripPrice).not.toHaveBeenCalled();
+      expect(t.log).toContain('alert:Alert|Your position could not be found; check that location is on and try again');
+      expect(t.log.at(-1)).toBe('pop');
     });
 
     it.each(failures)('%s: overlay gone, screen popped, nothing sent after it', async (_name, inject, reached) => {
@@ -384,16 +412,21 @@ describe('ConfirmPaymentPage', () => {
     const buttons = (el: HTMLElement) =>
       Array.from(el.querySelectorAll<HTMLElement>('[data-test="quick-cash"] ion-button')).map((b) => b.textContent?.trim());
 
-    it('offers the next 5, 10 and 50 above the recalculated fare; a tap fills the field and the remainder follows', async () => {
+    it('offers the exact fare, then the next 5, 10 and 50 above it; a tap fills the field and the remainder follows', async () => {
       const gate = deferred<void>();
       const t = await setup({ holdOverlay: gate.promise });
       await t.start();
       // The old price (12) first, the recalculated one (15.500) once it is in.
-      expect(buttons(t.el)).toEqual(['15', '20', '50']);
+      expect(buttons(t.el)).toEqual(['12', '15', '20', '50']);
       expect(t.q('quick-cash').getAttribute('dir')).toBe('rtl');
       gate.resolve();
       await t.refresh();
-      expect(buttons(t.el)).toEqual(['20', '50']);
+      expect(buttons(t.el)).toEqual(['15.5', '20', '50']);
+
+      (t.el.querySelector('[data-test="quick-cash"] [data-amount="15.5"]') as HTMLElement).click();
+      await t.refresh();
+      expect(t.page.PayiedAmount).toBe('15.5');
+      expect(t.q('remaining').textContent?.trim()).toBe('0');
 
       (t.el.querySelector('[data-test="quick-cash"] [data-amount="50"]') as HTMLElement).click();
       await t.refresh();
@@ -417,6 +450,27 @@ describe('ConfirmPaymentPage', () => {
   });
 
   describe('confirming the payment', () => {
+    it('holds still from its appearance until a while after the new price is in', async () => {
+      const gate = deferred<void>();
+      const t = await setup({ hold: 300, holdOverlay: gate.promise });
+      await t.start();
+      const confirm = () => t.q('confirm-payment') as HTMLIonButtonElement;
+      expect(confirm().disabled).toBe(true);
+      gate.resolve();
+      await t.refresh();
+      expect(t.log.at(-1)).toBe('dismiss');
+      // The new price is in, the control still holds: a tap now does nothing.
+      expect(confirm().disabled).toBe(true);
+      await t.typeAmount('20');
+      await t.page.onDriverConfirmPayment();
+      expect(t.trips.DriverFinishedTheTrip).not.toHaveBeenCalled();
+      await new Promise((r) => setTimeout(r, 350));
+      await t.refresh();
+      expect(confirm().disabled).toBe(false);
+      await t.page.onDriverConfirmPayment();
+      expect(t.trips.DriverFinishedTheTrip).toHaveBeenCalledTimes(1);
+    });
+
     it('a double tap sends "Completed" once and thanks once', async () => {
       const t = await setup();
       await t.start();
@@ -468,12 +522,13 @@ describe('ConfirmPaymentPage', () => {
     // Only a judged payment speaks of the wallet: a driver told "not enough" asks the passenger for more cash.
     const NO_MONEY = 'لا يوجد مبلغ كافي للمستخدم في المحفظه';
     const NO_CONNECTION = 'لا يوجد اتصال بالانترنت، حاول مرة اخرى';
+    const SERVER_FAULT = 'حدث خطأ في الخادم، حاول مرة اخرى';
     it.each([
       ['the backend message', 'the backend message', NO_MONEY],
       ['a refused request (409)', refusedError(409), NO_MONEY],
       ['a request without an answer', noAnswerError(), NO_CONNECTION],
-      ['a server fault', new HttpErrorResponse({ status: 500 }), NO_CONNECTION],
-      ['an answer that is no record', new NoAnswer(), NO_CONNECTION],
+      ['a server fault', new HttpErrorResponse({ status: 500 }), SERVER_FAULT],
+      ['an answer that is no record', new NoAnswer(), SERVER_FAULT],
     ])('%s: the matching message, the amount kept', async (_name, reason, message) => {
       const t = await setup();
       await t.start();
@@ -486,6 +541,55 @@ describe('ConfirmPaymentPage', () => {
       expect(t.driver.StartDriverTracking).not.toHaveBeenCalled();
       expect(t.page.PayiedAmount).toBe('5');
       expect((t.q('amount') as HTMLIonInputElement).value).toBe('5');
+    });
+
+    describe('after the wallet refused: the cash still needed under the amount field', () => {
+      const cashNeeded = (t: Awaited<ReturnType<typeof setup>>) => t.q('cash-needed')?.textContent?.trim();
+
+      it.each([
+        ['ar', 'المبلغ النقدي المطلوب على الاقل 13.50 ج.م'],
+        ['en', 'Cash still needed: at least 13.50 EGP'],
+      ])('fare minus wallet, two decimals (%s); gone once the amount changes', async (lang, text) => {
+        const t = await setup({ lang, record: tripRecord({ user_Detalis: [{ id: 9, name: 'منى', wallet: 2 }] }) });
+        await t.start();
+        await t.typeAmount('5');
+        t.trips.DriverFinishedTheTrip.mockRejectedValue(refusedError(409));
+        await t.page.onDriverConfirmPayment();
+        await t.refresh();
+        // 15.500 recalculated, 2 in the wallet.
+        expect(cashNeeded(t)).toBe(text);
+        // The remaining amount is still the specified one, negative included.
+        expect(t.q('remaining').textContent?.trim()).toBe('-10.5');
+        await t.typeAmount('14');
+        expect(t.q('cash-needed')).toBeNull();
+      });
+
+      it('a quick-cash tap is a change of the amount too', async () => {
+        const t = await setup({ record: tripRecord({ user_Detalis: [{ id: 9, name: 'منى', wallet: 2 }] }) });
+        await t.start();
+        await t.typeAmount('5');
+        t.trips.DriverFinishedTheTrip.mockRejectedValue('refused');
+        await t.page.onDriverConfirmPayment();
+        await t.refresh();
+        expect(t.q('cash-needed')).not.toBeNull();
+        t.page.onQuickCash(20);
+        await t.refresh();
+        expect(t.q('cash-needed')).toBeNull();
+      });
+
+      it.each([
+        ['a request without an answer', noAnswerError(), 2],
+        ['a wallet that covers the fare', refusedError(409), 50],
+        ['no wallet figure', refusedError(409), undefined],
+      ])('not shown for %s', async (_n, reason, wallet) => {
+        const t = await setup({ record: tripRecord({ user_Detalis: [{ id: 9, name: 'منى', wallet }] }) });
+        await t.start();
+        await t.typeAmount('5');
+        t.trips.DriverFinishedTheTrip.mockRejectedValue(reason);
+        await t.page.onDriverConfirmPayment();
+        await t.refresh();
+        expect(t.q('cash-needed')).toBeNull();
+      });
     });
 
     it('uses the English texts in English', async () => {

@@ -13,23 +13,30 @@ import { addIcons } from 'ionicons';
 import { warning } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 import { MatrixElement } from '../../platform/map-services/map-services.port';
-import { isNoAnswer } from '../../services/api-controller';
+import { failureKey } from '../../services/api-controller';
 import { AppConstants } from '../../services/app-constants';
 import { DriverControllerProvider } from '../../services/driver-controller';
 import { HelperToolsProvider } from '../../services/helper-tools';
 import { LocationsType, MapContolloerProvider } from '../../services/map-controller';
 import { Id, LatLng, PassengerRecord, TripRecord, photoUrl, readDecimal } from '../../services/models';
-import { metresToKilometres, priceText, quickCashAmounts, remainingAmount, secondsToMinutes } from '../../services/money';
+import { cashStillNeeded, metresToKilometres, priceText, quickCashAmounts, remainingAmount, secondsToMinutes } from '../../services/money';
 import { OneTap } from '../../services/one-tap';
 import { TripControllerProvider } from '../../services/trip-controller';
 import { NavigationService } from '../../shell/navigation.service';
 
-const CONFIRM_TEXTS = ['TripPaymentDone', 'FError', 'thanks', 'NoMoney', 'EnterRequiredAmount', 'NoConnection'];
+const CONFIRM_TEXTS = ['TripPaymentDone', 'FError', 'thanks', 'NoMoney', 'EnterRequiredAmount', 'NoConnection', 'ServerError'];
+
+/** The confirm control comes up where the finish control was tapped: it holds still this long. */
+export const CONFIRM_HOLD_MS = 1500;
+/** Without a fix of its own, the last tracked position still tells where the trip ended when it is this recent. */
+export const LAST_POSITION_MAX_AGE_MS = 10 * 60_000;
 
 /** A value the recalculation needs is missing from an answer; the screen pops back. */
 class Missing extends Error {}
 /** The screen was removed while the recalculation ran (the passenger cancelled). */
 class Gone extends Error {}
+/** Neither a fix nor a recent tracked position: the driver is told, and the screen pops. */
+class NoLocation extends Error {}
 
 const isBlank = (v: unknown) => v === undefined || v === null || v === '';
 
@@ -58,6 +65,12 @@ export class ConfirmPaymentPage implements OnInit, OnDestroy {
   /** The amount as the driver typed it. */
   PayiedAmount = '';
   readonly RemainingPrice = signal<number | undefined>(undefined);
+  /** After the wallet refused: the cash needed at least, until the amount is changed. */
+  readonly CashNeeded = signal<string | undefined>(undefined);
+  /** Inactive from the screen's appearance until `ConfirmHoldMs` after the new price is in. */
+  readonly ConfirmHeld = signal(false);
+  ConfirmHoldMs = CONFIRM_HOLD_MS;
+  private holdTimer?: ReturnType<typeof setTimeout>;
   PassengerPicture = photoUrl(this.BaseURL, undefined);
   readonly readingDir = computed(() => (this.translate.currentLang() === 'en' ? 'ltr' : 'rtl'));
   private destroyed = false;
@@ -71,11 +84,13 @@ export class ConfirmPaymentPage implements OnInit, OnDestroy {
     const first = Array.isArray(this.TripData?.user_Detalis) ? this.TripData.user_Detalis[0] : undefined;
     this.userDetails = first && typeof first === 'object' ? first : undefined;
     this.PassengerPicture = photoUrl(this.BaseURL, this.userDetails?.image);
+    if (this.ConfirmHoldMs > 0) this.ConfirmHeld.set(true);
     this.GetTheNewPriceOfTrip();
   }
 
   ngOnDestroy(): void {
     this.destroyed = true;
+    clearTimeout(this.holdTimer);
   }
 
   /** Re-prices the way from the pick-up point to where the driver is, under one overlay. */
@@ -87,7 +102,7 @@ export class ConfirmPaymentPage implements OnInit, OnDestroy {
       const P: LatLng = { lat: readDecimal(trip.lat_from), lng: readDecimal(trip.long_from) };
       // E is read once: the price and the update get the same point. A stale one (tracking runs
       // only for available drivers) would price the trip to where it started.
-      const E: LatLng = await this.driver.FreshPosition();
+      const E: LatLng = await this.endPoint();
       this.stopIfGone();
 
       const element = await this.maps.GetTimeTrip(P, E);
@@ -118,16 +133,42 @@ export class ConfirmPaymentPage implements OnInit, OnDestroy {
 
       await this.trips.UpdateTripPrice(this.TripID as Id, token, price, km, E, address);
       this.helper.DismissLoading();
+      this.holdTimer = setTimeout(() => this.ConfirmHeld.set(false), this.ConfirmHoldMs);
     } catch (err) {
       this.helper.DismissLoading();
       this.cdr.markForCheck();
+      if (err instanceof NoLocation) await this.tellNoLocation();
       // Left already (another root): nothing to pop.
       if (!(err instanceof Gone)) this.navigation.pop().catch(() => undefined);
     }
   }
 
+  /**
+   * Where the trip ended: a fix of its own, else the last position tracking had when it is recent
+   * enough (a phone indoors or under a bridge gets no fix in time, yet tracking knew).
+   */
+  private async endPoint(): Promise<LatLng> {
+    try {
+      return await this.driver.FreshPosition();
+    } catch {
+      const last = this.driver.RecentPosition(LAST_POSITION_MAX_AGE_MS);
+      if (last) return last;
+      throw new NoLocation('no position');
+    }
+  }
+
+  private async tellNoLocation(): Promise<void> {
+    try {
+      const t = await firstValueFrom(this.translate.get(['Alert', 'NoLocation']));
+      await this.helper.showAlertWithOkButton(t['Alert'], t['NoLocation']);
+    } catch {
+      // The way back to the track screen matters more than the message.
+    }
+  }
+
   onAmountInput(value: string | number | null | undefined): void {
     this.PayiedAmount = value === null || value === undefined ? '' : String(value);
+    this.CashNeeded.set(undefined);
     this.onPayidAmountChanged();
   }
 
@@ -150,6 +191,7 @@ export class ConfirmPaymentPage implements OnInit, OnDestroy {
 
   /** One "Completed" per tap: a double tap must not settle twice nor stack two thank-you alerts. */
   onDriverConfirmPayment(): Promise<void> {
+    if (this.ConfirmHeld()) return Promise.resolve();
     return this.taps.run('confirm', () => this.confirmPayment());
   }
 
@@ -172,7 +214,9 @@ export class ConfirmPaymentPage implements OnInit, OnDestroy {
       await this.trips.DriverFinishedTheTrip(this.token(), this.TripID as Id, this.PayiedAmount, this.driver.DriverData?.id as Id);
     } catch (err) {
       // Without an answer the wallet was never judged: asking the passenger for more would be wrong.
-      await this.helper.showAlertWithOkButton(t['FError'], t[isNoAnswer(err) ? 'NoConnection' : 'NoMoney']).catch(() => undefined);
+      const failure = failureKey(err);
+      await this.helper.showAlertWithOkButton(t['FError'], t[failure ?? 'NoMoney']).catch(() => undefined);
+      if (failure === null) this.CashNeeded.set(cashStillNeeded(this.TripData.price, this.userDetails?.wallet));
       this.helper.DismissLoading();
       return;
     }

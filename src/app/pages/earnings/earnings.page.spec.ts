@@ -5,7 +5,7 @@ import { firstValueFrom } from 'rxjs';
 import { TripRecord } from '../../services/models';
 import { TripControllerProvider } from '../../services/trip-controller';
 import { Deferred, deferred, fakeProviders, makeFakes, noAnswerError, settle } from '../required-trip/testing/page-fakes';
-import { EARNINGS_CLOCK, EarningsProvider } from './earnings-provider';
+import { EARNINGS_CLOCK, EarningsProvider } from '../../services/earnings-provider';
 import { EarningsPage } from './earnings.page';
 
 // Thursday 2026-12-24, 10:05 in Cairo (UTC+2).

@@ -9,8 +9,8 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { NavigationService } from '../../shell/navigation.service';
 import { ChartBar, EarningsChart } from './earnings-chart';
-import { EARNINGS_CLOCK, EarningsProvider } from './earnings-provider';
-import { Money, cairoClock, cairoDay, moneyText, shortMoney } from './earnings';
+import { EARNINGS_CLOCK, EarningsProvider } from '../../services/earnings-provider';
+import { Money, cairoClock, cairoDay, moneyText, shortMoney } from '../../services/earnings';
 
 const weekdayFormats = new Map<string, Intl.DateTimeFormat>();
 

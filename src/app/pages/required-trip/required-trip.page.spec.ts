@@ -208,6 +208,133 @@ describe('RequiredTripPage', () => {
     });
   });
 
+  describe('the live list', () => {
+    const ONE = [{ id: 21, from_location: 'A', to_location: 'B', duration: 5, price: 10, user_Name: 'X' }];
+
+    it('a new request while the list is on top reloads it without the overlay', async () => {
+      const f = await setup('ar');
+      f.trips.handlers['LoadAllRequireTrip'] = async () => TRIPS;
+      const { items, render } = create();
+      await render();
+      f.helper.log = [];
+      // Trip 11 was taken meanwhile: it drops out with the answer.
+      f.trips.handlers['LoadAllRequireTrip'] = async () => [TRIPS[1], ...ONE];
+      f.notifications.newTripRequests.next();
+      await render();
+      expect(items().map((i) => i.dataset['tripId'])).toEqual(['12', '21']);
+      expect(f.helper.log).toEqual([]);
+    });
+
+    it.each([
+      ['under the trip details', 'TripInfoPage'],
+      ['while another screen is the root', 'SettingsPage'],
+    ])('%s a new request loads nothing', async (_name, top) => {
+      const f = await setup('ar');
+      create();
+      await settle();
+      f.navigation.top = top;
+      f.notifications.newTripRequests.next();
+      await settle();
+      expect(f.trips.count('LoadAllRequireTrip')).toBe(1);
+    });
+
+    it('a screen that is gone no longer listens', async () => {
+      const f = await setup('ar');
+      const { fixture } = create();
+      await settle();
+      fixture.destroy();
+      f.notifications.newTripRequests.next();
+      await settle();
+      expect(f.trips.count('LoadAllRequireTrip')).toBe(1);
+    });
+
+    it('an older answer arriving after a newer one does not bring the old list back', async () => {
+      const f = await setup('ar');
+      const { items, render } = create();
+      await render();
+      const slow = deferred<unknown>();
+      const fast = deferred<unknown>();
+      const answers = [slow, fast];
+      f.trips.handlers['LoadAllRequireTrip'] = () => answers.shift()!.promise;
+      f.notifications.newTripRequests.next();
+      await settle();
+      f.notifications.newTripRequests.next();
+      await settle();
+      fast.resolve(ONE);
+      await render();
+      slow.resolve(TRIPS);
+      await render();
+      expect(items().map((i) => i.dataset['tripId'])).toEqual(['21']);
+    });
+
+    it.each([
+      ['an answer', async () => ONE, ['21'], []],
+      ['no answer', async () => Promise.reject(noAnswerError()), ['11', '12'], ['no-connection']],
+      ['a server fault', async () => Promise.reject(refusedError(503)), ['11', '12'], ['server-error']],
+    ])('pull to refresh with %s: no overlay, the refresher closes', async (_name, answer, ids, log) => {
+      const f = await setup('ar');
+      f.trips.handlers['LoadAllRequireTrip'] = async () => TRIPS;
+      const { page, items, render } = create();
+      await render();
+      f.helper.log = [];
+      f.trips.handlers['LoadAllRequireTrip'] = answer;
+      const refresher = { complete: vi.fn(async () => undefined) };
+      await page.onRefresh(refresher);
+      await render();
+      expect(refresher.complete).toHaveBeenCalledTimes(1);
+      expect(items().map((i) => i.dataset['tripId'])).toEqual(ids);
+      expect(f.helper.log).toEqual(log);
+    });
+  });
+
+  describe('what a card tells', () => {
+    const BOOKED = { id: 31, from_location: 'A', to_location: 'B', price: 10, user_Name: 'X', booking_time: '2026-12-25 18:05:00', lat_from: 31.2, long_from: 29.93 };
+    const NOW = { id: 32, from_location: 'C', to_location: 'D', price: 12, user_Name: 'Y', booking_time: null, lat_from: '31.2', long_from: '29.92' };
+    const BARE = { id: 33, from_location: 'E', to_location: 'F', price: 12, user_Name: 'Z' };
+
+    it.each([
+      ['ar', 'محجوزه لـ \u206625-12-2026 18:05\u2069', 'على بعد 1.0 كم', 'على بعد 0.0 كم'],
+      ['en', 'Booked for \u206625-12-2026 18:05\u2069', '1.0 km away', '0.0 km away'],
+    ])('(%s) the booked time and the distance to the pick-up, where the record has them', async (lang, booked, away, here) => {
+      const f = await setup(lang);
+      f.driver.LastPosition.set({ lat: 31.2, lng: 29.92 });
+      f.trips.handlers['LoadAllRequireTrip'] = async () => [BOOKED, NOW, BARE];
+      const { items, text, render } = create();
+      await render();
+      const [b, n, bare] = items();
+      expect([text(b, 'booked-for'), text(b, 'away')]).toEqual([booked, away]);
+      expect([text(n, 'booked-for'), text(n, 'away')]).toEqual([null, here]);
+      expect([text(bare, 'booked-for'), text(bare, 'away')]).toEqual([null, null]);
+    });
+
+    it('no distance before the driver\'s first position; it follows him as he moves', async () => {
+      const f = await setup('en');
+      f.trips.handlers['LoadAllRequireTrip'] = async () => [BOOKED];
+      const { items, text, render } = create();
+      await render();
+      expect(text(items()[0], 'away')).toBeNull();
+      f.driver.LastPosition.set({ lat: 31.2, lng: 29.95 });
+      await render();
+      expect(text(items()[0], 'away')).toBe('1.9 km away');
+    });
+  });
+
+  describe('availability', () => {
+    it.each([
+      ['ar', 'انت غير متاح الان، فعل متاح من القائمه لتصلك الطلبات'],
+      ['en', 'You are unavailable; switch to available in the menu to get requests'],
+    ])('(%s) a bar while the switch is off, gone when it goes on', async (lang, bar) => {
+      const f = await setup(lang);
+      f.driver.Available.set(false);
+      const { el, text, render } = create();
+      await render();
+      expect(text(el, 'unavailable')).toBe(bar);
+      f.driver.Available.set(true);
+      await render();
+      expect(el.querySelector('[data-test="unavailable"]')).toBeNull();
+    });
+  });
+
   describe('accepting', () => {
     const OUTCOMES: [string, () => Promise<unknown>, 'refused' | 'accepted' | 'failed' | 'lost'][] = [
       ['answer Status "error"', async () => ({ Status: 'error', message: 'taken' }), 'refused'],

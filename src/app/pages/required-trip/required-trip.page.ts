@@ -1,18 +1,21 @@
-import { ChangeDetectionStrategy, Component, OnInit, computed, effect, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, computed, effect, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { AppEvents } from '../../platform/events/app-events';
-import { humanizeLeadingMinutes } from '../../services/dates';
+import { distanceMetres } from '../../platform/location/geo';
+import { formatDateText, humanizeLeadingMinutes } from '../../services/dates';
 import { DriverControllerProvider } from '../../services/driver-controller';
 import { HelperToolsProvider } from '../../services/helper-tools';
 import { NotificationControllerProvider } from '../../services/notification-controller';
-import { TripRecord } from '../../services/models';
+import { LatLng, TripRecord, readDecimal } from '../../services/models';
 import { OneTap } from '../../services/one-tap';
 import { TripControllerProvider } from '../../services/trip-controller';
 import { NavigationService } from '../../shell/navigation.service';
@@ -30,10 +33,22 @@ function whenIdle(work: () => void): void {
   else setTimeout(work, 0);
 }
 
+const LTR_ISOLATE = '\u2066';
+const POP_ISOLATE = '\u2069';
+
+function isPlace(lat: number, lng: number): boolean {
+  return Number.isFinite(lat) && Number.isFinite(lng) && Math.abs(lat) <= 90 && Math.abs(lng) <= 180;
+}
+
+/** A position that was really reported: 0, 0 is what the service holds before the first. */
+function isPosition(p: LatLng | null): p is LatLng {
+  return !!p && isPlace(p.lat, p.lng) && !(p.lat === 0 && p.lng === 0);
+}
+
 /** The trips that passengers have requested and that still wait for a driver. */
 @Component({
   selector: 'app-required-trip',
-  imports: [TranslatePipe, IonHeader, IonToolbar, IonTitle, IonButtons, IonMenuButton, IonContent, IonButton],
+  imports: [TranslatePipe, IonHeader, IonToolbar, IonTitle, IonButtons, IonMenuButton, IonContent, IonButton, IonRefresher, IonRefresherContent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './required-trip.page.html',
   styleUrl: './required-trip.page.scss',
@@ -59,6 +74,13 @@ export class RequiredTripPage implements OnInit {
   readonly shownItems = computed(() => this.items().slice(0, this.drawnCount()));
   private readonly taps = new OneTap();
   readonly dir = computed(() => (this.translate.currentLang() === 'ar' ? 'rtl' : 'ltr'));
+  /** The side menu's switch is off: no requests reach the driver, and he should know why. */
+  readonly unavailable = computed(() => !this.driver.Available());
+  /** Loads are numbered as they start; the list shows the newest answer, never an older one over it. */
+  private loads = 0;
+  private shownLoad = 0;
+  private destroyed = false;
+  private readonly destroyRef = inject(DestroyRef);
 
   constructor() {
     effect(() => {
@@ -78,17 +100,67 @@ export class RequiredTripPage implements OnInit {
       this.RequiredTrips.set(undefined);
       this.LoadAllRequirdTrip();
     });
+    // A new request while this list is on top brings it up to date by itself; the banner tells the
+    // driver, so no overlay takes the screen from him.
+    const requests = this.notifications.newTripRequests.subscribe(() => this.onNewTripRequest());
+    this.destroyRef.onDestroy(() => {
+      this.destroyed = true;
+      requests.unsubscribe();
+    });
   }
 
   async LoadAllRequirdTrip(): Promise<void> {
     await this.helper.ShowLoadingSpinnerOnly();
     try {
-      this.RequiredTrips.set(await this.trips.LoadAllRequireTrip(this.driver.DriverData?.token ?? ''));
+      await this.load();
     } catch (err) {
       // The list stays as it was.
       this.helper.ToastIfNoAnswer(err);
     }
     this.helper.DismissLoading();
+  }
+
+  /** The list again without the overlay; a trip another driver took drops out with the answer. */
+  private async load(): Promise<void> {
+    const load = ++this.loads;
+    const answer = await this.trips.LoadAllRequireTrip(this.driver.DriverData?.token ?? '');
+    if (load < this.shownLoad) return;
+    this.shownLoad = load;
+    this.RequiredTrips.set(answer);
+  }
+
+  private async onNewTripRequest(): Promise<void> {
+    // Under the trip details or being replaced, the list waits until it is shown again.
+    const top = await this.navigation.activeScreen().catch(() => undefined);
+    if (top !== 'RequiredTripPage' || this.destroyed) return;
+    await this.load().catch(() => undefined);
+  }
+
+  /** Pull to refresh: the refresher's own spinner shows while the list loads. */
+  async onRefresh(refresher: { complete(): Promise<void> | void }): Promise<void> {
+    try {
+      await this.load();
+    } catch (err) {
+      this.helper.ToastIfNoAnswer(err);
+    }
+    await refresher.complete();
+  }
+
+  /** The booked time, date and hour:minute as the backend's clock wrote it; empty for a trip for now. */
+  bookedFor(trip: TripRecord): string {
+    const time = formatDateText(trip.booking_time, 'DD-MM-YYYY HH:mm');
+    // Kept left to right inside the Arabic sentence, which would otherwise turn the date round.
+    return time === '' ? '' : LTR_ISOLATE + time + POP_ISOLATE;
+  }
+
+  /** Kilometres from the driver's last position to the pick-up, one decimal; empty without either. */
+  awayKm(trip: TripRecord): string {
+    const here = this.driver.LastPosition();
+    const lat = readDecimal(trip.lat_from);
+    const lng = readDecimal(trip.long_from);
+    if (!isPosition(here) || !isPlace(lat, lng)) return '';
+    const metres = distanceMetres({ latitude: here.lat, longitude: here.lng }, { latitude: lat, longitude: lng });
+    return (metres / 1000).toFixed(1);
   }
 
   HumanizeValue(value: unknown): string {

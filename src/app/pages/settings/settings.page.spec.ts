@@ -124,6 +124,10 @@ describe('SettingsPage', () => {
     it.each(rows)('the %s edit icon unlocks that field only, and a second tap changes nothing', async (field, _op, flag) => {
       const t = await setup();
       t.q('edit-' + field).click();
+      // The cursor is in the field within the tap itself (a phone opens its keyboard only then).
+      const inner = t.q(field).querySelector('input')!;
+      expect(document.activeElement).toBe(inner);
+      expect(inner.readOnly).toBe(false);
       await t.refresh();
       const states = () => Object.fromEntries(rows.map(([f, , fl]) => [f, t.page[fl]()]));
       const expected = Object.fromEntries(rows.map(([f]) => [f, f !== field]));
@@ -238,6 +242,7 @@ describe('SettingsPage', () => {
     it.each([
       ['a refusal fails silently', refusedError(422), []],
       ['a lost answer asks to try again', noAnswerError(), ['alert:هناك خطأ|لا يوجد اتصال بالانترنت، حاول مرة اخرى']],
+      ['a server fault names the server', refusedError(500), ['alert:هناك خطأ|حدث خطأ في الخادم، حاول مرة اخرى']],
     ])('%s: overlay off, record unchanged, typed values kept', async (_name, err, told) => {
       const t = await setup();
       t.driver.UpdateDriverProfile.mockRejectedValueOnce(err);

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, ElementRef, OnInit, ViewChild, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -17,7 +17,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { KEY_VALUE_STORE } from '../../platform/kv-store/kv-store.port';
-import { isNoAnswer } from '../../services/api-controller';
+import { type FailureKey, failureKey } from '../../services/api-controller';
 import { AppConstants } from '../../services/app-constants';
 import { DriverControllerProvider, LANGUAGE_KEY } from '../../services/driver-controller';
 import { HelperToolsProvider } from '../../services/helper-tools';
@@ -95,14 +95,36 @@ export class SettingsPage implements OnInit {
     this.CurrentLanguage.set(this.translate.getCurrentLang() || 'ar');
   }
 
+  @ViewChild('nameInput', { read: ElementRef }) private nameInput?: ElementRef<HTMLElement>;
+  @ViewChild('phoneInput', { read: ElementRef }) private phoneInput?: ElementRef<HTMLElement>;
+  @ViewChild('passwordInput', { read: ElementRef }) private passwordInput?: ElementRef<HTMLElement>;
+  private readonly changes = inject(ChangeDetectorRef);
+
   EnableIonInputName(): void {
     this.isReadonlyNameOK = false;
+    this.typeIn(this.nameInput);
   }
   EnableIonInputPhone(): void {
     this.isReadonlyPhoneOK = false;
+    this.typeIn(this.phoneInput);
   }
   EnableIonInputPassword(): void {
     this.isReadonlyPasswordOK = false;
+    this.typeIn(this.passwordInput);
+  }
+
+  /**
+   * Puts the cursor in the unlocked field at once, still inside the tap: a phone opens its keyboard
+   * only for a focus given there, and only on a field that is no longer read-only. The framework's
+   * input takes the new state on its next drawing, too late for that, so its inner field is
+   * unlocked here as well.
+   */
+  private typeIn(field: ElementRef<HTMLElement> | undefined): void {
+    this.changes.markForCheck();
+    const input = field?.nativeElement.querySelector('input');
+    if (!input) return;
+    input.readOnly = false;
+    input.focus();
   }
   isReadonlyName(): boolean {
     return this.isReadonlyNameOK;
@@ -138,7 +160,8 @@ export class SettingsPage implements OnInit {
     } catch (err) {
       // The fields keep what the driver typed; a refusal stays silent, a lost answer says so.
       this.helper.DismissLoading();
-      if (isNoAnswer(err)) await this.showNoConnection();
+      const failure = failureKey(err);
+      if (failure) await this.showFailure(failure);
       return;
     }
     if (password !== '') {
@@ -155,10 +178,10 @@ export class SettingsPage implements OnInit {
     this.copySavedProfile(answer);
   }
 
-  private async showNoConnection(): Promise<void> {
+  private async showFailure(key: FailureKey): Promise<void> {
     try {
-      const t = await firstValueFrom(this.translate.get(['FError', 'NoConnection']));
-      await this.helper.showAlertWithOkButton(t['FError'], t['NoConnection']);
+      const t = await firstValueFrom(this.translate.get(['FError', key]));
+      await this.helper.showAlertWithOkButton(t['FError'], t[key]);
     } catch {
       // Nothing more to tell.
     }

@@ -7,6 +7,8 @@ import { APP_STATE } from '../../platform/app-state/app-state.port';
 import { DIALER } from '../../platform/dialer/dialer.port';
 import { NAVIGATION_APP } from '../../platform/navigation-app/navigation-app.port';
 import { KEEP_AWAKE } from '../../platform/keep-awake/keep-awake.port';
+import { HAPTICS } from '../../platform/haptics/haptics.port';
+import { SOUND_PLAYER } from '../../platform/sound/sound.port';
 import { AppEvents } from '../../platform/events/app-events';
 import { GeoPosition, POSITION_WATCH, PositionWatch, WatchHandle, WatchOptions } from '../../platform/location/location.port';
 import { MAP_WEB_SERVICES } from '../../platform/map-services/map-services.port';
@@ -76,6 +78,8 @@ interface Options {
   lang?: string;
   driverAt?: LatLng;
   mapFails?: boolean;
+  /** The step control's hold after a step; none unless a test looks at it. */
+  hold?: number;
 }
 
 async function setup(opts: Options = {}) {
@@ -128,6 +132,8 @@ async function setup(opts: Options = {}) {
     for (const h of [...resumeHandlers]) h();
     await flush();
   };
+  const sound = { play: vi.fn(async (path: string) => void log.push('sound:' + path)) };
+  const haptics = { vibrate: vi.fn(async (ms: number) => void log.push('vibrate:' + ms)) };
   const keepAwake = {
     keepAwake: vi.fn(async () => void log.push('keep-awake')),
     allowSleep: vi.fn(async () => void log.push('allow-sleep')),
@@ -143,6 +149,8 @@ async function setup(opts: Options = {}) {
       { provide: NAVIGATION_APP, useValue: { navigateTo: async () => undefined } },
       { provide: APP_STATE, useValue: appState },
       { provide: KEEP_AWAKE, useValue: keepAwake },
+      { provide: SOUND_PLAYER, useValue: sound },
+      { provide: HAPTICS, useValue: haptics },
       { provide: Platform, useValue: { ready: () => Promise.resolve('dom') } },
       { provide: DriverControllerProvider, useValue: driver },
       { provide: TripControllerProvider, useValue: trips },
@@ -165,6 +173,7 @@ async function setup(opts: Options = {}) {
   const fixture = TestBed.createComponent(TrackTripPage);
   const page = fixture.componentInstance;
   page.TripID = 77;
+  page.StepHoldMs = opts.hold ?? 0;
   const el = fixture.nativeElement as HTMLElement;
   const q = (test: string) => el.querySelector(`[data-test="${test}"]`) as HTMLElement | null;
   const refresh = async () => {
@@ -182,7 +191,7 @@ async function setup(opts: Options = {}) {
     watch.emit(p);
     await flush();
   };
-  return { fixture, page, el, q, log, view, services, watch, driver, trips, helper, navigation, notifications, dialer, events, ctl, refresh, start, map, marker, stepText, position, record, resume, resumeHandlers, keepAwake };
+  return { fixture, page, el, q, log, view, services, watch, driver, trips, helper, navigation, notifications, dialer, events, ctl, refresh, start, map, marker, stepText, position, record, resume, resumeHandlers, keepAwake, sound, haptics };
 }
 
 describe('TrackTripPage', () => {
@@ -375,6 +384,37 @@ describe('TrackTripPage', () => {
       expect(t.map().lines).toHaveLength(1);
     });
 
+    it.each([
+      ['Accepted', 'onDriverArrived', 'onDriverStartTrip', 'DriverStartTheTrip'],
+      ['Driver arrived', 'onDriverStartTrip', 'onDriverFinshTrip', 'push'],
+    ] as const)('after the step from %s the next control holds still, then works', async (Status, first, next, call) => {
+      const t = await setup({ record: tripRecord({ Status }), hold: 300 });
+      await t.start();
+      const step = () => t.q('step') as HTMLIonButtonElement;
+      expect(step().disabled).toBe(false);
+      await t.page[first]();
+      await t.refresh();
+      expect(step().disabled).toBe(true);
+      // The second tap of a double tap lands on the next control: nothing is sent or opened.
+      await t.page[next]();
+      const calls = () => (call === 'push' ? t.navigation.push : t.trips[call]).mock.calls.length;
+      expect(calls()).toBe(0);
+      await new Promise((r) => setTimeout(r, 350));
+      await t.refresh();
+      expect(step().disabled).toBe(false);
+      await t.page[next]();
+      expect(calls()).toBe(1);
+    });
+
+    it('a failed step does not hold the control', async () => {
+      const t = await setup({ hold: 300 });
+      await t.start();
+      t.trips.DriverArrivedToTrip.mockRejectedValueOnce(new Error('offline'));
+      await t.page.onDriverArrived();
+      await t.refresh();
+      expect((t.q('step') as HTMLIonButtonElement).disabled).toBe(false);
+    });
+
     it('the step control sends once while its request is under way', async () => {
       const t = await setup();
       await t.start();
@@ -525,6 +565,43 @@ describe('TrackTripPage', () => {
     });
   });
 
+  describe('the words above the step control', () => {
+    const words = (t: Awaited<ReturnType<typeof setup>>) => [t.q('passenger-name')?.textContent?.trim(), t.q('next-address')?.textContent?.trim()];
+
+    it.each<[string, Partial<TripRecord>, string, (string | undefined)[]]>([
+      ['"Accepted": the pick-up', { Status: 'Accepted' }, 'ar', ['منى', 'محطة الرمل']],
+      ['"Driver arrived": still the pick-up', { Status: 'Driver arrived' }, 'ar', ['منى', 'محطة الرمل']],
+      ['"On Trip": the drop-off', { Status: 'On Trip' }, 'ar', ['منى', 'سيدي جابر']],
+      ['"On Trip" to "later" (ar)', { Status: 'On Trip', to_location: 'later' }, 'ar', ['منى', 'لاحقا']],
+      ['"On Trip" to "later" (en)', { Status: 'On Trip', to_location: 'later' }, 'en', ['منى', 'Later']],
+      ['"Accepted" to "later": the pick-up', { Status: 'Accepted', to_location: 'later' }, 'ar', ['منى', 'محطة الرمل']],
+      ['another status: the name only', { Status: 'Completed' }, 'ar', ['منى', undefined]],
+      ['no passenger: the address only', { Status: 'Accepted', user_Detalis: [] }, 'ar', [undefined, 'محطة الرمل']],
+    ])('%s', async (_n, over, lang, expected) => {
+      const t = await setup({ record: tripRecord(over), lang });
+      await t.start();
+      expect(words(t)).toEqual(expected);
+      expect(t.q('trip-words')!.getAttribute('dir')).toBe(lang === 'en' ? 'ltr' : 'rtl');
+    });
+
+    it('follow the steps: the pick-up until the trip starts, then the drop-off', async () => {
+      const t = await setup({ record: tripRecord({ Status: 'Accepted' }) });
+      await t.start();
+      await t.page.onDriverArrived();
+      await t.refresh();
+      expect(words(t)).toEqual(['منى', 'محطة الرمل']);
+      await t.page.onDriverStartTrip();
+      await t.refresh();
+      expect(words(t)).toEqual(['منى', 'سيدي جابر']);
+    });
+
+    it('nothing before the record has arrived', async () => {
+      const t = await setup({ record: null });
+      await t.start();
+      expect(t.q('trip-words')).toBeNull();
+    });
+  });
+
   describe('footer and header', () => {
     it('information before the record arrived opens the trip info with the empty record', async () => {
       const t = await setup({ record: null });
@@ -642,6 +719,18 @@ describe('TrackTripPage', () => {
       t.log.length = 0;
       t.events.publish('TripHasBeenCanceld');
       await flush();
+      // The new request's chime and buzz first: the driver may not be looking.
+      expect(t.log).toEqual(['remove-trip', 'sound:assets/sounds/new-trip.wav', 'vibrate:600', 'alert:تنبيه|لقد تم الغاء الرحله من قبل الزبون', 'root:RequiredTripPage']);
+    });
+
+    it('a sound or buzz the phone refuses still brings the alert and the required trips', async () => {
+      const t = await setup();
+      await t.start();
+      t.sound.play.mockRejectedValue(new Error('NotAllowedError'));
+      t.haptics.vibrate.mockRejectedValue(new Error('no motor'));
+      t.log.length = 0;
+      t.events.publish('TripHasBeenCanceld');
+      await flush();
       expect(t.log).toEqual(['remove-trip', 'alert:تنبيه|لقد تم الغاء الرحله من قبل الزبون', 'root:RequiredTripPage']);
     });
 
@@ -691,6 +780,7 @@ describe('TrackTripPage', () => {
 
   describe('back in front: the trip read again', () => {
     const ALERT = 'alert:تنبيه|لقد تم الغاء الرحله من قبل الزبون';
+    const RING = ['sound:assets/sounds/new-trip.wav', 'vibrate:600'];
     const cancelledOnBackend = (t: Awaited<ReturnType<typeof setup>>) =>
       t.trips.GetTripData.mockImplementation(async () => {
         t.log.push('load');
@@ -711,7 +801,7 @@ describe('TrackTripPage', () => {
       t.log.length = 0;
       await trigger(t);
       expect(t.trips.GetTripData).toHaveBeenLastCalledWith(77, 'tok-5');
-      expect(t.log).toEqual(['load', 'remove-trip', ALERT, 'root:RequiredTripPage']);
+      expect(t.log).toEqual(['load', 'remove-trip', ...RING, ALERT, 'root:RequiredTripPage']);
     });
 
     it.each([
@@ -744,7 +834,7 @@ describe('TrackTripPage', () => {
       t.log.length = 0;
       t.events.publish('NewTripArriverd');
       await t.resume();
-      expect(t.log).toEqual(['load', 'remove-trip', ALERT, 'root:RequiredTripPage']);
+      expect(t.log).toEqual(['load', 'remove-trip', ...RING, ALERT, 'root:RequiredTripPage']);
       // The cancellation push came too, while the alert was being shown: no second one.
       t.log.length = 0;
       t.helper.showAlertWithOkButton.mockImplementation(() => new Promise(() => undefined));

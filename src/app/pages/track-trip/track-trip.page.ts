@@ -1,4 +1,4 @@
-import { AfterViewInit, ChangeDetectionStrategy, Component, ElementRef, OnDestroy, OnInit, ViewChild, inject, signal } from '@angular/core';
+import { AfterViewInit, ChangeDetectionStrategy, Component, ElementRef, OnDestroy, OnInit, ViewChild, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -9,13 +9,15 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Platform } from '@ionic/angular/platform';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { call, closeCircle, informationCircle } from 'ionicons/icons';
+import { call, closeCircle, flag, informationCircle, person } from 'ionicons/icons';
 import { APP_STATE } from '../../platform/app-state/app-state.port';
 import { DIALER } from '../../platform/dialer/dialer.port';
+import { HAPTICS } from '../../platform/haptics/haptics.port';
 import { AppEvents } from '../../platform/events/app-events';
 import { KEEP_AWAKE } from '../../platform/keep-awake/keep-awake.port';
+import { SOUND_PLAYER } from '../../platform/sound/sound.port';
 import { GeoPosition, POSITION_WATCH, WatchHandle, WatchOptions, isLocationRefused } from '../../platform/location/location.port';
 import { AppConfigProvider } from '../../services/app-config';
 import { AppConstants } from '../../services/app-constants';
@@ -28,6 +30,7 @@ import { isNoAnswer } from '../../services/api-controller';
 import { OneTap } from '../../services/one-tap';
 import { TripControllerProvider } from '../../services/trip-controller';
 import { NavigationService } from '../../shell/navigation.service';
+import { NEW_TRIP_SOUND, NEW_TRIP_VIBRATION_MS } from '../../shell/new-trip-banner';
 import { TripMapActions } from './trip-map-actions';
 
 /** The three markers of the screen; the same texts in every language. */
@@ -38,9 +41,16 @@ export const TRACK_MARKERS = {
 } as const;
 export type TrackMarkerKey = keyof typeof TRACK_MARKERS;
 
+/**
+ * After a step the next step's control comes up under the driver's finger: it holds still this
+ * long, so that a double tap sends one step.
+ */
+export const STEP_HOLD_MS = 1500;
+
 const ORIGIN: LatLng = { lat: 0, lng: 0 };
 const ignore = () => undefined;
 
+const textOf = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v) : '');
 const toLatLng = (p: GeoPosition): LatLng => ({ lat: p.latitude, lng: p.longitude });
 /** Tracking reads 0, 0 until a first position has arrived. */
 const isUnknown = (p: LatLng) => p.lat === 0 && p.lng === 0;
@@ -67,6 +77,8 @@ export class TrackTripPage implements OnInit, AfterViewInit, OnDestroy {
   private readonly platform = inject(Platform);
   private readonly appState = inject(APP_STATE);
   private readonly keepAwake = inject(KEEP_AWAKE);
+  private readonly haptics = inject(HAPTICS);
+  private readonly sound = inject(SOUND_PLAYER);
 
   @ViewChild('mapArea', { static: true }) mapArea!: ElementRef<HTMLElement>;
 
@@ -86,6 +98,17 @@ export class TrackTripPage implements OnInit, AfterViewInit, OnDestroy {
   readonly PassengerPicture = signal(DEFAULT_PERSON_PICTURE);
   /** A step request is on its way: the step control waits for its answer. */
   readonly StepSending = signal(false);
+  /** Just after a step change: the step control is inactive for `StepHoldMs`. */
+  readonly StepHeld = signal(false);
+  StepHoldMs = STEP_HOLD_MS;
+  /** Above the step control: who is to be picked up, and where the driver goes next. */
+  readonly PassengerName = signal('');
+  readonly NextAddress = signal('');
+  /** The next address is the destination "later": shown by the `Later` key. */
+  readonly NextIsLater = signal(false);
+  private readonly translate = inject(TranslateService);
+  readonly readingDir = computed(() => (this.translate.currentLang() === 'en' ? 'ltr' : 'rtl'));
+  private holdTimer?: ReturnType<typeof setTimeout>;
   private destroyed = false;
   private readonly unsubscribes: (() => void)[] = [];
   private rereading?: Promise<void>;
@@ -93,7 +116,7 @@ export class TrackTripPage implements OnInit, AfterViewInit, OnDestroy {
   private readonly taps = new OneTap();
 
   constructor() {
-    addIcons({ closeCircle, informationCircle, call });
+    addIcons({ closeCircle, informationCircle, call, person, flag });
   }
 
   ngOnInit(): void {
@@ -137,6 +160,7 @@ export class TrackTripPage implements OnInit, AfterViewInit, OnDestroy {
   /** Removed from the stack (another root): the watch ends here, not when a screen is pushed. */
   ngOnDestroy(): void {
     this.destroyed = true;
+    clearTimeout(this.holdTimer);
     this.stopWatching();
     for (const unsubscribe of this.unsubscribes.splice(0)) unsubscribe();
     this.keepAwake.allowSleep().catch(ignore);
@@ -159,16 +183,24 @@ export class TrackTripPage implements OnInit, AfterViewInit, OnDestroy {
   private onTripCanceledByPassenger(): void {
     this.passengerCancelling = true;
     this.trips.RemoveCurrentTrip().then(
-      () =>
-        this.helper
+      () => {
+        this.ringForCancel();
+        return this.helper
           .showAlertWithOkButton('تنبيه', 'لقد تم الغاء الرحله من قبل الزبون')
           .catch(ignore)
           // The alert stays over the new root until the driver closes it.
           .then(() => this.navigation.setRoot('RequiredTripPage'))
-          .catch(ignore),
+          .catch(ignore);
+      },
       // Not erased: the trip would come back at the next start, so stay on it.
       () => (this.passengerCancelling = false),
     );
+  }
+
+  /** The driver may not be looking at the phone: the new request's chime and buzz, before the alert. */
+  private ringForCancel(): void {
+    this.sound.play(NEW_TRIP_SOUND).catch(ignore);
+    this.haptics.vibrate(NEW_TRIP_VIBRATION_MS).catch(ignore);
   }
 
   initMarker(): void {
@@ -266,6 +298,7 @@ export class TrackTripPage implements OnInit, AfterViewInit, OnDestroy {
 
   /** The payment screen writes into this very record; one screen per tap, each one re-prices the trip. */
   onDriverFinshTrip(): Promise<void> {
+    if (this.StepHeld()) return Promise.resolve();
     return this.taps.run('finish', () => this.navigation.push('ConfirmPaymentPage', { TripData: this.TripData, TripID: this.TripID }).catch(ignore));
   }
 
@@ -310,6 +343,7 @@ export class TrackTripPage implements OnInit, AfterViewInit, OnDestroy {
   }
 
   private step(send: () => Promise<unknown>, status: string, enter: () => void): Promise<void> {
+    if (this.StepHeld()) return Promise.resolve();
     return this.taps.run('step', async () => {
       this.StepSending.set(true);
       try {
@@ -321,14 +355,34 @@ export class TrackTripPage implements OnInit, AfterViewInit, OnDestroy {
         this.StepSending.set(false);
       }
       this.TripData.Status = status;
-      this.Status.set(status);
+      this.showStatus(status);
+      this.holdStep();
       if (!this.destroyed) enter();
     });
   }
 
   private showRecord(): void {
-    this.Status.set(this.TripData.Status);
+    this.showStatus(this.TripData.Status);
     this.PassengerPicture.set(photoUrl(this.ImageBaseURL, this.TripData.user_Detalis?.[0]?.image));
+  }
+
+  /** The state on screen: the step control, the passenger's name and the next address. */
+  private showStatus(status: string | undefined): void {
+    const trip = this.TripData;
+    this.Status.set(status);
+    this.PassengerName.set(textOf(trip.user_Detalis?.[0]?.name));
+    const toPickUp = status === 'Accepted' || status === 'Driver arrived';
+    const toDropOff = status === 'On Trip';
+    this.NextIsLater.set(toDropOff && trip.to_location === 'later');
+    this.NextAddress.set(toPickUp ? textOf(trip.from_location) : toDropOff && trip.to_location !== 'later' ? textOf(trip.to_location) : '');
+  }
+
+  /** The step control goes inactive, then active again once the hold is over. */
+  private holdStep(): void {
+    clearTimeout(this.holdTimer);
+    if (this.StepHoldMs <= 0 || this.destroyed) return;
+    this.StepHeld.set(true);
+    this.holdTimer = setTimeout(() => this.StepHeld.set(false), this.StepHoldMs);
   }
 
   private pickUp(): LatLng {

@@ -1,9 +1,10 @@
 // Fakes of the services for the trip screens' unit tests (no test-runner globals here).
-import { EnvironmentProviders, Provider, provideZonelessChangeDetection } from '@angular/core';
+import { EnvironmentProviders, Provider, provideZonelessChangeDetection, signal } from '@angular/core';
+import { Subject } from 'rxjs';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { AppEvents } from '../../../platform/events/app-events';
 import { DIALER } from '../../../platform/dialer/dialer.port';
-import { isNoAnswer } from '../../../services/api-controller';
+import { failureKey } from '../../../services/api-controller';
 import { AppConstants } from '../../../services/app-constants';
 import { DriverControllerProvider } from '../../../services/driver-controller';
 import { HelperToolsProvider } from '../../../services/helper-tools';
@@ -33,9 +34,10 @@ export class FakeHelper {
     this.log.push(`alert ${title} | ${text}`);
     return 'done';
   }
-  /** As the real one: a notice only for a request without an answer. */
+  /** As the real one: a notice only for a request without an answer, naming its cause. */
   ToastIfNoAnswer(err: unknown): void {
-    if (isNoAnswer(err)) this.log.push('no-connection');
+    const key = failureKey(err);
+    if (key) this.log.push(key === 'ServerError' ? 'server-error' : 'no-connection');
   }
 }
 
@@ -44,7 +46,12 @@ export class FakeNavigation {
   log: { op: string; name?: string; params?: Record<string, unknown>; overlaysAtEnd?: number }[] = [];
   /** When set, the next setRoot/push waits for it. */
   gate?: Deferred<void>;
+  /** The screen on top, as the real one names it. */
+  top: string | undefined = 'RequiredTripPage';
   constructor(private readonly helper: FakeHelper) {}
+  async activeScreen(): Promise<string | undefined> {
+    return this.top;
+  }
   async enableMenu(on: boolean): Promise<void> {
     this.log.push({ op: 'menu ' + on });
   }
@@ -109,6 +116,8 @@ export class FakeTrips {
 export class FakeDriver {
   tracking = 0;
   DriverData: any = { id: 7, token: 'tok-7', name: 'Driver', flag: 'active' };
+  readonly Available = signal(true);
+  readonly LastPosition = signal<{ lat: number; lng: number } | null>(null);
   StartDriverTracking(): void {
     this.tracking++;
   }
@@ -116,6 +125,7 @@ export class FakeDriver {
 
 export class FakeNotifications {
   inits = 0;
+  readonly newTripRequests = new Subject<void>();
   InitOneSignal(): void {
     this.inits++;
   }

@@ -1,6 +1,6 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { TimeoutError } from 'rxjs';
-import { TripRecord } from '../../services/models';
+import { TripRecord } from './models';
 import { EarningsTally, cairoDay, failureKey, moneyText, shownWeek, snapshotOf, tripDay, weekOf } from './earnings';
 
 let nextId = 1;

@@ -1,8 +1,7 @@
-import { HttpErrorResponse } from '@angular/common/http';
-import { TimeoutError } from 'rxjs';
-import { instantIn } from '../../services/dates';
-import { TripRecord } from '../../services/models';
-import { toDecimal } from '../../services/money';
+import { type FailureKey, failureKey as answerFailure } from './api-controller';
+import { instantIn } from './dates';
+import { TripRecord } from './models';
+import { toDecimal } from './money';
 
 /** The backend's clock and the driver's working day are Cairo's, whatever zone the phone is set to. */
 export const CAIRO = 'Africa/Cairo';
@@ -215,16 +214,14 @@ export function snapshotWeek(last: EarningsSnapshot): WeekFigures {
   return weekFigures(weekOf(last.today), (day) => last.days[day] ?? emptyDay());
 }
 
-export type FailureKey = 'NoConnection' | 'ServerError';
+export type { FailureKey };
 
 /**
  * Which message a failed load shows: nothing came back (no network, the time-out), or the backend
  * answered with a fault (a 5xx, a refusal, a body that is no page of trips).
  */
 export function failureKey(err: unknown): FailureKey {
-  if (err instanceof TimeoutError) return 'NoConnection';
-  if (err instanceof HttpErrorResponse && err.status === 0) return 'NoConnection';
-  return 'ServerError';
+  return answerFailure(err) ?? 'ServerError';
 }
 
 /** A sum as the payment screen writes money: three decimals. */

@@ -1,6 +1,6 @@
 import { Injectable, InjectionToken, inject, signal } from '@angular/core';
-import { DriverControllerProvider } from '../../services/driver-controller';
-import { TripControllerProvider } from '../../services/trip-controller';
+import { DriverControllerProvider } from './driver-controller';
+import { TripControllerProvider } from './trip-controller';
 import {
   EarningsSnapshot,
   EarningsTally,

@@ -1,0 +1,275 @@
+import type { Page } from '@playwright/test';
+import {
+  DEMO,
+  DEMO2,
+  driverApi,
+  expect,
+  login,
+  noOverlay,
+  openApp,
+  openIn,
+  rememberedStored,
+  requestTrip,
+  shot,
+  test,
+  type Backend,
+} from './fixtures';
+
+// The requested-trips list as a driver lives with it: it follows new requests by itself, can be
+// pulled down, says when a trip is booked for and how far its pick-up is, and tells an
+// unavailable driver why nothing comes. Beside it: honest failure messages, a remembered log-in
+// that survives an app closed at once, and settings fields that take the cursor.
+
+type Lang = 'ar' | 'en';
+
+/** The driver stands by Raml station, where the seeded and console trips start. */
+const HERE = { latitude: 31.1985, longitude: 29.9095 };
+test.use({ geolocation: HERE, permissions: ['geolocation'] });
+
+const TEXTS = {
+  ar: {
+    unavailable: 'انت غير متاح الان، فعل متاح من القائمه لتصلك الطلبات',
+    booked: 'محجوزه لـ \u206628-12-2026 09:30\u2069',
+    away: /^على بعد \d+\.\d كم$/,
+    ServerError: 'حدث خطأ في الخادم، حاول مرة اخرى',
+    NoConnection: 'لا يوجد اتصال بالانترنت، حاول مرة اخرى',
+  },
+  en: {
+    unavailable: 'You are unavailable; switch to available in the menu to get requests',
+    booked: 'Booked for \u206628-12-2026 09:30\u2069',
+    away: /^\d+\.\d km away$/,
+    ServerError: 'The server had a problem; please try again',
+    NoConnection: 'No internet connection, please try again',
+  },
+};
+
+const list = (page: Page) => page.locator('app-required-trip');
+const tripItem = (page: Page, id: number) => list(page).locator(`[data-test="trip-item"][data-trip-id="${id}"]`);
+const banner = (page: Page) => page.locator('[data-test="new-trip-banner"]');
+const unavailableBar = (page: Page) => list(page).locator('[data-test="unavailable"]');
+const alertBox = (page: Page) => page.locator('ion-alert');
+
+async function toRequiredTrips(page: Page, lang: Lang = 'ar', who = DEMO): Promise<void> {
+  await openIn(page, lang);
+  await login(page, who);
+  await expect(list(page)).toBeVisible();
+  await noOverlay(page);
+}
+
+/** The push stand-in reaches the app only once its device is registered and its stream open. */
+async function waitForDevice(backend: Backend, email = DEMO.email): Promise<void> {
+  await expect
+    .poll(async () => ((await backend.call('GET', '/console/api/drivers')) as any[]).find((d) => d.email === email)?.device_connected)
+    .toBe(true);
+}
+
+/** Counts every loading overlay put on the page from now on, however briefly it shows. */
+async function countOverlays(page: Page): Promise<() => Promise<number>> {
+  await page.evaluate(() => {
+    const w = window as unknown as { overlaysSeen: number };
+    w.overlaysSeen = 0;
+    new MutationObserver((records) => {
+      for (const r of records) for (const n of Array.from(r.addedNodes)) if ((n as Element).tagName === 'ION-LOADING') w.overlaysSeen++;
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { overlaysSeen: number }).overlaysSeen);
+}
+
+/** Pulls the list down with the mouse, as a finger would, far enough to refresh. */
+async function pullDown(page: Page): Promise<void> {
+  const box = (await list(page).locator('ion-content').boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + 40;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 20; i++) await page.mouse.move(x, y + i * 15);
+  await page.mouse.up();
+}
+
+async function openMenu(page: Page): Promise<void> {
+  await page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement).open(false));
+  await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
+}
+
+async function closeMenu(page: Page): Promise<void> {
+  await page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement).close(false));
+  await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
+}
+
+test.describe('the live list', () => {
+  for (const lang of ['ar', 'en'] as const) {
+    test(`(${lang}) a new request shows by itself without the overlay; a trip another driver took drops out`, async ({ page, backend }) => {
+      await toRequiredTrips(page, lang);
+      await waitForDevice(backend);
+      await expect(tripItem(page, 1)).toBeVisible();
+      // Another driver takes trip 1 while this list still shows it.
+      await (await driverApi(backend, DEMO2)).advance(1, 'Accepted');
+      const overlays = await countOverlays(page);
+
+      const id = await requestTrip(backend);
+      await expect(tripItem(page, id)).toBeVisible();
+      await expect(tripItem(page, 1)).toHaveCount(0);
+      // The banner still tells the driver; no overlay took the screen from him.
+      await expect(banner(page)).toBeVisible();
+      expect(await overlays()).toBe(0);
+      await shot(page, `live-list-new-request-${lang}`);
+    });
+  }
+
+  test('pull to refresh reloads the list the same way', async ({ page, backend }) => {
+    await toRequiredTrips(page, 'ar');
+    await expect(tripItem(page, 1)).toBeVisible();
+    // Nothing tells the phone that another driver took a trip: only a reload shows it.
+    await (await driverApi(backend, DEMO2)).advance(1, 'Accepted');
+    const overlays = await countOverlays(page);
+    const reloaded = page.waitForResponse((r) => r.url().endsWith('/velor/api/drivers/trip/detalis'));
+    await pullDown(page);
+    await reloaded;
+    await expect(tripItem(page, 1)).toHaveCount(0);
+    await expect(tripItem(page, 2)).toBeVisible();
+    // The refresher closes again once the answer is in.
+    await expect(list(page).locator('ion-refresher')).not.toHaveClass(/refresher-refreshing/);
+    expect(await overlays()).toBe(0);
+  });
+
+  for (const lang of ['ar', 'en'] as const) {
+    test(`(${lang}) a card tells when a booked trip is for and how far its pick-up is`, async ({ page, backend }) => {
+      const t = TEXTS[lang];
+      const booked = await requestTrip(backend, { booking_time: '2026-12-28 09:30:00' });
+      const now = await requestTrip(backend);
+      await toRequiredTrips(page, lang);
+      // The distance needs the driver's first position: the list follows it once it comes.
+      await expect(tripItem(page, booked).locator('[data-test="booked-for"]')).toHaveText(t.booked);
+      await expect(tripItem(page, booked).locator('[data-test="away"]')).toHaveText(t.away);
+      await expect(tripItem(page, now).locator('[data-test="away"]')).toHaveText(t.away);
+      // A trip for now says nothing of a booking.
+      await expect(tripItem(page, now).locator('[data-test="booked-for"]')).toHaveCount(0);
+      // The console's trips start about 100 m from the driver.
+      const away = (await tripItem(page, now).locator('[data-test="away"]').textContent())!;
+      expect(Number(/\d+\.\d/.exec(away)![0])).toBe(0.1);
+      await tripItem(page, booked).scrollIntoViewIfNeeded();
+      await shot(page, `live-list-cards-${lang}`);
+    });
+  }
+});
+
+test.describe('availability on the list', () => {
+  for (const lang of ['ar', 'en'] as const) {
+    test(`(${lang}) an unavailable driver sees why nothing comes, until he switches on`, async ({ page }) => {
+      const t = TEXTS[lang];
+      // The second demo driver logs in "inactive".
+      await toRequiredTrips(page, lang, DEMO2);
+      await expect(unavailableBar(page)).toHaveText(t.unavailable);
+      await shot(page, `live-list-unavailable-${lang}`);
+      await openMenu(page);
+      await page.locator('ion-menu [data-test="availability"]').click();
+      await closeMenu(page);
+      await expect(unavailableBar(page)).toHaveCount(0);
+      // Off again: the bar comes back.
+      await openMenu(page);
+      await page.locator('ion-menu [data-test="availability"]').click();
+      await closeMenu(page);
+      await expect(unavailableBar(page)).toHaveText(t.unavailable);
+    });
+  }
+
+  test('an available driver has no bar', async ({ page }) => {
+    await toRequiredTrips(page, 'ar', DEMO);
+    await expect(tripItem(page, 1)).toBeVisible();
+    await expect(unavailableBar(page)).toHaveCount(0);
+  });
+});
+
+test.describe('honest failures', () => {
+  test.beforeEach(async ({ page }) => {
+    await page.addInitScript(() => localStorage.setItem('velor.dev.httpTimeoutMs', '1500'));
+  });
+
+  for (const lang of ['ar', 'en'] as const) {
+    test(`(${lang}) a server fault is named as such; a lost answer still speaks of the connection`, async ({ page, backend }) => {
+      const t = TEXTS[lang];
+      await openIn(page, lang);
+      await backend.call('POST', '/__admin/faults', { match: 'user/login', method: 'POST', status: 503, times: 1 });
+      await login(page, DEMO);
+      await expect(alertBox(page).locator('.alert-sub-title')).toHaveText(t.ServerError);
+      await noOverlay(page);
+      await shot(page, `server-error-login-${lang}`);
+      await alertBox(page).locator('button').click();
+      await expect(alertBox(page)).toHaveCount(0);
+
+      await backend.call('POST', '/__admin/faults', { match: 'user/login', method: 'POST', kind: 'hang', times: 1 });
+      await page.locator('app-authentecation ion-button.login-button').click();
+      await expect(alertBox(page).locator('.alert-sub-title')).toHaveText(t.NoConnection);
+    });
+  }
+});
+
+test.describe('the remembered log-in', () => {
+  test('is written before the login screen moves on, so an app closed at once keeps it', async ({ page }) => {
+    // A slow phone: sealing the password takes seconds.
+    await page.addInitScript(() => {
+      const encrypt = SubtleCrypto.prototype.encrypt;
+      SubtleCrypto.prototype.encrypt = function (this: SubtleCrypto, ...args: Parameters<SubtleCrypto['encrypt']>) {
+        return new Promise<ArrayBuffer>((resolve) => setTimeout(resolve, 4000)).then(() => encrypt.apply(this, args));
+      } as SubtleCrypto['encrypt'];
+    });
+    await openApp(page);
+    await noOverlay(page);
+    const screen = page.locator('app-authentecation');
+    await screen.locator('[data-test="email"] input').fill(DEMO.email);
+    await screen.locator('[data-test="password"] input').fill(DEMO.password);
+    await screen.locator('ion-checkbox[data-test="remember"]').click();
+    await screen.locator('ion-button.login-button').click();
+    await expect(list(page)).toBeVisible();
+    // The very moment the list shows, the password is already in the store.
+    const stored = await page.evaluate(async () => {
+      if (!(await indexedDB.databases()).some((d) => d.name === 'Velor_driver_secure')) return false;
+      return new Promise<boolean>((resolve) => {
+        const open = indexedDB.open('Velor_driver_secure');
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('records')) return resolve(false);
+          const get = db.transaction('records').objectStore('records').get('value:Velor-Driver-password');
+          get.onsuccess = () => resolve(get.result !== undefined);
+          get.onerror = () => resolve(false);
+        };
+        open.onerror = () => resolve(false);
+      });
+    });
+    expect(stored).toBe(true);
+    // Closed and opened again: logged in by itself.
+    await openApp(page);
+    await expect(list(page)).toBeVisible();
+    await noOverlay(page);
+    await rememberedStored(page);
+  });
+});
+
+test.describe('settings', () => {
+  for (const lang of ['ar', 'en'] as const) {
+    test(`(${lang}) an edit icon unlocks its field and puts the cursor in it`, async ({ page }) => {
+      await toRequiredTrips(page, lang);
+      await openMenu(page);
+      await page.locator('ion-menu [data-menu="Settings"]').click();
+      const settings = page.locator('app-settings');
+      await expect(settings).toBeVisible();
+      await noOverlay(page);
+      for (const [field, typed] of [
+        ['name', ' الجديد'],
+        ['phone', '9'],
+      ] as const) {
+        const input = settings.locator(`[data-test="${field}"] input`);
+        await expect(input).toHaveAttribute('readonly', '');
+        await settings.locator(`[data-test="edit-${field}"]`).click();
+        await expect(input).toBeFocused();
+        await expect(input).not.toHaveAttribute('readonly', '');
+        // Typing goes straight into the field, without a tap on it.
+        const before = await input.inputValue();
+        await page.keyboard.press('End');
+        await page.keyboard.type(typed);
+        await expect(input).toHaveValue(before + typed);
+      }
+      await shot(page, `settings-edit-${lang}`);
+    });
+  }
+});
