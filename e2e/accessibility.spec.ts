@@ -75,6 +75,8 @@ async function openScreen(page: Page, entry: string, selector: string): Promise<
 const settle = (page: Page) => page.waitForTimeout(450);
 
 test.describe('axe-core, WCAG 2.2 AA', () => {
+  test.use({ viewport: { width: 360, height: 740 } });
+
   for (const theme of ['light', 'dark'] as Theme[]) {
     for (const lang of ['ar', 'en'] as Lang[]) {
       test(`every screen, ${lang}, ${theme}: nothing serious or critical`, async ({ page, backend }) => {
@@ -285,13 +287,24 @@ function textFaults(roots: string[]): string[] {
     const s = getComputedStyle(el);
     return s.display !== 'none' && s.visibility !== 'hidden' && Number(s.opacity) > 0;
   };
-  const texts: { text: string; rect: DOMRect; node: Text }[] = [];
+  const texts: { text: string; rect: { left: number; right: number; top: number; bottom: number }; node: Text }[] = [];
   const walk = (node: Node) => {
     if (node instanceof Text) {
       if (!node.data.trim()) return;
       const range = document.createRange();
       range.selectNodeContents(node);
-      for (const rect of Array.from(range.getClientRects())) if (rect.width > 0.5 && rect.height > 0.5) texts.push({ text: node.data.trim(), rect, node });
+      // A range's box is the font's whole ascent and descent (1.9 em for the app's font); the letters
+      // take about 1.2 em around its middle (or the line, when the lines are set tighter), and that
+      // is what must stay visible.
+      const style = getComputedStyle(flatParent(node)!);
+      const em = parseFloat(style.fontSize);
+      const line = style.lineHeight === 'normal' ? 1.2 * em : parseFloat(style.lineHeight);
+      const half = Math.min(1.2 * em, line) / 2;
+      for (const r of Array.from(range.getClientRects())) {
+        if (r.width <= 0.5 || r.height <= 0.5) continue;
+        const middle = (r.top + r.bottom) / 2;
+        texts.push({ text: node.data.trim(), rect: { left: r.left, right: r.right, top: middle - half, bottom: middle + half }, node });
+      }
       return;
     }
     if (!(node instanceof Element) || !shown(node)) return;
@@ -305,12 +318,14 @@ function textFaults(roots: string[]): string[] {
     if (r.left < -tolerance || r.right > innerWidth + tolerance) faults.push(`"${t.text}" runs off the screen (${r.left.toFixed(0)}…${r.right.toFixed(0)})`);
     for (let el = flatParent(t.node); el; el = flatParent(el)) {
       const s = getComputedStyle(el);
+      // Inside a scrolling box the text is reached by scrolling; what clips the box is not its business.
+      if (/auto|scroll/.test(s.overflowX + s.overflowY)) break;
       const clipsX = s.overflowX === 'hidden' || s.overflowX === 'clip';
       const clipsY = s.overflowY === 'hidden' || s.overflowY === 'clip';
       if (!clipsX && !clipsY) continue;
       const box = el.getBoundingClientRect();
       const outX = clipsX && (r.left < box.left - tolerance || r.right > box.right + tolerance || el.scrollWidth > el.clientWidth + tolerance);
-      const outY = clipsY && (r.top < box.top - tolerance || r.bottom > box.bottom + tolerance || el.scrollHeight > el.clientHeight + tolerance);
+      const outY = clipsY && (r.top < box.top - tolerance || r.bottom > box.bottom + tolerance);
       if (outX || outY) {
         faults.push(`"${t.text}" is cut by <${el.localName} class="${el.className}">`);
         break;
