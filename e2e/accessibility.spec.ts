@@ -389,3 +389,51 @@ test.describe("the phone's text size", () => {
     }
   }
 });
+
+test.describe('names for screen readers', () => {
+  const NAMES = {
+    ar: { menu: 'القائمة', available: 'متاح', editName: 'تعديل الاسم', editPhone: 'تعديل رقم الهاتف', editPassword: 'تعديل كلمة المرور', cancel: 'الغاء الرحله', info: 'تفاصيل الرحله', call: 'اتصال بالراكب', back: 'رجوع', actions: 'خيارات الرحله', track: 'تتبع الرحله', close: 'اغلاق', amount: 'المبلغ المدفوع', warning: 'تحذير' },
+    en: { menu: 'Menu', available: 'Available', editName: 'Edit name', editPhone: 'Edit phone number', editPassword: 'Edit password', cancel: 'Cancel the trip', info: 'Details of trip', call: 'Call the passenger', back: 'Back', actions: 'Trip actions', track: 'track trip', close: 'Close', amount: 'Payied Amount', warning: 'Warning' },
+  } as const;
+
+  for (const lang of ['ar', 'en'] as Lang[]) {
+    test(`icon-only controls and meaningful icons are named in the driver's language (${lang})`, async ({ page, backend }) => {
+      test.setTimeout(90_000);
+      const n = NAMES[lang];
+      const named = (role: 'button' | 'switch' | 'img' | 'spinbutton', name: string) => expect(page.getByRole(role, { name, exact: true }).first(), `${role} "${name}"`).toBeVisible();
+      const id = await requestTrip(backend);
+      await toTrack(page, lang, id);
+      await named('button', n.menu);
+      await page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement).open(false));
+      await named('switch', n.available);
+      await page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement).close(false));
+
+      await openScreen(page, 'Settings', 'app-settings');
+      for (const name of [n.editName, n.editPhone, n.editPassword]) await named('button', name);
+
+      await openScreen(page, 'notification', 'app-notifications');
+      await page.locator('app-notifications [data-test="details"]').first().click();
+      await expect(page.locator('app-notfication-view')).toBeVisible();
+      await named('button', n.close);
+      await page.evaluate(() => (document.querySelector('ion-modal') as HTMLIonModalElement | null)?.dismiss());
+      await expect(page.locator('app-notfication-view')).toHaveCount(0);
+
+      await openScreen(page, 'Required trips', 'app-required-trip');
+      await accept(page, id);
+      for (const name of [n.cancel, n.info, n.call]) await named('button', name);
+      await track(page).locator('[data-test="trip-info"]').click();
+      await expect(page.locator('app-trip-info')).toBeVisible();
+      await named('button', n.back);
+      await page.locator('app-trip-info [data-test="actions-open"]').click();
+      for (const name of [n.actions, n.call, n.track]) await named('button', name);
+      await page.locator('app-trip-info ion-back-button').click();
+      await expect(page.locator('app-trip-info')).toHaveCount(0);
+
+      await toPayment(page);
+      await named('spinbutton', n.amount);
+      await named('img', n.warning);
+      // Pictures and icons beside a text say nothing of their own.
+      expect(await page.locator('app-confirm-payment ion-icon:not([aria-label]):not([aria-hidden="true"])').count()).toBe(0);
+    });
+  }
+});

@@ -105,6 +105,17 @@ const ADDED: ReadonlyArray<readonly [string, string, string]> = [
   ['PermissionOpenSettings', 'فتح الإعدادات', 'Open settings'],
   ['NoConnection', 'لا يوجد اتصال بالانترنت، حاول مرة اخرى', 'No internet connection, please try again'],
   ['FinishTripFirst', 'لا يمكنك تسجيل الخروج اثناء الرحله، انهي الرحله او الغيها اولا', 'You cannot log out during a trip; finish or cancel it first'],
+  // Names for screen readers of icon-only controls and pictures.
+  ['MenuButton', 'القائمة', 'Menu'],
+  ['BackButton', 'رجوع', 'Back'],
+  ['CancelTripButton', 'الغاء الرحله', 'Cancel the trip'],
+  ['CallPassenger', 'اتصال بالراكب', 'Call the passenger'],
+  ['CloseButton', 'اغلاق', 'Close'],
+  ['TripActions', 'خيارات الرحله', 'Trip actions'],
+  ['EditName', 'تعديل الاسم', 'Edit name'],
+  ['EditPhone', 'تعديل رقم الهاتف', 'Edit phone number'],
+  ['EditPassword', 'تعديل كلمة المرور', 'Edit password'],
+  ['Warning', 'تحذير', 'Warning'],
 ];
 const ADDED_KEYS = ADDED.map(([key]) => key);
 const original = (table: Record<string, unknown>) => Object.keys(table).filter((key) => !ADDED_KEYS.includes(key));
