@@ -29,6 +29,8 @@ interface Finding {
   /** axe's own words on the node (for contrast: the two colours and the ratio) */
   detail: string;
   excepted: boolean;
+  /** what axe could not decide (it says so for text it takes for an icon font, e.g.), printed, never failed */
+  unsure: boolean;
 }
 
 /** Runs axe on the page as it is; answers every violation, the accent exceptions marked. */
@@ -38,7 +40,7 @@ async function axe(page: Page): Promise<Finding[]> {
   return page.evaluate(
     async ([tags, exceptions]) => {
       const w = window as unknown as { axe: any };
-      const result = await w.axe.run(document, { runOnly: { type: 'tag', values: tags }, resultTypes: ['violations'], elementRef: true });
+      const result = await w.axe.run(document, { runOnly: { type: 'tag', values: tags }, resultTypes: ['violations', 'incomplete'], elementRef: true });
       /** closest() across shadow roots. */
       const within = (el: Element | null, selector: string): boolean => {
         for (let e: Element | null = el; e; e = e.parentElement ?? ((e.getRootNode() as ShadowRoot).host ?? null)) {
@@ -46,7 +48,7 @@ async function axe(page: Page): Promise<Finding[]> {
         }
         return false;
       };
-      return result.violations.flatMap((v: any) =>
+      const found = (list: any[], unsure: boolean) => list.flatMap((v: any) =>
         v.nodes.map((n: any) => ({
           id: v.id,
           impact: n.impact ?? v.impact ?? 'unknown',
@@ -54,11 +56,104 @@ async function axe(page: Page): Promise<Finding[]> {
           targets: n.target.map((t: unknown) => (Array.isArray(t) ? t.join(' >>> ') : String(t))),
           detail: [...(n.any ?? []), ...(n.all ?? []), ...(n.none ?? [])].map((c: any) => c.message).join('; '),
           excepted: v.id === 'color-contrast' && exceptions.some((s) => within(n.element, s)),
+          unsure,
         })),
       );
+      return [...found(result.violations, false), ...found(result.incomplete, true)];
     },
     [WCAG_AA, ACCENT_EXCEPTIONS] as const,
   );
+}
+
+/**
+ * axe takes Arabic words for an icon font's ligatures (their shaped glyphs differ in width from the
+ * letters one by one) and leaves their contrast unchecked. This measures what it skips: every Arabic
+ * text on top at its middle, its colour against the solid backgrounds behind it, 4.5:1 (3:1 for
+ * large text). Texts over a picture or a gradient are left out, as axe leaves them undecided.
+ */
+function arabicContrast(exceptions: readonly string[]): { text: string; ratio: number; needed: number; colours: string }[] {
+  const flatParent = (n: Node): Element | null => {
+    const slot = (n as Element | Text).assignedSlot;
+    if (slot) return slot;
+    const p = n.parentNode;
+    return p instanceof ShadowRoot ? p.host : p instanceof Element ? p : null;
+  };
+  const parse = (c: string) => {
+    const m = c.match(/rgba?\(([^)]+)\)/);
+    if (!m) return null;
+    const [r, g, b, a = 1] = m[1]!.split(/[ ,/]+/).filter(Boolean).map(Number);
+    return { r: r!, g: g!, b: b!, a: a! };
+  };
+  const over = (top: { r: number; g: number; b: number; a: number }, under: { r: number; g: number; b: number }) => ({
+    r: top.r * top.a + under.r * (1 - top.a),
+    g: top.g * top.a + under.g * (1 - top.a),
+    b: top.b * top.a + under.b * (1 - top.a),
+  });
+  const lum = ({ r, g, b }: { r: number; g: number; b: number }) => {
+    const f = (v: number) => ((v /= 255) <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4);
+    return 0.2126 * f(r) + 0.7152 * f(g) + 0.0722 * f(b);
+  };
+  const within = (el: Element | null, selector: string) => {
+    for (let e = el; e; e = flatParent(e)) if (e.matches(selector)) return true;
+    return false;
+  };
+  const out: { text: string; ratio: number; needed: number; colours: string }[] = [];
+  const walker = (root: Node) => {
+    const visit = (node: Node) => {
+      if (node instanceof Text) {
+        if (!/[\u0600-\u06FF]/.test(node.data)) return;
+        const el = flatParent(node)!;
+        const range = document.createRange();
+        range.selectNodeContents(node);
+        const rect = range.getBoundingClientRect();
+        if (rect.width < 1 || rect.height < 1) return;
+        // Only what is on top: nothing over it (a menu, a dialog, a backdrop).
+        let hit: Element | null = document.elementFromPoint((rect.left + rect.right) / 2, (rect.top + rect.bottom) / 2);
+        while (hit?.shadowRoot) {
+          const inner: Element | null = hit.shadowRoot.elementFromPoint((rect.left + rect.right) / 2, (rect.top + rect.bottom) / 2);
+          if (!inner || inner === hit) break;
+          hit = inner;
+        }
+        let onTop = false;
+        for (let e: Element | null = hit; e; e = flatParent(e)) if (e === el) onTop = true;
+        for (let e: Element | null = el; e && !onTop; e = flatParent(e)) if (e === hit) onTop = true;
+        if (!onTop || exceptions.some((s) => within(el, s))) return;
+        const style = getComputedStyle(el);
+        let fg = parse(style.color)!;
+        let alpha = 1;
+        const layers: { r: number; g: number; b: number; a: number }[] = [];
+        for (let e: Element | null = el; e; e = flatParent(e)) {
+          const s = getComputedStyle(e);
+          alpha *= Number(s.opacity);
+          if (s.backgroundImage !== 'none') return;
+          const bg = parse(s.backgroundColor);
+          if (bg && bg.a > 0) {
+            layers.push(bg);
+            if (bg.a >= 1) break;
+          }
+        }
+        let back = { r: 255, g: 255, b: 255 };
+        for (const layer of layers.reverse()) back = over(layer, back);
+        const text = over({ ...fg, a: fg.a * alpha }, back);
+        const [hi, lo] = [lum(text), lum(back)].sort((x, y) => y - x);
+        const ratio = (hi! + 0.05) / (lo! + 0.05);
+        const size = parseFloat(style.fontSize);
+        const large = size >= 24 || (size >= 18.66 && Number(style.fontWeight) >= 700);
+        const needed = large ? 3 : 4.5;
+        const hex = (c: { r: number; g: number; b: number }) => '#' + [c.r, c.g, c.b].map((v) => Math.round(v).toString(16).padStart(2, '0')).join('');
+        if (ratio < needed - 0.005) out.push({ text: node.data.trim(), ratio: Math.round(ratio * 100) / 100, needed, colours: `${hex(text)} on ${hex(back)}` });
+        return;
+      }
+      if (!(node instanceof Element)) return;
+      const s = getComputedStyle(node);
+      if (s.display === 'none' || s.visibility === 'hidden') return;
+      if (node.shadowRoot) visit(node.shadowRoot);
+      node.childNodes.forEach(visit);
+    };
+    visit(root);
+  };
+  walker(document.body);
+  return out;
 }
 
 const track = (page: Page) => page.locator('app-track-trip');
@@ -86,7 +181,11 @@ test.describe('axe-core, WCAG 2.2 AA', () => {
         const report: { screen: string; found: Finding[] }[] = [];
         const check = async (screen: string) => {
           await settle(page);
-          report.push({ screen, found: await axe(page) });
+          const found = await axe(page);
+          for (const c of await page.evaluate(arabicContrast, ACCENT_EXCEPTIONS)) {
+            found.push({ id: 'arabic-text-contrast', impact: 'serious', help: `Arabic text needs ${c.needed}:1`, targets: [`"${c.text}"`], detail: `${c.ratio}:1, ${c.colours}`, excepted: false, unsure: false });
+          }
+          report.push({ screen, found });
           await shot(page, `a11y-${screen}-${lang}-${theme}`);
         };
 
@@ -162,12 +261,17 @@ test.describe('axe-core, WCAG 2.2 AA', () => {
         const lines: string[] = [];
         for (const { screen, found } of report) {
           const counted = new Map<string, number>();
-          for (const f of found) counted.set(`${f.impact} ${f.id}${f.excepted ? ' (accent exception)' : ''}`, (counted.get(`${f.impact} ${f.id}${f.excepted ? ' (accent exception)' : ''}`) ?? 0) + 1);
+          for (const f of found) {
+            const key = `${f.unsure ? 'undecided' : f.impact} ${f.id}${f.excepted ? ' (accent exception)' : ''}`;
+            counted.set(key, (counted.get(key) ?? 0) + 1);
+          }
           lines.push(`  ${screen}: ${counted.size ? [...counted].map(([k, n]) => `${k} ×${n}`).join(', ') : 'nothing'}`);
         }
         console.log(`axe ${lang} ${theme}:\n${lines.join('\n')}`);
+        // AXE_DETAIL=1 lists every node behind the counts, undecided ones included.
+        if (process.env['AXE_DETAIL']) for (const { screen, found } of report) for (const f of found) console.log(`  ${screen}: ${f.unsure ? 'undecided' : f.impact} ${f.id} at ${f.targets.join(', ')}: ${f.detail}`);
         const failing = report.flatMap(({ screen, found }) =>
-          found.filter((f) => !f.excepted && (f.impact === 'serious' || f.impact === 'critical')).map((f) => `${screen}: ${f.impact} ${f.id} (${f.help}) at ${f.targets.join(', ')}: ${f.detail}`),
+          found.filter((f) => !f.unsure && !f.excepted && (f.impact === 'serious' || f.impact === 'critical')).map((f) => `${screen}: ${f.impact} ${f.id} (${f.help}) at ${f.targets.join(', ')}: ${f.detail}`),
         );
         expect(failing).toEqual([]);
       });
