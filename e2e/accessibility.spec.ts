@@ -71,7 +71,7 @@ async function axe(page: Page): Promise<Finding[]> {
  * text on top at its middle, its colour against the solid backgrounds behind it, 4.5:1 (3:1 for
  * large text). Texts over a picture or a gradient are left out, as axe leaves them undecided.
  */
-function arabicContrast(exceptions: readonly string[]): { text: string; ratio: number; needed: number; colours: string }[] {
+function arabicContrast([exceptions, everyText]: readonly [readonly string[], boolean]): { text: string; ratio: number; needed: number; colours: string }[] {
   const flatParent = (n: Node): Element | null => {
     const slot = (n as Element | Text).assignedSlot;
     if (slot) return slot;
@@ -101,7 +101,7 @@ function arabicContrast(exceptions: readonly string[]): { text: string; ratio: n
   const walker = (root: Node) => {
     const visit = (node: Node) => {
       if (node instanceof Text) {
-        if (!/[\u0600-\u06FF]/.test(node.data)) return;
+        if (!everyText ? !/[\u0600-\u06FF]/.test(node.data) : !node.data.trim()) return;
         const el = flatParent(node)!;
         const range = document.createRange();
         range.selectNodeContents(node);
@@ -182,7 +182,7 @@ test.describe('axe-core, WCAG 2.2 AA', () => {
         const check = async (screen: string) => {
           await settle(page);
           const found = await axe(page);
-          for (const c of await page.evaluate(arabicContrast, ACCENT_EXCEPTIONS)) {
+          for (const c of await page.evaluate(arabicContrast, [ACCENT_EXCEPTIONS, !!process.env['CONTRAST_ALL']] as const)) {
             found.push({ id: 'arabic-text-contrast', impact: 'serious', help: `Arabic text needs ${c.needed}:1`, targets: [`"${c.text}"`], detail: `${c.ratio}:1, ${c.colours}`, excepted: false, unsure: false });
           }
           report.push({ screen, found });
