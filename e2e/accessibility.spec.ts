@@ -514,6 +514,18 @@ test.describe('names for screen readers', () => {
 
       await openScreen(page, 'Settings', 'app-settings');
       for (const name of [n.editName, n.editPhone, n.editPassword]) await named('button', name);
+      if (lang === 'ar') {
+        // A language chosen on the settings screen renames the menu button already on screen.
+        await page.locator('app-settings [data-test="language-en"]').click();
+        await page.locator('ion-alert:not(.overlay-hidden) button').click();
+        await expect(page.locator('ion-alert')).toHaveCount(0);
+        await named('button', NAMES.en.menu);
+        await expect(page.locator('app-settings ion-menu-button')).not.toHaveAttribute('aria-label', /./);
+        await page.locator('app-settings [data-test="language-ar"]').click();
+        await page.locator('ion-alert:not(.overlay-hidden) button').click();
+        await expect(page.locator('ion-alert')).toHaveCount(0);
+        await named('button', n.menu);
+      }
 
       await openScreen(page, 'notification', 'app-notifications');
       await page.locator('app-notifications [data-test="details"]').first().click();
