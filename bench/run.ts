@@ -294,17 +294,23 @@ async function initialDownload(browser: Browser, target: string, ready: string):
   return total;
 }
 
-async function lighthouseScore(target: string): Promise<number[]> {
+/** Lighthouse's mobile performance and accessibility scores of one page, three runs each. */
+async function lighthouseScore(target: string): Promise<{ performance: number[]; accessibility: number[] }> {
   const { default: lighthouse } = await import('lighthouse');
   const chromeLauncher = await import('chrome-launcher');
-  const scores: number[] = [];
+  const scores = { performance: [] as number[], accessibility: [] as number[] };
   for (let i = 0; i < 3; i++) {
     const flags = ['--headless=new', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
     if (process.getuid?.() === 0) flags.push('--no-sandbox');
     const chrome = await chromeLauncher.launch({ chromePath: chromiumPath(), chromeFlags: flags });
     try {
-      const result = await lighthouse(target, { port: chrome.port, onlyCategories: ['performance'], logLevel: 'error' });
-      scores.push(result?.lhr.categories['performance']?.score ?? 0);
+      const result = await lighthouse(target, { port: chrome.port, onlyCategories: ['performance', 'accessibility'], logLevel: 'error' });
+      scores.performance.push(result?.lhr.categories['performance']?.score ?? 0);
+      scores.accessibility.push(result?.lhr.categories['accessibility']?.score ?? 0);
+      if (process.env['BENCH_A11Y_DETAIL']) {
+        const audits = Object.values(result?.lhr.audits ?? {}).filter((a) => a.scoreDisplayMode === 'binary' && a.score === 0);
+        console.log(`lighthouse failed audits: ${audits.map((a) => a.id).join(', ') || 'none'}`);
+      }
     } finally {
       await chrome.kill();
     }
@@ -624,7 +630,9 @@ async function main(): Promise<void> {
 
     if (ONLY.has('lighthouse')) {
       const scores = await lighthouseScore(app.url + '/');
-      line(`lighthouse_mobile_performance=${fmt(median(scores), 2)} (median of ${scores.map((s) => fmt(s, 2)).join(', ')}; goal >= ${GOALS.lighthouse})`);
+      const of = (xs: number[]) => xs.map((s) => fmt(s, 2)).join(', ');
+      line(`lighthouse_mobile_performance=${fmt(median(scores.performance), 2)} (median of ${of(scores.performance)}; goal >= ${GOALS.lighthouse})`);
+      line(`lighthouse_mobile_accessibility=${fmt(median(scores.accessibility), 2)} (login screen, median of ${of(scores.accessibility)}; goal >= 0.98)`);
     }
 
     if (ONLY.has('pipeline')) {

@@ -9,6 +9,7 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { Platform } from '@ionic/angular/platform';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { renameMenuButtons } from './menu-button-name';
 import { AppEvents } from '../platform/events/app-events';
 import { SYSTEM_UI } from '../platform/system-ui/system-ui.port';
 import { AppConfigProvider } from '../services/app-config';
@@ -101,6 +102,7 @@ export class AppShell implements AfterViewInit {
       this.menuDir.set(lang === 'ar' ? 'rtl' : 'ltr');
       // Screen readers and the browser's own texts (spelling, hyphens) go by the page's language; the root stays "ltr".
       root.lang = lang;
+      setTimeout(() => renameMenuButtons(root.ownerDocument, this.translate.instant('MenuButton')));
     });
     inject(DestroyRef).onDestroy(() => sub.unsubscribe());
   }

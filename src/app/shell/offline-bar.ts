@@ -31,7 +31,7 @@ export const OFFLINE_CLASS = 'velor-offline';
       justify-content: center;
       background: #c62828;
       color: #fff;
-      font-size: 14px;
+      font-size: 0.875rem;
       line-height: 1;
       pointer-events: none;
     }

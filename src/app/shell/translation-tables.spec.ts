@@ -125,6 +125,17 @@ const ADDED: ReadonlyArray<readonly [string, string, string]> = [
   ['YouAreUnavailable', 'انت غير متاح الان، فعل متاح من القائمه لتصلك الطلبات', 'You are unavailable; switch to available in the menu to get requests'],
   ['CashStillNeeded', 'المبلغ النقدي المطلوب على الاقل {{amount}} ج.م', 'Cash still needed: at least {{amount}} EGP'],
   ['NoLocation', 'تعذر تحديد موقعك، تأكد من تشغيل الموقع وحاول مرة اخرى', 'Your position could not be found; check that location is on and try again'],
+  // Names for screen readers of icon-only controls and pictures.
+  ['MenuButton', 'القائمة', 'Menu'],
+  ['BackButton', 'رجوع', 'Back'],
+  ['CancelTripButton', 'الغاء الرحله', 'Cancel the trip'],
+  ['CallPassenger', 'اتصال بالراكب', 'Call the passenger'],
+  ['CloseButton', 'اغلاق', 'Close'],
+  ['TripActions', 'خيارات الرحله', 'Trip actions'],
+  ['EditName', 'تعديل الاسم', 'Edit name'],
+  ['EditPhone', 'تعديل رقم الهاتف', 'Edit phone number'],
+  ['EditPassword', 'تعديل كلمة المرور', 'Edit password'],
+  ['Warning', 'تحذير', 'Warning'],
 ];
 const ADDED_KEYS = ADDED.map(([key]) => key);
 const original = (table: Record<string, unknown>) => Object.keys(table).filter((key) => !ADDED_KEYS.includes(key));

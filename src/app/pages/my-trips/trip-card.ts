@@ -49,8 +49,8 @@ export function statusPicture(status: unknown): string | null {
       ><span class="address" data-test="to">{{ trip().to_location === 'later' ? 'يتم تحديدها لاحقا' : trip().to_location }}</span>
     </div>
     <div class="cols">
-      <span class="col"><ion-icon name="calendar-outline"></ion-icon><span data-test="date">{{ when().date }}</span></span>
-      <span class="col"><ion-icon name="time-outline"></ion-icon><span data-test="time" dir="ltr">{{ when().time }}</span></span>
+      <span class="col"><ion-icon name="calendar-outline" aria-hidden="true"></ion-icon><span data-test="date">{{ when().date }}</span></span>
+      <span class="col"><ion-icon name="time-outline" aria-hidden="true"></ion-icon><span data-test="time" dir="ltr">{{ when().time }}</span></span>
       <span class="col">
         @if (picture(); as src) {
           <img [src]="src" alt="" width="22" height="22" data-test="status-picture" />
@@ -121,12 +121,12 @@ export function statusPicture(status: unknown): string | null {
       color: var(--velor-text-strong, #333);
       font-weight: bold;
     }
-    /* The table's colours; the light ones sit on a dark chip to stay readable on the white card. */
-    .Gray { color: gray; }
+    /* The table's colours, each on a chip of its own that gives it 4.5:1 and more in both themes. */
+    .Gray { color: gray; background: #000; }
     .Yellow { color: #ff0; background: #3b4148; }
-    .Green { color: green; }
+    .Green { color: green; background: #fff; }
     .White { color: #fff; background: #3b4148; }
-    .Bnfsg { color: #8a2be2; }
+    .Bnfsg { color: #8a2be2; background: #fff; }
   `,
 })
 export class TripCardComponent {

@@ -33,12 +33,12 @@ const dropOff = (t: TripRecord) => (t.to_location === 'later' ? undefined : plac
   template: `
     @if (routeTarget()) {
       <ion-button class="drive-control show-route" data-test="show-route" shape="round" color="light" (click)="onShowRoute()">
-        <ion-icon slot="start" name="map"></ion-icon>{{ 'ShowRoute' | translate }}
+        <ion-icon slot="start" name="map" aria-hidden="true"></ion-icon>{{ 'ShowRoute' | translate }}
       </ion-button>
     }
     @if (navigationTarget()) {
       <ion-button class="drive-control navigate" data-test="navigate" shape="round" (click)="onNavigate()">
-        <ion-icon slot="start" name="navigate"></ion-icon>{{ 'Navigate' | translate }}
+        <ion-icon slot="start" name="navigate" aria-hidden="true"></ion-icon>{{ 'Navigate' | translate }}
       </ion-button>
     }
   `,
@@ -61,7 +61,7 @@ const dropOff = (t: TripRecord) => (t.to_location === 'later' ? undefined : plac
       --box-shadow: 0 3px 10px rgba(0, 0, 0, 0.3);
     }
     .navigate {
-      --background: var(--velor-accent);
+      --background: var(--velor-accent-strong);
       font-weight: bold;
     }
   `,
