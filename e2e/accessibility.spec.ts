@@ -217,6 +217,10 @@ test.describe('axe-core, WCAG 2.2 AA', () => {
         await page.locator('app-trip-info ion-back-button').click();
         await expect(page.locator('app-trip-info')).toHaveCount(0);
 
+        await openScreen(page, 'MyEarnings', 'app-earnings');
+        await expect(page.locator('app-earnings [data-test="earnings-progress"]')).toHaveCount(0);
+        await check('earnings');
+
         await openScreen(page, 'notification', 'app-notifications');
         await check('inbox');
         await page.locator('app-notifications [data-test="details"]').first().click();
