@@ -7,7 +7,9 @@ import { DEMO, driverApi, expect, login, noOverlay, openApp, openIn, requestTrip
 const DRIVER_AT = { latitude: 31.2001, longitude: 29.9187 };
 test.use({ geolocation: DRIVER_AT, permissions: ['geolocation'] });
 
-const earnings = (page: Page) => page.locator('app-earnings');
+// Opened again from the menu, the screen is made anew while the old one is still leaving: the old
+// ones are marked before each opening, and only the new one is looked at.
+const earnings = (page: Page) => page.locator('app-earnings:not([data-left])');
 const figure = (page: Page, name: string) => earnings(page).locator(`[data-test="${name}"]`);
 
 async function fromMenu(page: Page, entry: string): Promise<void> {
@@ -19,6 +21,7 @@ async function fromMenu(page: Page, entry: string): Promise<void> {
 
 /** Opens the earnings screen from the menu and waits until every page it needs has come. */
 async function openEarnings(page: Page): Promise<void> {
+  await page.evaluate(() => document.querySelectorAll('app-earnings').forEach((e) => e.setAttribute('data-left', '')));
   await fromMenu(page, 'MyEarnings');
   await expect(earnings(page)).toBeVisible();
   await expect(figure(page, 'earnings-progress')).toHaveCount(0);
