@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { DEMO, expect, login, noOverlay, openIn, requestTrip, shot, test } from './fixtures';
+import { DEMO, expect, login, noOverlay, openIn, requestTrip, shot, test, toPayment } from './fixtures';
 
 // Every screen a driver reaches, checked with axe-core against WCAG 2.2 AA in both languages and
 // both themes, plus what axe leaves to people: 48 px targets and text that follows the phone's size.
@@ -295,16 +295,6 @@ async function accept(page: Page, id: number): Promise<void> {
   await expect(track(page)).toBeVisible();
   await noOverlay(page);
   await expect(step(page)).toBeEnabled();
-}
-
-async function toPayment(page: Page): Promise<void> {
-  await step(page).click();
-  await expect(step(page)).toHaveText('بدأ الرحله');
-  await step(page).click();
-  await expect(step(page)).toHaveText('انهاء الرحله');
-  await step(page).click();
-  await expect(page.locator('app-confirm-payment')).toBeVisible();
-  await noOverlay(page);
 }
 
 test.describe('targets of 48 × 48 px', () => {

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { DEMO, DROP, PICKUP, expect, login, noOverlay, openApp, openIn, requestTrip, shot, test, type Backend } from './fixtures';
+import { DEMO, DROP, PICKUP, expect, login, noOverlay, openApp, openIn, requestTrip, shot, test, type Backend, toPayment } from './fixtures';
 
 // What drivers rely on beside the trip flow: the new-trip banner, the offline bar, the dark
 // theme, the navigation hand-off, the route overview, quick cash and controls big enough to hit.
@@ -232,16 +232,6 @@ const track = (page: Page) => page.locator('app-track-trip');
 const payment = (page: Page) => page.locator('app-confirm-payment');
 const step = (page: Page) => track(page).locator('[data-test="step"]');
 
-/** From "Accepted" through arrived and start to the payment screen, drawn. */
-async function toPayment(page: Page): Promise<void> {
-  await step(page).click();
-  await expect(step(page)).toHaveText('بدأ الرحله');
-  await step(page).click();
-  await expect(step(page)).toHaveText('انهاء الرحله');
-  await step(page).click();
-  await expect(payment(page)).toBeVisible();
-  await noOverlay(page);
-}
 const MAP_URL = 'https://www.google.com/maps/dir/?api=1&destination=';
 
 /** Each control at least 48 px tall (and wide) with its text at least 16 px. */

@@ -336,3 +336,27 @@ export async function everythingStored(page: Page): Promise<Found[]> {
     return found;
   });
 }
+
+const trackStep = (page: Page) => page.locator('app-track-trip [data-test="step"]');
+const paymentScreen = (page: Page) => page.locator('app-confirm-payment');
+
+/** From "Accepted" through arrived and start to the payment screen, drawn. */
+export async function toPayment(page: Page): Promise<void> {
+  await trackStep(page).click();
+  await expect(trackStep(page)).toHaveText('بدأ الرحله');
+  await trackStep(page).click();
+  await expect(trackStep(page)).toHaveText('انهاء الرحله');
+  await trackStep(page).click();
+  await expect(paymentScreen(page)).toBeVisible();
+  await noOverlay(page);
+}
+
+/** Taps the finish control and waits for the payment screen's new price; answers it. */
+export async function openPayment(page: Page): Promise<string> {
+  await trackStep(page).click();
+  await expect(paymentScreen(page)).toBeVisible();
+  await noOverlay(page);
+  const price = paymentScreen(page).locator('[data-test="price"]');
+  await expect(price).toHaveText(/^\d+\.\d{3}$/);
+  return (await price.textContent())!.trim();
+}

@@ -1,5 +1,5 @@
 import type { Locator, Page, Request } from '@playwright/test';
-import { DEMO, PICKUP, DROP, expect, login, noOverlay, openIn, requestTrip, shot, storeValue, test, type Backend } from './fixtures';
+import { DEMO, PICKUP, DROP, expect, login, noOverlay, openIn, requestTrip, shot, storeValue, test, type Backend, openPayment } from './fixtures';
 
 // The track and payment screens under quick fingers, a passenger who cancels and a phone that
 // lost its position: one step per double tap, words under the map, cash help, an audible
@@ -57,15 +57,6 @@ async function toOnTrip(page: Page): Promise<void> {
   await expect(step(page)).toHaveText('بدأ الرحله');
   await step(page).click();
   await expect(step(page)).toHaveText('انهاء الرحله');
-}
-
-async function openPayment(page: Page): Promise<string> {
-  await step(page).click();
-  await expect(payment(page)).toBeVisible();
-  await noOverlay(page);
-  const price = payment(page).locator('[data-test="price"]');
-  await expect(price).toHaveText(/^\d+\.\d{3}$/);
-  return (await price.textContent())!.trim();
 }
 
 /** Ionic's disabled look: greyed out, touches pass through. (Playwright's enabled check does not read ion-button.) */

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { DEMO, DROP, PICKUP, expect, login, noOverlay, openApp, requestTrip, shot, storeValue, test, type Backend } from './fixtures';
+import { DEMO, DROP, PICKUP, expect, login, noOverlay, openApp, requestTrip, shot, storeValue, test, type Backend, openPayment } from './fixtures';
 
 // A whole trip on the track and payment screens against the local backend, with the
 // browser's position simulated near the pick-up point (Alexandria).
@@ -60,15 +60,6 @@ async function driveToOnTrip(page: Page, backend: Backend, id: number): Promise<
   await step(page).click();
   await expectStep(page, 'انهاء الرحله');
   expect((await tripOnBackend(backend, id)).Status).toBe('On Trip');
-}
-
-async function openPayment(page: Page): Promise<string> {
-  await step(page).click();
-  await expect(payment(page)).toBeVisible();
-  await noOverlay(page);
-  const price = payment(page).locator('[data-test="price"]');
-  await expect(price).toHaveText(/^\d+\.\d{3}$/);
-  return (await price.textContent())!.trim();
 }
 
 async function typeAmount(page: Page, amount: string): Promise<void> {
