@@ -4,6 +4,8 @@ import { APP_SETTINGS, AppSettings } from '../config/settings';
 import { APP_STATE } from './app-state/app-state.port';
 import { NativeAppState, WebAppState } from './app-state/app-states.adapter';
 import { DIALER, Dialer } from './dialer/dialer.port';
+import { LINK_OPENER, LinkOpener } from './link-opener/link-opener.port';
+import { SPEECH, Speech } from './speech/speech.port';
 import { HAPTICS } from './haptics/haptics.port';
 import { NativeHaptics, WebHaptics } from './haptics/haptics.adapter';
 import { KEEP_AWAKE } from './keep-awake/keep-awake.port';
@@ -41,7 +43,7 @@ import { NativeSystemUi, WebSystemUi } from './system-ui/system-uis.adapter';
 /**
  * Every platform port with the adapter that `settings.adapters` chooses. The map view, the
  * Google map services (with their loader), Leaflet, OneSignal, the haptics and network plugins, the
- * location and push adapters, the realtime-database transport, the dialer and the store opener are
+ * location and push adapters, the realtime-database transport, the dialer, the link opener, the voice and the store opener are
  * loaded on first use, not with the start-up bundle: the login screen needs none of them.
  */
 export function providePlatform(settings: AppSettings): Provider[] {
@@ -120,6 +122,19 @@ export function providePlatform(settings: AppSettings): Provider[] {
       provide: DIALER,
       useFactory: () =>
         lazyAsyncPort<Dialer>(() => import('./dialer/dialers.adapter').then((m) => (native ? new m.NativeDialer() : new m.WebDialer())), ['call']),
+    },
+    {
+      provide: LINK_OPENER,
+      useFactory: () =>
+        lazyAsyncPort<LinkOpener>(
+          () => import('./link-opener/link-openers.adapter').then((m) => (native ? new m.NativeLinkOpener() : new m.WebLinkOpener())),
+          ['open'],
+        ),
+    },
+    {
+      provide: SPEECH,
+      useFactory: () =>
+        lazyAsyncPort<Speech>(() => import('./speech/speech.adapter').then((m) => (native ? new m.NativeSpeech() : new m.WebSpeech())), ['speak']),
     },
     {
       provide: STORE_OPENER,
