@@ -136,6 +136,21 @@ const ADDED: ReadonlyArray<readonly [string, string, string]> = [
   ['EditPhone', 'تعديل رقم الهاتف', 'Edit phone number'],
   ['EditPassword', 'تعديل كلمة المرور', 'Edit password'],
   ['Warning', 'تحذير', 'Warning'],
+  // The offer sheet and the road.
+  ['Dismiss', 'تجاهل', 'Dismiss'],
+  ['SpokenOffer', 'مشوار جديد، على بعد {{km}} كيلو، الاجره {{fare}} جنيه', 'New trip, {{km}} kilometres away, fare {{fare}} pounds'],
+  ['SpokenOfferNoDistance', 'مشوار جديد، الاجره {{fare}} جنيه', 'New trip, fare {{fare}} pounds'],
+  ['SpeakOffers', 'قراءة الطلبات الجديده بالصوت', 'Read new requests aloud'],
+  ['NewRequests', 'طلبات جديده: {{count}}', 'New requests: {{count}}'],
+  ['TripGone', 'لم تعد هذه الرحله متاحه', 'This trip is no longer available'],
+  ['DistanceLeft', 'باقي {{km}} كم', '{{km}} km to go'],
+  ['Waiting', 'وقت الانتظار {{time}}', 'Waiting {{time}}'],
+  ['WhatsApp', 'واتساب', 'WhatsApp'],
+  ['Emergency', 'طوارئ', 'Emergency'],
+  ['Police', 'الشرطه 122', 'Police 122'],
+  ['Ambulance', 'الاسعاف 123', 'Ambulance 123'],
+  ['YouCancelledThis', 'انت الغيت هذه الرحله', 'You cancelled this trip'],
+  ['CancelledRecently', 'الغيت رحله منذ اقل من دقيقه، يمكنك القبول بعد قليل', 'You cancelled a trip less than a minute ago; you can accept again shortly'],
 ];
 const ADDED_KEYS = ADDED.map(([key]) => key);
 const original = (table: Record<string, unknown>) => Object.keys(table).filter((key) => !ADDED_KEYS.includes(key));

@@ -92,6 +92,8 @@ export class TripOffers {
   private readonly queue: Id[] = [];
   private showing?: { tripId: Id; sheet?: OpenSheet; gone: boolean };
   private pumping = false;
+  /** The offer being read or shown. */
+  private offering?: Id;
   private destroyed = false;
   private ticker?: ReturnType<typeof setInterval>;
   readonly secondsLeft = signal(OFFER_SECONDS);
@@ -115,7 +117,7 @@ export class TripOffers {
     const tripId = request?.tripId;
     if (tripId === undefined) return;
     const same = (id: Id) => String(id) === String(tripId);
-    if ((this.showing && same(this.showing.tripId)) || this.queue.some(same)) return;
+    if ((this.offering !== undefined && same(this.offering)) || this.queue.some(same)) return;
     this.queue.push(tripId);
     void this.pump();
   }
@@ -124,8 +126,13 @@ export class TripOffers {
     if (this.pumping) return;
     this.pumping = true;
     try {
-      while (this.queue.length && !this.destroyed) await this.offer(this.queue.shift()!);
+      while (this.queue.length && !this.destroyed) {
+        this.offering = this.queue.shift()!;
+        await this.offer(this.offering);
+        this.offering = undefined;
+      }
     } finally {
+      this.offering = undefined;
       this.pumping = false;
     }
   }
@@ -187,6 +194,9 @@ export class TripOffers {
   }
 
   private async accept(flow: Flow, tripId: Id): Promise<void> {
+    // A trip stored meanwhile (an acceptance from the list under way) is not replaced by this one.
+    const stored = await this.driver.checkIfDriverHaveTrip().catch(() => undefined);
+    if (stored !== null) return;
     // What the list's Accept does; refused, the list is shown afresh.
     const outcome = await flow.acceptTrip(
       { trips: this.trips, driver: this.driver, helper: this.helper, navigation: this.navigation, cancels: this.cancels, translate: this.translate },

@@ -9,6 +9,8 @@ export function whatsAppUrl(raw: unknown): string {
   let digits = sanitizePhoneNumber(raw).replace(/^\+/, '');
   if (digits.startsWith('00')) digits = digits.slice(2);
   else if (digits.startsWith('0')) digits = '20' + digits.slice(1);
+  // A mobile number that lost its leading 0 (stored as a number somewhere on the way).
+  else if (/^1[0125]\d{8}$/.test(digits)) digits = '20' + digits;
   if (digits.length < 8) throw new Error('whatsapp: not a full number');
   return 'https://wa.me/' + digits;
 }

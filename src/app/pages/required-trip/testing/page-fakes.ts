@@ -8,7 +8,7 @@ import { failureKey } from '../../../services/api-controller';
 import { AppConstants } from '../../../services/app-constants';
 import { DriverControllerProvider } from '../../../services/driver-controller';
 import { HelperToolsProvider } from '../../../services/helper-tools';
-import { NotificationControllerProvider } from '../../../services/notification-controller';
+import { NewTripRequest, NotificationControllerProvider } from '../../../services/notification-controller';
 import { TripControllerProvider } from '../../../services/trip-controller';
 import { NavigationService } from '../../../shell/navigation.service';
 import { provideShippedTranslations } from '../../../testing/translations';
@@ -125,7 +125,7 @@ export class FakeDriver {
 
 export class FakeNotifications {
   inits = 0;
-  readonly newTripRequests = new Subject<void>();
+  readonly newTripRequests = new Subject<NewTripRequest>();
   InitOneSignal(): void {
     this.inits++;
   }
