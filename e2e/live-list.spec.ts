@@ -112,6 +112,7 @@ test.describe('the live list', () => {
       const id = await requestTrip(backend);
       await expect(offerSheet(page)).toBeVisible();
       await offerSheet(page).locator('[data-test="offer-dismiss"]').click();
+      await expect(offerSheet(page)).toHaveCount(0);
       await expect(pill(page)).toHaveText(t(lang).newRequests(1));
       // Nothing moved under the driver's finger: trip 1 is greyed where it was, its Accept inactive.
       await expect(tripItem(page, id)).toHaveCount(0);

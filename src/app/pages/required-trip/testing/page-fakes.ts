@@ -4,6 +4,7 @@ import { Subject } from 'rxjs';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { AppEvents } from '../../../platform/events/app-events';
 import { DIALER } from '../../../platform/dialer/dialer.port';
+import { LINK_OPENER } from '../../../platform/link-opener/link-opener.port';
 import { failureKey } from '../../../services/api-controller';
 import { AppConstants } from '../../../services/app-constants';
 import { DriverControllerProvider } from '../../../services/driver-controller';
@@ -149,6 +150,8 @@ export interface PageFakes {
   driver: FakeDriver;
   notifications: FakeNotifications;
   dialer: FakeDialer;
+  /** The addresses handed to the link opener. */
+  links: { opened: string[]; open(url: string): Promise<void> };
   events: AppEvents;
 }
 
@@ -161,6 +164,7 @@ export function makeFakes(): PageFakes {
     driver: new FakeDriver(),
     notifications: new FakeNotifications(),
     dialer: new FakeDialer(),
+    links: { opened: [], async open(url: string) { this.opened.push(url); } },
     events: new AppEvents(),
   };
 }
@@ -176,6 +180,7 @@ export function fakeProviders(f: PageFakes): (Provider | EnvironmentProviders)[]
     { provide: DriverControllerProvider, useValue: f.driver },
     { provide: NotificationControllerProvider, useValue: f.notifications },
     { provide: DIALER, useValue: f.dialer },
+    { provide: LINK_OPENER, useValue: f.links },
     { provide: AppEvents, useValue: f.events },
     { provide: AppConstants, useValue: { IMAGE_BASE_URL_USERS: USERS_FOLDER } },
   ];
