@@ -60,15 +60,32 @@ describe('the Android project', () => {
     expect(service).toContain(`android:name="${name}"`);
   });
 
-  it('takes the Google Maps key from VELOR_GOOGLE_MAPS_KEY at build time; no key and no push file committed', () => {
-    expect(manifest).toMatch(/android:name="com\.google\.android\.geo\.API_KEY"\s+android:value="\$\{googleMapsKey\}"/);
+  it('takes the Maps SDK key from VELOR_GOOGLE_MAPS_NATIVE_KEY at build time; no key and no push file committed', () => {
+    expect(manifest).toMatch(/android:name="com\.google\.android\.geo\.API_KEY"\s+android:value="\$\{googleMapsNativeKey\}"/);
     const gradle = read('android/app/build.gradle');
-    expect(gradle).toMatch(/def googleMapsKey = \(System\.getenv\("VELOR_GOOGLE_MAPS_KEY"\) \?: ""\)\.trim\(\)/);
-    expect(gradle).toMatch(/manifestPlaceholders\s*=\s*\[googleMapsKey:\s*googleMapsKey\]/);
+    expect(gradle).toMatch(/def googleMapsNativeKey = \(System\.getenv\("VELOR_GOOGLE_MAPS_NATIVE_KEY"\) \?: ""\)\.trim\(\)/);
+    expect(gradle).toMatch(/manifestPlaceholders\s*=\s*\[googleMapsNativeKey:\s*googleMapsNativeKey\]/);
     expect(read('android/.gitignore').split('\n')).toContain('google-services.json');
     expect(walk('android').filter((f) => f.endsWith('google-services.json'))).toEqual([]);
     const texts = walk('android').filter((f) => !f.includes('/assets/public/') && /\.(xml|gradle|json|properties|java|kt)$/.test(f));
     for (const f of texts) expect(read(f), f).not.toMatch(/AIza[0-9A-Za-z_-]{20,}/);
+  });
+
+  it('the two Google keys are the ones of the setting rules: the web one in the bundle, the native one in the manifest and on iOS', async () => {
+    const { SETTING_RULES } = await import('../../src/app/config/setting-rules');
+    const byVariable = new Map(SETTING_RULES.map((r) => [r.variable as string, r]));
+    const adapters = { device: 'native', mapView: 'google', mapServices: 'google', push: 'onesignal' } as const;
+    for (const v of ['VELOR_GOOGLE_MAPS_KEY', 'VELOR_GOOGLE_MAPS_NATIVE_KEY']) {
+      expect(byVariable.get(v)?.required?.({ adapters } as never), v).toBe(true);
+    }
+    // The native adapter hands the native key to the plugin's create, which iOS passes to GMSServices.
+    const adapter = read('src/app/platform/map-view/google-map.adapter.ts');
+    expect(adapter).toMatch(/apiKey: this\.isNative\(\) \? this\.settings\.googleMapsNativeKey : this\.settings\.googleMapsKey/);
+    expect(read('node_modules/@capacitor/google-maps/ios/Sources/CapacitorGoogleMapsPlugin/CapacitorGoogleMapsPlugin.swift')).toMatch(/call\.getString\("apiKey"\)[\s\S]{0,200}GMSServices\.provideAPIKey\(apiKey\)/);
+    const gradle = read('android/app/build.gradle');
+    const variables = [...gradle.matchAll(/System\.getenv\("(VELOR_\w+)"\)/g)].map((m) => m[1]);
+    expect(variables.sort()).toEqual(['VELOR_GOOGLE_MAPS_KEY', 'VELOR_GOOGLE_MAPS_NATIVE_KEY']);
+    for (const v of variables) expect(byVariable.has(v), v).toBe(true);
   });
 
   it('registers every Capacitor plugin of package.json, and the Cordova ones', () => {
@@ -113,11 +130,14 @@ describe('the Android project', () => {
     expect(read('android/variables.gradle')).toMatch(/playServicesBaseVersion = '\d+\.\d+\.\d+'/);
   });
 
-  it('refuses a release build without the maps key, in Gradle, with a message that names the variable', () => {
+  it('refuses a release build without either maps key, in Gradle, with a message that names the variable', () => {
     const gradle = read('android/app/build.gradle');
     const check = gradle.slice(gradle.indexOf('gradle.taskGraph.whenReady'));
     expect(check).toMatch(/\(assemble\|bundle[^)]*\)\\w\*Release/);
-    expect(check).toMatch(/if \(release && googleMapsKey\.isEmpty\(\)\)\s*\{\s*throw new GradleException\("VELOR_GOOGLE_MAPS_KEY is empty/);
+    for (const [name, variable] of [['googleMapsNativeKey', 'VELOR_GOOGLE_MAPS_NATIVE_KEY'], ['googleMapsWebKey', 'VELOR_GOOGLE_MAPS_KEY']]) {
+      expect(check, variable).toMatch(new RegExp(`if \\(release && ${name}\\.isEmpty\\(\\)\\)\\s*\\{\\s*throw new GradleException\\("${variable} is empty`));
+      expect(gradle, variable).toContain(`def ${name} = (System.getenv("${variable}") ?: "").trim()`);
+    }
     const pattern = new RegExp(check.match(/it\.name ==~ \/(.+?)\//)![1]);
     for (const task of ['assembleRelease', 'bundleRelease', 'installRelease']) expect(task, task).toMatch(pattern);
     for (const task of ['assembleDebug', 'bundleDebug', 'installDebug']) expect(task, task).not.toMatch(pattern);
