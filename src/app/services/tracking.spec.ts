@@ -542,7 +542,7 @@ describe('DriverControllerProvider tracking with the background plugin', () => {
     await new Promise((r) => TestBed.inject(TranslateService).use('en').subscribe({ complete: () => r(undefined) }));
     u.driver.StartDriverTracking();
     await flush();
-    expect(options[0]).toMatchObject({ backgroundTitle: 'Velor', backgroundMessage: 'Following your location while you work, so that the passenger sees you on the map' });
+    expect(options[0]).toMatchObject({ backgroundTitle: 'Velor', backgroundMessage: 'Following your location for the passenger. Keep the app open: swiping it away stops this' });
   });
 });
 
