@@ -109,7 +109,30 @@ describe('the Android project', () => {
     const called = [...port.matchAll(/^\s+(\w+)\(\): Promise/gm)].map((m) => m[1]);
     expect(called).toEqual(['isIgnoringBatteryOptimizations', 'requestIgnoreBatteryOptimizations', 'openLocationSettings', 'googlePlayServices']);
     for (const method of called) expect(plugin).toMatch(new RegExp(`@PluginMethod\\s+public void ${method}\\(PluginCall call\\)`));
-    expect(read('android/app/src/main/java/com/velor/driver/MainActivity.java')).toMatch(/registerPlugin\(PowerPlugin\.class\);\s+super\.onCreate/);
+    expect(read('android/app/src/main/java/com/velor/driver/MainActivity.java')).toMatch(/registerPlugin\(PowerPlugin\.class\);\s+registerPlugin\(CallPlugin\.class\);\s+super\.onCreate/);
+  });
+
+  it('places calls through the plugin the dialer calls, behind CALL_PHONE under the alias the dialer asks for', () => {
+    const plugin = read('android/app/src/main/java/com/velor/driver/CallPlugin.java');
+    const adapter = read('src/app/platform/dialer/dialers.adapter.ts');
+    const name = plugin.match(/@CapacitorPlugin\(name = "([^"]+)"/)?.[1];
+    expect(adapter).toContain(`registerPlugin<CallPlugin>('${name}')`);
+    const alias = plugin.match(/static final String CALL = "(\w+)";/)?.[1];
+    expect(plugin).toMatch(/@Permission\(alias = CallPlugin\.CALL, strings = \{ Manifest\.permission\.CALL_PHONE \}\)/);
+    expect(adapter).toContain(`requestPermissions({ permissions: ['${alias}'] })`);
+    expect(adapter).toMatch(new RegExp(`interface CallPermissionStatus \\{\\s*${alias}: PermissionState;`));
+    expect(plugin).toMatch(/@PluginMethod\s+public void call\(PluginCall call\)/);
+    expect(plugin).toMatch(/new Intent\(Intent\.ACTION_CALL, Uri\.fromParts\("tel", number, null\)\)/);
+    expect(plugin).toMatch(/getPermissionState\(CALL\) != PermissionState\.GRANTED/);
+    expect(permissions).toContain('CALL_PHONE');
+    // Without this, CALL_PHONE makes the store require telephony and hide the app from tablets.
+    expect(manifest).toMatch(/<uses-feature android:name="android\.hardware\.telephony" android:required="false" \/>/);
+  });
+
+  it('releases the battery answer\'s saved call once it is answered', () => {
+    const plugin = read('android/app/src/main/java/com/velor/driver/PowerPlugin.java');
+    const callback = plugin.slice(plugin.indexOf('private void batteryAnswered'));
+    expect(callback.slice(0, callback.indexOf('\n    }'))).toMatch(/call\.resolve\(\);[\s\S]*getBridge\(\)\.releaseCall\(call\);/);
   });
 
   it("answers the battery request only when the driver has answered the system's dialog", () => {
