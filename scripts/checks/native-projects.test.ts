@@ -1,4 +1,5 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 
@@ -217,8 +218,34 @@ describe('the Android project', () => {
   });
 });
 
+/** The iOS Safari versions the app's build targets, as the Angular build computes them from its browser list. */
+function iosSafariTargets(): number[] {
+  const file = join(root, 'node_modules/@angular/build/src/utils/supported-browsers.js');
+  const { getSupportedBrowsers } = createRequire(file)(file) as { getSupportedBrowsers(root: string, logger: { warn(m: string): void }): string[] };
+  return getSupportedBrowsers(root, { warn: () => undefined })
+    .filter((b) => b.startsWith('ios_saf '))
+    .map((b) => Number(b.slice('ios_saf '.length).split('-')[0]));
+}
+
 describe('the iOS project', () => {
   const plist = read(INFO_PLIST);
+
+  it("runs on no iOS older than the oldest iOS Safari the build's browser list targets", () => {
+    const oldest = Math.min(...iosSafariTargets());
+    expect(Number.isFinite(oldest)).toBe(true);
+    const project = read('ios/App/App.xcodeproj/project.pbxproj');
+    const targets = [...project.matchAll(/IPHONEOS_DEPLOYMENT_TARGET = ([\d.]+);/g)].map((m) => m[1]);
+    expect(targets.length).toBeGreaterThanOrEqual(2);
+    // Compared as versions: 16.10 would be after 16.4.
+    const version = (v: string) => v.split('.').map(Number);
+    const [major, minor = 0] = version(String(oldest));
+    for (const t of targets) {
+      const [tMajor, tMinor = 0] = version(t);
+      expect(tMajor > major || (tMajor === major && tMinor >= minor), `IPHONEOS_DEPLOYMENT_TARGET ${t} < iOS Safari ${oldest}`).toBe(true);
+    }
+    // The README's table of tools says the same.
+    expect(read('README.md')).toMatch(new RegExp(`\\| Deployment target \\| iOS ${targets[0].replace('.', '\\.')} `));
+  });
   const USAGE = ['NSLocationWhenInUseUsageDescription', 'NSLocationAlwaysAndWhenInUseUsageDescription'];
 
   it('explains the location use in English, Arabic and the plist, and may run in the background', () => {
