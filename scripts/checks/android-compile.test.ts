@@ -127,7 +127,7 @@ public class Sample extends Base implements Runnable {
     static final int LIMIT = 10 * 2;
     private final Map<String, Object> all = new HashMap<>();
     private final Context context;
-    private int count = Build.VERSION.SDK_INT;
+    private int count = Build.VERSION.SDK_INT + compute();
     static { LOG = make("{"); }
     public Sample(Context context) { super(context); this.context = context; }
     @Override
