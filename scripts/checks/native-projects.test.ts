@@ -211,6 +211,37 @@ describe('the Android project', () => {
     expect([...listed].sort()).toEqual([...declared].sort());
   });
 
+  it('tells the deployer what to declare to the store for the service type and the battery question the manifest declares', () => {
+    const readme = read('README.md');
+    const start = readme.indexOf('**Store declarations');
+    expect(start).toBeGreaterThan(0);
+    const declarations = readme.slice(start, readme.indexOf('\n\n', start));
+    const types = new Set([...manifest.matchAll(/android:foregroundServiceType="([^"]+)"/g)].flatMap((m) => m[1].split('|')));
+    expect([...types]).toEqual(['location']);
+    for (const t of types) expect(declarations).toContain(`declare "${t[0].toUpperCase()}${t.slice(1)}"`);
+    expect(permissions).toContain('REQUEST_IGNORE_BATTERY_OPTIMIZATIONS');
+    expect(declarations).toContain('`REQUEST_IGNORE_BATTERY_OPTIMIZATIONS`');
+  });
+
+  it('says that tracking does without Google Play services, as the plugins read positions', () => {
+    // The background service asks Android's LocationManager for GPS itself; the watch falls back to it.
+    const service = read('node_modules/@capgo/background-geolocation/android/src/main/java/com/capgo/capacitor_background_geolocation/BackgroundGeolocationService.java');
+    expect(service).toMatch(/client\.requestLocationUpdates\(LocationManager\.GPS_PROVIDER/);
+    expect(read('node_modules/@capacitor/geolocation/android/src/main/kotlin/com/capacitorjs/plugins/geolocation/GeolocationPlugin.kt')).toContain('call.getBoolean("enableLocationFallback", true)');
+    const readme = read('README.md');
+    expect(readme).toContain('Tracking still works there');
+    expect(readme).not.toMatch(/fused location, which needs the same\s+services/);
+  });
+
+  it('the tracking notice asks the driver to keep the app open, in both languages, briefly', () => {
+    const ar = json('src/assets/i18n/ar.json').TrackingNoticeText as string;
+    const en = json('src/assets/i18n/en.json').TrackingNoticeText as string;
+    expect(en).toMatch(/Keep the app open/);
+    expect(ar).toContain('اترك التطبيق مفتوحا');
+    // A notification shows about a line and a half before it is expanded.
+    for (const text of [ar, en]) expect(text.length, text).toBeLessThanOrEqual(90);
+  });
+
   it('is the app com.velor.driver named "Velor"', () => {
     expect(read('android/app/build.gradle')).toContain('applicationId "com.velor.driver"');
     expect(read('android/app/src/main/res/values/strings.xml')).toContain('<string name="app_name">Velor</string>');
