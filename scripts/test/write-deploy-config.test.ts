@@ -134,7 +134,7 @@ describe('write-deploy-config', () => {
     expect(r.status).not.toBe(0);
     // Nothing but the list: the compiler never ran (it would fail here on the missing sources).
     const errors = r.stderr.split('\n').filter((line) => line && !/^npm (error|ERR!)/.test(line));
-    expect(errors).toHaveLength(6);
+    expect(errors).toHaveLength(7);
     expect(errors).toContain('write-deploy-config: VELOR_BASE_URL is missing');
     expect(errors.every((line) => line.startsWith('write-deploy-config: '))).toBe(true);
   });
