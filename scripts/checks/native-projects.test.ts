@@ -126,6 +126,12 @@ describe('the Android project', () => {
     expect(plugin).toMatch(/new Intent\(Intent\.ACTION_CALL, Uri\.fromParts\("tel", number, null\)\)/);
     expect(plugin).toMatch(/getPermissionState\(CALL\) != PermissionState\.GRANTED/);
     expect(permissions).toContain('CALL_PHONE');
+    // The explanation before the system's question, in the driver's language.
+    expect(read('src/app/platform/providers.ts')).toContain("explainPermission('PermissionCallTitle', 'PermissionCallExplain')");
+    for (const lang of ['ar', 'en']) {
+      const table = json(`src/assets/i18n/${lang}.json`);
+      for (const key of ['PermissionCallTitle', 'PermissionCallExplain']) expect(table[key], `${lang} ${key}`).toMatch(/\S/);
+    }
     // Without this, CALL_PHONE makes the store require telephony and hide the app from tablets.
     expect(manifest).toMatch(/<uses-feature android:name="android\.hardware\.telephony" android:required="false" \/>/);
   });
