@@ -60,7 +60,7 @@ export class EmergencyControl {
       });
       await alert.present();
       const { role } = await alert.onDidDismiss();
-      if (role === 'police' || role === 'ambulance') await this.dialer.call(EMERGENCY_NUMBERS[role]).catch(() => undefined);
+      if (role === 'police' || role === 'ambulance') await this.dialer.dial(EMERGENCY_NUMBERS[role]).catch(() => undefined);
     });
   }
 }

@@ -139,6 +139,10 @@ export class FakeDialer {
     this.calls.push(n);
     if (this.fail) throw new Error('no dialer');
   }
+  async dial(n: string): Promise<void> {
+    this.calls.push('dial ' + n);
+    if (this.fail) throw new Error('no dialer');
+  }
 }
 
 export const USERS_FOLDER = 'https://img.test/users/';
