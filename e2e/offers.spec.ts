@@ -203,3 +203,31 @@ test.describe('the offer sheet', () => {
     expect((await senses(page)).some((s) => s.startsWith('say'))).toBe(false);
   });
 });
+
+test.describe('the list that keeps still', () => {
+  for (const lang of ['ar', 'en'] as const) {
+    for (const theme of ['light', 'dark'] as const) {
+      test(`(${lang}, ${theme}) at 360 px: the pill floats over the cards, a taken trip greyed in its place`, async ({ page, backend }) => {
+        await page.emulateMedia({ colorScheme: theme });
+        await ready(page, backend, lang);
+        const firstId = await list(page).locator('[data-test="trip-item"]').first().getAttribute('data-trip-id');
+        const first = Number(firstId);
+        const before = (await tripItem(page, first).boundingBox())!;
+        await (await driverApi(backend, { email: 'driver2@example.com', password: 'tuktuk123' })).advance(first, 'Accepted');
+        await requestTrip(backend);
+        await sheet(page).locator('[data-test="offer-dismiss"]').click();
+        await expect(sheet(page)).toHaveCount(0);
+        const pill = list(page).locator('[data-test="new-requests"]');
+        await expect(pill).toBeVisible();
+        await expect(tripItem(page, first)).toHaveClass(/gone/);
+        // The pill floats: the card under it has not moved.
+        expect((await tripItem(page, first).boundingBox())!.y).toBe(before.y);
+        const box = (await pill.boundingBox())!;
+        expect(box.x).toBeGreaterThanOrEqual(0);
+        expect(box.x + box.width).toBeLessThanOrEqual(360);
+        await page.waitForTimeout(400); // the sheet's fall
+        await shot(page, `offer-list-${lang}-${theme}`);
+      });
+    }
+  }
+});

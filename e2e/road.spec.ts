@@ -150,6 +150,7 @@ test.describe('WhatsApp and emergency', () => {
         await expect(alertBox(page).locator('button')).toHaveText([t.police, t.ambulance, t.cancel]);
       };
       await ask();
+      await page.waitForTimeout(400); // the question's fade-in
       await shot(page, `road-emergency-${lang}`);
       await alertBox(page).locator('button', { hasText: t.cancel }).click();
       await expect(alertBox(page)).toHaveCount(0);
