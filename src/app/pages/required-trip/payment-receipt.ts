@@ -7,21 +7,27 @@ import { ReceiptProvider } from '../../services/receipt-provider';
   selector: 'app-payment-receipt',
   imports: [TranslatePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
+  // The live region stays in place, so that a screen reader reads each receipt as it comes.
   template: `
-    @if (receipt(); as r) {
-      <button type="button" class="receipt" role="status" data-test="receipt" [attr.dir]="dir()" (click)="close()">
-        <span data-test="receipt-paid">{{ 'Receipt' | translate: { fare: r.fare, paid: r.paid } }}</span>
-        @if (r.toWallet) {
-          <span data-test="receipt-to-wallet"> · {{ 'ReceiptToWallet' | translate: { change: r.toWallet } }}</span>
-        } @else if (r.fromWallet) {
-          <span data-test="receipt-from-wallet"> · {{ 'ReceiptFromWallet' | translate: { amount: r.fromWallet } }}</span>
-        }
-      </button>
-    }
+    <div class="live" role="status">
+      @if (receipt(); as r) {
+        <button type="button" class="receipt" data-test="receipt" [attr.dir]="dir()" (click)="close()">
+          <span data-test="receipt-paid">{{ 'Receipt' | translate: { fare: r.fare, paid: r.paid } }}</span>
+          @if (r.toWallet) {
+            <span data-test="receipt-to-wallet"> · {{ 'ReceiptToWallet' | translate: { change: r.toWallet } }}</span>
+          } @else if (r.fromWallet) {
+            <span data-test="receipt-from-wallet"> · {{ 'ReceiptFromWallet' | translate: { amount: r.fromWallet } }}</span>
+          }
+        </button>
+      }
+    </div>
   `,
   styles: `
-    :host {
-      display: contents;
+    :host,
+    .live {
+      display: flex;
+      justify-content: center;
+      width: 100%;
     }
     .receipt {
       pointer-events: auto;
