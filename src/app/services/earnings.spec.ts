@@ -241,6 +241,8 @@ describe('earnings', () => {
       ['the request time', { created_at: { date: '2026-12-25 08:05:59.123456' } }, '08:05'],
       ['a booking time with minutes only', { booking_time: '2026-12-25 16:45', created_at: { date: '2026-12-20 08:00:00' } }, '16:45'],
       ['a booking day without a time: no time, not the request’s', { booking_time: '2026-12-25', created_at: { date: '2026-12-20 08:00:00' } }, undefined],
+      ['an hour that is none', { created_at: { date: '2026-12-25 25:10:00' } }, undefined],
+      ['a record in UTC, in summer time: three hours on', { created_at: { date: '2026-07-14 20:30:00', timezone: 'UTC' } }, '23:30'],
       ['nothing readable', { created_at: { date: 'x' } }, undefined],
     ])('the time of a trip: %s', (_name, over, clock) => {
       expect(tripMoment({ id: 1, ...over })?.clock).toBe(clock);

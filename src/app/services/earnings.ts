@@ -44,7 +44,7 @@ export interface TripLine extends Settlement {
   id: TripRecord['id'];
   /** Cairo wall-clock time, "HH:mm"; empty when the record has none readable. */
   time: string;
-  /** When it was (ms), for the order; undefined when unreadable. */
+  /** Its Cairo wall clock as if UTC (ms), for the order; undefined when unreadable. */
   at: number | undefined;
 }
 
@@ -109,16 +109,31 @@ function zoneOf(trip: TripRecord): string {
   return typeof named === 'string' && named !== '' ? named : CAIRO;
 }
 
+const CLOCK_AFTER_DATE = /^\d{4}-\d{2}-\d{2}[ T](\d{2}):(\d{2})(?::(\d{2}))?/;
+
 /**
- * When a trip was, read from the same text as its day (`tripDay`): the instant and its Cairo
- * wall-clock time; undefined when that text holds a day but no time, or nothing readable.
+ * When a trip was, read from the same text as its day (`tripDay`): its Cairo wall-clock time and,
+ * for the order, that wall clock as if it were UTC (ms); undefined when that text holds a day but
+ * no time, or nothing readable.
  */
 export function tripMoment(trip: TripRecord): { at: number; clock: string } | undefined {
   const zone = zoneOf(trip);
   for (const text of [trip.booking_time, trip.created_at?.date]) {
-    if (typeof text !== 'string' || dayOfText(text, zone) === undefined) continue;
-    const at = instantIn(text.trim(), zone);
-    return at === undefined ? undefined : { at, clock: cairoClock(at) };
+    const day = dayOfText(text, zone);
+    if (day === undefined) continue;
+    const trimmed = (text as string).trim();
+    if (zone === CAIRO) {
+      // Cairo's own texts are read as they stand, as their day is: no time-zone lookup per trip.
+      const m = CLOCK_AFTER_DATE.exec(trimmed);
+      if (!m || Number(m[1]) > 23 || Number(m[2]) > 59) return undefined;
+      const [y, mo, d] = day.split('-').map(Number);
+      return { at: Date.UTC(y!, mo! - 1, d!, Number(m[1]), Number(m[2]), Number(m[3] ?? 0)), clock: `${m[1]}:${m[2]}` };
+    }
+    const instant = instantIn(trimmed, zone);
+    if (instant === undefined) return undefined;
+    const p = partsAt(instant);
+    const at = Date.UTC(+p['year']!, +p['month']! - 1, +p['day']!, +p['hour']!, +p['minute']!, new Date(instant).getUTCSeconds());
+    return { at, clock: `${p['hour']}:${p['minute']}` };
   }
   return undefined;
 }
