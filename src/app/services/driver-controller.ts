@@ -1,4 +1,4 @@
-import { Injectable, inject, signal } from '@angular/core';
+import { Injectable, Injector, inject, signal } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { APP_STATE } from '../platform/app-state/app-state.port';
 import { AppEvents } from '../platform/events/app-events';
@@ -49,6 +49,7 @@ export class DriverControllerProvider {
   private readonly permissions = inject(PermissionsProvider);
   private readonly appState = inject(APP_STATE);
   private readonly translate = inject(TranslateService, { optional: true });
+  private readonly injector = inject(Injector);
 
   /** The logged-in driver, kept whole as the log-in answered it; absent when logged out. */
   DriverData?: DriverRecord;
@@ -184,6 +185,17 @@ export class DriverControllerProvider {
   async checkIfDriverHaveTrip(): Promise<Id | null> {
     const id = await this.store.get(CURRENT_TRIP_KEY);
     return id === undefined || id === '' ? null : id;
+  }
+
+  /**
+   * Whether the stored trip is still this driver's running trip, read from the backend: 'unknown'
+   * without a usable answer. (Trips need the account's store key; fetched late, they import this file.)
+   */
+  async whereIsStoredTrip(tripId: Id): Promise<'mine' | 'released' | 'completed' | 'unknown'> {
+    const { TripControllerProvider } = await import('./trip-controller');
+    const driver = this.DriverData;
+    if (!driver) return 'unknown';
+    return this.injector.get(TripControllerProvider).whereIsTrip(tripId, driver.token, driver.id);
   }
 
   DeleteDriverTrip(): Promise<void> {

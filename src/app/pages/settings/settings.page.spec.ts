@@ -28,6 +28,12 @@ async function setup(opts: { driver?: Partial<DriverRecord>; lang?: string } = {
     }),
     Logout: vi.fn(async () => void log.push('logout')),
     checkIfDriverHaveTrip: vi.fn(async (): Promise<unknown> => null),
+    // The backend's word on the stored trip, read again before a log-out is refused.
+    whereIsStoredTrip: vi.fn(async (_id: unknown): Promise<string> => {
+      log.push('reread');
+      return 'mine';
+    }),
+    DeleteDriverTrip: vi.fn(async () => void log.push('erase-trip')),
     UpdateRememberedPassword: vi.fn(async (password: string) => void log.push('remember:' + password)),
   };
   const helper = fakeHelperTools(log);
@@ -322,11 +328,43 @@ describe('SettingsPage', () => {
       expect(t.log).toEqual(['exit?', 'show', 'logout', 'root:AuthentecationPage', 'dismiss']);
     });
 
-    it('during a trip: refused, nothing asked or sent', async () => {
+    it.each<[string, () => Promise<string>]>([
+      ['still this driver\'s running trip', async () => 'mine'],
+      ['no usable answer', async () => 'unknown'],
+      ['the read failing', async () => Promise.reject(new Error('offline'))],
+    ])('during a trip (%s): read again under the overlay, then refused, nothing asked or sent', async (_n, answer) => {
       const t = await setup();
-      t.driver.checkIfDriverHaveTrip.mockResolvedValueOnce(57);
+      t.driver.checkIfDriverHaveTrip.mockResolvedValue(57);
+      t.driver.whereIsStoredTrip.mockImplementationOnce(async () => {
+        t.log.push('reread');
+        return answer();
+      });
       await t.page.onLogOutbtnClicked();
-      expect(t.log).toEqual(['log-out-refused']);
+      expect(t.log).toEqual(['show', 'reread', 'dismiss', 'log-out-refused']);
+      expect(t.driver.whereIsStoredTrip).toHaveBeenCalledWith(57);
+      expect(t.driver.DeleteDriverTrip).not.toHaveBeenCalled();
+      expect(t.driver.Logout).not.toHaveBeenCalled();
+    });
+
+    it.each(['completed', 'released'])('a stored trip that is %s elsewhere: its id erased, then the log-out as usual', async (where) => {
+      const t = await setup();
+      t.driver.checkIfDriverHaveTrip.mockResolvedValue(57);
+      t.driver.whereIsStoredTrip.mockImplementationOnce(async () => {
+        t.log.push('reread');
+        return where;
+      });
+      await t.page.onLogOutbtnClicked();
+      await flush();
+      expect(t.log).toEqual(['show', 'reread', 'dismiss', 'erase-trip', 'exit?', 'show', 'logout', 'root:AuthentecationPage', 'dismiss']);
+    });
+
+    it('a trip accepted while the old one was read again is not erased, and the log-out is refused', async () => {
+      const t = await setup();
+      t.driver.checkIfDriverHaveTrip.mockResolvedValueOnce(57).mockResolvedValueOnce(58);
+      t.driver.whereIsStoredTrip.mockResolvedValueOnce('completed');
+      await t.page.onLogOutbtnClicked();
+      expect(t.driver.DeleteDriverTrip).not.toHaveBeenCalled();
+      expect(t.log.at(-1)).toBe('log-out-refused');
       expect(t.driver.Logout).not.toHaveBeenCalled();
     });
 

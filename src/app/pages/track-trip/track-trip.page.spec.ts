@@ -766,6 +766,16 @@ describe('TrackTripPage', () => {
       expect(t.navigation.setRoot).toHaveBeenCalledWith('RequiredTripPage');
     });
 
+    it('while the app was closed: the first read finds "Cancel" and does what the push does, in its order', async () => {
+      const t = await setup({ record: tripRecord({ Status: 'Cancel' }) });
+      await t.start();
+      await flush();
+      const from = t.log.indexOf('remove-trip');
+      expect(t.log.slice(from)).toEqual(['remove-trip', 'sound:assets/sounds/new-trip.wav', 'vibrate:600', 'alert:تنبيه|لقد تم الغاء الرحله من قبل الزبون', 'root:RequiredTripPage']);
+      expect(t.trips.RemoveCurrentTrip).toHaveBeenCalledTimes(1);
+      expect(t.q('step')).toBeNull();
+    });
+
     it('a second track screen handles the event once', async () => {
       const t = await setup();
       await t.start();

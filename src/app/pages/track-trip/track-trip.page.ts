@@ -214,6 +214,11 @@ export class TrackTripPage implements OnInit, AfterViewInit, OnDestroy {
     return this.trips.GetTripData(this.TripID as Id, this.token()).then((list) => {
       const record = Array.isArray(list) ? list[0] : undefined;
       if (this.destroyed || !record || typeof record !== 'object') return;
+      // Cancelled while the app was closed: the push never came, the record says it.
+      if (record.Status === 'Cancel') {
+        if (!this.passengerCancelling) this.events.publish('TripHasBeenCanceld');
+        return;
+      }
       this.TripData = record;
       this.stopWatching();
       this.showRecord();
