@@ -16,6 +16,7 @@ import { ApiControllerProvider, NoAnswer } from './api-controller';
 import { pathId } from './app-constants';
 import { FirebaseControllerProvider } from './firebase-controller';
 import { PermissionsProvider } from './permissions';
+import { PositionHealthProvider } from './position-health';
 import { DriverRecord, Id, LatLng } from './models';
 
 export const USERNAME_KEY = 'Velor-Driver-Username';
@@ -50,6 +51,7 @@ export class DriverControllerProvider {
   private readonly appState = inject(APP_STATE);
   private readonly translate = inject(TranslateService, { optional: true });
   private readonly injector = inject(Injector);
+  private readonly health = inject(PositionHealthProvider);
 
   /** The logged-in driver, kept whole as the log-in answered it; absent when logged out. */
   DriverData?: DriverRecord;
@@ -70,6 +72,7 @@ export class DriverControllerProvider {
     this.position = p;
     this.positionAt = Date.now();
     this.LastPosition.set(p);
+    this.health.positionArrived();
   }
   /** The same position for screens that follow it as it changes; null before the first. */
   readonly LastPosition = signal<LatLng | null>(null);
@@ -252,17 +255,22 @@ export class DriverControllerProvider {
       this.backgroundSubscribed = true;
       this.background.subscribe(
         (p) => this.handlePosition(p),
-        () => this.backgroundStopped(),
+        () => {
+          this.health.watchFailed();
+          this.backgroundStopped();
+        },
       );
     }
     this.background.start().catch(() => this.backgroundStopped());
     if (!this.foregroundWanted) return;
-    if (this.watch !== undefined) this.positions.clear(this.watch);
+    if (this.watch !== undefined) this.endWatch(this.watch);
     this.watch = this.positions.watch(
       TRACKING_WATCH_OPTIONS,
       (p) => this.handlePosition(p),
-      () => undefined,
+      // Not ended for it: the watch goes on, and the driver sees that his position does not come through.
+      () => this.health.watchFailed(),
     );
+    this.health.watchStarted(this.watch);
   }
 
   /** The phone refused or ended background tracking: the driver is told (once a run), and it starts again on resume. */
@@ -287,9 +295,14 @@ export class DriverControllerProvider {
     this.foregroundWanted = false;
     this.background.finish().catch(() => undefined);
     if (this.watch !== undefined) {
-      this.positions.clear(this.watch);
+      this.endWatch(this.watch);
       this.watch = undefined;
     }
+  }
+
+  private endWatch(handle: WatchHandle): void {
+    this.positions.clear(handle);
+    this.health.watchEnded(handle);
   }
 
   /** Both sources off: the foreground watch and the background service itself. */
