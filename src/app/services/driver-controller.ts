@@ -226,12 +226,12 @@ export class DriverControllerProvider {
    * permission refused (or location switched off) the plugins are not started (each would
    * prompt again): they are tried again when the app is back in front, e.g. from the settings.
    */
-  private begin(): void {
+  private begin(returning = false): void {
     this.listenForResume();
     this.retryOnResume = false;
     if (!this.permissions.asksFirst) return this.startSources();
     const asked = ++this.asked;
-    this.permissions.ensureLocation().then((granted) => {
+    this.permissions.ensureLocation(returning).then((granted) => {
       if (asked !== this.asked || !this.backgroundWanted) return;
       if (granted) this.startSources();
       else this.retryOnResume = true;
@@ -241,9 +241,16 @@ export class DriverControllerProvider {
   private listenForResume(): void {
     if (this.listeningForResume) return;
     this.listeningForResume = true;
+    // The adapters call this only after a real return from the background, not after a system dialog.
     this.appState.onResume(() => {
-      if (!this.retryOnResume || !this.backgroundWanted || !this.DriverData) return;
-      this.begin();
+      if (!this.backgroundWanted || !this.DriverData) return;
+      if (this.retryOnResume) return this.begin(true);
+      // Running: location may have been switched off, or the permission changed, meanwhile.
+      if (!this.permissions.asksFirst) return;
+      const asked = this.asked;
+      this.permissions.ensureLocation(true).then((granted) => {
+        if (!granted && asked === this.asked && this.backgroundWanted) this.retryOnResume = true;
+      });
     });
   }
 

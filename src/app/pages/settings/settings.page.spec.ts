@@ -11,13 +11,14 @@ import { DriverControllerProvider } from '../../services/driver-controller';
 import { HelperToolsProvider } from '../../services/helper-tools';
 import { DEFAULT_PERSON_PICTURE, DriverRecord } from '../../services/models';
 import { NavigationService } from '../../shell/navigation.service';
+import { PERMISSIONS, Permissions } from '../../platform/permissions/permissions.port';
 import { SettingsPage } from './settings.page';
 
 const render = () => new Promise((r) => setTimeout(r, 50));
 const IMAGES = 'https://img.test/drivers/';
 
 
-async function setup(opts: { driver?: Partial<DriverRecord>; lang?: string } = {}) {
+async function setup(opts: { driver?: Partial<DriverRecord>; lang?: string; phone?: Permissions } = {}) {
   const log: string[] = [];
   const driverData: DriverRecord = { id: 5, token: 'tok-5', name: 'Ahmed', email: 'a@x', telephone: '01001234567', image: 'a.png', flag: 'active', ...opts.driver };
   const driver = {
@@ -50,6 +51,7 @@ async function setup(opts: { driver?: Partial<DriverRecord>; lang?: string } = {
       { provide: HelperToolsProvider, useValue: helper },
       { provide: NavigationService, useValue: navigation },
       { provide: KEY_VALUE_STORE, useValue: store },
+      ...(opts.phone ? [{ provide: PERMISSIONS, useValue: opts.phone }] : []),
       { provide: AppConstants, useValue: { IMAGE_BASE_URL_DRIVER: IMAGES, IMAGE_BASE_URL_USERS: IMAGES, BASE_URL: 'https://api.test/velor/api/' } },
     ],
   });
@@ -396,6 +398,46 @@ describe('SettingsPage', () => {
       await t.page.onLogOutbtnClicked();
       expect(t.log).toEqual(['exit?', 'show', 'dismiss']);
       expect(t.navigation.setRoot).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('the battery row', () => {
+    /** An Android phone that may stop background tracking until the app is exempt. */
+    function android(log: string[]) {
+      const phone = {
+        asksFirst: true,
+        optimised: true,
+        check: async () => 'granted' as const,
+        request: async () => 'granted' as const,
+        openAppSettings: async () => undefined,
+        openLocationSettings: async () => undefined,
+        batteryOptimised: async () => phone.optimised,
+        requestBatteryExemption: async () => {
+          log.push('battery-prompt');
+          phone.optimised = false;
+        },
+      };
+      return phone;
+    }
+
+    it('in a browser there is none', async () => {
+      const t = await setup();
+      await t.refresh();
+      expect(t.q('battery')).toBeNull();
+    });
+
+    it('on a restricted phone: shown; a tap asks again, and once exempt it goes', async () => {
+      const log: string[] = [];
+      const phone = android(log);
+      const t = await setup({ phone, lang: 'en' });
+      await t.refresh();
+      expect(t.q('battery')?.textContent?.trim()).toBe('Run without battery restrictions');
+      (t.helper as any).explainPermission = vi.fn(async (title: string, text: string) => void log.push(`explain:${title}|${text}`));
+      t.q('battery')!.click();
+      await flush();
+      await t.refresh();
+      expect(log).toEqual(['explain:PermissionBatteryTitle|PermissionBatteryExplain', 'battery-prompt']);
+      expect(t.q('battery')).toBeNull();
     });
   });
 });
