@@ -136,6 +136,11 @@ const ADDED: ReadonlyArray<readonly [string, string, string]> = [
   ['EditPhone', 'تعديل رقم الهاتف', 'Edit phone number'],
   ['EditPassword', 'تعديل كلمة المرور', 'Edit password'],
   ['Warning', 'تحذير', 'Warning'],
+  // Where a position does not come through, and the finish without one.
+  ['NoPositionBar', 'موقعك لا يصل للراكب، تأكد من تشغيل الموقع', 'Your position is not reaching the passenger; check that location is on'],
+  ['FinishAtDestination', 'انهاء الرحله عند مكان النزول المحدد', 'Finish at the booked drop-off point'],
+  ['PreciseLocationNeeded', 'برجاء السماح بالموقع الدقيق ليرى الراكب مكانك', 'Please allow precise location so that the passenger can see where you are'],
+  ['BatteryRow', 'تشغيل التطبيق دون قيود البطاريه', 'Run without battery restrictions'],
 ];
 const ADDED_KEYS = ADDED.map(([key]) => key);
 const original = (table: Record<string, unknown>) => Object.keys(table).filter((key) => !ADDED_KEYS.includes(key));
