@@ -130,9 +130,12 @@ export async function openStream(url: string) {
   };
 }
 
+/** A registration as the app's push adapter sends it. */
+export const REGISTER = { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' };
+
 /** A device registered with the push stand-in of a listening server: its id, and its stream opened with its key. */
 export async function pushDevice(base: string) {
-  const res = await fetch(`${base}/push/register`, { method: 'POST' });
+  const res = await fetch(`${base}/push/register`, REGISTER);
   const { device_id, key } = (await res.json()) as { device_id: string; key: string };
   return { id: device_id, key, stream: () => openStream(`${base}/push/stream/${encodeURIComponent(device_id)}?key=${encodeURIComponent(key)}`) };
 }
