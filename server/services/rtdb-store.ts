@@ -136,7 +136,7 @@ export class RealtimeStore {
    * The driver's plausible way since `sinceMs`: its first and last positions and its length in
    * between, or undefined when he was nowhere plausible since then.
    */
-  plausibleWaySince(id: string, sinceMs: number): { first: LatLng; last: LatLng; metres: number } | undefined {
+  plausibleWaySince(id: string, sinceMs: number): { first: LatLng; last: LatLng; lastAt: number; metres: number } | undefined {
     const t = this.tracks.get(id);
     if (!t || t.last.at < sinceMs) return undefined;
     const points = t.points;
@@ -148,9 +148,9 @@ export class RealtimeStore {
       else hi = mid;
     }
     const first = points[lo];
-    if (!first) return { first: t.last, last: t.last, metres: 0 };
+    if (!first) return { first: t.last, last: t.last, lastAt: t.last.at, metres: 0 };
     const tip = points[points.length - 1]!;
-    return { first, last: t.last, metres: tip.path - first.path + haversine(tip, t.last) };
+    return { first, last: t.last, lastAt: t.last.at, metres: tip.path - first.path + haversine(tip, t.last) };
   }
 
   /** All records keyed by id, or null when there are none (as the database answers an empty path). */

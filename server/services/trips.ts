@@ -321,8 +321,11 @@ export class Trips {
     let what = 'a tuk-tuk drives since the trip started';
     const way = row.started_at === null ? undefined : this.ctx.rtdb.plausibleWaySince(id, row.started_at);
     if (way) {
-      // The way he was seen driving, from the pick-up to the end point, with the same slack as a route.
-      const driven = haversine({ lat: row.lat_from, lng: row.long_from }, way.first) + way.metres + haversine(way.last, u);
+      // The way he was seen driving from the pick-up, then on to the end point at most at the bound's
+      // speed since he was last seen, with the same slack as a route.
+      const unseenMs = Math.max(0, this.ctx.now() - way.lastAt);
+      const onwards = Math.min(haversine(way.last, u), (CLAIM_LIMITS.kmPerHour * unseenMs) / 3600 + CLAIM_LIMITS.nearPositionMetres);
+      const driven = haversine({ lat: row.lat_from, lng: row.long_from }, way.first) + way.metres + onwards;
       const byWay = driven * DISTANCE_SLACK.routeFactor + DISTANCE_SLACK.aboveRoute;
       if (byWay < mostMetres) {
         mostMetres = byWay;
