@@ -1,4 +1,4 @@
-import { closeSync, existsSync, openSync, readSync, statSync } from 'node:fs';
+import { closeSync, existsSync, openSync, readSync, rmSync, statSync } from 'node:fs';
 import Database from 'better-sqlite3';
 
 export const TRIP_STATUSES = ['Pending', 'Accepted', 'Driver arrived', 'On Trip', 'Completed', 'in progress', 'Cancel'] as const;
@@ -138,6 +138,8 @@ export function checkDatabaseFile(path: string): void {
     closeSync(fd);
   }
   if (!head.equals(SQLITE_HEADER)) throw new DatabaseRefused(path, 'not an SQLite database file');
+  // A read-only look at a file in WAL mode leaves an empty journal and its index behind: removed again.
+  const sideFiles = [`${path}-wal`, `${path}-shm`].filter((f) => !existsSync(f));
   let db: Database.Database | undefined;
   try {
     db = new Database(path, { readonly: true, fileMustExist: true });
@@ -156,6 +158,9 @@ export function checkDatabaseFile(path: string): void {
     throw new DatabaseRefused(path, `unreadable (${(err as Error).message})`);
   } finally {
     db?.close();
+    if (sideFiles.every((f) => !existsSync(f) || !f.endsWith('-wal') || statSync(f).size === 0)) {
+      for (const f of sideFiles) rmSync(f, { force: true });
+    }
   }
 }
 
