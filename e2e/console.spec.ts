@@ -110,6 +110,8 @@ test.describe('the passenger console', () => {
     const { token } = await post('user/login', { user_email: DEMO.email, user_password: DEMO.password });
     for (const status of ['Accepted', 'Driver arrived', 'On Trip']) await post('trip/status/5', { status, driver_id: 1 }, token);
 
+    // The console is a desk page: seen at a desk's width.
+    await page.setViewportSize({ width: 1280, height: 900 });
     await page.goto(`${backend.consoleUrl}/console`);
     const rowOf = (id: number) => page.locator('#trips tbody tr').filter({ has: page.locator('td:first-child', { hasText: new RegExp(`^${id}$`) }) });
     await expect(rowOf(5).locator('td').nth(1)).toHaveText('On Trip');
