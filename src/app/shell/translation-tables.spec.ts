@@ -103,6 +103,8 @@ const ADDED: ReadonlyArray<readonly [string, string, string]> = [
   ['PermissionContinue', 'متابعة', 'Continue'],
   ['PermissionNotNow', 'ليس الآن', 'Not now'],
   ['PermissionOpenSettings', 'فتح الإعدادات', 'Open settings'],
+  ['PermissionCallTitle', 'الاتصال', 'Calls'],
+  ['PermissionCallExplain', 'يتصل التطبيق بالراكب مباشره عند الضغط على زر الاتصال. سيسألك الهاتف الان.', 'The app calls the passenger as soon as you tap call. Your phone will ask you now.'],
   ['NoConnection', 'لا يوجد اتصال بالانترنت، حاول مرة اخرى', 'No internet connection, please try again'],
   ['FinishTripFirst', 'لا يمكنك تسجيل الخروج اثناء الرحله، انهي الرحله او الغيها اولا', 'You cannot log out during a trip; finish or cancel it first'],
   ['MyEarnings', 'ارباحي', 'My earnings'],
@@ -118,7 +120,7 @@ const ADDED: ReadonlyArray<readonly [string, string, string]> = [
   ['PermissionLocationOff', 'موقع الهاتف مغلق، لذلك لن يرى الراكب مكانك على الخريطة. شغّله من إعدادات الهاتف، وسيتابع التطبيق موقعك عند عودتك إليه.', 'Your phone\'s location is switched off, so the passenger cannot see you on the map. Switch it on in the phone\'s settings; the app follows you again when you come back to it.'],
   ['TrackingStopped', 'أوقف الهاتف متابعة موقعك، وقد لا يراك الراكب على الخريطة. سيحاول التطبيق مرة أخرى عند عودتك إليه.', 'The phone stopped following your location, so the passenger may not see you on the map. The app tries again when you come back to it.'],
   ['TrackingNoticeTitle', 'Velor', 'Velor'],
-  ['TrackingNoticeText', 'يتابع التطبيق موقعك أثناء العمل ليراك الراكب على الخريطة', 'Following your location while you work, so that the passenger sees you on the map'],
+  ['TrackingNoticeText', 'يتابع التطبيق موقعك ليراك الراكب. اترك التطبيق مفتوحا، فإغلاقه يوقف المتابعة', 'Following your location for the passenger. Keep the app open: swiping it away stops this'],
   ['ServerError', 'حدث خطأ في الخادم، حاول مرة اخرى', 'The server had a problem; please try again'],
   ['BookedFor', 'محجوزه لـ {{time}}', 'Booked for {{time}}'],
   ['AwayKm', 'على بعد {{km}} كم', '{{km}} km away'],
@@ -136,6 +138,14 @@ const ADDED: ReadonlyArray<readonly [string, string, string]> = [
   ['EditPhone', 'تعديل رقم الهاتف', 'Edit phone number'],
   ['EditPassword', 'تعديل كلمة المرور', 'Edit password'],
   ['Warning', 'تحذير', 'Warning'],
+  ['CashCollected', 'النقديه المحصله', 'Cash collected'],
+  ['ChangeToWallets', 'الباقي المضاف لمحافظ الركاب', "Change to passengers' wallets"],
+  ['PaidByWallets', 'المدفوع من محافظ الركاب', "Paid from passengers' wallets"],
+  ['TodaysTrips', 'مشاوير اليوم', "Today's trips"],
+  ['Receipt', 'الاجره {{fare}} ج.م · المدفوع {{paid}} ج.م', 'Fare {{fare}} EGP · paid {{paid}} EGP'],
+  ['ReceiptToWallet', 'للمحفظه {{change}} ج.م', 'to the wallet {{change}} EGP'],
+  ['ReceiptFromWallet', 'من المحفظه {{amount}} ج.م', 'from the wallet {{amount}} EGP'],
+  ['TripsWithoutPaid', 'مشاوير بدون مبلغ مدفوع مقروء: {{count}}', 'Trips without a readable paid amount: {{count}}'],
 ];
 const ADDED_KEYS = ADDED.map(([key]) => key);
 const original = (table: Record<string, unknown>) => Object.keys(table).filter((key) => !ADDED_KEYS.includes(key));
