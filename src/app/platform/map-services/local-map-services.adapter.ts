@@ -3,6 +3,7 @@ import {
   DirectionsAnswer,
   GeocodeAnswer,
   GeocodeRequest,
+  MapServiceFault,
   MapWebServices,
   MatrixAnswer,
   MatrixRequest,
@@ -54,10 +55,17 @@ export class LocalMapWebServices implements MapWebServices {
       if (!response.ok) {
         // An answer that is not kept in a cache holds its connection until its body is read: let it go.
         await response.body?.cancel().catch(() => undefined);
-        throw new Error(`map service answered ${response.status}`);
+        throw new MapServiceFault(`map service answered ${response.status}`);
       }
-      const answer = (await response.json()) as T & { status?: unknown };
-      if (!answer || typeof answer.status !== 'string') throw new Error('map service: not an answer');
+      let answer: T & { status?: unknown };
+      try {
+        answer = (await response.json()) as T & { status?: unknown };
+      } catch (err) {
+        // The body was cut off by the time-out: no answer; else it came but is no JSON.
+        if (abort.signal.aborted) throw err;
+        throw new MapServiceFault('map service: not JSON');
+      }
+      if (!answer || typeof answer.status !== 'string') throw new MapServiceFault('map service: not an answer');
       return answer;
     } finally {
       clearTimeout(timer);
