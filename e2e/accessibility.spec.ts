@@ -16,7 +16,7 @@ const AXE_SOURCE = readFileSync(join(process.cwd(), 'node_modules', 'axe-core', 
 const WCAG_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
 
 /**
- * Where the fixed accent "#1eace2" is kept on purpose (README, "Accessibility"): axe's contrast
+ * Where the fixed accent "#1eace2" is kept on purpose (docs/accessibility.md): axe's contrast
  * findings on these elements are reported as exceptions, not failures.
  */
 const ACCENT_EXCEPTIONS = ['app-required-trip .by .accent', 'app-my-trips ion-button.kind.marked'];

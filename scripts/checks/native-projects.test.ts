@@ -201,7 +201,7 @@ describe('the Android project', () => {
     expect(arabic).toMatch(/[\u0600-\u06FF]/);
   });
 
-  it("lists in the README every permission the app's and the plugins' manifests declare", () => {
+  it("lists in the phone docs every permission the app's and the plugins' manifests declare", () => {
     const { capacitor } = pluginsOfPackageJson();
     const manifests = [ANDROID_MANIFEST, 'node_modules/@capacitor/android/capacitor/src/main/AndroidManifest.xml'];
     for (const p of capacitor.filter((x) => x.android)) {
@@ -209,8 +209,8 @@ describe('the Android project', () => {
       if (existsSync(join(root, file))) manifests.push(file);
     }
     const declared = new Set(manifests.flatMap((f) => [...read(f).matchAll(/<uses-permission[^>]*android:name="android\.permission\.([A-Z_]+)"/g)].map((m) => m[1])));
-    const readme = read('README.md');
-    const start = readme.indexOf('#### Android permissions');
+    const readme = read('docs/phone.md');
+    const start = readme.indexOf('### Android permissions');
     expect(start).toBeGreaterThan(0);
     const section = readme.slice(start, readme.indexOf('\n#', start + 1));
     const listed = new Set([...section.matchAll(/^\| `([A-Z_]+)` \|/gm)].map((m) => m[1]));
@@ -218,7 +218,7 @@ describe('the Android project', () => {
   });
 
   it('tells the deployer what to declare to the store for the service type and the battery question the manifest declares', () => {
-    const readme = read('README.md');
+    const readme = read('docs/phone.md');
     const start = readme.indexOf('**Store declarations');
     expect(start).toBeGreaterThan(0);
     const declarations = readme.slice(start, readme.indexOf('\n\n', start));
@@ -234,7 +234,7 @@ describe('the Android project', () => {
     const service = read('node_modules/@capgo/background-geolocation/android/src/main/java/com/capgo/capacitor_background_geolocation/BackgroundGeolocationService.java');
     expect(service).toMatch(/client\.requestLocationUpdates\(LocationManager\.GPS_PROVIDER/);
     expect(read('node_modules/@capacitor/geolocation/android/src/main/kotlin/com/capacitorjs/plugins/geolocation/GeolocationPlugin.kt')).toContain('call.getBoolean("enableLocationFallback", true)');
-    const readme = read('README.md');
+    const readme = read('docs/phone.md');
     expect(readme).toContain('Tracking still works there');
     expect(readme).not.toMatch(/fused location, which needs the same\s+services/);
   });
@@ -280,8 +280,8 @@ describe('the iOS project', () => {
       const [tMajor, tMinor = 0] = version(t);
       expect(tMajor > major || (tMajor === major && tMinor >= minor), `IPHONEOS_DEPLOYMENT_TARGET ${t} < iOS Safari ${oldest}`).toBe(true);
     }
-    // The README's table of tools says the same.
-    expect(read('README.md')).toMatch(new RegExp(`\\| Deployment target \\| iOS ${targets[0].replace('.', '\\.')} `));
+    // The phone docs' table of tools says the same.
+    expect(read('docs/phone.md')).toMatch(new RegExp(`\\| Deployment target \\| iOS ${targets[0].replace('.', '\\.')} `));
   });
   const USAGE = ['NSLocationWhenInUseUsageDescription', 'NSLocationAlwaysAndWhenInUseUsageDescription'];
 
