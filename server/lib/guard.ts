@@ -106,12 +106,18 @@ export function localOnly(app: FastifyInstance): void {
 }
 
 /**
- * Pages may run only their own files: no inline script, no framing, no sniffing. Styles may
+ * The app's one inline script: index.html's page for a start that fails (it must work when no bundle
+ * does). Allowed by its hash alone; server/test/boot-script.test.ts checks it against the file.
+ */
+export const BOOT_SCRIPT_HASH = "'sha256-B7PUXYuaU32U7OE7pBK9ISFzShHCyZlizwXVdzH2O+c='";
+
+/**
+ * Pages may run only their own files (and the script above): no other inline script, no framing, no sniffing. Styles may
  * be inline (Ionic and Leaflet set them on elements); pictures may be data: and blob: URLs.
  */
 export const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
-  "script-src 'self'",
+  `script-src 'self' ${BOOT_SCRIPT_HASH}`,
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' data: blob:",
   "font-src 'self' data:",

@@ -1,5 +1,5 @@
 import { type FailureKey, failureKey as answerFailure } from './api-controller';
-import { instantIn } from './dates';
+import { instantIn, wallClockIn } from './dates';
 import { TripRecord } from './models';
 import { toDecimal } from './money';
 
@@ -19,32 +19,18 @@ export interface DayFigures {
 
 const emptyDay = (): DayFigures => ({ total: ZERO, count: 0, noFare: 0 });
 
-const cairoParts = new Intl.DateTimeFormat('en-US', {
-  timeZone: CAIRO,
-  hourCycle: 'h23',
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-  hour: '2-digit',
-  minute: '2-digit',
-});
-
-function partsAt(instant: number): Record<string, string> {
-  const parts: Record<string, string> = {};
-  for (const p of cairoParts.formatToParts(new Date(instant))) parts[p.type] = p.value;
-  return parts;
-}
+const two = (n: number) => String(n).padStart(2, '0');
 
 /** The Cairo calendar day of an instant, "YYYY-MM-DD". */
 export function cairoDay(instant: number): string {
-  const p = partsAt(instant);
-  return `${p['year']}-${p['month']}-${p['day']}`;
+  const c = wallClockIn(CAIRO, instant);
+  return `${c.year}-${two(c.month)}-${two(c.day)}`;
 }
 
 /** The Cairo wall-clock time of an instant, "HH:mm". */
 export function cairoClock(instant: number): string {
-  const p = partsAt(instant);
-  return `${p['hour']}:${p['minute']}`;
+  const c = wallClockIn(CAIRO, instant);
+  return `${two(c.hour)}:${two(c.minute)}`;
 }
 
 /** The day `by` days after (or before) a "YYYY-MM-DD" day. */

@@ -1,5 +1,16 @@
 // Imported first by main.ts, so that this runs before the rest of the app's code is evaluated.
+import { Provider } from '@angular/core';
 import { PROFILE } from '../config/profile';
 import { startEarly } from './early-start';
 
-export const earlyProviders = startEarly(PROFILE);
+function early(): Provider[] {
+  try {
+    return startEarly(PROFILE);
+  } catch (err) {
+    // Only a head start: without it the services read and ask for themselves.
+    console.error(err);
+    return [];
+  }
+}
+
+export const earlyProviders = early();

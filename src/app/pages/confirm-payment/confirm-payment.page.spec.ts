@@ -611,3 +611,23 @@ describe('ConfirmPaymentPage', () => {
     });
   });
 });
+
+describe('ConfirmPaymentPage confirm hold after a slow recalculation', () => {
+  it('still holds when the new price comes in later than the hold lasts, and only then counts the hold', async () => {
+    const gate = deferred<void>();
+    const t = await setup({ hold: 300, holdOverlay: gate.promise });
+    await t.start();
+    const confirm = () => t.q('confirm-payment') as HTMLIonButtonElement;
+    // Longer than the hold: a hold counted from the screen's appearance would be over by now.
+    await new Promise((r) => setTimeout(r, 500));
+    await t.refresh();
+    expect(confirm().disabled).toBe(true);
+    gate.resolve();
+    await t.refresh();
+    expect(t.log.at(-1)).toBe('dismiss');
+    expect(confirm().disabled).toBe(true);
+    await new Promise((r) => setTimeout(r, 350));
+    await t.refresh();
+    expect(confirm().disabled).toBe(false);
+  });
+});
