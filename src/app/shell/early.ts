@@ -1,5 +1,5 @@
 // Imported first by main.ts, so that this runs before the rest of the app's code is evaluated.
-import { Provider } from '@angular/core';
+import type { Provider } from '@angular/core';
 import { PROFILE } from '../config/profile';
 import { startEarly } from './early-start';
 
