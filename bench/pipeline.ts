@@ -7,6 +7,9 @@ import { Browser } from '@playwright/test';
 import { Bench, Server, TRACE_DIR, fmt, heapBytes, printProfile, taskMs } from './common';
 import { FAKE_GEOLOCATION, feedPositions, openTrackScreen, settledWrites } from './positions';
 
+/** Tracking's background and foreground sources write each position; the track screen's own watch does not. */
+const PUBLISHING_SOURCES = 2;
+
 async function positionPipeline(browser: Browser, app: Server, n = 2000) {
   const ctx = await browser.newContext({ geolocation: { latitude: 31.2, longitude: 29.92 }, permissions: ['geolocation'] });
   await ctx.addInitScript({ content: FAKE_GEOLOCATION });
@@ -19,7 +22,9 @@ async function positionPipeline(browser: Browser, app: Server, n = 2000) {
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.start');
   }
-  await feedPositions(page, n);
+  // Paced as the soak is: unpaced, thousands of writes queue behind the backend and those past the
+  // request time-out are dropped, so the count (and the time) measured the backlog, not the app.
+  await feedPositions(page, n, { app, writesPerPosition: PUBLISHING_SOURCES });
   const writes1 = await settledWrites(app);
   const t1 = await taskMs(cdp);
   if (process.env['BENCH_PROFILE']) printProfile((await cdp.send('Profiler.stop')).profile);
