@@ -138,6 +138,14 @@ const ADDED: ReadonlyArray<readonly [string, string, string]> = [
   ['EditPhone', 'تعديل رقم الهاتف', 'Edit phone number'],
   ['EditPassword', 'تعديل كلمة المرور', 'Edit password'],
   ['Warning', 'تحذير', 'Warning'],
+  ['CashCollected', 'النقديه المحصله', 'Cash collected'],
+  ['ChangeToWallets', 'الباقي المضاف لمحافظ الركاب', "Change to passengers' wallets"],
+  ['PaidByWallets', 'المدفوع من محافظ الركاب', "Paid from passengers' wallets"],
+  ['TodaysTrips', 'مشاوير اليوم', "Today's trips"],
+  ['Receipt', 'الاجره {{fare}} ج.م · المدفوع {{paid}} ج.م', 'Fare {{fare}} EGP · paid {{paid}} EGP'],
+  ['ReceiptToWallet', 'للمحفظه {{change}} ج.م', 'to the wallet {{change}} EGP'],
+  ['ReceiptFromWallet', 'من المحفظه {{amount}} ج.م', 'from the wallet {{amount}} EGP'],
+  ['TripsWithoutPaid', 'مشاوير بدون مبلغ مدفوع مقروء: {{count}}', 'Trips without a readable paid amount: {{count}}'],
 ];
 const ADDED_KEYS = ADDED.map(([key]) => key);
 const original = (table: Record<string, unknown>) => Object.keys(table).filter((key) => !ADDED_KEYS.includes(key));
