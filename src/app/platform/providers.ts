@@ -11,7 +11,6 @@ import { NativeHaptics, WebHaptics } from './haptics/haptics.adapter';
 import { KEEP_AWAKE } from './keep-awake/keep-awake.port';
 import { NativeKeepAwake, WebKeepAwake } from './keep-awake/keep-awake.adapter';
 import { KEY_VALUE_STORE } from './kv-store/kv-store.port';
-import { IonicStorageStore } from './kv-store/ionic-storage.adapter';
 import { BACKGROUND_LOCATION, POSITION_WATCH } from './location/location.port';
 import { LazyBackgroundLocation, LazyPositionWatch } from './location/lazy-location';
 import { MAP_WEB_SERVICES } from './map-services/map-services.port';
@@ -31,13 +30,12 @@ import type { OneSignalPushClient } from './push/onesignal-push.adapter';
 import { LazyPushClient } from './push/lazy-push';
 import { REALTIME_TRANSPORT, RealtimeTransport } from './realtime-db/realtime-db.port';
 import { SECURE_STORE } from './secure-store/secure-store.port';
-import { NativeSecureStore } from './secure-store/native-secure-store.adapter';
-import { WebSecureStore } from './secure-store/web-secure-store.adapter';
 import { SOUND_PLAYER } from './sound/sound.port';
 import { HtmlAudioPlayer } from './sound/html-audio.adapter';
 import { STORE_OPENER, StoreOpener } from './store-opener/store-opener.port';
 import { SYSTEM_UI } from './system-ui/system-ui.port';
 import { adapterOf, lazyAsyncPort } from './lazy-port';
+import { createKeyValueStore, createSecureStore } from './stores';
 import { NativeSystemUi, WebSystemUi } from './system-ui/system-uis.adapter';
 
 /**
@@ -51,10 +49,10 @@ export function providePlatform(settings: AppSettings): Provider[] {
   const native = device === 'native';
   return [
     { provide: APP_SETTINGS, useValue: settings },
-    { provide: KEY_VALUE_STORE, useFactory: () => new IonicStorageStore({ native }) },
+    { provide: KEY_VALUE_STORE, useFactory: () => createKeyValueStore(native) },
     // Not loaded on first use: a remembered start reads it at once, and a "remember me" writes it
     // right after the log-in, before the next screen; a chunk to fetch first would hold up both.
-    { provide: SECURE_STORE, useFactory: () => (native ? new NativeSecureStore() : new WebSecureStore()) },
+    { provide: SECURE_STORE, useFactory: () => createSecureStore(native) },
     {
       provide: BACKGROUND_LOCATION,
       useFactory: () =>
