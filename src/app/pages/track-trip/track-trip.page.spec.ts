@@ -181,7 +181,7 @@ async function setup(opts: Options = {}) {
   const fixture = TestBed.createComponent(TrackTripPage);
   const page = fixture.componentInstance;
   page.TripID = 77;
-  page.StepHoldMs = opts.hold ?? 0;
+  page.steps.StepHoldMs = opts.hold ?? 0;
   const el = fixture.nativeElement as HTMLElement;
   const q = (test: string) => el.querySelector(`[data-test="${test}"]`) as HTMLElement | null;
   const refresh = async () => {
@@ -944,7 +944,7 @@ describe('TrackTripPage', () => {
       t.log.length = 0;
       await t.resume();
       expect(t.log).toEqual(['load']);
-      expect(t.page.Status()).toBe('Accepted');
+      expect(t.page.steps.Status()).toBe('Accepted');
       expect(t.watch.watches).toHaveLength(watches);
     });
 
