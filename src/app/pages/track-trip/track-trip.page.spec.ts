@@ -821,6 +821,22 @@ describe('TrackTripPage', () => {
       await flush();
       expect(t.watch.watches).toHaveLength(0);
     });
+
+    it('a step answered after the screen has gone updates the record but leaves the map and the tracking alone', async () => {
+      const t = await setup({ record: tripRecord({ Status: 'Driver arrived' }), hold: 300 });
+      await t.start();
+      const answer = deferred<unknown>();
+      t.trips.DriverStartTheTrip.mockReturnValue(answer.promise);
+      const pressing = t.page.onDriverStartTrip();
+      t.fixture.destroy();
+      answer.resolve({});
+      await pressing;
+      await flush();
+      expect(t.page.TripData.Status).toBe('On Trip');
+      expect(t.page.steps.StepHeld()).toBe(false);
+      expect(t.driver.StopDriverTracking).not.toHaveBeenCalled();
+      expect(t.services.directionsCalls).toEqual([]);
+    });
   });
 
   describe('the passenger cancels', () => {
