@@ -181,7 +181,7 @@ async function setup(opts: Options = {}) {
   const fixture = TestBed.createComponent(TrackTripPage);
   const page = fixture.componentInstance;
   page.TripID = 77;
-  page.StepHoldMs = opts.hold ?? 0;
+  page.steps.StepHoldMs = opts.hold ?? 0;
   const el = fixture.nativeElement as HTMLElement;
   const q = (test: string) => el.querySelector(`[data-test="${test}"]`) as HTMLElement | null;
   const refresh = async () => {
@@ -821,6 +821,22 @@ describe('TrackTripPage', () => {
       await flush();
       expect(t.watch.watches).toHaveLength(0);
     });
+
+    it('a step answered after the screen has gone updates the record but leaves the map and the tracking alone', async () => {
+      const t = await setup({ record: tripRecord({ Status: 'Driver arrived' }), hold: 300 });
+      await t.start();
+      const answer = deferred<unknown>();
+      t.trips.DriverStartTheTrip.mockReturnValue(answer.promise);
+      const pressing = t.page.onDriverStartTrip();
+      t.fixture.destroy();
+      answer.resolve({});
+      await pressing;
+      await flush();
+      expect(t.page.TripData.Status).toBe('On Trip');
+      expect(t.page.steps.StepHeld()).toBe(false);
+      expect(t.driver.StopDriverTracking).not.toHaveBeenCalled();
+      expect(t.services.directionsCalls).toEqual([]);
+    });
   });
 
   describe('the passenger cancels', () => {
@@ -944,7 +960,7 @@ describe('TrackTripPage', () => {
       t.log.length = 0;
       await t.resume();
       expect(t.log).toEqual(['load']);
-      expect(t.page.Status()).toBe('Accepted');
+      expect(t.page.steps.Status()).toBe('Accepted');
       expect(t.watch.watches).toHaveLength(watches);
     });
 
