@@ -50,8 +50,10 @@ function broken(from: string, target: string): string | null {
 }
 
 describe('the README and docs/', () => {
-  it('are there, and link to every file of docs/ from the README', () => {
+  it('are there: a short README that links to every file of docs/', () => {
     expect(docs.length).toBeGreaterThan(1);
+    // The README is the way in; the depth goes to docs/ by subject.
+    expect(readFileSync(join(root, 'README.md'), 'utf8').split('\n').length).toBeLessThanOrEqual(250);
     const fromReadme = new Set(links(readFileSync(join(root, 'README.md'), 'utf8')).map((l) => l.target.split('#')[0]));
     for (const doc of docs.filter((d) => d !== 'README.md')) expect(fromReadme, doc).toContain(doc);
   });
