@@ -527,15 +527,18 @@ describe('TrackTripPage', () => {
     });
 
     it.each([
-      ['Accepted', 'onDriverArrived', 'DriverArrivedToTrip', 'لقد وصلت'],
-      ['Driver arrived', 'onDriverStartTrip', 'DriverStartTheTrip', 'بدأ الرحله'],
-    ] as const)('a failed step in %s changes nothing and can be pressed again', async (Status, step, call, text) => {
+      ['Accepted', 'no-connection', 'onDriverArrived', 'DriverArrivedToTrip', 'لقد وصلت', noAnswerError()],
+      ['Driver arrived', 'no-connection', 'onDriverStartTrip', 'DriverStartTheTrip', 'بدأ الرحله', noAnswerError()],
+      ['Accepted', 'step-refused', 'onDriverArrived', 'DriverArrivedToTrip', 'لقد وصلت', refusedError()],
+      ['Driver arrived', 'step-refused', 'onDriverStartTrip', 'DriverStartTheTrip', 'بدأ الرحله', refusedError()],
+    ] as const)('a failed step in %s is told as %s, changes nothing and can be pressed again', async (Status, told, step, call, text, err) => {
       const t = await setup({ record: tripRecord({ Status }) });
       await t.start();
       const watches = t.watch.active.length;
-      t.trips[call].mockRejectedValueOnce(new Error('offline'));
+      t.trips[call].mockRejectedValueOnce(err);
       await t.page[step]();
       await t.refresh();
+      expect(t.log.filter((e) => ['no-connection', 'server-error', 'step-refused'].includes(e))).toEqual([told]);
       expect(t.page.TripData.Status).toBe(Status);
       expect(t.stepText()).toBe(text);
       expect(t.watch.active).toHaveLength(watches);

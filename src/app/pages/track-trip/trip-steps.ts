@@ -208,7 +208,7 @@ export class TripSteps {
       try {
         await send();
       } catch (err) {
-        this.helper.ToastIfNoAnswer(err);
+        this.helper.ToastStepFailure(err);
         return;
       } finally {
         this.StepSending.set(false);
