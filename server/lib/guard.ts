@@ -106,12 +106,18 @@ export function localOnly(app: FastifyInstance): void {
 }
 
 /**
- * Pages may run only their own files: no inline script, no framing, no sniffing. Styles may
+ * The one inline script of the app's index.html (the theme, drawn before the first paint), allowed
+ * by its hash only: a change to its text needs a new hash here (a server test compares them).
+ */
+export const INLINE_SCRIPT_HASHES = ["'sha256-sJHLfFaDF8AAhVAtMkEgShN8zvYGuc3SSYdP9oYvC+s='"];
+
+/**
+ * Pages may run only their own files and the inline script above: no framing, no sniffing. Styles may
  * be inline (Ionic and Leaflet set them on elements); pictures may be data: and blob: URLs.
  */
 export const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
-  "script-src 'self'",
+  ["script-src 'self'", ...INLINE_SCRIPT_HASHES].join(' '),
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' data: blob:",
   "font-src 'self' data:",

@@ -1,4 +1,5 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { networkInterfaces } from 'node:os';
 import { join } from 'node:path';
@@ -15,6 +16,13 @@ function builtApp(): string {
 const inject = (app: FastifyInstance, o: { method?: string; url: string; headers?: Record<string, string>; payload?: string; remoteAddress?: string }) =>
   app.inject({ method: (o.method ?? 'GET') as 'GET', url: o.url, headers: o.headers, payload: o.payload, remoteAddress: o.remoteAddress });
 
+/** script-src as it must be: the app's own files, and each inline script of index.html by its hash. */
+function expectedScriptSrc(): string {
+  const html = readFileSync(join(__dirname, '..', '..', 'src', 'index.html'), 'utf8');
+  const inline = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => `'sha256-${createHash('sha256').update(m[1]!).digest('base64')}'`);
+  return ["script-src 'self'", ...inline].join(' ');
+}
+
 describe('pages run only their own scripts', () => {
   it.each([
     ['the app', 'app', '/'],
@@ -28,7 +36,7 @@ describe('pages run only their own scripts', () => {
     expect(res.statusCode).toBe(200);
     const csp = String(res.headers['content-security-policy']);
     const scripts = csp.split(';').map((d) => d.trim()).find((d) => d.startsWith('script-src'));
-    expect(scripts).toBe("script-src 'self'");
+    expect(scripts).toBe(expectedScriptSrc());
     expect(csp).toContain("frame-ancestors 'none'");
     expect(csp).toContain("object-src 'none'");
     expect(res.headers['x-content-type-options']).toBe('nosniff');

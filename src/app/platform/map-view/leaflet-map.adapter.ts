@@ -13,9 +13,7 @@ const LINK_ID = 'velor-leaflet-css';
 // `translate` composes with the transform Leaflet positions markers with.
 const EXTRA_CSS = `
 .velor-map-plain { background: var(--velor-map-background, #eef1f4); }
-@media (prefers-color-scheme: dark) {
-  .leaflet-popup-content-wrapper, .leaflet-popup-tip { background: #2a2d31; color: #e8eaed; }
-}
+html.velor-dark .leaflet-popup-content-wrapper, html.velor-dark .leaflet-popup-tip { background: #2a2d31; color: #e8eaed; }
 @keyframes velor-marker-drop { from { translate: 0 -40px; opacity: 0; } to { translate: 0 0; opacity: 1; } }
 .velor-marker-drop { animation: velor-marker-drop 400ms ease-out; }
 .velor-popup-title { font-weight: bold; }
