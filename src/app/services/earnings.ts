@@ -224,9 +224,9 @@ export function failureKey(err: unknown): FailureKey {
   return answerFailure(err) ?? 'ServerError';
 }
 
-/** A sum as the payment screen writes money: three decimals. */
+/** A sum of money on the earnings screen: pounds and piastres, two decimals. */
 export function moneyText(value: Money): string {
-  return value.toFixed(3);
+  return value.toFixed(2);
 }
 
 /** A short form for the chart: no trailing zeros ("12.500" → "12.5", "80.000" → "80"). */

@@ -136,6 +136,10 @@ const ADDED: ReadonlyArray<readonly [string, string, string]> = [
   ['EditPhone', 'تعديل رقم الهاتف', 'Edit phone number'],
   ['EditPassword', 'تعديل كلمة المرور', 'Edit password'],
   ['Warning', 'تحذير', 'Warning'],
+  ['Theme', 'المظهر', 'Theme'],
+  ['ThemeSystem', 'حسب الهاتف', 'Same as the phone'],
+  ['ThemeLight', 'فاتح', 'Light'],
+  ['ThemeDark', 'داكن', 'Dark'],
 ];
 const ADDED_KEYS = ADDED.map(([key]) => key);
 const original = (table: Record<string, unknown>) => Object.keys(table).filter((key) => !ADDED_KEYS.includes(key));

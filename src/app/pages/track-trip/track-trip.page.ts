@@ -31,6 +31,7 @@ import { OneTap } from '../../services/one-tap';
 import { TripControllerProvider } from '../../services/trip-controller';
 import { NavigationService } from '../../shell/navigation.service';
 import { NEW_TRIP_SOUND, NEW_TRIP_VIBRATION_MS } from '../../shell/new-trip-banner';
+import { MapClearance } from './map-clearance';
 import { TripMapActions } from './trip-map-actions';
 
 /** The three markers of the screen; the same texts in every language. */
@@ -114,6 +115,7 @@ export class TrackTripPage implements OnInit, AfterViewInit, OnDestroy {
   private rereading?: Promise<void>;
   private passengerCancelling = false;
   private readonly taps = new OneTap();
+  private clearance?: MapClearance;
 
   constructor() {
     addIcons({ closeCircle, informationCircle, call, person, flag });
@@ -145,11 +147,20 @@ export class TrackTripPage implements OnInit, AfterViewInit, OnDestroy {
       .then(
         () => {
           if (this.destroyed) return;
+          this.keepControlsClear();
           this.initMarker();
           this.GetTripData();
         },
         (err) => console.debug('[velor] map not created', err instanceof Error ? err.message : ''),
       );
+  }
+
+  /** The camera frames the markers in the part of the map that no floating control covers. */
+  private keepControlsClear(): void {
+    const area = this.mapArea.nativeElement;
+    const content = area.parentElement;
+    if (!content) return;
+    this.clearance = new MapClearance(content, area, (padding) => this.mapController.map?.setPadding(padding).catch(ignore));
   }
 
   /** Whenever the screen is about to be left: the line stays drawn, only the reference goes. */
@@ -160,6 +171,7 @@ export class TrackTripPage implements OnInit, AfterViewInit, OnDestroy {
   /** Removed from the stack (another root): the watch ends here, not when a screen is pushed. */
   ngOnDestroy(): void {
     this.destroyed = true;
+    this.clearance?.stop();
     clearTimeout(this.holdTimer);
     this.stopWatching();
     for (const unsubscribe of this.unsubscribes.splice(0)) unsubscribe();

@@ -1,6 +1,6 @@
 import type * as Leaflet from 'leaflet';
 import { LatLng } from '../geometry';
-import { CameraSetup, LineSpec, MapLine, MapMarker, MapView, MarkerSpec, NativeMap } from './map-view.port';
+import { CameraSetup, LineSpec, MapLine, MapMarker, MapPadding, MapView, MarkerSpec, NO_PADDING, NativeMap } from './map-view.port';
 
 type L = typeof Leaflet;
 
@@ -76,6 +76,7 @@ class LeafletMap implements NativeMap {
   private readonly loaded: Promise<void>;
   private resize?: ResizeObserver;
   private cameraTarget?: LatLng;
+  private padding: MapPadding = NO_PADDING;
 
   constructor(
     private readonly L: L,
@@ -103,8 +104,20 @@ class LeafletMap implements NativeMap {
   }
 
   async setCamera(camera: { zoom?: number; tilt?: number; target?: LatLng }): Promise<void> {
-    const target = camera.target ?? this.map.getCenter();
-    this.map.setView([target.lat, target.lng], camera.zoom ?? this.map.getZoom(), { animate: false });
+    const zoom = camera.zoom ?? this.map.getZoom();
+    const centre = camera.target ? this.centreFor(camera.target, zoom) : this.map.getCenter();
+    this.map.setView(centre, zoom, { animate: false });
+  }
+
+  async setPadding(padding: MapPadding): Promise<void> {
+    this.padding = { ...padding };
+  }
+
+  /** Where the map's centre goes for the target to sit in the middle of the free part. */
+  private centreFor(target: LatLng, zoom: number): Leaflet.LatLng {
+    const { top, right, bottom, left } = this.padding;
+    const at = this.map.project([target.lat, target.lng], zoom);
+    return this.map.unproject(at.add([(right - left) / 2, (bottom - top) / 2]), zoom);
   }
 
   async animateCamera(target: LatLng): Promise<void> {
@@ -115,7 +128,8 @@ class LeafletMap implements NativeMap {
     requestAnimationFrame(() => {
       const t = this.cameraTarget!;
       this.cameraTarget = undefined;
-      this.map.setView([t.lat, t.lng], this.map.getZoom(), { animate: true });
+      const zoom = this.map.getZoom();
+      this.map.setView(this.centreFor(t, zoom), zoom, { animate: true });
     });
   }
 
@@ -124,9 +138,10 @@ class LeafletMap implements NativeMap {
     if (points.length === 1) return this.animateCamera(points[0]);
     const bounds = this.L.latLngBounds(points.map((p) => [p.lat, p.lng] as [number, number]));
     const size = this.map.getSize();
+    const { top, right, bottom, left } = this.padding;
     // Without room for the padding Leaflet cannot compute a zoom: centre on the points instead.
-    if (size.x <= 80 || size.y <= 80) return this.animateCamera(bounds.getCenter());
-    this.map.fitBounds(bounds, { padding: [40, 40], animate: true });
+    if (size.x - left - right <= 80 || size.y - top - bottom <= 80) return this.animateCamera(bounds.getCenter());
+    this.map.fitBounds(bounds, { paddingTopLeft: [left + 40, top + 40], paddingBottomRight: [right + 40, bottom + 40], animate: true });
   }
 
   async addMarker(spec: MarkerSpec): Promise<MapMarker> {
