@@ -35,6 +35,7 @@ function whenIdle(work: () => void): void {
 
 const LTR_ISOLATE = '\u2066';
 const POP_ISOLATE = '\u2069';
+const NO_BREAK_SPACE = '\u00a0';
 
 function isPlace(lat: number, lng: number): boolean {
   return Number.isFinite(lat) && Number.isFinite(lng) && Math.abs(lat) <= 90 && Math.abs(lng) <= 180;
@@ -147,10 +148,11 @@ export class RequiredTripPage implements OnInit {
   }
 
   /** The booked time, date and hour:minute as the backend's clock wrote it; empty for a trip for now. */
+  /** The booked date and time as one figure: isolated and unbroken. */
   bookedFor(trip: TripRecord): string {
     const time = formatDateText(trip.booking_time, 'DD-MM-YYYY HH:mm');
     // Kept left to right inside the Arabic sentence, which would otherwise turn the date round.
-    return time === '' ? '' : LTR_ISOLATE + time + POP_ISOLATE;
+    return time === '' ? '' : LTR_ISOLATE + time.replace(/ /g, NO_BREAK_SPACE) + POP_ISOLATE;
   }
 
   /** Kilometres from the driver's last position to the pick-up, one decimal; empty without either. */
