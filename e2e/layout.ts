@@ -104,19 +104,41 @@ export function figureAndBoxFaults([roots, boxes]: readonly [string[], string]):
     for (const fig of Array.from(root.querySelectorAll('.fig'))) {
       if (!visible(fig) || !fig.textContent?.trim()) continue;
       const em = parseFloat(getComputedStyle(fig).fontSize);
-      const tops: number[] = [];
-      for (const r of lines(fig)) if (!tops.some((t) => Math.abs(t - r.top) < em / 2)) tops.push(r.top);
-      if (tops.length > 1) faults.push(`figure "${fig.textContent.trim()}" takes ${tops.length} lines`);
+      // By the middles of the pieces: a smaller currency beside a big figure is on the same line.
+      const middles: number[] = [];
+      for (const r of lines(fig)) {
+        const m = (r.top + r.bottom) / 2;
+        if (!middles.some((t) => Math.abs(t - m) < em / 2)) middles.push(m);
+      }
+      if (middles.length > 1) faults.push(`figure "${fig.textContent.trim()}" takes ${middles.length} lines`);
     }
     const walk = (node: Node) => {
       if (node instanceof Text) {
         if (!node.data.trim()) return;
+        // A figure isolated inside a sentence (U+2066 … U+2069) must keep to one line as well.
+        for (const m of node.data.matchAll(/\u2066([^\u2069]*)\u2069/g)) {
+          const range = document.createRange();
+          range.setStart(node, m.index!);
+          range.setEnd(node, m.index! + m[0].length);
+          const em = parseFloat(getComputedStyle(flatParent(node)!).fontSize);
+          const middles: number[] = [];
+          for (const r of Array.from(range.getClientRects()).filter((r) => r.width > 0.5)) {
+            const mid = (r.top + r.bottom) / 2;
+            if (!middles.some((t) => Math.abs(t - mid) < em / 2)) middles.push(mid);
+          }
+          if (middles.length > 1) faults.push(`figure "${m[1]}" takes ${middles.length} lines`);
+        }
         let box: Element | null = null;
         for (let e = flatParent(node); e && !box; e = flatParent(e)) if (e.matches(boxes)) box = e;
         if (!box) return;
         const b = box.getBoundingClientRect();
+        // Upright, the letters count (about 1.2 em around the middle), not the font's whole ascent and descent.
+        const style = getComputedStyle(flatParent(node)!);
+        const em = parseFloat(style.fontSize);
+        const half = Math.min(1.2 * em, style.lineHeight === 'normal' ? 1.2 * em : parseFloat(style.lineHeight)) / 2;
         for (const r of lines(node)) {
-          if (r.left < b.left - 1 || r.right > b.right + 1 || r.top < b.top - 1 || r.bottom > b.bottom + 1) {
+          const middle = (r.top + r.bottom) / 2;
+          if (r.left < b.left - 1 || r.right > b.right + 1 || middle - half < b.top - 1 || middle + half > b.bottom + 1) {
             faults.push(`"${node.data.trim()}" runs out of <${box.localName} class="${box.className}">`);
             break;
           }

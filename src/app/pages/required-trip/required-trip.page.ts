@@ -1,3 +1,4 @@
+import { sentenceFigure } from '../../services/figures';
 import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, computed, effect, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -33,9 +34,6 @@ function whenIdle(work: () => void): void {
   else setTimeout(work, 0);
 }
 
-const LTR_ISOLATE = '\u2066';
-const POP_ISOLATE = '\u2069';
-const NO_BREAK_SPACE = '\u00a0';
 
 function isPlace(lat: number, lng: number): boolean {
   return Number.isFinite(lat) && Number.isFinite(lng) && Math.abs(lat) <= 90 && Math.abs(lng) <= 180;
@@ -152,7 +150,7 @@ export class RequiredTripPage implements OnInit {
   bookedFor(trip: TripRecord): string {
     const time = formatDateText(trip.booking_time, 'DD-MM-YYYY HH:mm');
     // Kept left to right inside the Arabic sentence, which would otherwise turn the date round.
-    return time === '' ? '' : LTR_ISOLATE + time.replace(/ /g, NO_BREAK_SPACE) + POP_ISOLATE;
+    return sentenceFigure(time);
   }
 
   /** Kilometres from the driver's last position to the pick-up, one decimal; empty without either. */
