@@ -93,7 +93,32 @@ for (const scale of [1, 1.3, 2]) {
       await track.locator('[data-test="show-route"]').click();
       await settle(page);
       await covers('track, route shown', 'app-track-trip app-trip-map-actions ion-button', 'app-track-trip .leaflet-marker-icon', ['app-track-trip ion-content'], 'app-track-trip [data-test="map"]');
+      // Stricter: the controls stand at the bottom, so the framed markers stand wholly above them.
+      const frame = await track.evaluate((el) => {
+        const area = el.querySelector('[data-test="map"]')!.getBoundingClientRect();
+        const controlsTop = Math.min(...Array.from(el.querySelectorAll('app-trip-map-actions ion-button')).map((b) => b.getBoundingClientRect().top));
+        const markers = Array.from(el.querySelectorAll('.leaflet-marker-icon'))
+          .map((m) => ({ title: m.getAttribute('title'), r: m.getBoundingClientRect() }))
+          .filter(({ r }) => r.bottom > area.top && r.top < area.bottom && r.right > area.left && r.left < area.right);
+        return { controlsTop, markers: markers.map(({ title, r }) => ({ title, bottom: r.bottom, top: r.top, areaTop: area.top })) };
+      });
+      expect(frame.markers.map((m) => m.title).sort()).toEqual(['مكان الانطلاق', 'مكانك الان']);
+      for (const m of frame.markers) {
+        expect(m.bottom, `${m.title} above the controls`).toBeLessThanOrEqual(frame.controlsTop);
+        expect(m.top, `${m.title} below the map's top`).toBeGreaterThanOrEqual(m.areaTop);
+      }
       await shot(page, name('track'));
+      // Following the driver: his marker's point in the middle of the part the controls leave free, not of the whole map.
+      await page.context().setGeolocation({ latitude: DRIVER_AT.latitude + 0.0004, longitude: DRIVER_AT.longitude + 0.0004 });
+      await settle(page);
+      const follow = await track.evaluate((el) => {
+        const area = el.querySelector('[data-test="map"]')!.getBoundingClientRect();
+        const controlsTop = Math.min(...Array.from(el.querySelectorAll('app-trip-map-actions ion-button')).map((b) => b.getBoundingClientRect().top));
+        const tracker = el.querySelector('.leaflet-marker-icon[title="مكانك الان"]')!.getBoundingClientRect();
+        return { point: { x: (tracker.left + tracker.right) / 2, y: tracker.bottom }, centre: { x: (area.left + area.right) / 2, y: (area.top + controlsTop - 8) / 2 } };
+      });
+      expect(Math.abs(follow.point.x - follow.centre.x)).toBeLessThanOrEqual(3);
+      expect(Math.abs(follow.point.y - follow.centre.y)).toBeLessThanOrEqual(3);
 
       // Trip info over the track screen, its actions open: no row under them.
       await track.locator('[data-test="trip-info"]').click();
