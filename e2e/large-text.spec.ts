@@ -173,6 +173,12 @@ for (const scale of [1, 1.3, 2]) {
       await expect(page.locator('app-earnings [data-test="today-total"]')).toHaveText(/^\d+\.\d{2}$/);
       await shot(page, name('earnings'));
 
+      // Settings, for its theme row of three choices.
+      await openScreen(page, 'Settings', 'app-settings');
+      await page.locator('app-settings [data-test="theme"]').scrollIntoViewIfNeeded();
+      await look('settings', ['app-settings ion-content']);
+      await shot(page, name('settings'));
+
       expect(faults).toEqual([]);
     });
   }
