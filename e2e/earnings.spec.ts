@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { DEMO, driverApi, expect, login, noOverlay, openApp, openIn, requestTrip, shot, test, type Backend } from './fixtures';
+import { DEMO, appErrors, driverApi, expect, login, noOverlay, openApp, openIn, requestTrip, shot, test, type Backend } from './fixtures';
 
 // The earnings screen against the local backend: figures from the driver's history, a paid trip
 // counted, the failures' messages, and how it looks in both languages and themes.
@@ -85,6 +85,77 @@ test.describe('earnings', () => {
     await expect.poll(() => amount(page, 'week-count')).toBe(before.week + 1);
     expect(pageErrors).toEqual([]);
   });
+
+  // Figures read in piastres, so that the comparisons are exact.
+  const piastres = (text: string | null) => Math.round(Number(text) * 100);
+  const RECEIPT = {
+    ar: (fare: string, paid: string, change: string) => `الاجره ${fare} ج.م · المدفوع ${paid} ج.م · للمحفظه ${change} ج.م`,
+    en: (fare: string, paid: string, change: string) => `Fare ${fare} EGP · paid ${paid} EGP · to the wallet ${change} EGP`,
+  };
+  for (const lang of ['ar', 'en'] as const) {
+    test(`in ${lang}: cash above the fare grows today's cash by the amount paid and the change by what went to the wallet; the receipt says both`, async ({ page, backend, pageErrors }) => {
+      await page.setViewportSize({ width: 360, height: 740 });
+      const id = await requestTrip(backend);
+      await openIn(page, lang);
+      await login(page, DEMO);
+      await expect(page.locator('app-required-trip')).toBeVisible();
+      await noOverlay(page);
+      await openEarnings(page);
+      const before = {
+        cash: piastres(await figure(page, 'today-cash-collected').textContent()),
+        change: piastres(await figure(page, 'today-change').textContent()),
+        wallets: piastres(await figure(page, 'today-from-wallets').textContent()),
+        weekCash: piastres(await figure(page, 'week-cash-collected').textContent()),
+        weekChange: piastres(await figure(page, 'week-change').textContent()),
+      };
+
+      await fromMenu(page, 'Required trips');
+      await expect(page.locator('app-required-trip')).toBeVisible();
+      await noOverlay(page);
+      const fare = await toPayment(page, id);
+      // 7.25 above the fare, typed as a driver would.
+      const paidP = piastres(fare) + 725;
+      const paid = (paidP / 100).toFixed(2);
+      await page.locator('app-confirm-payment [data-test="amount"] input').fill(paid);
+      await page.locator('app-confirm-payment [data-test="confirm-payment"]').click();
+      const alert = page.locator('ion-alert:not(.overlay-hidden)');
+      await expect(alert).toBeVisible();
+      // No receipt while the thanks are on screen.
+      await expect(page.locator('app-required-trip [data-test="receipt"]')).toHaveCount(0);
+      await alert.locator('button').click();
+      await expect(alert).toHaveCount(0);
+
+      const receipt = page.locator('app-required-trip [data-test="receipt"]');
+      await expect(receipt).toBeVisible();
+      await expect(receipt).toHaveText(RECEIPT[lang]((piastres(fare) / 100).toFixed(2), paid, '7.25'));
+      // It floats under the header, over the list, which does not move for it.
+      const header = await page.locator('app-required-trip ion-header').boundingBox();
+      const box = await receipt.boundingBox();
+      expect(box!.y).toBeGreaterThanOrEqual(header!.y + header!.height);
+      expect(box!.y).toBeLessThan(header!.y + header!.height + 40);
+      await shot(page, `receipt-${lang}`);
+      await receipt.click();
+      await expect(receipt).toHaveCount(0);
+
+      // What the backend settled.
+      const settled = await tripOnBackend(backend, id);
+      expect(settled.Status).toBe('Completed');
+      expect(piastres(String(settled.paid_price))).toBe(paidP);
+
+      await openEarnings(page);
+      await expect.poll(async () => piastres(await figure(page, 'today-cash-collected').textContent())).toBe(before.cash + paidP);
+      expect(piastres(await figure(page, 'today-change').textContent())).toBe(before.change + 725);
+      expect(piastres(await figure(page, 'today-from-wallets').textContent())).toBe(before.wallets);
+      expect(piastres(await figure(page, 'week-cash-collected').textContent())).toBe(before.weekCash + paidP);
+      expect(piastres(await figure(page, 'week-change').textContent())).toBe(before.weekChange + 725);
+      const line = earnings(page).locator(`[data-test="today-trip"][data-trip-id="${id}"]`);
+      await expect(line.locator('[data-test="line-to-wallet"]')).toHaveText(lang === 'ar' ? 'للمحفظه 7.25 ج.م' : 'to the wallet 7.25 EGP');
+      await shot(page, `earnings-${lang}-cash`);
+      await line.click();
+      await expect(page.locator('app-trip-info')).toBeVisible();
+      expect(appErrors(pageErrors)).toEqual([]);
+    });
+  }
 
   test('a server fault and a lost connection say so, and the last figures stay with their time', async ({ page, context, backend }) => {
     await signIn(page);

@@ -1,4 +1,5 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 
@@ -60,15 +61,32 @@ describe('the Android project', () => {
     expect(service).toContain(`android:name="${name}"`);
   });
 
-  it('takes the Google Maps key from VELOR_GOOGLE_MAPS_KEY at build time; no key and no push file committed', () => {
-    expect(manifest).toMatch(/android:name="com\.google\.android\.geo\.API_KEY"\s+android:value="\$\{googleMapsKey\}"/);
+  it('takes the Maps SDK key from VELOR_GOOGLE_MAPS_NATIVE_KEY at build time; no key and no push file committed', () => {
+    expect(manifest).toMatch(/android:name="com\.google\.android\.geo\.API_KEY"\s+android:value="\$\{googleMapsNativeKey\}"/);
     const gradle = read('android/app/build.gradle');
-    expect(gradle).toMatch(/def googleMapsKey = \(System\.getenv\("VELOR_GOOGLE_MAPS_KEY"\) \?: ""\)\.trim\(\)/);
-    expect(gradle).toMatch(/manifestPlaceholders\s*=\s*\[googleMapsKey:\s*googleMapsKey\]/);
+    expect(gradle).toMatch(/def googleMapsNativeKey = \(System\.getenv\("VELOR_GOOGLE_MAPS_NATIVE_KEY"\) \?: ""\)\.trim\(\)/);
+    expect(gradle).toMatch(/manifestPlaceholders\s*=\s*\[googleMapsNativeKey:\s*googleMapsNativeKey\]/);
     expect(read('android/.gitignore').split('\n')).toContain('google-services.json');
     expect(walk('android').filter((f) => f.endsWith('google-services.json'))).toEqual([]);
     const texts = walk('android').filter((f) => !f.includes('/assets/public/') && /\.(xml|gradle|json|properties|java|kt)$/.test(f));
     for (const f of texts) expect(read(f), f).not.toMatch(/AIza[0-9A-Za-z_-]{20,}/);
+  });
+
+  it('the two Google keys are the ones of the setting rules: the web one in the bundle, the native one in the manifest and on iOS', async () => {
+    const { SETTING_RULES } = await import('../../src/app/config/setting-rules');
+    const byVariable = new Map(SETTING_RULES.map((r) => [r.variable as string, r]));
+    const adapters = { device: 'native', mapView: 'google', mapServices: 'google', push: 'onesignal' } as const;
+    for (const v of ['VELOR_GOOGLE_MAPS_KEY', 'VELOR_GOOGLE_MAPS_NATIVE_KEY']) {
+      expect(byVariable.get(v)?.required?.({ adapters } as never), v).toBe(true);
+    }
+    // The native adapter hands the native key to the plugin's create, which iOS passes to GMSServices.
+    const adapter = read('src/app/platform/map-view/google-map.adapter.ts');
+    expect(adapter).toMatch(/apiKey: this\.isNative\(\) \? this\.settings\.googleMapsNativeKey : this\.settings\.googleMapsKey/);
+    expect(read('node_modules/@capacitor/google-maps/ios/Sources/CapacitorGoogleMapsPlugin/CapacitorGoogleMapsPlugin.swift')).toMatch(/call\.getString\("apiKey"\)[\s\S]{0,200}GMSServices\.provideAPIKey\(apiKey\)/);
+    const gradle = read('android/app/build.gradle');
+    const variables = [...gradle.matchAll(/System\.getenv\("(VELOR_\w+)"\)/g)].map((m) => m[1]);
+    expect(variables.sort()).toEqual(['VELOR_GOOGLE_MAPS_KEY', 'VELOR_GOOGLE_MAPS_NATIVE_KEY']);
+    for (const v of variables) expect(byVariable.has(v), v).toBe(true);
   });
 
   it('registers every Capacitor plugin of package.json, and the Cordova ones', () => {
@@ -92,7 +110,36 @@ describe('the Android project', () => {
     const called = [...port.matchAll(/^\s+(\w+)\(\): Promise/gm)].map((m) => m[1]);
     expect(called).toEqual(['isIgnoringBatteryOptimizations', 'requestIgnoreBatteryOptimizations', 'openLocationSettings', 'googlePlayServices']);
     for (const method of called) expect(plugin).toMatch(new RegExp(`@PluginMethod\\s+public void ${method}\\(PluginCall call\\)`));
-    expect(read('android/app/src/main/java/com/velor/driver/MainActivity.java')).toMatch(/registerPlugin\(PowerPlugin\.class\);\s+super\.onCreate/);
+    expect(read('android/app/src/main/java/com/velor/driver/MainActivity.java')).toMatch(/registerPlugin\(PowerPlugin\.class\);\s+registerPlugin\(CallPlugin\.class\);\s+super\.onCreate/);
+  });
+
+  it('places calls through the plugin the dialer calls, behind CALL_PHONE under the alias the dialer asks for', () => {
+    const plugin = read('android/app/src/main/java/com/velor/driver/CallPlugin.java');
+    const adapter = read('src/app/platform/dialer/dialers.adapter.ts');
+    const name = plugin.match(/@CapacitorPlugin\(name = "([^"]+)"/)?.[1];
+    expect(adapter).toContain(`registerPlugin<CallPlugin>('${name}')`);
+    const alias = plugin.match(/static final String CALL = "(\w+)";/)?.[1];
+    expect(plugin).toMatch(/@Permission\(alias = CallPlugin\.CALL, strings = \{ Manifest\.permission\.CALL_PHONE \}\)/);
+    expect(adapter).toContain(`requestPermissions({ permissions: ['${alias}'] })`);
+    expect(adapter).toMatch(new RegExp(`interface CallPermissionStatus \\{\\s*${alias}: PermissionState;`));
+    expect(plugin).toMatch(/@PluginMethod\s+public void call\(PluginCall call\)/);
+    expect(plugin).toMatch(/new Intent\(Intent\.ACTION_CALL, Uri\.fromParts\("tel", number, null\)\)/);
+    expect(plugin).toMatch(/getPermissionState\(CALL\) != PermissionState\.GRANTED/);
+    expect(permissions).toContain('CALL_PHONE');
+    // The explanation before the system's question, in the driver's language.
+    expect(read('src/app/platform/providers.ts')).toContain("explainPermission('PermissionCallTitle', 'PermissionCallExplain')");
+    for (const lang of ['ar', 'en']) {
+      const table = json(`src/assets/i18n/${lang}.json`);
+      for (const key of ['PermissionCallTitle', 'PermissionCallExplain']) expect(table[key], `${lang} ${key}`).toMatch(/\S/);
+    }
+    // Without this, CALL_PHONE makes the store require telephony and hide the app from tablets.
+    expect(manifest).toMatch(/<uses-feature android:name="android\.hardware\.telephony" android:required="false" \/>/);
+  });
+
+  it('releases the battery answer\'s saved call once it is answered', () => {
+    const plugin = read('android/app/src/main/java/com/velor/driver/PowerPlugin.java');
+    const callback = plugin.slice(plugin.indexOf('private void batteryAnswered'));
+    expect(callback.slice(0, callback.indexOf('\n    }'))).toMatch(/call\.resolve\(\);[\s\S]*getBridge\(\)\.releaseCall\(call\);/);
   });
 
   it("answers the battery request only when the driver has answered the system's dialog", () => {
@@ -113,11 +160,14 @@ describe('the Android project', () => {
     expect(read('android/variables.gradle')).toMatch(/playServicesBaseVersion = '\d+\.\d+\.\d+'/);
   });
 
-  it('refuses a release build without the maps key, in Gradle, with a message that names the variable', () => {
+  it('refuses a release build without either maps key, in Gradle, with a message that names the variable', () => {
     const gradle = read('android/app/build.gradle');
     const check = gradle.slice(gradle.indexOf('gradle.taskGraph.whenReady'));
     expect(check).toMatch(/\(assemble\|bundle[^)]*\)\\w\*Release/);
-    expect(check).toMatch(/if \(release && googleMapsKey\.isEmpty\(\)\)\s*\{\s*throw new GradleException\("VELOR_GOOGLE_MAPS_KEY is empty/);
+    for (const [name, variable] of [['googleMapsNativeKey', 'VELOR_GOOGLE_MAPS_NATIVE_KEY'], ['googleMapsWebKey', 'VELOR_GOOGLE_MAPS_KEY']]) {
+      expect(check, variable).toMatch(new RegExp(`if \\(release && ${name}\\.isEmpty\\(\\)\\)\\s*\\{\\s*throw new GradleException\\("${variable} is empty`));
+      expect(gradle, variable).toContain(`def ${name} = (System.getenv("${variable}") ?: "").trim()`);
+    }
     const pattern = new RegExp(check.match(/it\.name ==~ \/(.+?)\//)![1]);
     for (const task of ['assembleRelease', 'bundleRelease', 'installRelease']) expect(task, task).toMatch(pattern);
     for (const task of ['assembleDebug', 'bundleDebug', 'installDebug']) expect(task, task).not.toMatch(pattern);
@@ -167,6 +217,37 @@ describe('the Android project', () => {
     expect([...listed].sort()).toEqual([...declared].sort());
   });
 
+  it('tells the deployer what to declare to the store for the service type and the battery question the manifest declares', () => {
+    const readme = read('README.md');
+    const start = readme.indexOf('**Store declarations');
+    expect(start).toBeGreaterThan(0);
+    const declarations = readme.slice(start, readme.indexOf('\n\n', start));
+    const types = new Set([...manifest.matchAll(/android:foregroundServiceType="([^"]+)"/g)].flatMap((m) => m[1].split('|')));
+    expect([...types]).toEqual(['location']);
+    for (const t of types) expect(declarations).toContain(`declare "${t[0].toUpperCase()}${t.slice(1)}"`);
+    expect(permissions).toContain('REQUEST_IGNORE_BATTERY_OPTIMIZATIONS');
+    expect(declarations).toContain('`REQUEST_IGNORE_BATTERY_OPTIMIZATIONS`');
+  });
+
+  it('says that tracking does without Google Play services, as the plugins read positions', () => {
+    // The background service asks Android's LocationManager for GPS itself; the watch falls back to it.
+    const service = read('node_modules/@capgo/background-geolocation/android/src/main/java/com/capgo/capacitor_background_geolocation/BackgroundGeolocationService.java');
+    expect(service).toMatch(/client\.requestLocationUpdates\(LocationManager\.GPS_PROVIDER/);
+    expect(read('node_modules/@capacitor/geolocation/android/src/main/kotlin/com/capacitorjs/plugins/geolocation/GeolocationPlugin.kt')).toContain('call.getBoolean("enableLocationFallback", true)');
+    const readme = read('README.md');
+    expect(readme).toContain('Tracking still works there');
+    expect(readme).not.toMatch(/fused location, which needs the same\s+services/);
+  });
+
+  it('the tracking notice asks the driver to keep the app open, in both languages, briefly', () => {
+    const ar = json('src/assets/i18n/ar.json').TrackingNoticeText as string;
+    const en = json('src/assets/i18n/en.json').TrackingNoticeText as string;
+    expect(en).toMatch(/Keep the app open/);
+    expect(ar).toContain('اترك التطبيق مفتوحا');
+    // A notification shows about a line and a half before it is expanded.
+    for (const text of [ar, en]) expect(text.length, text).toBeLessThanOrEqual(90);
+  });
+
   it('is the app com.velor.driver named "Velor"', () => {
     expect(read('android/app/build.gradle')).toContain('applicationId "com.velor.driver"');
     expect(read('android/app/src/main/res/values/strings.xml')).toContain('<string name="app_name">Velor</string>');
@@ -174,8 +255,34 @@ describe('the Android project', () => {
   });
 });
 
+/** The iOS Safari versions the app's build targets, as the Angular build computes them from its browser list. */
+function iosSafariTargets(): number[] {
+  const file = join(root, 'node_modules/@angular/build/src/utils/supported-browsers.js');
+  const { getSupportedBrowsers } = createRequire(file)(file) as { getSupportedBrowsers(root: string, logger: { warn(m: string): void }): string[] };
+  return getSupportedBrowsers(root, { warn: () => undefined })
+    .filter((b) => b.startsWith('ios_saf '))
+    .map((b) => Number(b.slice('ios_saf '.length).split('-')[0]));
+}
+
 describe('the iOS project', () => {
   const plist = read(INFO_PLIST);
+
+  it("runs on no iOS older than the oldest iOS Safari the build's browser list targets", () => {
+    const oldest = Math.min(...iosSafariTargets());
+    expect(Number.isFinite(oldest)).toBe(true);
+    const project = read('ios/App/App.xcodeproj/project.pbxproj');
+    const targets = [...project.matchAll(/IPHONEOS_DEPLOYMENT_TARGET = ([\d.]+);/g)].map((m) => m[1]);
+    expect(targets.length).toBeGreaterThanOrEqual(2);
+    // Compared as versions: 16.10 would be after 16.4.
+    const version = (v: string) => v.split('.').map(Number);
+    const [major, minor = 0] = version(String(oldest));
+    for (const t of targets) {
+      const [tMajor, tMinor = 0] = version(t);
+      expect(tMajor > major || (tMajor === major && tMinor >= minor), `IPHONEOS_DEPLOYMENT_TARGET ${t} < iOS Safari ${oldest}`).toBe(true);
+    }
+    // The README's table of tools says the same.
+    expect(read('README.md')).toMatch(new RegExp(`\\| Deployment target \\| iOS ${targets[0].replace('.', '\\.')} `));
+  });
   const USAGE = ['NSLocationWhenInUseUsageDescription', 'NSLocationAlwaysAndWhenInUseUsageDescription'];
 
   it('explains the location use in English, Arabic and the plist, and may run in the background', () => {

@@ -20,6 +20,7 @@ export const SAMPLE: Record<string, string> = {
   VELOR_USER_ONESIGNAL_AUTH: 'c2FtcGxlLXB1c2gtYXV0aG9yaXNhdGlvbi0wMDAwMDAwMDAw',
   VELOR_FIREBASE_DATABASE_URL: 'https://velor-driver.firebaseio.com',
   VELOR_GOOGLE_MAPS_KEY: 'AIzaSyA-sample-key-000000000000000000',
+  VELOR_GOOGLE_MAPS_NATIVE_KEY: 'AIzaSyB-sample-native-key-0000000000000',
 };
 
 let copy: string;
@@ -97,9 +98,11 @@ describe('write-deploy-config', () => {
         'VELOR_FIREBASE_DATABASE_URL is missing',
         'VELOR_ONESIGNAL_APP_ID is missing',
         'VELOR_GOOGLE_MAPS_KEY is missing',
+        'VELOR_GOOGLE_MAPS_NATIVE_KEY is missing',
       ],
     ],
-    ['an empty maps key', { ...SAMPLE, VELOR_GOOGLE_MAPS_KEY: '' }, ['VELOR_GOOGLE_MAPS_KEY is missing']],
+    ['an empty web maps key', { ...SAMPLE, VELOR_GOOGLE_MAPS_KEY: '' }, ['VELOR_GOOGLE_MAPS_KEY is missing']],
+    ['an empty native maps key', { ...SAMPLE, VELOR_GOOGLE_MAPS_NATIVE_KEY: '' }, ['VELOR_GOOGLE_MAPS_NATIVE_KEY is missing']],
     [
       'addresses in the clear',
       { ...SAMPLE, VELOR_BASE_URL: 'http://api.velor.example/velor/api/', VELOR_FIREBASE_DATABASE_URL: 'http://velor-driver.firebaseio.com' },
@@ -131,7 +134,7 @@ describe('write-deploy-config', () => {
     expect(r.status).not.toBe(0);
     // Nothing but the list: the compiler never ran (it would fail here on the missing sources).
     const errors = r.stderr.split('\n').filter((line) => line && !/^npm (error|ERR!)/.test(line));
-    expect(errors).toHaveLength(6);
+    expect(errors).toHaveLength(7);
     expect(errors).toContain('write-deploy-config: VELOR_BASE_URL is missing');
     expect(errors.every((line) => line.startsWith('write-deploy-config: '))).toBe(true);
   });

@@ -308,6 +308,27 @@ describe('price update', () => {
       expect(Math.min(...refused)).toBeGreaterThan(quote * 1.5);
     });
 
+    it('a fare of exactly one and a half times the quote is taken, the next fare up is refused', async () => {
+      const { app, db, token } = await onTrip(2);
+      const [trip] = (await api(app, 'GET', 'trip/2', token)).body;
+      const u = await appsUpdate(app, token, 2, { lat: trip.lat_to, lng: trip.long_to });
+      const fares = new Map<number, number>();
+      for (let km = u.distance; km <= u.distance * 1.5 + 0.95; km += 0.05) {
+        const distance = Math.round(km * 1000) / 1000;
+        const price = (await api(app, 'POST', 'price', token, { distance, fromlat: 1, fromlng: 1, tolat: 1, tolng: 1, user_id: 2 })).body.price_after;
+        if (!fares.has(Math.round(price * 1000))) fares.set(Math.round(price * 1000), distance);
+      }
+      // A fare that is 1.5 times a whole quote, and the fare one step above it.
+      const edge = [...fares.keys()].find((f) => f % 750 === 0 && fares.has(f + 250))!;
+      expect(edge).toBeDefined();
+      db.prepare('UPDATE trips SET request_price_milli = ? WHERE id = 2').run((edge * 2) / 3);
+      const update = (fare: number) => api(app, 'POST', 'updatePrice/2', token, { ...u, distance: fares.get(fare), price: (fare / 1000).toFixed(3) });
+      const above = await update(edge + 250);
+      expect([above.status, above.body.field]).toEqual([422, 'price']);
+      expect((await update(edge)).body).toEqual({ Status: true });
+      expect(fareOf(db, 2)).toBe(edge);
+    });
+
     it('with a recent position of the driver, the end point lies within 500 m of it', async () => {
       const { app, db, token, clock } = await onTrip(3);
       clock.advance(3600_000);

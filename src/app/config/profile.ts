@@ -34,6 +34,7 @@ export const PROFILE: AppSettings = {
     messagingSenderId: '',
   },
   googleMapsKey: '',
+  googleMapsNativeKey: '',
   mapTilesUrl: '',
   storePackageId: 'com.velor.driver',
   storeWebUrl: 'https://play.google.com/store/apps/details?id=',

@@ -9,7 +9,7 @@ export const DEPLOY_KEYS = [
   'BASE_URL', 'IMAGE_BASE_URL_DRIVER', 'IMAGE_BASE_URL_USERS',
   'ONESIGNAL_APP_ID', 'GOOGLE_SENDER_ID', 'USER_ONESIGNAL_APP_ID', 'USER_ONESIGNAL_AUTH',
   'FIREBASE_API_KEY', 'FIREBASE_AUTH_DOMAIN', 'FIREBASE_DATABASE_URL', 'FIREBASE_PROJECT_ID',
-  'FIREBASE_STORAGE_BUCKET', 'FIREBASE_MESSAGING_SENDER_ID', 'GOOGLE_MAPS_KEY',
+  'FIREBASE_STORAGE_BUCKET', 'FIREBASE_MESSAGING_SENDER_ID', 'GOOGLE_MAPS_KEY', 'GOOGLE_MAPS_NATIVE_KEY',
   'STORE_PACKAGE_ID', 'STORE_WEB_URL', 'HTTP_TIMEOUT_MS',
 ] as const;
 export type DeployKey = (typeof DEPLOY_KEYS)[number];
@@ -34,6 +34,7 @@ const MAX_TIMER_MS = 2 ** 31 - 1;
 const PICTURES = '/velor/public/images/';
 const always = () => true;
 const googleMaps = (s: AppSettings) => s.adapters.mapView === 'google' || s.adapters.mapServices === 'google';
+const nativeMap = (s: AppSettings) => s.adapters.mapView === 'google';
 
 /**
  * Only what the app cannot get elsewhere at run time is required. The passenger app's push id
@@ -50,7 +51,11 @@ export const SETTING_RULES: readonly SettingRule[] = [
   // Built in so that pushes (a passenger's cancellation among them) still arrive when the
   // backend's "setting" answer is late or lost.
   { setting: 'OneSignalID', variable: 'VELOR_ONESIGNAL_APP_ID', read: (s) => s.OneSignalID, required: (s) => s.adapters.push === 'onesignal' },
+  // Two keys because Google restricts them apart: the web view's Maps JavaScript calls (routes,
+  // geocoding, the distances that price a trip) pass only a referrer-restricted key, the native
+  // map only an app-restricted one. The native key also goes into the Android manifest (Gradle).
   { setting: 'googleMapsKey', variable: 'VELOR_GOOGLE_MAPS_KEY', read: (s) => s.googleMapsKey, required: googleMaps },
+  { setting: 'googleMapsNativeKey', variable: 'VELOR_GOOGLE_MAPS_NATIVE_KEY', read: (s) => s.googleMapsNativeKey, required: nativeMap },
   { setting: 'httpTimeoutMs', variable: 'VELOR_HTTP_TIMEOUT_MS', read: (s) => s.httpTimeoutMs, positiveMs: true },
 ];
 
@@ -111,6 +116,7 @@ export function productionSettings(deploy: DeployValues, device: AdapterChoice['
       messagingSenderId: v('FIREBASE_MESSAGING_SENDER_ID'),
     },
     googleMapsKey: v('GOOGLE_MAPS_KEY'),
+    googleMapsNativeKey: v('GOOGLE_MAPS_NATIVE_KEY'),
     mapTilesUrl: '',
     storePackageId: v('STORE_PACKAGE_ID', 'com.velor.driver'),
     storeWebUrl: v('STORE_WEB_URL', 'https://play.google.com/store/apps/details?id='),

@@ -12,6 +12,7 @@ function production(overrides: Partial<AppSettings> = {}, databaseURL = 'https:/
     IMAGE_BASE_URL_USERS: 'https://api.velor.example/velor/public/images/',
     OneSignalID: '6f1c2b0e-3a4d-4e5f-8a9b-0c1d2e3f4a5b',
     googleMapsKey: 'AIzaSyA-sample-key-000000000000000000',
+    googleMapsNativeKey: 'AIzaSyB-sample-native-key-0000000000000',
     httpTimeoutMs: 30000,
     ...overrides,
     firebase: { ...PRODUCTION.firebase, databaseURL },
@@ -31,6 +32,7 @@ describe('deployment settings', () => {
       'firebase.databaseURL is missing',
       'OneSignalID is missing',
       'googleMapsKey is missing',
+      'googleMapsNativeKey is missing',
     ]);
   });
 
@@ -72,8 +74,23 @@ describe('deployment settings', () => {
 
   it('the push id and the maps key are needed only by the adapters that use them', () => {
     const adapters = { ...PRODUCTION.adapters, push: 'local', mapView: 'leaflet', mapServices: 'local' } as const;
-    expect(checkSettings(production({ OneSignalID: '', googleMapsKey: '', adapters }))).toEqual([]);
+    expect(checkSettings(production({ OneSignalID: '', googleMapsKey: '', googleMapsNativeKey: '', adapters }))).toEqual([]);
     expect(checkSettings(production({ googleMapsKey: '', adapters: { ...adapters, mapServices: 'google' } }))).toEqual(['googleMapsKey is missing']);
+  });
+
+  // The web key serves the web view's Maps JavaScript calls, the native key only the map view.
+  it.each([
+    ['google map view and services', 'google', 'google', ['googleMapsKey is missing', 'googleMapsNativeKey is missing']],
+    ['google services, Leaflet map', 'leaflet', 'google', ['googleMapsKey is missing']],
+    ['google map view, local services', 'google', 'local', ['googleMapsKey is missing', 'googleMapsNativeKey is missing']],
+  ] as const)('both keys empty with %s', (_n, mapView, mapServices, missing) => {
+    const adapters = { ...PRODUCTION.adapters, mapView, mapServices } as const;
+    expect(checkSettings(production({ googleMapsKey: '', googleMapsNativeKey: '', adapters }))).toEqual(missing);
+  });
+
+  it('one key does not stand in for the other', () => {
+    expect(checkSettings(production({ googleMapsNativeKey: '' }))).toEqual(['googleMapsNativeKey is missing']);
+    expect(checkSettings(production({ googleMapsKey: '' }))).toEqual(['googleMapsKey is missing']);
   });
 
   it('the passenger app push settings and the unused realtime-database fields may stay empty', () => {
@@ -99,6 +116,7 @@ describe('deployment settings', () => {
       IMAGE_BASE_URL_DRIVER: 'https://api.velor.example/velor/public/images/',
       FIREBASE_DATABASE_URL: 'https://velor-driver.firebaseio.com',
       GOOGLE_MAPS_KEY: 'AIzaSyA-sample-key-000000000000000000',
+      GOOGLE_MAPS_NATIVE_KEY: 'AIzaSyB-sample-native-key-0000000000000',
       HTTP_TIMEOUT_MS: '30s',
     };
     expect(checkSettings(productionSettings(deploy, 'native'))).toEqual([

@@ -34,7 +34,10 @@ export interface AppSettings {
   User_OneSignal_app_id: string;
   User_OneSignal_Auth: string;
   firebase: FirebaseClientConfig;
+  /** Web key (Maps JavaScript, Geocoding, Routes in the web view), restricted to the app's origins. */
   googleMapsKey: string;
+  /** Maps SDK key of the native map, restricted to the app; iOS gets it here, Android from its manifest. */
+  googleMapsNativeKey: string;
   /** Tile URL template for the Leaflet map (local profile); empty shows markers on a plain background. */
   mapTilesUrl: string;
   /** Package id of the app's page in the app store. */

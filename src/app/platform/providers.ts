@@ -1,4 +1,4 @@
-import { Provider } from '@angular/core';
+import { Injector, Provider, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { APP_SETTINGS, AppSettings } from '../config/settings';
 import { APP_STATE } from './app-state/app-state.port';
@@ -118,8 +118,13 @@ export function providePlatform(settings: AppSettings): Provider[] {
     },
     {
       provide: DIALER,
-      useFactory: () =>
-        lazyAsyncPort<Dialer>(() => import('./dialer/dialers.adapter').then((m) => (native ? new m.NativeDialer() : new m.WebDialer())), ['call']),
+      useFactory: () => {
+        const injector = inject(Injector);
+        // The call permission's explanation is the app's usual one (a dialog in the driver's language).
+        const explain = () =>
+          import('../services/helper-tools').then((h) => injector.get(h.HelperToolsProvider).explainPermission('PermissionCallTitle', 'PermissionCallExplain'));
+        return lazyAsyncPort<Dialer>(() => import('./dialer/dialers.adapter').then((m) => (native ? new m.NativeDialer({ explain }) : new m.WebDialer())), ['call']);
+      },
     },
     {
       provide: STORE_OPENER,

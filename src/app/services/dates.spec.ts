@@ -1,4 +1,4 @@
-import { formatDateText, fromNow, instantIn, instantsIn, setDateLocale } from './dates';
+import { formatDateText, fromNow, instantIn, instantsIn, setDateLocale, wallClockIn } from './dates';
 
 // Node reads TZ again whenever it changes: the phone's zone for the length of a test.
 const env = (globalThis as unknown as { process: { env: Record<string, string | undefined> } }).process.env;
@@ -163,5 +163,21 @@ describe('dates', () => {
     it.each([[undefined], [''], ['soon'], [42]])('%j gives an empty text', (text) => {
       expect(formatDateText(text, 'DD-MM-YYYY')).toBe('');
     });
+  });
+});
+
+describe('wallClockIn on a phone set to New York', () => {
+  inZone('America/New_York');
+
+  it.each([
+    ['Cairo\'s midnight in winter reads hour 0, not 24', 'Africa/Cairo', '2027-01-01T22:00:00Z', [2027, 1, 2, 0, 0, 0]],
+    ['Cairo in summer time, a day ahead of UTC', 'Africa/Cairo', '2026-07-01T21:30:15Z', [2026, 7, 2, 0, 30, 15]],
+    ['New York\'s own summer time', 'America/New_York', '2026-07-01T12:00:59Z', [2026, 7, 1, 8, 0, 59]],
+  ])('%s', (_n, zone, at, [year, month, day, hour, minute, second]) => {
+    expect(wallClockIn(zone, Date.parse(at))).toEqual({ year, month, day, hour, minute, second });
+  });
+
+  it('a zone the platform does not know is a RangeError', () => {
+    expect(() => wallClockIn('Mars/Olympus', 0)).toThrow(RangeError);
   });
 });

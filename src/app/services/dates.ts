@@ -78,10 +78,20 @@ export function instantsIn(text: string, timeZone: string): number[] {
   return [asUtc - before];
 }
 
+/** A zone's wall clock at one instant, as its own clock reads it. */
+export interface WallClock {
+  year: number;
+  month: number;
+  day: number;
+  hour: number;
+  minute: number;
+  second: number;
+}
+
 const zoneFormats = new Map<string, Intl.DateTimeFormat>();
 
-/** The zone's offset from UTC (ms) at an instant, through the platform's own time-zone data. */
-function zoneOffset(timeZone: string): (t: number) => number {
+/** The zone's formatter; a RangeError for a zone the platform does not know. */
+function zoneFormat(timeZone: string): Intl.DateTimeFormat {
   // One formatter per zone: an inbox formats many dates, and building a formatter is the costly part.
   let format = zoneFormats.get(timeZone);
   if (!format) {
@@ -97,11 +107,24 @@ function zoneOffset(timeZone: string): (t: number) => number {
     });
     zoneFormats.set(timeZone, format);
   }
-  const zoned = format;
+  return format;
+}
+
+/** What the zone's clock read at an instant, through the platform's own time-zone data. */
+export function wallClockIn(timeZone: string, instant: number): WallClock {
+  const clock: WallClock = { year: 0, month: 0, day: 0, hour: 0, minute: 0, second: 0 };
+  for (const p of zoneFormat(timeZone).formatToParts(new Date(instant))) {
+    if (p.type in clock) clock[p.type as keyof WallClock] = Number(p.value);
+  }
+  return clock;
+}
+
+/** The zone's offset from UTC (ms) at an instant. */
+function zoneOffset(timeZone: string): (t: number) => number {
+  zoneFormat(timeZone);
   return (t) => {
-    const parts = zoned.formatToParts(new Date(t));
-    const part = (type: string) => Number(parts.find((p) => p.type === type)?.value);
-    const wall = Date.UTC(part('year'), part('month') - 1, part('day'), part('hour'), part('minute'), part('second'));
+    const c = wallClockIn(timeZone, t);
+    const wall = Date.UTC(c.year, c.month - 1, c.day, c.hour, c.minute, c.second);
     return wall - Math.floor(t / 1000) * 1000;
   };
 }

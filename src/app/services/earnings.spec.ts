@@ -2,7 +2,7 @@ import { toDecimal } from './money';
 import { HttpErrorResponse } from '@angular/common/http';
 import { TimeoutError } from 'rxjs';
 import { TripRecord } from './models';
-import { EarningsTally, cairoDay, failureKey, moneyText, shownWeek, snapshotOf, tripDay, weekOf } from './earnings';
+import { EarningsTally, cairoDay, cashText, failureKey, moneyText, shownWeek, snapshotOf, snapshotWeek, tripDay, tripMoment, weekOf } from './earnings';
 
 let nextId = 1;
 /** A history record as the backend sends it: Cairo wall-clock texts. */
@@ -157,6 +157,110 @@ describe('earnings', () => {
       expect(moneyText(shown.average!)).toBe('21.67');
       now.addPage([]);
       expect(shownWeek(now, last).days.map((d) => moneyText(d.total))).toEqual(['0.00', '0.00', '0.00', '0.00', '0.00', '5.00', '25.00']);
+    });
+  });
+
+  describe('cash in hand, change to wallets, paid from wallets', () => {
+    const TODAY = cairoDay(WINTER_MIDNIGHT);
+    const sums = (d: ReturnType<EarningsTally['day']>) => ({
+      cash: cashText(d.cash),
+      change: cashText(d.change),
+      fromWallets: cashText(d.fromWallets),
+      noPaid: d.noPaid,
+      noFare: d.noFare,
+      count: d.count,
+    });
+    const none = { cash: '0.00', change: '0.00', fromWallets: '0.00', noPaid: 0, noFare: 0, count: 1 };
+
+    // One trip each; what it adds to its day.
+    it.each<[string, Partial<TripRecord>, Partial<ReturnType<typeof sums>>]>([
+      ['paid below the fare: the wallet paid the rest', { price: 15.25, paid_price: 10 }, { cash: '10.00', fromWallets: '5.25' }],
+      ['paid the fare exactly', { price: '15.500', paid_price: 15.5 }, { cash: '15.50' }],
+      ['paid above the fare: the change went to the wallet', { price: 12.75, paid_price: 20.1 }, { cash: '20.10', change: '7.35' }],
+      ['nothing paid: the wallet paid it all', { price: 10, paid_price: 0 }, { fromWallets: '10.00' }],
+      // 10.005 − 10 is 0.00499… in binary: worked out in decimals it is the backend's 5 thousandths.
+      ['a thousandth-exact change rounds half up', { price: 10, paid_price: 10.005 }, { cash: '10.01', change: '0.01' }],
+      ['paid as text', { price: '20.000', paid_price: '25.5' }, { cash: '25.50', change: '5.50' }],
+      ['no paid amount', { price: 20, paid_price: null }, { noPaid: 1 }],
+      ['an unreadable paid amount', { price: 20, paid_price: 'n/a' }, { noPaid: 1 }],
+      ['a paid amount below 0, which is never settled', { price: 20, paid_price: -5 }, { noPaid: 1 }],
+      ['an unreadable fare: the cash counts, no difference is known', { price: 'n/a', paid_price: 25 }, { cash: '25.00', noFare: 1 }],
+      ['not completed', { Status: 'Cancel', price: 30, paid_price: 40 }, { count: 0 }],
+      ['not exactly "Completed"', { Status: 'completed', price: 30, paid_price: 40 }, { count: 0 }],
+    ])('%s', (_name, over, adds) => {
+      const tally = new EarningsTally(TODAY);
+      tally.addPage([trip('2026-12-25 10:00:00', over)]);
+      expect(sums(tally.day(TODAY))).toEqual({ ...none, ...adds });
+    });
+
+    it('sums a day and the week in decimals, to the piastre', () => {
+      const tally = new EarningsTally(TODAY);
+      tally.addPage([
+        trip('2026-12-25 12:00:00', { price: 15.25, paid_price: 10 }),
+        trip('2026-12-25 11:00:00', { price: 12.75, paid_price: 20.1 }),
+        trip('2026-12-25 10:00:00', { price: 0.1, paid_price: 0.3 }),
+        trip('2026-12-25 09:00:00', { price: 0.2, paid_price: 0.3 }),
+        trip('2026-12-25 08:00:00', { price: 20, paid_price: null }),
+        trip('2026-12-25 07:00:00', { Status: 'On Trip', price: 20, paid_price: null }),
+        trip('2026-12-24 10:00:00', { price: 10, paid_price: 20.005 }),
+        trip('2026-12-23 10:00:00', { price: 30, paid_price: 29.995 }),
+      ]);
+      tally.addPage([]);
+      expect(sums(tally.day(TODAY))).toEqual({ cash: '30.70', change: '7.65', fromWallets: '5.25', noPaid: 1, noFare: 0, count: 5 });
+      const week = snapshotWeek(snapshotOf(tally, '7', WINTER_MIDNIGHT)).week;
+      // Thousandths are kept through the sums and rounded once, at the end: 17.655 shows as 17.66.
+      expect(sums(week)).toEqual({ cash: '80.70', change: '17.66', fromWallets: '5.26', noPaid: 1, noFare: 0, count: 7 });
+      expect(week.change.toString()).toBe('17.655');
+    });
+
+    it("lists today's completed trips, newest first, each with its time and what it settled", () => {
+      const tally = new EarningsTally(TODAY);
+      tally.addPage([
+        trip('2026-12-25 08:05:00', { id: 'a', price: 15.25, paid_price: 10 }),
+        // Booked yesterday for this afternoon: its booking time.
+        trip('2026-12-24 21:00:00', { id: 'b', booking_time: '2026-12-25 14:30:00', price: 20, paid_price: 25 }),
+        // 07:10 in UTC is 09:10 in Cairo.
+        trip('2026-12-25 07:10:00', { id: 'c', price: 10, paid_price: 10, created_at: { date: '2026-12-25 07:10:00.000000', timezone: 'UTC' } }),
+        trip('2026-12-25 09:00:00', { id: 'x', Status: 'Cancel', price: 10, paid_price: 10 }),
+        trip('2026-12-24 23:00:00', { id: 'y', price: 10, paid_price: 10 }),
+      ]);
+      const lines = tally.todayTrips();
+      expect(lines.map((l) => [l.id, l.time, cashText(l.fare!), cashText(l.paid!), cashText(l.change!), cashText(l.fromWallet!)])).toEqual([
+        ['b', '14:30', '20.00', '25.00', '5.00', '0.00'],
+        ['c', '09:10', '10.00', '10.00', '0.00', '0.00'],
+        ['a', '08:05', '15.25', '10.00', '0.00', '5.25'],
+      ]);
+    });
+
+    it('a line without a readable paid amount has no difference', () => {
+      const tally = new EarningsTally(TODAY);
+      tally.addPage([trip('2026-12-25 08:05:00', { paid_price: 'n/a' })]);
+      expect(tally.todayTrips()[0]).toEqual(expect.objectContaining({ paid: undefined, change: undefined, fromWallet: undefined }));
+    });
+
+    it.each<[string, Partial<TripRecord>, string | undefined]>([
+      ['the request time', { created_at: { date: '2026-12-25 08:05:59.123456' } }, '08:05'],
+      ['a booking time with minutes only', { booking_time: '2026-12-25 16:45', created_at: { date: '2026-12-20 08:00:00' } }, '16:45'],
+      ['a booking day without a time: no time, not the request’s', { booking_time: '2026-12-25', created_at: { date: '2026-12-20 08:00:00' } }, undefined],
+      ['an hour that is none', { created_at: { date: '2026-12-25 25:10:00' } }, undefined],
+      ['a record in UTC, in summer time: three hours on', { created_at: { date: '2026-07-14 20:30:00', timezone: 'UTC' } }, '23:30'],
+      ['nothing readable', { created_at: { date: 'x' } }, undefined],
+    ])('the time of a trip: %s', (_name, over, clock) => {
+      expect(tripMoment({ id: 1, ...over })?.clock).toBe(clock);
+    });
+
+    it("while a pass runs, today's lines are the last pass's until today is final", () => {
+      const before = new EarningsTally(TODAY);
+      before.addPage([trip('2026-12-25 09:00:00', { id: 'old', paid_price: 20 })]);
+      before.addPage([]);
+      const last = snapshotOf(before, '7', WINTER_MIDNIGHT);
+      const now = new EarningsTally(TODAY);
+      now.addPage([trip('2026-12-25 11:00:00', { id: 'new', paid_price: 20 })]);
+      expect(shownWeek(now, last).todayTrips.map((l) => l.id)).toEqual(['old']);
+      now.addPage([trip('2026-12-25 09:00:00', { id: 'old', paid_price: 20 }), trip('2026-12-24 09:00:00')]);
+      expect(shownWeek(now, last).todayTrips.map((l) => l.id)).toEqual(['new', 'old']);
+      // A snapshot of another day lends no lines.
+      expect(shownWeek(new EarningsTally('2026-12-26'), last).todayTrips).toEqual([]);
     });
   });
 

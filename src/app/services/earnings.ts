@@ -1,50 +1,65 @@
 import { type FailureKey, failureKey as answerFailure } from './api-controller';
-import { instantIn } from './dates';
+import { instantIn, wallClockIn } from './dates';
 import { TripRecord } from './models';
-import { toDecimal } from './money';
+import { Money, Settlement, ZERO, settlementOf } from './money';
 
 /** The backend's clock and the driver's working day are Cairo's, whatever zone the phone is set to. */
 export const CAIRO = 'Africa/Cairo';
 export const WEEK_DAYS = 7;
 
-export type Money = NonNullable<ReturnType<typeof toDecimal>>;
-export const ZERO: Money = toDecimal(0)!;
+export type { Money };
+export { ZERO };
 
-/** The completed trips of one day: the sum of their fares, how many, and how many had no readable fare. */
+/**
+ * The completed trips of one day: the sum of their fares, how many, and how many had no readable
+ * fare; the cash collected (`paid_price`), the change credited to passengers' wallets (paid above
+ * the fare) and what their wallets paid (paid below the fare), and how many had no readable cash.
+ */
 export interface DayFigures {
   total: Money;
   count: number;
   noFare: number;
+  cash: Money;
+  change: Money;
+  fromWallets: Money;
+  noPaid: number;
 }
 
-const emptyDay = (): DayFigures => ({ total: ZERO, count: 0, noFare: 0 });
+const emptyDay = (): DayFigures => ({ total: ZERO, count: 0, noFare: 0, cash: ZERO, change: ZERO, fromWallets: ZERO, noPaid: 0 });
 
-const cairoParts = new Intl.DateTimeFormat('en-US', {
-  timeZone: CAIRO,
-  hourCycle: 'h23',
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-  hour: '2-digit',
-  minute: '2-digit',
-});
-
-function partsAt(instant: number): Record<string, string> {
-  const parts: Record<string, string> = {};
-  for (const p of cairoParts.formatToParts(new Date(instant))) parts[p.type] = p.value;
-  return parts;
+function plusDay(a: DayFigures, b: DayFigures): DayFigures {
+  return {
+    total: a.total.plus(b.total),
+    count: a.count + b.count,
+    noFare: a.noFare + b.noFare,
+    cash: a.cash.plus(b.cash),
+    change: a.change.plus(b.change),
+    fromWallets: a.fromWallets.plus(b.fromWallets),
+    noPaid: a.noPaid + b.noPaid,
+  };
 }
+
+/** One of today's completed trips as its line shows it. */
+export interface TripLine extends Settlement {
+  id: TripRecord['id'];
+  /** Cairo wall-clock time, "HH:mm"; empty when the record has none readable. */
+  time: string;
+  /** Its Cairo wall clock as if UTC (ms), for the order; undefined when unreadable. */
+  at: number | undefined;
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
 
 /** The Cairo calendar day of an instant, "YYYY-MM-DD". */
 export function cairoDay(instant: number): string {
-  const p = partsAt(instant);
-  return `${p['year']}-${p['month']}-${p['day']}`;
+  const c = wallClockIn(CAIRO, instant);
+  return `${c.year}-${two(c.month)}-${two(c.day)}`;
 }
 
 /** The Cairo wall-clock time of an instant, "HH:mm". */
 export function cairoClock(instant: number): string {
-  const p = partsAt(instant);
-  return `${p['hour']}:${p['minute']}`;
+  const c = wallClockIn(CAIRO, instant);
+  return `${two(c.hour)}:${two(c.minute)}`;
 }
 
 /** The day `by` days after (or before) a "YYYY-MM-DD" day. */
@@ -75,14 +90,46 @@ function dayOfText(text: unknown, zone: string): string | undefined {
   return instant === undefined ? undefined : cairoDay(instant);
 }
 
+function zoneOf(trip: TripRecord): string {
+  const named = trip.created_at?.['timezone'];
+  return typeof named === 'string' && named !== '' ? named : CAIRO;
+}
+
+const CLOCK_AFTER_DATE = /^\d{4}-\d{2}-\d{2}[ T](\d{2}):(\d{2})(?::(\d{2}))?/;
+
+/**
+ * When a trip was, read from the same text as its day (`tripDay`): its Cairo wall-clock time and,
+ * for the order, that wall clock as if it were UTC (ms); undefined when that text holds a day but
+ * no time, or nothing readable.
+ */
+export function tripMoment(trip: TripRecord): { at: number; clock: string } | undefined {
+  const zone = zoneOf(trip);
+  for (const text of [trip.booking_time, trip.created_at?.date]) {
+    const day = dayOfText(text, zone);
+    if (day === undefined) continue;
+    const trimmed = (text as string).trim();
+    if (zone === CAIRO) {
+      // Cairo's own texts are read as they stand, as their day is: no time-zone lookup per trip.
+      const m = CLOCK_AFTER_DATE.exec(trimmed);
+      if (!m || Number(m[1]) > 23 || Number(m[2]) > 59) return undefined;
+      const [y, mo, d] = day.split('-').map(Number);
+      return { at: Date.UTC(y!, mo! - 1, d!, Number(m[1]), Number(m[2]), Number(m[3] ?? 0)), clock: `${m[1]}:${m[2]}` };
+    }
+    const instant = instantIn(trimmed, zone);
+    if (instant === undefined) return undefined;
+    const c = wallClockIn(CAIRO, instant);
+    return { at: Date.UTC(c.year, c.month - 1, c.day, c.hour, c.minute, c.second), clock: `${two(c.hour)}:${two(c.minute)}` };
+  }
+  return undefined;
+}
+
 /**
  * The Cairo day a trip belongs to: that of its booking time when it has one, else of its request
  * (`created_at.date`), as the history shows it. The texts are the backend's clock: Cairo's, or
  * the zone the record names. A booking time that cannot be read falls back to the request's.
  */
 export function tripDay(trip: TripRecord): string | undefined {
-  const named = trip.created_at?.['timezone'];
-  const zone = typeof named === 'string' && named !== '' ? named : CAIRO;
+  const zone = zoneOf(trip);
   const booking = trip.booking_time;
   if (booking !== undefined && booking !== null && booking !== '') {
     const day = dayOfText(booking, zone);
@@ -100,6 +147,7 @@ export class EarningsTally {
   readonly days: readonly string[];
   private readonly byDay = new Map<string, DayFigures>();
   private readonly seen = new Set<string>();
+  private readonly lines: TripLine[] = [];
   /** The oldest day of any trip read so far; the days after it are complete. */
   reached: string | undefined;
   done = false;
@@ -137,10 +185,15 @@ export class EarningsTally {
       if (this.reached === undefined || day < this.reached) this.reached = day;
       const figures = this.byDay.get(day);
       if (!figures || trip.Status !== 'Completed') continue;
-      const fare = toDecimal(trip.price);
-      figures.total = figures.total.plus(fare ?? ZERO);
+      const settled = settlementOf(trip.price, trip.paid_price);
+      figures.total = figures.total.plus(settled.fare ?? ZERO);
       figures.count++;
-      if (fare === undefined) figures.noFare++;
+      if (settled.fare === undefined) figures.noFare++;
+      if (settled.paid === undefined) figures.noPaid++;
+      else figures.cash = figures.cash.plus(settled.paid);
+      figures.change = figures.change.plus(settled.change ?? ZERO);
+      figures.fromWallets = figures.fromWallets.plus(settled.fromWallet ?? ZERO);
+      if (day === this.today) this.lines.push(lineOf(trip, settled));
     }
     this.lastPageReachedOlder = older > 0;
     const more = fresh > 0 && recent > 0;
@@ -150,6 +203,11 @@ export class EarningsTally {
 
   day(day: string): DayFigures {
     return this.byDay.get(day) ?? emptyDay();
+  }
+
+  /** Today's completed trips read so far, newest first. */
+  todayTrips(): TripLine[] {
+    return newestFirst(this.lines);
   }
 
   /** Whether a day's figures are final: the pass is over, or it has reached trips older than that day. */
@@ -163,11 +221,30 @@ export class EarningsTally {
   }
 }
 
+function lineOf(trip: TripRecord, settled: Settlement): TripLine {
+  const when = tripMoment(trip);
+  return { id: trip.id, time: when?.clock ?? '', at: when?.at, ...settled };
+}
+
+/** Newest first; a line without a time keeps its place in the history's order after the timed ones. */
+function newestFirst(lines: TripLine[]): TripLine[] {
+  return lines
+    .map((line, i) => ({ line, i }))
+    .sort((a, b) => {
+      if (a.line.at === b.line.at) return a.i - b.i;
+      if (a.line.at === undefined) return 1;
+      if (b.line.at === undefined) return -1;
+      return b.line.at - a.line.at;
+    })
+    .map((x) => x.line);
+}
+
 /** Figures kept from a finished pass, for one driver. */
 export interface EarningsSnapshot {
   driverId: string;
   today: string;
   days: Record<string, DayFigures>;
+  todayTrips: TripLine[];
   /** When the pass finished (ms). */
   at: number;
 }
@@ -175,7 +252,7 @@ export interface EarningsSnapshot {
 export function snapshotOf(tally: EarningsTally, driverId: string, at: number): EarningsSnapshot {
   const days: Record<string, DayFigures> = {};
   for (const day of tally.days) days[day] = { ...tally.day(day) };
-  return { driverId, today: tally.today, days, at };
+  return { driverId, today: tally.today, days, todayTrips: tally.todayTrips(), at };
 }
 
 export interface DayBar extends DayFigures {
@@ -187,18 +264,17 @@ export interface WeekFigures {
   today: DayBar;
   days: DayBar[];
   week: DayFigures;
+  /** Today's completed trips, newest first. */
+  todayTrips: TripLine[];
   /** The week's total per trip; undefined without trips. */
   average: Money | undefined;
 }
 
 /** Sums a week of days (oldest first, today last). */
-export function weekFigures(days: string[], figuresOf: (day: string) => DayFigures): WeekFigures {
+export function weekFigures(days: string[], figuresOf: (day: string) => DayFigures, todayTrips: TripLine[] = []): WeekFigures {
   const bars = days.map((day, i) => ({ day, today: i === days.length - 1, ...figuresOf(day) }));
-  const week = bars.reduce<DayFigures>(
-    (sum, d) => ({ total: sum.total.plus(d.total), count: sum.count + d.count, noFare: sum.noFare + d.noFare }),
-    emptyDay(),
-  );
-  return { today: bars[bars.length - 1]!, days: bars, week, average: week.count ? week.total.div(week.count) : undefined };
+  const week = bars.reduce<DayFigures>(plusDay, emptyDay());
+  return { today: bars[bars.length - 1]!, days: bars, week, todayTrips, average: week.count ? week.total.div(week.count) : undefined };
 }
 
 /**
@@ -207,11 +283,13 @@ export function weekFigures(days: string[], figuresOf: (day: string) => DayFigur
  * visit), else what the pass has so far.
  */
 export function shownWeek(tally: EarningsTally, last: EarningsSnapshot | null): WeekFigures {
-  return weekFigures([...tally.days], (day) => (tally.complete(day) || !last?.days[day] ? tally.day(day) : last.days[day]!));
+  const fromTally = (day: string) => tally.complete(day) || !last?.days[day];
+  const lines = fromTally(tally.today) || last?.today !== tally.today ? tally.todayTrips() : last.todayTrips;
+  return weekFigures([...tally.days], (day) => (fromTally(day) ? tally.day(day) : last!.days[day]!), lines);
 }
 
 export function snapshotWeek(last: EarningsSnapshot): WeekFigures {
-  return weekFigures(weekOf(last.today), (day) => last.days[day] ?? emptyDay());
+  return weekFigures(weekOf(last.today), (day) => last.days[day] ?? emptyDay(), last.todayTrips);
 }
 
 export type { FailureKey };
@@ -226,6 +304,11 @@ export function failureKey(err: unknown): FailureKey {
 
 /** A sum of money on the earnings screen: pounds and piastres, two decimals. */
 export function moneyText(value: Money): string {
+  return value.toFixed(2);
+}
+
+/** Cash, change and wallet sums: two decimals, as a driver counts piastres. */
+export function cashText(value: Money): string {
   return value.toFixed(2);
 }
 

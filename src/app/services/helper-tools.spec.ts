@@ -123,6 +123,22 @@ describe('HelperToolsProvider (real Ionic overlays)', () => {
       tapOutside(alert);
       await expect(alert.onDidDismiss()).resolves.toMatchObject({ role: 'backdrop' });
     });
+
+    it.each([
+      ['its button', (alert: Element) => buttonsOf(alert)[0]!.click()],
+      ['a tap outside', tapOutside],
+    ])('tells when the driver has closed it by %s, not before', async (_n, close) => {
+      const { helper } = await setup();
+      const closed = vi.fn();
+      await helper.showAlertWithOkButton('t', 's', closed);
+      const alert = theAlert();
+      await flush();
+      expect(closed).not.toHaveBeenCalled();
+      close(alert);
+      await alert.onDidDismiss();
+      await flush();
+      expect(closed).toHaveBeenCalledTimes(1);
+    });
   });
 
   describe('ShowExitAlert', () => {

@@ -99,7 +99,8 @@ export class HelperToolsProvider {
   }
 
   /** Completes with "done" as soon as the dialog is on screen, not when it is closed. */
-  async showAlertWithOkButton(title: string, subTitle: string): Promise<string> {
+  /** Completes once the alert is shown; `onClosed` runs when the driver has closed it. */
+  async showAlertWithOkButton(title: string, subTitle: string, onClosed?: () => void): Promise<string> {
     const t = await this.texts(['OK']);
     const alert = await (await this.alertCode.get()).create({
       header: title,
@@ -107,6 +108,7 @@ export class HelperToolsProvider {
       cssClass: alertDirectionClass(this.translate.getCurrentLang()),
       buttons: [{ text: t['OK'] }],
     });
+    if (onClosed) void alert.onDidDismiss().then(() => onClosed());
     await alert.present();
     return 'done';
   }

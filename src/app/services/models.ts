@@ -42,6 +42,8 @@ export interface TripRecord {
   duration?: number | string;
   distance?: number | string;
   booking_time?: string | null;
+  /** The cash the driver took, once the trip is "Completed". */
+  paid_price?: number | string | null;
   created_at?: { date?: string; [field: string]: unknown };
   user_Name?: string;
   user_Detalis?: PassengerRecord[];

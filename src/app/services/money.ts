@@ -4,15 +4,18 @@ import DecimalBase from 'decimal.js-light';
 // decimal text, so binary artefacts (1.0005 is 1.000499… as a double) never decide.
 const Decimal = DecimalBase.clone({ precision: 40, rounding: DecimalBase.ROUND_HALF_CEIL });
 type Dec = InstanceType<typeof Decimal>;
+export type Money = Dec;
+export const ZERO: Money = new Decimal(0);
 
 // The decimal at the start of a text, as parseFloat reads it ("12.5km" → "12.5").
 const LEADING_DECIMAL = /^\s*([+-]?(?:\d+\.?\d*|\.\d+)(?:e[+-]?\d+)?)/i;
 
 /**
  * A number or numeric text as an exact decimal; undefined when it holds no finite number.
- * A number is taken by its shortest decimal form (the one it prints as).
+ * A number is taken by its shortest decimal form (the one it prints as); a decimal as it is.
  */
 export function toDecimal(value: unknown): Dec | undefined {
+  if (value instanceof Decimal) return value;
   if (typeof value === 'number') return Number.isFinite(value) ? new Decimal(value) : undefined;
   if (typeof value !== 'string') return undefined;
   const m = LEADING_DECIMAL.exec(value);
@@ -96,4 +99,34 @@ export function cashStillNeeded(fare: unknown, wallet: unknown): string | undefi
   const need = f.minus(w);
   // Rounded up: "at least" must never ask for a piastre less than the backend wants.
   return need.isPositive() && !need.isZero() ? need.toDecimalPlaces(2, Decimal.ROUND_CEIL).toFixed(2) : undefined;
+}
+
+/**
+ * What a completed trip settled, as the backend works it out: the difference between the cash paid
+ * and the fare is credited to the passenger's wallet (`change`) or taken from it (`fromWallet`);
+ * the other side is 0. A cash amount that cannot be read (or is below 0, which the backend never
+ * settles) is undefined, and so is the difference when either side is.
+ */
+export interface Settlement {
+  fare: Money | undefined;
+  paid: Money | undefined;
+  change: Money | undefined;
+  fromWallet: Money | undefined;
+}
+
+export function settlementOf(fare: unknown, paid: unknown): Settlement {
+  const f = toDecimal(fare);
+  const read = toDecimal(paid);
+  const p = read === undefined || read.lt(0) ? undefined : read;
+  if (f === undefined || p === undefined) return { fare: f, paid: p, change: undefined, fromWallet: undefined };
+  const diff = p.minus(f);
+  return { fare: f, paid: p, change: diff.gt(0) ? diff : ZERO, fromWallet: diff.lt(0) ? diff.negated() : ZERO };
+}
+
+/**
+ * An amount as the backend keeps it: in thousandths, the fourth decimal rounding half up (the
+ * backend rounds half away from 0, the same for the amounts 0 and above it accepts).
+ */
+export function settledAmount(value: unknown): Money | undefined {
+  return toDecimal(value)?.toDecimalPlaces(3);
 }

@@ -542,7 +542,7 @@ describe('DriverControllerProvider tracking with the background plugin', () => {
     await new Promise((r) => TestBed.inject(TranslateService).use('en').subscribe({ complete: () => r(undefined) }));
     u.driver.StartDriverTracking();
     await flush();
-    expect(options[0]).toMatchObject({ backgroundTitle: 'Velor', backgroundMessage: 'Following your location while you work, so that the passenger sees you on the map' });
+    expect(options[0]).toMatchObject({ backgroundTitle: 'Velor', backgroundMessage: 'Following your location for the passenger. Keep the app open: swiping it away stops this' });
   });
 });
 
@@ -615,5 +615,30 @@ describe('DriverControllerProvider.RecentPosition', () => {
     expect(driver.CurrentDriverPosition).toEqual({ lat: 31.21, lng: 29.91 });
     vi.advanceTimersByTime(1);
     expect(driver.RecentPosition(TEN_MINUTES)).toBeUndefined();
+  });
+});
+
+describe('DriverControllerProvider tracking after a log-out', () => {
+  /** The background start is still out when the driver logs out; the phone refuses it afterwards. */
+  it.each([
+    ['the start refused late', (_t: ReturnType<typeof setup>, refuse: (e: unknown) => void) => refuse(new Error('NOT_AUTHORIZED'))],
+    ['the service reporting a stop', (t: ReturnType<typeof setup>) => t.background.fail({ message: 'Location services disabled.', code: 'NOT_AUTHORIZED' })],
+  ] as const)('%s after the log-out tells the driver nothing and is not retried on resume', async (_n, report) => {
+    const t = setup();
+    const told = vi.spyOn(TestBed.inject(PermissionsProvider), 'tellTrackingStopped').mockResolvedValue(true);
+    const started = deferred<void>();
+    t.background.start = () => (t.log.push('start'), started.promise);
+    t.driver.StartDriverTracking();
+    const done = t.driver.Logout();
+    await flush();
+    t.http.expectOne(BASE + 'user/logout').flush({ Status: true });
+    await done;
+    report(t, started.reject);
+    await flush();
+    expect(told).not.toHaveBeenCalled();
+    t.log.length = 0;
+    t.appState.resume();
+    await flush();
+    expect(t.log).toEqual([]);
   });
 });

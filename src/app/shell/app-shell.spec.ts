@@ -597,6 +597,8 @@ describe('AppShell', () => {
       await flip(s, checked);
       expect(s.log).toEqual([`POST user/flag {"flag":"${sent}"} token=tok-7`]);
       expect(s.shell.DriverData().Avliable).toBe(checked);
+      // What the screens read (the required trips' notice); the record's flag stays the log-in's.
+      expect(s.driver.Available()).toBe(checked);
       expect(s.driver.DriverData?.flag).toBe(start);
       for (const spy of s.tracking) expect(spy).not.toHaveBeenCalled();
     });
@@ -606,6 +608,7 @@ describe('AppShell', () => {
       s.api.PostwithHeader.mockRejectedValueOnce(new Error('offline'));
       await flip(s, false);
       expect(s.shell.DriverData().Avliable).toBe(false);
+      expect(s.driver.Available()).toBe(false);
       expect(s.helper.showAlertWithOkButton).not.toHaveBeenCalled();
     });
   });
@@ -639,5 +642,35 @@ describe('AppShell', () => {
       await fn();
       expect(s.log).toEqual([]);
     });
+  });
+});
+
+describe('AppShell menu record across a log-out', () => {
+  beforeEach(() => setDateLocale('en'));
+  afterEach(() => document.querySelectorAll('ion-loading').forEach((e) => e.remove()));
+
+  it('keeps the last driver after the log-out (the login screen disables the menu) until the next log-in overwrites it', async () => {
+    const s = await setup();
+    await s.settle();
+    await s.driver.Login('a@b.c', 'x');
+    await s.settle();
+    const first = { username: DRIVER.name, useremail: DRIVER.email, image: PHOTOS + DRIVER.image, Avliable: true };
+    expect(s.shell.DriverData()).toEqual(first);
+
+    await s.shell.onLogOutbtnClicked();
+    await s.settle();
+    expect(s.navigation.setRoot).toHaveBeenLastCalledWith('AuthentecationPage');
+    expect(s.driver.DriverData).toBeUndefined();
+    expect(s.shell.DriverData()).toEqual(first);
+    s.fixture.detectChanges();
+    await s.settle();
+    expect(s.el.querySelector('[data-test="driver-name"]')!.textContent!.trim()).toBe(DRIVER.name);
+
+    s.api.PostMethod.mockResolvedValueOnce({ ...DRIVER, name: 'Second', email: 'second@example.com', image: '', flag: 'inactive' });
+    await s.driver.Login('second@example.com', 'x');
+    s.fixture.detectChanges();
+    await s.settle();
+    expect(s.shell.DriverData()).toEqual({ username: 'Second', useremail: 'second@example.com', image: DEFAULT_PERSON_PICTURE, Avliable: false });
+    expect(s.el.querySelector('[data-test="driver-name"]')!.textContent!.trim()).toBe('Second');
   });
 });

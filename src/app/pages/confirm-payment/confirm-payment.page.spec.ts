@@ -11,6 +11,7 @@ import { DriverControllerProvider } from '../../services/driver-controller';
 import { HelperToolsProvider } from '../../services/helper-tools';
 import { MapContolloerProvider } from '../../services/map-controller';
 import { DEFAULT_PERSON_PICTURE, TripRecord } from '../../services/models';
+import { ReceiptProvider } from '../../services/receipt-provider';
 import { TripControllerProvider } from '../../services/trip-controller';
 import { NavigationService } from '../../shell/navigation.service';
 import { provideShippedTranslations } from '../../testing/translations';
@@ -84,7 +85,7 @@ async function setup(opts: Options = {}) {
       if (opts.holdOverlay) await opts.holdOverlay;
     }),
     DismissLoading: vi.fn(() => void log.push('dismiss')),
-    showAlertWithOkButton: vi.fn(async (title: string, text: string) => {
+    showAlertWithOkButton: vi.fn(async (title: string, text: string, _onClosed?: () => void) => {
       log.push(`alert:${title}|${text}`);
       return 'done';
     }),
@@ -510,6 +511,33 @@ describe('ConfirmPaymentPage', () => {
       expect(t.log).toEqual(['show', 'finish', 'alert:شكرا|لقد تم انهاء الرحله بنجاح', 'tracking', 'root:RequiredTripPage', 'dismiss']);
     });
 
+    it.each<[string, string, Record<string, string> | null]>([
+      ['cash above the fare', '20', { fare: '15.50', paid: '20.00', toWallet: '4.50' }],
+      ['cash below the fare', '10', { fare: '15.50', paid: '10.00', fromWallet: '5.50' }],
+    ])('with %s, the receipt of what was settled shows once the thanks are closed, not before', async (_n, typed, receipt) => {
+      const t = await setup();
+      await t.start();
+      await t.typeAmount(typed);
+      await t.page.onDriverConfirmPayment();
+      const receipts = TestBed.inject(ReceiptProvider);
+      const thanks = t.helper.showAlertWithOkButton.mock.calls.find((c) => c[0] === 'شكرا')!;
+      expect(receipts.current()).toBeNull();
+      // The driver closes the thank-you alert.
+      thanks[2]!();
+      expect(receipts.current()).toEqual(receipt);
+      receipts.close();
+    });
+
+    it('a refused payment leaves no receipt to show', async () => {
+      const t = await setup();
+      await t.start();
+      await t.typeAmount('5');
+      t.trips.DriverFinishedTheTrip.mockRejectedValueOnce('the backend message');
+      await t.page.onDriverConfirmPayment();
+      for (const call of t.helper.showAlertWithOkButton.mock.calls as unknown as [string, string, (() => void)?][]) call[2]?.();
+      expect(TestBed.inject(ReceiptProvider).current()).toBeNull();
+    });
+
     it('0 counts as an entered amount and is sent', async () => {
       const t = await setup();
       await t.start();
@@ -619,5 +647,25 @@ describe('ConfirmPaymentPage', () => {
       expect(t.log).toEqual(['show', 'dismiss']);
       expect(t.trips.DriverFinishedTheTrip).not.toHaveBeenCalled();
     });
+  });
+});
+
+describe('ConfirmPaymentPage confirm hold after a slow recalculation', () => {
+  it('still holds when the new price comes in later than the hold lasts, and only then counts the hold', async () => {
+    const gate = deferred<void>();
+    const t = await setup({ hold: 300, holdOverlay: gate.promise });
+    await t.start();
+    const confirm = () => t.q('confirm-payment') as HTMLIonButtonElement;
+    // Longer than the hold: a hold counted from the screen's appearance would be over by now.
+    await new Promise((r) => setTimeout(r, 500));
+    await t.refresh();
+    expect(confirm().disabled).toBe(true);
+    gate.resolve();
+    await t.refresh();
+    expect(t.log.at(-1)).toBe('dismiss');
+    expect(confirm().disabled).toBe(true);
+    await new Promise((r) => setTimeout(r, 350));
+    await t.refresh();
+    expect(confirm().disabled).toBe(false);
   });
 });

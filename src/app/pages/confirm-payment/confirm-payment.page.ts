@@ -21,6 +21,7 @@ import { LocationsType, MapContolloerProvider } from '../../services/map-control
 import { Id, LatLng, PassengerRecord, TripRecord, photoUrl, readDecimal } from '../../services/models';
 import { cashStillNeeded, metresToKilometres, priceText, quickCashAmounts, remainingAmount, secondsToMinutes } from '../../services/money';
 import { OneTap } from '../../services/one-tap';
+import { ReceiptProvider, receiptOf } from '../../services/receipt-provider';
 import { TripControllerProvider } from '../../services/trip-controller';
 import { NavigationService } from '../../shell/navigation.service';
 
@@ -56,6 +57,7 @@ export class ConfirmPaymentPage implements OnInit, OnDestroy {
   private readonly helper = inject(HelperToolsProvider);
   private readonly translate = inject(TranslateService);
   private readonly cdr = inject(ChangeDetectorRef);
+  private readonly receipts = inject(ReceiptProvider);
 
   /** Navigation parameters (assigned before ngOnInit): the track screen's own record, written into. */
   TripData: TripRecord = {};
@@ -220,8 +222,10 @@ export class ConfirmPaymentPage implements OnInit, OnDestroy {
       this.helper.DismissLoading();
       return;
     }
-    // The alert stays over the required trips until the driver closes it.
-    await this.helper.showAlertWithOkButton(t['thanks'], t['TripPaymentDone']).catch(() => undefined);
+    // The alert stays over the required trips until the driver closes it; then the receipt shows.
+    const receipt = receiptOf(this.TripData.price, this.PayiedAmount);
+    const showReceipt = () => receipt && this.receipts.show(receipt);
+    await this.helper.showAlertWithOkButton(t['thanks'], t['TripPaymentDone'], showReceipt).catch(() => undefined);
     this.driver.StartDriverTracking();
     await this.navigation.setRoot('RequiredTripPage').catch(() => undefined);
     this.helper.DismissLoading();

@@ -39,6 +39,12 @@ class HistoryFake {
     if (a && 'promise' in a) return a.promise;
     return a ?? [];
   }
+  /** The full record of a trip, as the history's tap asks it. */
+  details: Record<string, unknown> = {};
+  async GetTripData(id: unknown, token: string): Promise<unknown> {
+    this.asked.push([token, -1]);
+    return [{ ...(this.details[String(id)] as object), id }];
+  }
   onTripFinished(listener: () => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
@@ -155,6 +161,49 @@ describe('EarningsPage', () => {
     ]);
     expect(s.text('no-fare')).toBeNull();
     expect(s.text('earnings-error')).toBeNull();
+  });
+
+  it("shows the cash, the change and the wallets' part for today and the week, and today's trips, in Arabic", async () => {
+    const s = await setup({
+      0: [
+        trip(TODAY + ' 09:00:00', '15.5', { id: 'late', paid_price: 20 }),
+        trip(TODAY + ' 08:15:00', 15.25, { id: 'early', paid_price: 10 }),
+        trip(TODAY + ' 07:00:00', 12, { id: 'none', paid_price: null }),
+        trip('2026-12-23 20:00:00', 10, { paid_price: 10.005 }),
+      ],
+      1: [trip('2026-12-01 10:00:00', 99)],
+    });
+    expect(['today-cash-collected', 'today-change', 'today-from-wallets'].map(s.text)).toEqual(['30.00', '4.50', '5.25']);
+    expect(['week-cash-collected', 'week-change', 'week-from-wallets'].map(s.text)).toEqual(['40.01', '4.51', '5.25']);
+    expect(s.text('no-paid')).toBe('مشاوير بدون مبلغ مدفوع مقروء: 1');
+    const lines = Array.from(s.el().querySelectorAll<HTMLElement>('[data-test="today-trip"]'));
+    const part = (line: HTMLElement, test: string) => line.querySelector(`[data-test="${test}"]`)?.textContent?.trim() ?? null;
+    expect(lines.map((l) => ['line-time', 'line-receipt', 'line-to-wallet', 'line-from-wallet'].map((t) => part(l, t)))).toEqual([
+      ['09:00', 'الاجره 15.50 ج.م · المدفوع 20.00 ج.م', 'للمحفظه 4.50 ج.م', null],
+      ['08:15', 'الاجره 15.25 ج.م · المدفوع 10.00 ج.م', null, 'من المحفظه 5.25 ج.م'],
+      ['07:00', 'الاجره 12.00 ج.م · المدفوع — ج.م', null, null],
+    ]);
+
+    // A tap opens the trip's info with its full record, as the history does.
+    s.history.details = { early: { Status: 'Completed', from_location: 'A' } };
+    lines[1]!.click();
+    await s.render();
+    const push = s.f.navigation.log.find((e) => e.op === 'push')!;
+    expect(push.name).toBe('TripInfoPage');
+    expect(push.params).toEqual({ TripData: { Status: 'Completed', from_location: 'A', id: 'early' }, TripID: 'early' });
+    expect(s.f.helper.log).toEqual(['show', 'dismiss']);
+  });
+
+  it("in English, and without trips today no list of today's trips", async () => {
+    const s = await setup({ 0: [trip('2026-12-23 20:00:00', 10, { paid_price: 12 })], 1: [] }, 'en');
+    const rows = Array.from(s.el().querySelectorAll('[data-test="today-cash"] .row'));
+    expect(rows.map((r) => Array.from(r.querySelectorAll('.label, bdi, .currency')).map((e) => e.textContent!.trim()))).toEqual([
+      ['Cash collected', '0.00', 'EGP'],
+      ["Change to passengers' wallets", '0.00', 'EGP'],
+      ["Paid from passengers' wallets", '0.00', 'EGP'],
+    ]);
+    expect(s.text('week-change')).toBe('2.00');
+    expect(s.el().querySelector('[data-test="today-trips"]')).toBeNull();
   });
 
   describe('failures', () => {

@@ -10,7 +10,12 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { NavigationService } from '../../shell/navigation.service';
 import { ChartBar, EarningsChart } from './earnings-chart';
 import { EARNINGS_CLOCK, EarningsProvider } from '../../services/earnings-provider';
-import { Money, cairoClock, cairoDay, moneyText, shortMoney } from '../../services/earnings';
+import { Money, TripLine, cairoClock, cairoDay, cashText, moneyText, shortMoney } from '../../services/earnings';
+import { DriverControllerProvider } from '../../services/driver-controller';
+import { HelperToolsProvider } from '../../services/helper-tools';
+import { OneTap } from '../../services/one-tap';
+import { TripControllerProvider } from '../../services/trip-controller';
+import { openTripInfo } from '../required-trip/accept-trip';
 
 const weekdayFormats = new Map<string, Intl.DateTimeFormat>();
 
@@ -34,6 +39,10 @@ export class EarningsPage implements OnInit {
   private readonly earnings = inject(EarningsProvider);
   private readonly translate = inject(TranslateService);
   private readonly clock = inject(EARNINGS_CLOCK);
+  private readonly trips = inject(TripControllerProvider);
+  private readonly driver = inject(DriverControllerProvider);
+  private readonly helper = inject(HelperToolsProvider);
+  private readonly taps = new OneTap();
 
   readonly view = this.earnings.view;
   readonly lang = computed(() => this.translate.currentLang() ?? 'ar');
@@ -72,6 +81,20 @@ export class EarningsPage implements OnInit {
   /** A sum as money; a dash while there is none (the template's `?.` gives null). */
   money(value: Money | null | undefined): string {
     return value === undefined || value === null ? '—' : moneyText(value);
+  }
+
+  /** Cash, change and wallet sums: two decimals; a dash while there is none. */
+  cash(value: Money | null | undefined): string {
+    return value === undefined || value === null ? '—' : cashText(value);
+  }
+
+  /** A tap on one of today's trips opens its info, as the history does. */
+  openTrip(line: TripLine): Promise<void> {
+    if (line.id === undefined || line.id === null) return Promise.resolve();
+    const id = line.id;
+    return this.taps.run('trip', () =>
+      openTripInfo({ trips: this.trips, driver: this.driver, helper: this.helper, navigation: this.navigation }, id),
+    );
   }
 
   /** The chart as a screen reader reads it: every day with its sum. */

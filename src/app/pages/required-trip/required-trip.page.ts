@@ -21,6 +21,7 @@ import { OneTap } from '../../services/one-tap';
 import { TripControllerProvider } from '../../services/trip-controller';
 import { NavigationService } from '../../shell/navigation.service';
 import { acceptTrip, openTripInfo } from './accept-trip';
+import { PaymentReceipt } from './payment-receipt';
 
 /**
  * Cards drawn as soon as an answer comes: more than a phone's screen holds. The rest are drawn when
@@ -47,7 +48,7 @@ function isPosition(p: LatLng | null): p is LatLng {
 /** The trips that passengers have requested and that still wait for a driver. */
 @Component({
   selector: 'app-required-trip',
-  imports: [TranslatePipe, IonHeader, IonToolbar, IonTitle, IonButtons, IonMenuButton, IonContent, IonButton, IonRefresher, IonRefresherContent],
+  imports: [TranslatePipe, IonHeader, IonToolbar, IonTitle, IonButtons, IonMenuButton, IonContent, IonButton, IonRefresher, IonRefresherContent, PaymentReceipt],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './required-trip.page.html',
   styleUrl: './required-trip.page.scss',

@@ -933,3 +933,67 @@ describe('TrackTripPage', () => {
     });
   });
 });
+
+describe('TrackTripPage under and after other screens', () => {
+  it.each([
+    ['"لقد وصلت"', 'Accepted', 'onDriverArrived', 'DriverArrivedToTrip', 'Driver arrived', 'بدأ الرحله'],
+    ['"بدأ الرحله"', 'Driver arrived', 'onDriverStartTrip', 'DriverStartTheTrip', 'On Trip', 'انهاء الرحله'],
+  ] as const)('a %s answer arriving under the trip info still updates the record and the map', async (_n, Status, step, call, next, nextText) => {
+    const t = await setup({ record: tripRecord({ Status }) });
+    await t.start();
+    await flush();
+    const answer = deferred<unknown>();
+    t.trips[call].mockReturnValue(answer.promise);
+    const pressing = t.page[step]();
+    await t.page.onTripInfoPressed();
+    t.page.ionViewWillLeave();
+    answer.resolve({});
+    await pressing;
+    await t.refresh();
+    // The trip info shows this very record: it sees the new state too.
+    const shown = t.navigation.push.mock.calls.find(([name]) => name === 'TripInfoPage')![1].TripData;
+    expect(shown).toBe(t.page.TripData);
+    expect(t.page.TripData.Status).toBe(next);
+    expect(t.stepText()).toBe(nextText);
+    if (next === 'Driver arrived') {
+      expect(t.watch.active).toHaveLength(0);
+      expect(t.marker('Tracker')!.position).toEqual(PICKUP);
+    } else {
+      expect(t.marker('To')!.position).toEqual(DROP);
+      expect(t.services.directionsCalls).toEqual([{ origin: DROP, destination: PICKUP, travelMode: 'WALKING' }]);
+      expect(t.driver.StopDriverTracking).toHaveBeenCalledTimes(1);
+      expect(t.watch.active.map((w) => w.options)).toEqual([undefined]);
+    }
+  });
+
+  it('the passenger\'s cancellation is still handled after the screen has gone, until the next track screen replaces it', async () => {
+    const t = await setup();
+    await t.start();
+    // The payment screen made the required trips the root: this screen is gone.
+    t.fixture.destroy();
+    expect(t.events.subscriberCount('TripHasBeenCanceld')).toBe(1);
+    t.log.length = 0;
+    t.events.publish('TripHasBeenCanceld');
+    await flush();
+    expect(t.log).toEqual(['remove-trip', 'sound:assets/sounds/new-trip.wav', 'vibrate:600', 'alert:تنبيه|لقد تم الغاء الرحله من قبل الزبون', 'root:RequiredTripPage']);
+
+    const next = TestBed.createComponent(TrackTripPage);
+    next.componentInstance.TripID = 78;
+    next.detectChanges();
+    expect(t.events.subscriberCount('TripHasBeenCanceld')).toBe(1);
+    t.log.length = 0;
+    t.events.publish('TripHasBeenCanceld');
+    await flush();
+    expect(t.log.filter((e) => e === 'remove-trip' || e.startsWith('alert:'))).toEqual(['remove-trip', 'alert:تنبيه|لقد تم الغاء الرحله من قبل الزبون']);
+  });
+
+  it.each([
+    ['ar', 'الغاء الرحله', 'تفاصيل الرحله', 'اتصال بالراكب', 'القائمة'],
+    ['en', 'Cancel the trip', 'Details of trip', 'Call the passenger', 'Menu'],
+  ])('the icon-only controls carry their names in %s', async (lang, cancel, info, call, menu) => {
+    const t = await setup({ lang });
+    await t.start();
+    const name = (el: Element | null) => el?.getAttribute('aria-label') ?? el?.shadowRoot?.querySelector('button')?.getAttribute('aria-label');
+    expect([name(t.q('cancel-trip')), name(t.q('trip-info')), name(t.q('call-passenger')), name(t.el.querySelector('ion-menu-button'))]).toEqual([cancel, info, call, menu]);
+  });
+});

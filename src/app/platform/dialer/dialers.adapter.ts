@@ -1,4 +1,5 @@
 import { AppLauncher } from '@capacitor/app-launcher';
+import { Capacitor, registerPlugin, type PermissionState } from '@capacitor/core';
 import { Dialer } from './dialer.port';
 
 /** Arabic-Indic (٠–٩) and extended Arabic-Indic (۰–۹) digits, as Egyptian keyboards type them. */
@@ -20,29 +21,92 @@ export function sanitizePhoneNumber(raw: unknown): string {
 
 type Launcher = Pick<typeof AppLauncher, 'openUrl'>;
 
-/*
- * No Capacitor 8 plugin for placing a call is installed: both dialers open the phone's dialer
- * with the number filled in and the driver presses call. Calling straight away would need such
- * a plugin and Android's CALL_PHONE permission.
- */
+/** The permission state as Capacitor's checkPermissions / requestPermissions answer it, under the plugin's alias. */
+export interface CallPermissionStatus {
+  call: PermissionState;
+}
 
-/** Phone: the system opens "tel:" with its dialer (an Android VIEW intent / iOS openURL). */
+/** The app's own Android plugin (android/app/.../CallPlugin.java): ACTION_CALL behind CALL_PHONE. */
+export interface CallPlugin {
+  checkPermissions(): Promise<CallPermissionStatus>;
+  requestPermissions(options?: { permissions: 'call'[] }): Promise<CallPermissionStatus>;
+  /** Rejects without the permission, with a number it does not take, or when no app places the call. */
+  call(options: { number: string }): Promise<void>;
+}
+
+export interface NativeDialerOptions {
+  launcher: Launcher;
+  navigate: (url: string) => void;
+  platform: () => string;
+  callPlugin: () => CallPlugin;
+  /** The app's explanation before the system asks; completes when the driver has read it. */
+  explain: () => Promise<void>;
+}
+
+let callPlugin: CallPlugin | undefined;
+
+const defaults = (): Omit<NativeDialerOptions, 'explain'> => ({
+  launcher: AppLauncher,
+  navigate: (url) => (globalThis.location.href = url),
+  platform: () => Capacitor.getPlatform(),
+  callPlugin: () => (callPlugin ??= registerPlugin<CallPlugin>('VelorCall')),
+});
+
+/**
+ * Phone. Android places the call at once through the app's plugin, once the phone-call permission
+ * is given: the first tap explains and lets the system ask; a refusal (then or before) opens the
+ * dialer with the number, as does any failure of the plugin. iOS always opens "tel:" (the system
+ * asks before every call there): its dialer through openURL.
+ */
 export class NativeDialer implements Dialer {
-  constructor(
-    private readonly launcher: Launcher = AppLauncher,
-    private readonly navigate: (url: string) => void = (url) => (globalThis.location.href = url),
-  ) {}
+  private readonly options: NativeDialerOptions;
+  /** Two taps during the question share it: one explanation, one system dialog. */
+  private asking?: Promise<boolean>;
+
+  constructor(options: Partial<NativeDialerOptions> = {}) {
+    this.options = { explain: async () => undefined, ...defaults(), ...options };
+  }
 
   async call(phoneNumber: string): Promise<void> {
-    const url = 'tel:' + sanitizePhoneNumber(phoneNumber);
+    const number = sanitizePhoneNumber(phoneNumber);
+    if (this.options.platform() === 'android' && (await this.mayCall())) {
+      try {
+        await this.options.callPlugin().call({ number });
+        return;
+      } catch {
+        // Taken back in the settings meanwhile, or no app to place it: the dialer still works.
+      }
+    }
+    await this.dial('tel:' + number);
+  }
+
+  private mayCall(): Promise<boolean> {
+    return (this.asking ??= this.askOnce().finally(() => (this.asking = undefined)));
+  }
+
+  private async askOnce(): Promise<boolean> {
+    const plugin = this.options.callPlugin();
+    try {
+      const state = (await plugin.checkPermissions()).call;
+      if (state === 'granted') return true;
+      // Refused before ("prompt-with-rationale" after one refusal, "denied" for good): not asked again.
+      if (state !== 'prompt') return false;
+      await this.options.explain().catch(() => undefined);
+      return (await plugin.requestPermissions({ permissions: ['call'] })).call === 'granted';
+    } catch {
+      return false;
+    }
+  }
+
+  private async dial(url: string): Promise<void> {
     let completed = false;
     try {
-      completed = (await this.launcher.openUrl({ url })).completed;
+      completed = (await this.options.launcher.openUrl({ url })).completed;
     } catch {
       completed = false;
     }
     // The web view hands a "tel:" navigation to the system as well.
-    if (!completed) this.navigate(url);
+    if (!completed) this.options.navigate(url);
   }
 }
 

@@ -288,3 +288,38 @@ describe('WebBackgroundLocation', () => {
     await expect(new WebBackgroundLocation(undefined as never).start()).rejects.toThrow(/not available/);
   });
 });
+
+describe('NativeBackgroundLocation after a stop', () => {
+  /** The plugin answers a start at once; its refusal comes through the callback a moment later. */
+  function latePlugin() {
+    const log: string[] = [];
+    const callbacks: ((location?: unknown, error?: unknown) => void)[] = [];
+    const plugin = {
+      start: (_o: unknown, callback: (location?: unknown, error?: unknown) => void) => {
+        log.push('start');
+        callbacks.push(callback);
+        return Promise.resolve(String(callbacks.length));
+      },
+      stop: async () => void log.push('stop'),
+    };
+    return { plugin, log, callbacks };
+  }
+
+  it.each([
+    ['a refusal', null, { message: 'Location services disabled.', code: 'NOT_AUTHORIZED' }],
+    ['a position', { latitude: 31.2, longitude: 29.9 }, undefined],
+  ])('%s called back for a run already stopped is ignored', async (_n, location, error) => {
+    const f = latePlugin();
+    const bg = new NativeBackgroundLocation(f.plugin as never);
+    const got: unknown[] = [];
+    bg.subscribe((p) => got.push(p), (e) => got.push(e));
+    await bg.configure(TRACKING);
+    await bg.start();
+    await bg.stop();
+    f.callbacks[0](location, error);
+    await settle();
+    expect(got).toEqual([]);
+    // No second stop: it would end a run started meanwhile.
+    expect(f.log).toEqual(['start', 'stop']);
+  });
+});

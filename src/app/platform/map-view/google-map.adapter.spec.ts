@@ -108,7 +108,7 @@ function view(order: Order = 'web', readyTimeoutMs = 1000, dark = false, padding
   plugin.listeners.clear();
   FakeGoogleMap.created = [];
   FakeGoogleMap.failWith = undefined;
-  return new GoogleMapView({ googleMapsKey: 'KEY' }, async () => lib, {
+  return new GoogleMapView({ googleMapsKey: 'KEY', googleMapsNativeKey: 'NATIVE-KEY' }, async () => lib, {
     events: () => plugin,
     isNative: () => order === 'android' || order === 'ios',
     readyTimeoutMs,
@@ -138,6 +138,15 @@ describe('GoogleMapView', () => {
     expect(fake.options.id).toMatch(/^velor-map-/);
     expect(fake.options.element.tagName).toBe('CAPACITOR-GOOGLE-MAP');
     expect(fake.options.element.parentElement).toBe(container);
+  });
+
+  it.each([
+    ['web', 'KEY'],
+    ['ios', 'NATIVE-KEY'],
+    ['android', 'NATIVE-KEY'],
+  ] as const)('on %s hands over the %s (a web key is refused by the Maps SDK and the other way round)', async (order, key) => {
+    const { fake } = await makeMap(order);
+    expect(fake.options.apiKey).toBe(key);
   });
 
   it('takes the night style when the phone is set to dark, and none otherwise', async () => {

@@ -6,7 +6,10 @@ import { CameraSetup, LineSpec, MapLine, MapMarker, MapPadding, MapView, MarkerS
 type GoogleMapsModule = typeof import('@capacitor/google-maps');
 
 export interface GoogleMapSettings {
+  /** The browser's map is drawn with the Maps JavaScript API: the web key. */
   googleMapsKey: string;
+  /** The phone's map is the Maps SDK: iOS takes this key from create (Android reads its manifest). */
+  googleMapsNativeKey: string;
 }
 
 let nextMapId = 0;
@@ -109,7 +112,7 @@ export class GoogleMapView implements MapView {
     const creating = lib.GoogleMap.create({
       id,
       element,
-      apiKey: this.settings.googleMapsKey,
+      apiKey: this.isNative() ? this.settings.googleMapsNativeKey : this.settings.googleMapsKey,
       language: 'ar',
       config: {
         center: camera.target,

@@ -1,4 +1,4 @@
-import { OneSignalPushClient, PUSH_ID_WAIT_MS, UnavailablePushClient } from './onesignal-push.adapter';
+import { OneSignalPushClient, UnavailablePushClient } from './onesignal-push.adapter';
 import { PushEvent } from './push.port';
 
 function fakeSdk() {
@@ -125,5 +125,29 @@ describe('OneSignalPushClient', () => {
 
   it('the browser stand-in without a push SDK fails getIds', async () => {
     await expect(new UnavailablePushClient().getIds()).rejects.toThrow();
+  });
+});
+
+describe('OneSignalPushClient waiting for a first subscription id', () => {
+  afterEach(() => vi.useRealTimers());
+
+  // Google's services can take many seconds to register a fresh install; a phone without them never does.
+  it.each([
+    ['an id handed out just before 20 s is reported', 19_999, { userId: 'sub-late' }],
+    ['none by 20 s fails; an id after that is not waited for', 20_001, /no subscription id in time/],
+  ])('%s', async (_n, idAt, outcome) => {
+    vi.useFakeTimers();
+    const { sdk, listeners } = fakeSdk();
+    const client = new OneSignalPushClient(async () => sdk as never);
+    init(client, 'app', () => undefined, () => undefined);
+    const asked = client.getIds().then(
+      (ids) => ids,
+      (e: Error) => e.message,
+    );
+    await vi.advanceTimersByTimeAsync(idAt);
+    listeners['subscription:change'][0]({ current: { id: 'sub-late' }, previous: {} });
+    const result = await asked;
+    if (outcome instanceof RegExp) expect(result).toMatch(outcome);
+    else expect(result).toEqual(outcome);
   });
 });

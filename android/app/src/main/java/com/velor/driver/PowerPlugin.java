@@ -56,6 +56,8 @@ public class PowerPlugin extends Plugin {
     private void batteryAnswered(PluginCall call, ActivityResult result) {
         if (call == null) return;
         call.resolve();
+        // startActivityForResult saved the call on the bridge; once answered it is no longer needed.
+        getBridge().releaseCall(call);
     }
 
     @PluginMethod

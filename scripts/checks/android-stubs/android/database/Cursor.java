@@ -1,0 +1,5 @@
+// Signature stub, as documented: https://developer.android.com/reference/android/database/Cursor
+package android.database;
+
+public interface Cursor {
+}

@@ -1,0 +1,5 @@
+// Signature stub, as documented: https://developer.android.com/reference/android/os/Build
+package android.os;
+
+public class Build {
+}

@@ -1,0 +1,5 @@
+// Signature stub, as documented: https://developer.android.com/reference/android/provider/DocumentsContract
+package android.provider;
+
+public final class DocumentsContract {
+}

@@ -1,0 +1,5 @@
+// Signature stub, as documented: https://developer.android.com/reference/android/webkit/WebResourceError
+package android.webkit;
+
+public abstract class WebResourceError {
+}

@@ -1,0 +1,5 @@
+// Signature stub, as documented: https://developer.android.com/reference/androidx/fragment/app/Fragment
+package androidx.fragment.app;
+
+public class Fragment {
+}

@@ -1,0 +1,6 @@
+// Signature stub, as documented: https://github.com/apache/cordova-android/tree/master/framework/src/org/apache/cordova
+package org.apache.cordova;
+
+public class NativeToJsMessageQueue {
+    public abstract static class BridgeMode {}
+}

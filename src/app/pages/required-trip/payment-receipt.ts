@@ -1,0 +1,58 @@
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { ReceiptProvider } from '../../services/receipt-provider';
+
+/** What the last payment settled, floating over the list for a few seconds; a tap closes it. */
+@Component({
+  selector: 'app-payment-receipt',
+  imports: [TranslatePipe],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  // The live region stays in place, so that a screen reader reads each receipt as it comes.
+  template: `
+    <div class="live" role="status">
+      @if (receipt(); as r) {
+        <button type="button" class="receipt" data-test="receipt" [attr.dir]="dir()" (click)="close()">
+          <span data-test="receipt-paid">{{ 'Receipt' | translate: { fare: r.fare, paid: r.paid } }}</span>
+          @if (r.toWallet) {
+            <span data-test="receipt-to-wallet"> · {{ 'ReceiptToWallet' | translate: { change: r.toWallet } }}</span>
+          } @else if (r.fromWallet) {
+            <span data-test="receipt-from-wallet"> · {{ 'ReceiptFromWallet' | translate: { amount: r.fromWallet } }}</span>
+          }
+        </button>
+      }
+    </div>
+  `,
+  styles: `
+    :host,
+    .live {
+      display: flex;
+      justify-content: center;
+      width: 100%;
+    }
+    .receipt {
+      pointer-events: auto;
+      max-width: calc(100% - 24px);
+      min-height: 48px;
+      padding: 10px 16px;
+      border: 0;
+      border-radius: 12px;
+      background: var(--velor-receipt, #1f3a2c);
+      color: #fff;
+      font: inherit;
+      font-size: 15px;
+      line-height: 1.4;
+      text-align: center;
+      box-shadow: 0 2px 8px rgba(0, 0, 0, 0.3);
+    }
+  `,
+})
+export class PaymentReceipt {
+  private readonly receipts = inject(ReceiptProvider);
+  private readonly translate = inject(TranslateService);
+  readonly receipt = this.receipts.current;
+  readonly dir = computed(() => (this.translate.currentLang() === 'en' ? 'ltr' : 'rtl'));
+
+  close(): void {
+    this.receipts.close();
+  }
+}
