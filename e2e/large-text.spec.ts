@@ -152,6 +152,12 @@ for (const scale of [1, 1.3, 2]) {
       await page.evaluate(() => (document.querySelector('ion-alert') as HTMLIonAlertElement).dismiss());
       await expect(page.locator('app-required-trip')).toBeVisible();
       await noOverlay(page);
+      // The receipt of that payment over the list.
+      await expect(page.locator('app-payment-receipt [data-test="receipt"]')).toBeVisible();
+      await look('receipt', ['app-payment-receipt']);
+      await settle(page);
+      await covers('list under the receipt', 'app-payment-receipt [data-test="receipt"]', '', ['app-required-trip .trips']);
+      await shot(page, name('receipt'));
 
       // History, both tabs.
       await openScreen(page, 'My trips', 'app-my-trips');

@@ -1,5 +1,5 @@
 import { sentenceFigure } from '../../services/figures';
-import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, computed, effect, inject, signal } from '@angular/core';
+import { AfterViewInit, ChangeDetectionStrategy, Component, DestroyRef, ElementRef, OnInit, computed, effect, inject, signal, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -53,7 +53,7 @@ function isPosition(p: LatLng | null): p is LatLng {
   templateUrl: './required-trip.page.html',
   styleUrl: './required-trip.page.scss',
 })
-export class RequiredTripPage implements OnInit {
+export class RequiredTripPage implements OnInit, AfterViewInit {
   private readonly navigation = inject(NavigationService);
   private readonly trips = inject(TripControllerProvider);
   private readonly driver = inject(DriverControllerProvider);
@@ -86,6 +86,22 @@ export class RequiredTripPage implements OnInit {
     effect(() => {
       if (this.items().length > this.drawnCount()) whenIdle(() => this.drawnCount.set(Infinity));
     });
+  }
+
+  private readonly host = inject(ElementRef<HTMLElement>);
+  private readonly topStack = viewChild<ElementRef<HTMLElement>>('topStack');
+
+  /** The list starts below what floats under the header (a receipt, a notice), so that none covers a card. */
+  ngAfterViewInit(): void {
+    const stack = this.topStack()?.nativeElement;
+    const win = stack?.ownerDocument.defaultView;
+    if (!stack || !win || typeof win.ResizeObserver === 'undefined') return;
+    const room = new win.ResizeObserver(() => {
+      const height = stack.getBoundingClientRect().height;
+      (this.host.nativeElement as HTMLElement).style.setProperty('--top-stack-room', height > 0 ? `${Math.ceil(height) + 8}px` : '0px');
+    });
+    room.observe(stack);
+    this.destroyRef.onDestroy(() => room.disconnect());
   }
 
   ngOnInit(): void {
