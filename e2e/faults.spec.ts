@@ -247,7 +247,8 @@ function chainCase(failing: (typeof CHAIN)[number]): Case {
         await expect(payment(page).locator('[data-test="price"]')).toHaveText(/^\d+\.\d{3}$/);
         expect(memo.sent).toEqual([...CHAIN]);
       } else {
-        // Popped back: the driver can press the finish control again.
+        // Told why, then popped back: the driver can press the finish control again.
+        await expect(noConnectionToast(page)).toContainText(T[kind.says ?? 'ServerError']);
         await expect(payment(page)).toHaveCount(0);
         await expect(step(page)).toHaveText(T.finish);
         await expect(step(page)).toBeEnabled();

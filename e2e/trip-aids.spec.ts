@@ -352,10 +352,13 @@ test.describe('no position', () => {
       await expect(alertBox(page)).toContainText(
         lang === 'ar' ? 'تعذر تحديد موقعك، تأكد من تشغيل الموقع وحاول مرة اخرى' : 'Your position could not be found; check that location is on and try again',
       );
+      await noOverlay(page);
+      await shot(page, `trip-aids-no-location-${lang}`);
+      // The trip has a destination: it may be finished there; the driver declines here.
+      await alertBox(page).locator('button').first().click();
       await expect(payment(page)).toHaveCount(0);
       await expect(track(page)).toBeVisible();
       await noOverlay(page);
-      await shot(page, `trip-aids-no-location-${lang}`);
       expect((await tripOnBackend(backend, id)).Status).toBe('On Trip');
     });
   }

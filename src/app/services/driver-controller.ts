@@ -1,4 +1,4 @@
-import { Injectable, inject, signal } from '@angular/core';
+import { Injectable, Injector, inject, signal } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { APP_STATE } from '../platform/app-state/app-state.port';
 import { AppEvents } from '../platform/events/app-events';
@@ -16,6 +16,7 @@ import { ApiControllerProvider, NoAnswer } from './api-controller';
 import { pathId } from './app-constants';
 import { FirebaseControllerProvider } from './firebase-controller';
 import { PermissionsProvider } from './permissions';
+import { PositionHealthProvider } from './position-health';
 import { DriverRecord, Id, LatLng } from './models';
 
 export const USERNAME_KEY = 'Velor-Driver-Username';
@@ -49,6 +50,8 @@ export class DriverControllerProvider {
   private readonly permissions = inject(PermissionsProvider);
   private readonly appState = inject(APP_STATE);
   private readonly translate = inject(TranslateService, { optional: true });
+  private readonly injector = inject(Injector);
+  private readonly health = inject(PositionHealthProvider);
 
   /** The logged-in driver, kept whole as the log-in answered it; absent when logged out. */
   DriverData?: DriverRecord;
@@ -69,6 +72,7 @@ export class DriverControllerProvider {
     this.position = p;
     this.positionAt = Date.now();
     this.LastPosition.set(p);
+    this.health.positionArrived();
   }
   /** The same position for screens that follow it as it changes; null before the first. */
   readonly LastPosition = signal<LatLng | null>(null);
@@ -186,6 +190,17 @@ export class DriverControllerProvider {
     return id === undefined || id === '' ? null : id;
   }
 
+  /**
+   * Whether the stored trip is still this driver's running trip, read from the backend: 'unknown'
+   * without a usable answer. (Trips need the account's store key; fetched late, they import this file.)
+   */
+  async whereIsStoredTrip(tripId: Id): Promise<'mine' | 'released' | 'completed' | 'unknown'> {
+    const { TripControllerProvider } = await import('./trip-controller');
+    const driver = this.DriverData;
+    if (!driver) return 'unknown';
+    return this.injector.get(TripControllerProvider).whereIsTrip(tripId, driver.token, driver.id);
+  }
+
   DeleteDriverTrip(): Promise<void> {
     return this.store.remove(CURRENT_TRIP_KEY);
   }
@@ -211,12 +226,12 @@ export class DriverControllerProvider {
    * permission refused (or location switched off) the plugins are not started (each would
    * prompt again): they are tried again when the app is back in front, e.g. from the settings.
    */
-  private begin(): void {
+  private begin(returning = false): void {
     this.listenForResume();
     this.retryOnResume = false;
     if (!this.permissions.asksFirst) return this.startSources();
     const asked = ++this.asked;
-    this.permissions.ensureLocation().then((granted) => {
+    this.permissions.ensureLocation(returning).then((granted) => {
       if (asked !== this.asked || !this.backgroundWanted) return;
       if (granted) this.startSources();
       else this.retryOnResume = true;
@@ -226,9 +241,16 @@ export class DriverControllerProvider {
   private listenForResume(): void {
     if (this.listeningForResume) return;
     this.listeningForResume = true;
+    // The adapters call this only after a real return from the background, not after a system dialog.
     this.appState.onResume(() => {
-      if (!this.retryOnResume || !this.backgroundWanted || !this.DriverData) return;
-      this.begin();
+      if (!this.backgroundWanted || !this.DriverData) return;
+      if (this.retryOnResume) return this.begin(true);
+      // Running: location may have been switched off, or the permission changed, meanwhile.
+      if (!this.permissions.asksFirst) return;
+      const asked = this.asked;
+      this.permissions.ensureLocation(true).then((granted) => {
+        if (!granted && asked === this.asked && this.backgroundWanted) this.retryOnResume = true;
+      });
     });
   }
 
@@ -240,17 +262,22 @@ export class DriverControllerProvider {
       this.backgroundSubscribed = true;
       this.background.subscribe(
         (p) => this.handlePosition(p),
-        () => this.backgroundStopped(),
+        () => {
+          this.health.watchFailed();
+          this.backgroundStopped();
+        },
       );
     }
     this.background.start().catch(() => this.backgroundStopped());
     if (!this.foregroundWanted) return;
-    if (this.watch !== undefined) this.positions.clear(this.watch);
+    if (this.watch !== undefined) this.endWatch(this.watch);
     this.watch = this.positions.watch(
       TRACKING_WATCH_OPTIONS,
       (p) => this.handlePosition(p),
-      () => undefined,
+      // Not ended for it: the watch goes on, and the driver sees that his position does not come through.
+      () => this.health.watchFailed(),
     );
+    this.health.watchStarted(this.watch);
   }
 
   /** The phone refused or ended background tracking: the driver is told (once a run), and it starts again on resume. */
@@ -275,9 +302,14 @@ export class DriverControllerProvider {
     this.foregroundWanted = false;
     this.background.finish().catch(() => undefined);
     if (this.watch !== undefined) {
-      this.positions.clear(this.watch);
+      this.endWatch(this.watch);
       this.watch = undefined;
     }
+  }
+
+  private endWatch(handle: WatchHandle): void {
+    this.positions.clear(handle);
+    this.health.watchEnded(handle);
   }
 
   /** Both sources off: the foreground watch and the background service itself. */

@@ -188,6 +188,25 @@ export class HelperToolsProvider {
     return (await alert.onDidDismiss()).role === 'confirm';
   }
 
+  /**
+   * No position came through at the finish: the trip may be closed at its booked drop-off point.
+   * True on that answer; false on cancel, a tap outside or the back button.
+   */
+  async AskFinishAtDestination(): Promise<boolean> {
+    const t = await this.texts(['Alert', 'NoLocation', 'cancel', 'FinishAtDestination']);
+    const alert = await (await this.alertCode.get()).create({
+      header: t['Alert'],
+      message: t['NoLocation'],
+      cssClass: ['finish-at-destination', alertDirectionClass(this.translate.getCurrentLang())],
+      buttons: [
+        { text: t['cancel'], role: 'cancel' },
+        { text: t['FinishAtDestination'], role: 'confirm' },
+      ],
+    });
+    await alert.present();
+    return (await alert.onDidDismiss()).role === 'confirm';
+  }
+
   /** Log-out is refused while a trip is running. */
   async ShowLogOutRefused(): Promise<string> {
     const t = await this.texts(['Alert', 'FinishTripFirst']);

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
-import { MAP_WEB_SERVICES } from '../platform/map-services/map-services.port';
+import { MAP_WEB_SERVICES, MapServiceFault } from '../platform/map-services/map-services.port';
 import { FakeMapServices } from '../pages/track-trip/fake-map.testing';
-import { LocationsType, MapContolloerProvider } from './map-controller';
+import { LocationsType, MapContolloerProvider, mapFailureKey } from './map-controller';
 
 function setup() {
   const services = new FakeMapServices();
@@ -56,11 +56,20 @@ describe('MapContolloerProvider', () => {
       ['OK with an empty list', () => ({ status: 'OK', results: [] })],
       ['OK without a list', () => ({ status: 'OK' })],
       ['no answer', () => null],
-      ['a thrown failure', () => Promise.reject(new Error('offline'))],
+      ['an answer the service could not give (error status, unreadable body)', () => Promise.reject(new MapServiceFault('answered 500'))],
     ])('fails with "error" on %s', async (_name, answer) => {
       const { ctl, services } = setup();
       services.geocodeAnswer = answer;
       await expect(ctl.getLocations(LocationsType.AREA_NAME, P)).rejects.toBe('error');
+    });
+
+    it('passes on a service that could not be reached, so that the driver is told to check his connection', async () => {
+      const { ctl, services } = setup();
+      const offline = new Error('offline');
+      services.geocodeAnswer = () => Promise.reject(offline);
+      const failure = await ctl.getLocations(LocationsType.AREA_NAME, P).catch((e) => e);
+      expect(failure).toBe(offline);
+      expect(mapFailureKey(failure)).toBe('NoConnection');
     });
   });
 
@@ -88,6 +97,18 @@ describe('MapContolloerProvider', () => {
       await expect(ctl.GetTimeTrip(P, E)).resolves.toBe(element);
       expect(services.matrixCalls[0].origins).toEqual([P]);
       expect(services.matrixCalls[0].destinations).toEqual([E]);
+    });
+  });
+
+  describe('mapFailureKey', () => {
+    it.each<[string, unknown, string]>([
+      ['a status the matrix failed with', 'OVER_QUERY_LIMIT', 'ServerError'],
+      ['the geocoder\'s "error"', 'error', 'ServerError'],
+      ['an answer with an error status', new MapServiceFault('map service answered 502'), 'ServerError'],
+      ['a fetch without network', new TypeError('Failed to fetch'), 'NoConnection'],
+      ['the time-out', new Error('map service: no answer in time'), 'NoConnection'],
+    ])('%s → %s', (_name, err, key) => {
+      expect(mapFailureKey(err)).toBe(key);
     });
   });
 });

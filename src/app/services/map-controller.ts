@@ -1,6 +1,15 @@
 import { Injectable, inject } from '@angular/core';
-import { MAP_WEB_SERVICES, GeocodeResult, MatrixAnswer, MatrixElement } from '../platform/map-services/map-services.port';
+import { MAP_WEB_SERVICES, GeocodeResult, MapServiceFault, MatrixAnswer, MatrixElement } from '../platform/map-services/map-services.port';
+import type { FailureKey } from './api-controller';
 import { LatLng, readDecimal } from './models';
+
+/**
+ * The driver's words for a failed map request: nothing came back (no network, the time-out)
+ * is `NoConnection`; an answer that is an error (a status, `ZERO_RESULTS`, an unreadable body) is `ServerError`.
+ */
+export function mapFailureKey(err: unknown): FailureKey {
+  return typeof err === 'string' || err instanceof MapServiceFault ? 'ServerError' : 'NoConnection';
+}
 
 export const LocationsType = { AREA_NAME: 'location', LAT_LNG: 'address' } as const;
 
@@ -15,15 +24,18 @@ export class MapContolloerProvider {
     return { lat: readDecimal(lat), lng: readDecimal(lng) };
   }
 
-  /** Completes with the Geocoder's results (never an empty list); fails with "error". */
+  /**
+   * Completes with the Geocoder's results (never an empty list); fails with "error", or with the
+   * service's own failure when it could not be reached at all.
+   */
   async getLocations(kind: string, value: LatLng | string): Promise<GeocodeResult[]> {
     let answer;
     try {
       answer = await this.services.geocode(
         kind === LocationsType.AREA_NAME ? { location: toLatLng(value as LatLng) } : { address: String(value) },
       );
-    } catch {
-      throw 'error';
+    } catch (err) {
+      throw err instanceof MapServiceFault ? 'error' : err;
     }
     if (answer?.status !== 'OK' || !Array.isArray(answer.results) || answer.results.length === 0) throw 'error';
     return answer.results;

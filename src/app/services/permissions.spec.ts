@@ -3,7 +3,10 @@ import { PERMISSIONS, PermissionAnswer, PermissionKind, Permissions } from '../p
 import { WebPermissions } from '../platform/permissions/web-permissions.adapter';
 import { HelperToolsProvider } from './helper-tools';
 import { PermissionsProvider } from './permissions';
-import { deferred, flush } from '../testing/fakes';
+import { FakeStore, deferred, flush } from '../testing/fakes';
+import { KEY_VALUE_STORE } from '../platform/kv-store/kv-store.port';
+import { BATTERY_ASKED_KEY } from './permissions';
+import { PositionHealthProvider } from './position-health';
 
 /** The phone's permissions: what it says now, what its prompt answers, and what was asked. */
 class FakePhone implements Permissions {
@@ -37,7 +40,7 @@ class FakePhone implements Permissions {
   }
 }
 
-function setup(port?: Permissions, openSettings = false) {
+function setup(port?: Permissions, openSettings = false, store = new FakeStore()) {
   const log: string[] = [];
   const phone = new FakePhone(log);
   /** How many of the app's dialogs are on screen at once, at most. */
@@ -57,9 +60,10 @@ function setup(port?: Permissions, openSettings = false) {
     providers: [
       { provide: PERMISSIONS, useValue: port ?? phone },
       { provide: HelperToolsProvider, useValue: helper },
+      { provide: KEY_VALUE_STORE, useValue: store },
     ],
   });
-  return { flow: TestBed.inject(PermissionsProvider), phone, helper, log, screen };
+  return { flow: TestBed.inject(PermissionsProvider), phone, helper, log, screen, store, health: TestBed.inject(PositionHealthProvider) };
 }
 
 describe('PermissionsProvider', () => {
@@ -216,5 +220,68 @@ describe('PermissionsProvider', () => {
     const web = setup(new WebPermissions());
     await expect(web.flow.tellTrackingStopped()).resolves.toBe(false);
     expect(web.log).toEqual([]);
+  });
+
+  describe('back in front, approximate location, the battery question across starts', () => {
+    it('location switched off again after a return from the background: offered again, not before', async () => {
+      const t = setup();
+      t.phone.state.location = 'off';
+      await t.flow.ensureLocation();
+      await t.flow.ensureLocation();
+      expect(t.log.filter((e) => e.endsWith('PermissionLocationOff'))).toHaveLength(1);
+      await t.flow.ensureLocation(true);
+      expect(t.log.filter((e) => e.endsWith('PermissionLocationOff'))).toHaveLength(2);
+      expect(t.health.NoPosition()).toBe(true);
+    });
+
+    it.each<[string, PermissionAnswer, boolean]>([
+      ['allowed precise at the question', 'granted', false],
+      ['kept approximate', 'approximate', true],
+    ])('approximate only: told why precise is needed and asked, never as a refusal (%s)', async (_n, answer, bar) => {
+      const t = setup();
+      t.phone.state.location = 'approximate';
+      t.phone.answers.location = answer;
+      await expect(t.flow.ensureLocation()).resolves.toBe(true);
+      expect(t.log).toEqual(['explain:PermissionLocationTitle|PreciseLocationNeeded', 'prompt:location']);
+      expect(t.health.NoPosition()).toBe(bar);
+      expect(t.health.PermissionIsCause()).toBe(bar);
+      // Once a run: the next start does not ask again.
+      await t.flow.ensureLocation();
+      expect(t.log.filter((e) => e === 'prompt:location')).toHaveLength(1);
+    });
+
+    it('approximate chosen at the first question is asked up to precise at once', async () => {
+      const t = setup();
+      t.phone.answers.location = 'approximate';
+      await expect(t.flow.ensureLocation()).resolves.toBe(true);
+      expect(t.log).toEqual([
+        'explain:PermissionLocationTitle|PermissionLocationExplain',
+        'prompt:location',
+        'explain:PermissionLocationTitle|PreciseLocationNeeded',
+        'prompt:location',
+      ]);
+      expect(t.log.some((e) => e.startsWith('refused'))).toBe(false);
+    });
+
+    it('the battery answer is remembered across starts; the settings row asks again', async () => {
+      const store = new FakeStore();
+      const first = setup(undefined, false, store);
+      first.phone.state.location = 'granted';
+      first.phone.optimised = true;
+      await first.flow.ensureLocation();
+      expect(first.log).toContain('battery-prompt');
+      expect(await store.get(BATTERY_ASKED_KEY)).toBe(true);
+
+      // The next start of the app: a new provider, the same store.
+      TestBed.resetTestingModule();
+      const next = setup(undefined, false, store);
+      next.phone.state.location = 'granted';
+      next.phone.optimised = true;
+      await next.flow.ensureLocation();
+      expect(next.log).not.toContain('battery-prompt');
+      await expect(next.flow.batteryRestricted()).resolves.toBe(true);
+      await next.flow.askBatteryAgain();
+      expect(next.log).toEqual(['explain:PermissionBatteryTitle|PermissionBatteryExplain', 'battery-prompt', 'battery-answered']);
+    });
   });
 });

@@ -1,6 +1,11 @@
 import { Injectable, Injector, inject } from '@angular/core';
-import { PERMISSIONS, PermissionKind } from '../platform/permissions/permissions.port';
+import { KEY_VALUE_STORE } from '../platform/kv-store/kv-store.port';
+import { PERMISSIONS, PermissionAnswer, PermissionKind } from '../platform/permissions/permissions.port';
 import { HelperToolsProvider } from './helper-tools';
+import { PositionHealthProvider } from './position-health';
+
+/** The driver has answered the battery question once: it is asked again only from the settings. */
+export const BATTERY_ASKED_KEY = 'BatteryAsked';
 
 const TEXTS: Record<PermissionKind, { title: string; explain: string; refused: string }> = {
   location: { title: 'PermissionLocationTitle', explain: 'PermissionLocationExplain', refused: 'PermissionLocationRefused' },
@@ -23,20 +28,28 @@ type Question = (typeof ORDER)[number];
 export class PermissionsProvider {
   private readonly port = inject(PERMISSIONS);
   private readonly injector = inject(Injector);
+  private readonly store = inject(KEY_VALUE_STORE, { optional: true });
+  private readonly health = inject(PositionHealthProvider);
   private readonly pending = new Map<Question, { run: () => Promise<boolean>; answer: Promise<boolean>; settle: (v: Promise<boolean>) => void }>();
   private readonly asking = new Map<Question, Promise<boolean>>();
   private draining = false;
   private readonly refusalShown = new Set<PermissionKind>();
   private batteryAsked = false;
   private locationOffShown = false;
+  private preciseAsked = false;
   private trackingStoppedShown = false;
 
   get asksFirst(): boolean {
     return this.port.asksFirst;
   }
 
-  /** Before tracking starts; true when positions may be read. Then, on Android, the battery exemption when needed. */
-  ensureLocation(): Promise<boolean> {
+  /**
+   * Before tracking starts; true when positions may be read (approximate ones too). Then, on Android,
+   * the battery exemption when needed. `returning`: the app is back from the background, where
+   * the driver may have switched location off: that is said again.
+   */
+  ensureLocation(returning = false): Promise<boolean> {
+    if (returning) this.locationOffShown = false;
     return this.ask('location', async () => {
       const granted = await this.ensure('location');
       // Completes once the driver has answered the system's dialog: tracking starts after it.
@@ -97,8 +110,10 @@ export class PermissionsProvider {
     if (!this.port.asksFirst) return true;
     const texts = TEXTS[kind];
     // Cannot tell (push not set up): ask nothing, the plugins go on as they would.
-    let state = await this.port.check(kind).catch(() => 'granted' as const);
+    let state: PermissionAnswer = await this.port.check(kind).catch(() => 'granted' as const);
+    if (kind === 'location') this.report(state);
     if (state === 'granted') return true;
+    if (state === 'approximate') return this.askPrecise();
     if (state === 'off') {
       // No permission question mends it: the phone's location settings do. Tracking is tried
       // again when the app is back in front.
@@ -112,7 +127,9 @@ export class PermissionsProvider {
     if (state === 'prompt') {
       await this.helper().explainPermission(texts.title, texts.explain).catch(() => undefined);
       state = await this.port.request(kind).catch(() => 'denied' as const);
+      if (kind === 'location') this.report(state);
       if (state === 'granted') return true;
+      if (state === 'approximate') return this.askPrecise();
     }
     if (!this.refusalShown.has(kind)) {
       this.refusalShown.add(kind);
@@ -122,13 +139,51 @@ export class PermissionsProvider {
     return false;
   }
 
+  /**
+   * Android 12+: approximate positions do not show the passenger where the driver is. Said and asked
+   * once a run; tracking runs meanwhile, and the track screen's bar stays until precise is allowed.
+   */
+  private async askPrecise(): Promise<boolean> {
+    if (this.preciseAsked) return true;
+    this.preciseAsked = true;
+    await this.helper().explainPermission('PermissionLocationTitle', 'PreciseLocationNeeded').catch(() => undefined);
+    const state = await this.port.request('location').catch(() => 'approximate' as const);
+    this.report(state);
+    return state === 'granted' || state === 'approximate';
+  }
+
+  /** What the position bar of the track screen shows. */
+  private report(state: PermissionAnswer): void {
+    this.health.locationChecked(
+      state === 'off' ? 'location-off' : state === 'approximate' ? 'approximate' : state === 'denied' ? 'permission' : null,
+    );
+  }
+
   private async exemptFromBatteryOptimisation(): Promise<void> {
     if (this.batteryAsked) return;
+    // A "no" of an earlier run stands: the settings row asks again.
+    if (await this.store?.get(BATTERY_ASKED_KEY).catch(() => null)) return;
     const optimised = await this.port.batteryOptimised().catch(() => false);
     if (!optimised) return;
     this.batteryAsked = true;
+    await this.askBattery();
+  }
+
+  private async askBattery(): Promise<void> {
     await this.helper().explainPermission('PermissionBatteryTitle', 'PermissionBatteryExplain').catch(() => undefined);
     await this.port.requestBatteryExemption().catch(() => undefined);
+    await this.store?.set(BATTERY_ASKED_KEY, true).catch(() => undefined);
+  }
+
+  /** Whether the phone may still stop background tracking to save battery (the settings row shows then). */
+  batteryRestricted(): Promise<boolean> {
+    if (!this.port.asksFirst) return Promise.resolve(false);
+    return this.port.batteryOptimised().catch(() => false);
+  }
+
+  /** The settings row: the battery question again, whatever was answered before. */
+  askBatteryAgain(): Promise<void> {
+    return this.askBattery();
   }
 
   /** Only on a phone: the browser flows never build the dialogs. */

@@ -410,14 +410,17 @@ describe('DriverControllerProvider tracking on a phone', () => {
   function onPhone() {
     const t = setup();
     const answers: ReturnType<typeof deferred<boolean>>[] = [];
+    /** Whether each check came from a return to the foreground. */
+    const returning: boolean[] = [];
     const flow = TestBed.inject(PermissionsProvider);
     Object.defineProperty(flow, 'asksFirst', { get: () => true });
-    flow.ensureLocation = () => {
+    flow.ensureLocation = (back = false) => {
       const d = deferred<boolean>();
       answers.push(d);
+      returning.push(back);
       return d.promise;
     };
-    return { ...t, answers };
+    return { ...t, answers, returning };
   }
 
   it('starts the plugins only once location is granted, and not at all when refused', async () => {
@@ -472,9 +475,33 @@ describe('DriverControllerProvider tracking on a phone', () => {
     t.answers[1].resolve(true);
     await flush();
     expect(t.log).toEqual(['configure', 'subscribe', 'start', 'watch:0']);
-    // Granted and running: a later resume asks nothing.
+    // Granted and running: a later return checks again, and with location still granted starts nothing anew.
+    t.log.length = 0;
     t.appState.resume();
-    expect(t.answers).toHaveLength(2);
+    expect(t.answers).toHaveLength(3);
+    t.answers[2].resolve(true);
+    await flush();
+    expect(t.log).toEqual([]);
+  });
+
+  it('running: every return to the front checks location again; switched off meanwhile, it is offered again and restarted once on', async () => {
+    const t = onPhone();
+    t.driver.StartDriverTracking();
+    t.answers[0].resolve(true);
+    await flush();
+    t.log.length = 0;
+    for (let i = 1; i <= 2; i++) {
+      t.appState.resume();
+      t.answers[i].resolve(false);
+      await flush();
+    }
+    expect(t.returning).toEqual([false, true, true]);
+    expect(t.log).toEqual([]);
+    t.appState.resume();
+    t.answers[3].resolve(true);
+    await flush();
+    expect(t.returning[3]).toBe(true);
+    expect(t.log).toEqual(['configure', 'start', 'clear:0', 'watch:1']);
   });
 
   it('the phone stopping background tracking: the driver is told, and it starts again at the next resume, not after a log-out', async () => {

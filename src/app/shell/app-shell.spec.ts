@@ -549,12 +549,33 @@ describe('AppShell', () => {
 
       it('during a trip is refused before any question: nothing sent, the trip and the remembered log-in kept', async () => {
         const s = await loggedInReady({ [CURRENT_TRIP_KEY]: 57 });
+        s.api.GetWithHeader.mockImplementation((async (url: string) => {
+          s.log.push('GET ' + url.replace(BASE, ''));
+          return [{ id: 57, Status: 'On Trip', driver_id: DRIVER.id }];
+        }) as any);
         await tap(s, 'Log out');
-        expect(s.log).toEqual(['closeMenu', 'log-out-refused']);
+        await vi.waitFor(() => expect(s.log.at(-1)).toBe('log-out-refused'));
+        expect(s.log).toEqual(['closeMenu', 'overlay', 'GET trip/57', 'dismiss', 'log-out-refused']);
         expect(s.helper.ShowExitAlert).not.toHaveBeenCalled();
         expect(s.driver.DriverData).toEqual(DRIVER);
         expect(s.kv.data.get(CURRENT_TRIP_KEY)).toBe(57);
         expect(s.kv.data.get(USERNAME_KEY)).toBe(DRIVER.email);
+      });
+
+      it.each<[string, unknown]>([
+        ['completed', [{ id: 57, Status: 'Completed', driver_id: DRIVER.id }]],
+        ['cancelled by the passenger', [{ id: 57, Status: 'Cancel', driver_id: DRIVER.id }]],
+        ['taken over by another driver', [{ id: 57, Status: 'On Trip', driver_id: 99 }]],
+        ['no longer shown to this driver', []],
+      ])('with a stored trip that was %s: the id is erased and the log-out goes on', async (_n, answer) => {
+        const s = await loggedInReady({ [CURRENT_TRIP_KEY]: 57 });
+        s.api.GetWithHeader.mockImplementation((async () => answer) as any);
+        await tap(s, 'Log out');
+        await vi.waitFor(() => expect(s.log.at(-1)).toBe('dismiss'));
+        await vi.waitFor(() => expect(s.log).toContain('setRoot AuthentecationPage'));
+        expect(s.helper.ShowExitAlert).toHaveBeenCalledTimes(1);
+        expect(s.helper.ShowLogOutRefused).not.toHaveBeenCalled();
+        expect(s.kv.data.has(CURRENT_TRIP_KEY)).toBe(false);
       });
 
       it('a failed log-out dismisses the overlay and stays', async () => {

@@ -1,5 +1,6 @@
 import { DriverControllerProvider } from '../services/driver-controller';
 import { HelperToolsProvider } from '../services/helper-tools';
+import { Id } from '../services/models';
 import { OneTap } from '../services/one-tap';
 import { NavigationService } from './navigation.service';
 
@@ -17,7 +18,8 @@ export function confirmAndLogOut(helper: HelperToolsProvider, driver: DriverCont
 
 async function logOut(helper: HelperToolsProvider, driver: DriverControllerProvider, navigation: NavigationService): Promise<void> {
   // The backend keeps the trip for this driver: logging out would leave nothing on the phone leading back to it.
-  if ((await driver.checkIfDriverHaveTrip().catch(() => null)) !== null) {
+  const stored = await driver.checkIfDriverHaveTrip().catch(() => null);
+  if (stored !== null && !(await leftOver(helper, driver, stored))) {
     await helper.ShowLogOutRefused().catch(() => undefined);
     return;
   }
@@ -35,4 +37,25 @@ async function logOut(helper: HelperToolsProvider, driver: DriverControllerProvi
   }
   await navigation.setRoot('AuthentecationPage').catch(() => undefined);
   helper.DismissLoading();
+}
+
+/**
+ * A stored id of a trip that ended elsewhere (completed, cancelled, taken over) would lock the
+ * driver in: read it again under the overlay; such an id is erased. Without an answer, it stays.
+ */
+async function leftOver(helper: HelperToolsProvider, driver: DriverControllerProvider, tripId: Id): Promise<boolean> {
+  await helper.ShowLoadingSpinnerOnly().catch(() => undefined);
+  let where: string;
+  try {
+    where = await driver.whereIsStoredTrip(tripId);
+  } catch {
+    where = 'unknown';
+  }
+  helper.DismissLoading();
+  if (where !== 'released' && where !== 'completed') return false;
+  // A trip accepted meanwhile is running: it stays, and so does the refusal.
+  const now = await driver.checkIfDriverHaveTrip().catch(() => null);
+  if (now !== null && now !== tripId) return false;
+  if (now !== null) await driver.DeleteDriverTrip().catch(() => undefined);
+  return true;
 }

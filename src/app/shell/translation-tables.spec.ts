@@ -146,6 +146,11 @@ const ADDED: ReadonlyArray<readonly [string, string, string]> = [
   ['ReceiptToWallet', 'للمحفظه {{change}} ج.م', 'to the wallet {{change}} EGP'],
   ['ReceiptFromWallet', 'من المحفظه {{amount}} ج.م', 'from the wallet {{amount}} EGP'],
   ['TripsWithoutPaid', 'مشاوير بدون مبلغ مدفوع مقروء: {{count}}', 'Trips without a readable paid amount: {{count}}'],
+  // Where a position does not come through, and the finish without one.
+  ['NoPositionBar', 'موقعك لا يصل للراكب، تأكد من تشغيل الموقع', 'Your position is not reaching the passenger; check that location is on'],
+  ['FinishAtDestination', 'انهاء الرحله عند مكان النزول المحدد', 'Finish at the booked drop-off point'],
+  ['PreciseLocationNeeded', 'برجاء السماح بالموقع الدقيق ليرى الراكب مكانك', 'Please allow precise location so that the passenger can see where you are'],
+  ['BatteryRow', 'تشغيل التطبيق دون قيود البطاريه', 'Run without battery restrictions'],
   ['Theme', 'المظهر', 'Theme'],
   ['ThemeSystem', 'حسب الهاتف', 'Same as the phone'],
   ['ThemeLight', 'فاتح', 'Light'],

@@ -89,6 +89,12 @@ async function setup(opts: Options = {}) {
       log.push(`alert:${title}|${text}`);
       return 'done';
     }),
+    ShowNoConnectionToast: vi.fn(async (key: string) => void log.push('notice:' + key)),
+    // The driver's answer to the finish-at-destination question.
+    AskFinishAtDestination: vi.fn(async () => {
+      log.push('ask');
+      return true;
+    }),
   };
   const navigation = {
     pop: vi.fn(async () => void log.push('pop')),
@@ -208,24 +214,28 @@ describe('ConfirmPaymentPage', () => {
     });
 
     type Fail = (t: Awaited<ReturnType<typeof setup>>) => void;
-    const failures: [string, Fail, string[]][] = [
-      ['distance service status', (t) => (t.services.matrixAnswer = () => ({ status: 'REQUEST_DENIED', rows: [] })), ['matrix']],
-      ['distance service unreachable', (t) => (t.services.matrixAnswer = () => Promise.reject(new Error('offline'))), ['matrix']],
-      ['element without a route', (t) => (t.services.matrixAnswer = () => ({ status: 'OK', rows: [{ elements: [{ status: 'ZERO_RESULTS' }] }] })), ['matrix']],
+    const failures: [string, Fail, string[], 'NoConnection' | 'ServerError'][] = [
+      ['distance service status', (t) => (t.services.matrixAnswer = () => ({ status: 'REQUEST_DENIED', rows: [] })), ['matrix'], 'ServerError'],
+      ['distance service unreachable', (t) => (t.services.matrixAnswer = () => Promise.reject(new Error('offline'))), ['matrix'], 'NoConnection'],
+      ['element without a route', (t) => (t.services.matrixAnswer = () => ({ status: 'OK', rows: [{ elements: [{ status: 'ZERO_RESULTS' }] }] })), ['matrix'], 'ServerError'],
       [
         'element without a distance',
         (t) => (t.services.matrixAnswer = () => ({ status: 'OK', rows: [{ elements: [{ status: 'OK', duration: { value: 60, text: 'x' } }] }] })),
         ['matrix'],
+        'ServerError',
       ],
-      ['no element at all', (t) => (t.services.matrixAnswer = () => ({ status: 'OK', rows: [] })), ['matrix']],
-      ['price request failing', (t) => t.trips.calculateTripPrice.mockImplementation(async () => { t.log.push('price'); throw new Error('500'); }), ['matrix', 'price']],
-      ['price_after missing', (t) => t.trips.calculateTripPrice.mockImplementation(async () => { t.log.push('price'); return { price_before: 3 }; }), ['matrix', 'price']],
-      ['price_after not a number', (t) => t.trips.calculateTripPrice.mockImplementation(async () => { t.log.push('price'); return { price_after: 'n/a' }; }), ['matrix', 'price']],
-      ['price answer empty', (t) => t.trips.calculateTripPrice.mockImplementation(async () => { t.log.push('price'); return null; }), ['matrix', 'price']],
-      ['no geocode result', (t) => (t.services.geocodeAnswer = () => ({ status: 'ZERO_RESULTS', results: [] })), ['matrix', 'price', 'geocode']],
-      ['geocoder unreachable', (t) => (t.services.geocodeAnswer = () => Promise.reject(new Error('offline'))), ['matrix', 'price', 'geocode']],
-      ['result without an address', (t) => (t.services.geocodeAnswer = () => ({ status: 'OK', results: [{} as any] })), ['matrix', 'price', 'geocode']],
-      ['price update failing', (t) => t.trips.UpdateTripPrice.mockImplementation(async () => { t.log.push('update'); throw new Error('500'); }), ['matrix', 'price', 'geocode', 'update']],
+      ['no element at all', (t) => (t.services.matrixAnswer = () => ({ status: 'OK', rows: [] })), ['matrix'], 'ServerError'],
+      ['price request failing', (t) => t.trips.calculateTripPrice.mockImplementation(async () => { t.log.push('price'); throw new Error('500'); }), ['matrix', 'price'], 'ServerError'],
+      ['price_after missing', (t) => t.trips.calculateTripPrice.mockImplementation(async () => { t.log.push('price'); return { price_before: 3 }; }), ['matrix', 'price'], 'ServerError'],
+      ['price_after not a number', (t) => t.trips.calculateTripPrice.mockImplementation(async () => { t.log.push('price'); return { price_after: 'n/a' }; }), ['matrix', 'price'], 'ServerError'],
+      ['price answer empty', (t) => t.trips.calculateTripPrice.mockImplementation(async () => { t.log.push('price'); return null; }), ['matrix', 'price'], 'ServerError'],
+      ['no geocode result', (t) => (t.services.geocodeAnswer = () => ({ status: 'ZERO_RESULTS', results: [] })), ['matrix', 'price', 'geocode'], 'ServerError'],
+      ['geocoder unreachable', (t) => (t.services.geocodeAnswer = () => Promise.reject(new Error('offline'))), ['matrix', 'price', 'geocode'], 'NoConnection'],
+      ['result without an address', (t) => (t.services.geocodeAnswer = () => ({ status: 'OK', results: [{} as any] })), ['matrix', 'price', 'geocode'], 'ServerError'],
+      ['price request without an answer', (t) => t.trips.calculateTripPrice.mockImplementation(async () => { t.log.push('price'); throw noAnswerError(); }), ['matrix', 'price'], 'NoConnection'],
+      ['price update without an answer', (t) => t.trips.UpdateTripPrice.mockImplementation(async () => { t.log.push('update'); throw noAnswerError(); }), ['matrix', 'price', 'geocode', 'update'], 'NoConnection'],
+      ['price update refused by the server', (t) => t.trips.UpdateTripPrice.mockImplementation(async () => { t.log.push('update'); throw new HttpErrorResponse({ status: 503 }); }), ['matrix', 'price', 'geocode', 'update'], 'ServerError'],
+      ['price update failing', (t) => t.trips.UpdateTripPrice.mockImplementation(async () => { t.log.push('update'); throw new Error('500'); }), ['matrix', 'price', 'geocode', 'update'], 'ServerError'],
     ];
 
     it('prices the trip to where the driver stands now, not to a stale position', async () => {
@@ -267,6 +277,53 @@ describe('ConfirmPaymentPage', () => {
       expect(t.navigation.pop).not.toHaveBeenCalled();
     });
 
+    describe('no position at all, a booked destination', () => {
+      const DROP = { lat: 31.2155, lng: 29.9425 };
+      const booked = () => tripRecord({ to_location: 'سيدي جابر', lat_to: '31.2155', long_to: 29.9425 });
+      const noPosition = (t: Awaited<ReturnType<typeof setup>>) => t.driver.FreshPosition.mockRejectedValueOnce(new Error('no position fix in time'));
+
+      it('on "finish at the booked drop-off point" the trip is priced to it with its own address, no reverse geocoding', async () => {
+        const t = await setup({ record: booked() });
+        noPosition(t);
+        await t.start();
+        expect(t.log).toEqual(['show', 'dismiss', 'ask', 'show', 'matrix', 'price', 'update', 'dismiss']);
+        expect(t.services.matrixCalls[0]).toMatchObject({ origins: [{ lat: 31.2, lng: 29.9 }], destinations: [DROP] });
+        expect(t.trips.calculateTripPrice.mock.calls[0][3]).toEqual(DROP);
+        expect(t.trips.UpdateTripPrice.mock.calls[0].slice(4)).toEqual([DROP, 'سيدي جابر']);
+        expect(t.navigation.pop).not.toHaveBeenCalled();
+      });
+
+      it('on cancel: back to the track screen, nothing priced, nothing more said', async () => {
+        const t = await setup({ record: booked() });
+        noPosition(t);
+        t.helper.AskFinishAtDestination.mockImplementationOnce(async () => {
+          t.log.push('ask');
+          return false;
+        });
+        await t.start();
+        expect(t.log).toEqual(['show', 'dismiss', 'ask', 'dismiss', 'pop']);
+        expect(t.trips.calculateTripPrice).not.toHaveBeenCalled();
+      });
+
+      it.each<[string, Partial<TripRecord>]>([
+        ['a destination "later"', { to_location: 'later', lat_to: 0, long_to: 0 }],
+        ['a destination without its point', { to_location: 'سيدي جابر', lat_to: '', long_to: '' }],
+      ])('%s: told there is no position, as before, nothing asked', async (_n, over) => {
+        const t = await setup({ record: tripRecord(over) });
+        noPosition(t);
+        await t.start();
+        expect(t.log).toEqual(['show', 'dismiss', 'alert:تنبيه|تعذر تحديد موقعك، تأكد من تشغيل الموقع وحاول مرة اخرى', 'pop']);
+        expect(t.helper.AskFinishAtDestination).not.toHaveBeenCalled();
+      });
+
+      it('a position that comes through is used: nothing asked', async () => {
+        const t = await setup({ record: booked() });
+        await t.start();
+        expect(t.helper.AskFinishAtDestination).not.toHaveBeenCalled();
+        expect(t.trips.UpdateTripPrice.mock.calls[0].slice(4)).toEqual([E, ADDRESS]);
+      });
+    });
+
     it('in English the no-position message is English', async () => {
       const t = await setup({ lang: 'en' });
       t.driver.FreshPosition.mockRejectedValueOnce(new Error('no position fix in time'));
@@ -275,11 +332,11 @@ describe('ConfirmPaymentPage', () => {
       expect(t.log.at(-1)).toBe('pop');
     });
 
-    it.each(failures)('%s: overlay gone, screen popped, nothing sent after it', async (_name, inject, reached) => {
+    it.each(failures)('%s: overlay gone, the driver told %s, screen popped, nothing sent after it', async (_name, inject, reached, key) => {
       const t = await setup();
       inject(t);
       await t.start();
-      expect(t.log).toEqual(['show', ...reached, 'dismiss', 'pop']);
+      expect(t.log).toEqual(['show', ...reached, 'dismiss', 'notice:' + key, 'pop']);
       expect(t.helper.showAlertWithOkButton).not.toHaveBeenCalled();
     });
 
@@ -298,7 +355,7 @@ describe('ConfirmPaymentPage', () => {
     ])('a record %s fails before the price is asked', async (_n, record) => {
       const t = await setup({ record });
       await t.start();
-      expect(t.log).toEqual(['show', 'matrix', 'dismiss', 'pop']);
+      expect(t.log).toEqual(['show', 'matrix', 'dismiss', 'notice:ServerError', 'pop']);
       expect(t.trips.calculateTripPrice).not.toHaveBeenCalled();
     });
 

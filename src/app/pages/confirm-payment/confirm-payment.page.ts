@@ -13,11 +13,11 @@ import { addIcons } from 'ionicons';
 import { warning } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 import { MatrixElement } from '../../platform/map-services/map-services.port';
-import { failureKey } from '../../services/api-controller';
+import { FailureKey, failureKey } from '../../services/api-controller';
 import { AppConstants } from '../../services/app-constants';
 import { DriverControllerProvider } from '../../services/driver-controller';
 import { HelperToolsProvider } from '../../services/helper-tools';
-import { LocationsType, MapContolloerProvider } from '../../services/map-controller';
+import { LocationsType, MapContolloerProvider, mapFailureKey } from '../../services/map-controller';
 import { Id, LatLng, PassengerRecord, TripRecord, photoUrl, readDecimal } from '../../services/models';
 import { cashStillNeeded, metresToKilometres, priceText, quickCashAmounts, remainingAmount, secondsToMinutes } from '../../services/money';
 import { OneTap } from '../../services/one-tap';
@@ -38,6 +38,23 @@ class Missing extends Error {}
 class Gone extends Error {}
 /** Neither a fix nor a recent tracked position: the driver is told, and the screen pops. */
 class NoLocation extends Error {}
+/** The driver chose not to finish at the booked drop-off point: back to the track screen, nothing to tell. */
+class Declined extends Error {}
+/** A map request failed; the key says whether the service was reached. */
+class MapFailed extends Error {
+  constructor(readonly key: FailureKey) {
+    super('map service: ' + key);
+  }
+}
+
+/** A map call whose failure keeps what it says to the driver (the backend's failures are read by failureKey). */
+async function mapCall<T>(call: () => Promise<T>): Promise<T> {
+  try {
+    return await call();
+  } catch (err) {
+    throw new MapFailed(mapFailureKey(err));
+  }
+}
 
 const isBlank = (v: unknown) => v === undefined || v === null || v === '';
 
@@ -104,14 +121,31 @@ export class ConfirmPaymentPage implements OnInit, OnDestroy {
       const P: LatLng = { lat: readDecimal(trip.lat_from), lng: readDecimal(trip.long_from) };
       // E is read once: the price and the update get the same point. A stale one (tracking runs
       // only for available drivers) would price the trip to where it started.
-      const E: LatLng = await this.endPoint();
+      let E: LatLng;
+      /** Set when E is the booked drop-off point: its own address, no reverse geocoding. */
+      let bookedAddress: string | undefined;
+      try {
+        E = await this.endPoint();
+      } catch (err) {
+        const booked = err instanceof NoLocation ? this.bookedDropOff() : undefined;
+        if (!booked) throw err;
+        this.helper.DismissLoading();
+        this.stopIfGone();
+        // Without any position the trip could never be closed: the booked point is the driver's word.
+        if (!(await this.helper.AskFinishAtDestination().catch(() => false))) throw new Declined();
+        this.stopIfGone();
+        await this.helper.ShowLoadingSpinnerOnly();
+        E = booked.point;
+        bookedAddress = booked.address;
+      }
       this.stopIfGone();
 
-      const element = await this.maps.GetTimeTrip(P, E);
+      const element = await mapCall(() => this.maps.GetTimeTrip(P, E));
       this.stopIfGone();
       const minutes = secondsToMinutes(valueOf(element, 'duration'));
       const km = metresToKilometres(valueOf(element, 'distance'));
-      if (minutes === undefined || km === undefined) throw new Missing('no duration or distance');
+      // An element without a route (ZERO_RESULTS, NOT_FOUND) is the service's failure.
+      if (minutes === undefined || km === undefined) throw new MapFailed('ServerError');
       trip.duration = minutes;
       trip.distance = km;
       trip.durationValue = element.duration?.text;
@@ -127,11 +161,14 @@ export class ConfirmPaymentPage implements OnInit, OnDestroy {
       trip.price = price;
       this.cdr.markForCheck();
 
-      const again = this.driver.CurrentDriverPosition;
-      const results = await this.maps.getLocations(LocationsType.AREA_NAME, this.maps.getGoogleLatLng(again.lat, again.lng));
-      this.stopIfGone();
-      const address = results?.[0]?.formatted_address;
-      if (typeof address !== 'string') throw new Missing('no address');
+      let address = bookedAddress;
+      if (address === undefined) {
+        const again = this.driver.CurrentDriverPosition;
+        const results = await mapCall(() => this.maps.getLocations(LocationsType.AREA_NAME, this.maps.getGoogleLatLng(again.lat, again.lng)));
+        this.stopIfGone();
+        address = results?.[0]?.formatted_address;
+        if (typeof address !== 'string') throw new MapFailed('ServerError');
+      }
 
       await this.trips.UpdateTripPrice(this.TripID as Id, token, price, km, E, address);
       this.helper.DismissLoading();
@@ -140,6 +177,8 @@ export class ConfirmPaymentPage implements OnInit, OnDestroy {
       this.helper.DismissLoading();
       this.cdr.markForCheck();
       if (err instanceof NoLocation) await this.tellNoLocation();
+      // The driver's own tap failed: he is told why, as everywhere else.
+      else if (!(err instanceof Gone) && !(err instanceof Declined)) this.helper.ShowNoConnectionToast(failureOf(err)).catch(() => undefined);
       // Left already (another root): nothing to pop.
       if (!(err instanceof Gone)) this.navigation.pop().catch(() => undefined);
     }
@@ -157,6 +196,15 @@ export class ConfirmPaymentPage implements OnInit, OnDestroy {
       if (last) return last;
       throw new NoLocation('no position');
     }
+  }
+
+  /** The trip's own drop-off point and address; none for a destination "later" or a point that cannot be read. */
+  private bookedDropOff(): { point: LatLng; address: string } | undefined {
+    const trip = this.TripData;
+    if (trip.to_location === 'later' || isBlank(trip.to_location) || isBlank(trip.lat_to) || isBlank(trip.long_to)) return undefined;
+    const point = { lat: readDecimal(trip.lat_to), lng: readDecimal(trip.long_to) };
+    if (!Number.isFinite(point.lat) || !Number.isFinite(point.lng) || (point.lat === 0 && point.lng === 0)) return undefined;
+    return { point, address: String(trip.to_location) };
   }
 
   private async tellNoLocation(): Promise<void> {
@@ -240,6 +288,11 @@ export class ConfirmPaymentPage implements OnInit, OnDestroy {
   }
 }
 
+/** What the driver is told when the recalculation failed: a reply that lacked a value is the server's fault. */
+function failureOf(err: unknown): FailureKey {
+  if (err instanceof MapFailed) return err.key;
+  return failureKey(err) ?? 'ServerError';
+}
 
 function valueOf(element: MatrixElement | undefined, field: 'duration' | 'distance'): unknown {
   const part = element?.[field];

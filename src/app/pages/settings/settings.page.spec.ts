@@ -11,13 +11,14 @@ import { DriverControllerProvider } from '../../services/driver-controller';
 import { HelperToolsProvider } from '../../services/helper-tools';
 import { DEFAULT_PERSON_PICTURE, DriverRecord } from '../../services/models';
 import { NavigationService } from '../../shell/navigation.service';
+import { PERMISSIONS, Permissions } from '../../platform/permissions/permissions.port';
 import { SettingsPage } from './settings.page';
 
 const render = () => new Promise((r) => setTimeout(r, 50));
 const IMAGES = 'https://img.test/drivers/';
 
 
-async function setup(opts: { driver?: Partial<DriverRecord>; lang?: string } = {}) {
+async function setup(opts: { driver?: Partial<DriverRecord>; lang?: string; phone?: Permissions } = {}) {
   const log: string[] = [];
   const driverData: DriverRecord = { id: 5, token: 'tok-5', name: 'Ahmed', email: 'a@x', telephone: '01001234567', image: 'a.png', flag: 'active', ...opts.driver };
   const driver = {
@@ -28,6 +29,12 @@ async function setup(opts: { driver?: Partial<DriverRecord>; lang?: string } = {
     }),
     Logout: vi.fn(async () => void log.push('logout')),
     checkIfDriverHaveTrip: vi.fn(async (): Promise<unknown> => null),
+    // The backend's word on the stored trip, read again before a log-out is refused.
+    whereIsStoredTrip: vi.fn(async (_id: unknown): Promise<string> => {
+      log.push('reread');
+      return 'mine';
+    }),
+    DeleteDriverTrip: vi.fn(async () => void log.push('erase-trip')),
     UpdateRememberedPassword: vi.fn(async (password: string) => void log.push('remember:' + password)),
   };
   const helper = fakeHelperTools(log);
@@ -44,6 +51,7 @@ async function setup(opts: { driver?: Partial<DriverRecord>; lang?: string } = {
       { provide: HelperToolsProvider, useValue: helper },
       { provide: NavigationService, useValue: navigation },
       { provide: KEY_VALUE_STORE, useValue: store },
+      ...(opts.phone ? [{ provide: PERMISSIONS, useValue: opts.phone }] : []),
       { provide: AppConstants, useValue: { IMAGE_BASE_URL_DRIVER: IMAGES, IMAGE_BASE_URL_USERS: IMAGES, BASE_URL: 'https://api.test/velor/api/' } },
     ],
   });
@@ -364,11 +372,43 @@ describe('SettingsPage', () => {
       expect(t.log).toEqual(['exit?', 'show', 'logout', 'root:AuthentecationPage', 'dismiss']);
     });
 
-    it('during a trip: refused, nothing asked or sent', async () => {
+    it.each<[string, () => Promise<string>]>([
+      ['still this driver\'s running trip', async () => 'mine'],
+      ['no usable answer', async () => 'unknown'],
+      ['the read failing', async () => Promise.reject(new Error('offline'))],
+    ])('during a trip (%s): read again under the overlay, then refused, nothing asked or sent', async (_n, answer) => {
       const t = await setup();
-      t.driver.checkIfDriverHaveTrip.mockResolvedValueOnce(57);
+      t.driver.checkIfDriverHaveTrip.mockResolvedValue(57);
+      t.driver.whereIsStoredTrip.mockImplementationOnce(async () => {
+        t.log.push('reread');
+        return answer();
+      });
       await t.page.onLogOutbtnClicked();
-      expect(t.log).toEqual(['log-out-refused']);
+      expect(t.log).toEqual(['show', 'reread', 'dismiss', 'log-out-refused']);
+      expect(t.driver.whereIsStoredTrip).toHaveBeenCalledWith(57);
+      expect(t.driver.DeleteDriverTrip).not.toHaveBeenCalled();
+      expect(t.driver.Logout).not.toHaveBeenCalled();
+    });
+
+    it.each(['completed', 'released'])('a stored trip that is %s elsewhere: its id erased, then the log-out as usual', async (where) => {
+      const t = await setup();
+      t.driver.checkIfDriverHaveTrip.mockResolvedValue(57);
+      t.driver.whereIsStoredTrip.mockImplementationOnce(async () => {
+        t.log.push('reread');
+        return where;
+      });
+      await t.page.onLogOutbtnClicked();
+      await flush();
+      expect(t.log).toEqual(['show', 'reread', 'dismiss', 'erase-trip', 'exit?', 'show', 'logout', 'root:AuthentecationPage', 'dismiss']);
+    });
+
+    it('a trip accepted while the old one was read again is not erased, and the log-out is refused', async () => {
+      const t = await setup();
+      t.driver.checkIfDriverHaveTrip.mockResolvedValueOnce(57).mockResolvedValueOnce(58);
+      t.driver.whereIsStoredTrip.mockResolvedValueOnce('completed');
+      await t.page.onLogOutbtnClicked();
+      expect(t.driver.DeleteDriverTrip).not.toHaveBeenCalled();
+      expect(t.log.at(-1)).toBe('log-out-refused');
       expect(t.driver.Logout).not.toHaveBeenCalled();
     });
 
@@ -400,6 +440,46 @@ describe('SettingsPage', () => {
       await t.page.onLogOutbtnClicked();
       expect(t.log).toEqual(['exit?', 'show', 'dismiss']);
       expect(t.navigation.setRoot).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('the battery row', () => {
+    /** An Android phone that may stop background tracking until the app is exempt. */
+    function android(log: string[]) {
+      const phone = {
+        asksFirst: true,
+        optimised: true,
+        check: async () => 'granted' as const,
+        request: async () => 'granted' as const,
+        openAppSettings: async () => undefined,
+        openLocationSettings: async () => undefined,
+        batteryOptimised: async () => phone.optimised,
+        requestBatteryExemption: async () => {
+          log.push('battery-prompt');
+          phone.optimised = false;
+        },
+      };
+      return phone;
+    }
+
+    it('in a browser there is none', async () => {
+      const t = await setup();
+      await t.refresh();
+      expect(t.q('battery')).toBeNull();
+    });
+
+    it('on a restricted phone: shown; a tap asks again, and once exempt it goes', async () => {
+      const log: string[] = [];
+      const phone = android(log);
+      const t = await setup({ phone, lang: 'en' });
+      await t.refresh();
+      expect(t.q('battery')?.textContent?.trim()).toBe('Run without battery restrictions');
+      (t.helper as any).explainPermission = vi.fn(async (title: string, text: string) => void log.push(`explain:${title}|${text}`));
+      t.q('battery')!.click();
+      await flush();
+      await t.refresh();
+      expect(log).toEqual(['explain:PermissionBatteryTitle|PermissionBatteryExplain', 'battery-prompt']);
+      expect(t.q('battery')).toBeNull();
     });
   });
 });

@@ -24,6 +24,7 @@ import { HelperToolsProvider } from '../../services/helper-tools';
 import { DEFAULT_PERSON_PICTURE, photoUrl } from '../../services/models';
 import { OneTap } from '../../services/one-tap';
 import { THEME_CHOICES, ThemeChoice, ThemeProvider, isThemeChoice } from '../../services/theme-provider';
+import { PermissionsProvider } from '../../services/permissions';
 import { NavigationService } from '../../shell/navigation.service';
 import { confirmAndLogOut } from '../../shell/log-out';
 
@@ -84,6 +85,9 @@ export class SettingsPage implements OnInit {
   isReadonlyPhoneOK = true;
   isReadonlyPasswordOK = true;
   readonly CurrentLanguage = signal<string>('ar');
+  /** Android: the phone may still stop background tracking; the row asks for the exemption again. */
+  readonly BatteryRestricted = signal(false);
+  private readonly permissions = inject(PermissionsProvider);
   private readonly taps = new OneTap();
 
   ngOnInit(): void {
@@ -97,6 +101,19 @@ export class SettingsPage implements OnInit {
     };
     this.isReadonlyNameOK = this.isReadonlyPhoneOK = this.isReadonlyPasswordOK = true;
     this.CurrentLanguage.set(this.translate.getCurrentLang() || 'ar');
+    this.readBatteryRestriction();
+  }
+
+  private readBatteryRestriction(): void {
+    this.permissions.batteryRestricted().then((restricted) => this.BatteryRestricted.set(restricted));
+  }
+
+  /** The battery question again, whatever was answered at the first start; the row goes once exempt. */
+  onBatteryRow(): Promise<void> {
+    return this.permissions
+      .askBatteryAgain()
+      .catch(() => undefined)
+      .then(() => this.readBatteryRestriction());
   }
 
   @ViewChild('nameInput', { read: ElementRef }) private nameInput?: ElementRef<HTMLElement>;

@@ -1,3 +1,4 @@
+import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Platform } from '@ionic/angular/platform';
 import { provideIonicAngular } from '@ionic/angular/provide';
@@ -25,7 +26,8 @@ import { NavigationService } from '../../shell/navigation.service';
 import { flush, fakeHelperTools, noAnswerError, refusedError } from '../../testing/fakes';
 import { provideShippedTranslations } from '../../testing/translations';
 import { FakeMapServices, FakeMapView, deferred } from './fake-map.testing';
-import { TRACK_MARKERS, TrackTripPage } from './track-trip.page';
+import { PositionHealthProvider } from '../../services/position-health';
+import { OWN_FIX_STALE_MS, TRACK_MARKERS, TrackTripPage } from './track-trip.page';
 
 const render = () => new Promise((r) => setTimeout(r, 50));
 const IMAGES = 'https://img.test/users/';
@@ -92,6 +94,8 @@ async function setup(opts: Options = {}) {
   const driver = {
     DriverData: { id: 5, token: 'tok-5', name: 'Ahmed', flag: opts.flag ?? 'active' } as any,
     CurrentDriverPosition: opts.driverAt ?? DRIVER,
+    // As the real one: the positions of either tracking source, as they come.
+    LastPosition: signal<LatLng | null>(null),
     StartDriverTracking: vi.fn(() => void log.push('tracking')),
     StopDriverTracking: vi.fn(() => void log.push('stop-tracking')),
     DeleteDriverTrip: vi.fn(async () => void log.push('delete-trip')),
@@ -308,6 +312,97 @@ describe('TrackTripPage', () => {
       expect(t.watch.watches).toHaveLength(0);
       expect(t.services.directionsCalls).toHaveLength(0);
       expect(t.q('cancel-trip')).not.toBeNull();
+    });
+  });
+
+  describe('the bar when the position does not come through', () => {
+    const bar = (t: Awaited<ReturnType<typeof setup>>) => t.q('no-position-bar');
+    const TEXT = 'موقعك لا يصل للراكب، تأكد من تشغيل الموقع';
+
+    it.each(['Accepted', 'On Trip'])('in "%s": shown under the header after a watch error, gone with the next position', async (Status) => {
+      const t = await setup({ record: tripRecord({ Status }) });
+      await t.start();
+      expect(bar(t)).toBeNull();
+      t.watch.fail({ code: 2, message: 'Position unavailable' });
+      await t.refresh();
+      expect(bar(t)?.textContent?.trim()).toBe(TEXT);
+      expect(bar(t)?.closest('ion-header')).not.toBeNull();
+      expect(t.el.querySelector('ion-footer [data-test="no-position-bar"]')).toBeNull();
+      expect(t.q('step')).not.toBeNull();
+      await t.position({ lat: 31.3, lng: 29.95 });
+      await t.refresh();
+      expect(bar(t)).toBeNull();
+    });
+
+    it('shown when no first fix came 30 s after the watch started; silence after a fix is no failure', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+      try {
+        const silent = await setup({ record: tripRecord({ Status: 'On Trip' }) });
+        silent.fixture.detectChanges();
+        await vi.advanceTimersByTimeAsync(29_000);
+        silent.fixture.detectChanges();
+        expect(bar(silent)).toBeNull();
+        await vi.advanceTimersByTimeAsync(1_500);
+        silent.fixture.detectChanges();
+        expect(bar(silent)).not.toBeNull();
+
+        TestBed.resetTestingModule();
+        const still = await setup({ record: tripRecord({ Status: 'On Trip' }) });
+        still.fixture.detectChanges();
+        await vi.advanceTimersByTimeAsync(100);
+        still.watch.emit({ lat: 31.3, lng: 29.95 });
+        await vi.advanceTimersByTimeAsync(10 * 60_000);
+        still.fixture.detectChanges();
+        expect(bar(still)).toBeNull();
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
+    it('a tap opens the settings that mend it', async () => {
+      const t = await setup();
+      await t.start();
+      const open = vi.spyOn(TestBed.inject(PositionHealthProvider), 'openSettings').mockResolvedValue();
+      t.watch.fail({ code: 3, message: 'Timeout' });
+      await t.refresh();
+      bar(t)!.click();
+      expect(open).toHaveBeenCalledTimes(1);
+    });
+
+    it('in English the bar is English', async () => {
+      const t = await setup({ lang: 'en' });
+      await t.start();
+      t.watch.fail({ code: 2 });
+      await t.refresh();
+      expect(bar(t)?.textContent?.trim()).toBe('Your position is not reaching the passenger; check that location is on');
+    });
+  });
+
+  describe('the marker while the screen\'s own watch has no fix', () => {
+    it.each([
+      ['Accepted', (t: Awaited<ReturnType<typeof setup>>) => t.services.directionsCalls.length === 1],
+      ['On Trip', () => true],
+    ] as const)('in "%s" it follows the tracked positions, and its own fixes again once they come', async (Status, routed) => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      try {
+        const t = await setup({ record: tripRecord({ Status }), driverAt: ZERO });
+        await t.start();
+        const tracked = { lat: 31.25, lng: 29.97 };
+        vi.setSystemTime(Date.now() + OWN_FIX_STALE_MS + 1);
+        t.driver.LastPosition.set(tracked);
+        await t.refresh();
+        expect(t.marker('Tracker')!.position).toEqual(tracked);
+        expect(routed(t)).toBe(true);
+
+        const own = { lat: 31.26, lng: 29.98 };
+        await t.position(own);
+        // Fresh fixes of its own: a tracked position no longer moves the marker.
+        t.driver.LastPosition.set({ lat: 31.1, lng: 29.8 });
+        await t.refresh();
+        expect(t.marker('Tracker')!.position).toEqual(own);
+      } finally {
+        vi.useRealTimers();
+      }
     });
   });
 
@@ -764,6 +859,16 @@ describe('TrackTripPage', () => {
       t.events.publish('TripHasBeenCanceld');
       await flush();
       expect(t.navigation.setRoot).toHaveBeenCalledWith('RequiredTripPage');
+    });
+
+    it('while the app was closed: the first read finds "Cancel" and does what the push does, in its order', async () => {
+      const t = await setup({ record: tripRecord({ Status: 'Cancel' }) });
+      await t.start();
+      await flush();
+      const from = t.log.indexOf('remove-trip');
+      expect(t.log.slice(from)).toEqual(['remove-trip', 'sound:assets/sounds/new-trip.wav', 'vibrate:600', 'alert:تنبيه|لقد تم الغاء الرحله من قبل الزبون', 'root:RequiredTripPage']);
+      expect(t.trips.RemoveCurrentTrip).toHaveBeenCalledTimes(1);
+      expect(t.q('step')).toBeNull();
     });
 
     it('a second track screen handles the event once', async () => {

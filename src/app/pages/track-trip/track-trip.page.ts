@@ -1,4 +1,4 @@
-import { AfterViewInit, ChangeDetectionStrategy, Component, ElementRef, OnDestroy, OnInit, ViewChild, computed, inject, signal } from '@angular/core';
+import { AfterViewInit, ChangeDetectionStrategy, Component, ElementRef, OnDestroy, OnInit, ViewChild, computed, effect, inject, signal, untracked } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -11,7 +11,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Platform } from '@ionic/angular/platform';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { call, closeCircle, flag, informationCircle, person } from 'ionicons/icons';
+import { call, closeCircle, flag, informationCircle, person, warning } from 'ionicons/icons';
 import { APP_STATE } from '../../platform/app-state/app-state.port';
 import { DIALER } from '../../platform/dialer/dialer.port';
 import { HAPTICS } from '../../platform/haptics/haptics.port';
@@ -28,6 +28,7 @@ import { DEFAULT_PERSON_PICTURE, Id, LatLng, TripRecord, photoUrl, readDecimal }
 import { NotificationControllerProvider } from '../../services/notification-controller';
 import { isNoAnswer } from '../../services/api-controller';
 import { OneTap } from '../../services/one-tap';
+import { PositionHealthProvider } from '../../services/position-health';
 import { TripControllerProvider } from '../../services/trip-controller';
 import { NavigationService } from '../../shell/navigation.service';
 import { NEW_TRIP_SOUND, NEW_TRIP_VIBRATION_MS } from '../../shell/new-trip-banner';
@@ -47,6 +48,8 @@ export type TrackMarkerKey = keyof typeof TRACK_MARKERS;
  * long, so that a double tap sends one step.
  */
 export const STEP_HOLD_MS = 1500;
+/** The screen's own watch has had no fix this long: the marker follows the tracked positions instead. */
+export const OWN_FIX_STALE_MS = 10_000;
 
 const ORIGIN: LatLng = { lat: 0, lng: 0 };
 const ignore = () => undefined;
@@ -80,6 +83,7 @@ export class TrackTripPage implements OnInit, AfterViewInit, OnDestroy {
   private readonly keepAwake = inject(KEEP_AWAKE);
   private readonly haptics = inject(HAPTICS);
   private readonly sound = inject(SOUND_PLAYER);
+  readonly health = inject(PositionHealthProvider);
 
   @ViewChild('mapArea', { static: true }) mapArea!: ElementRef<HTMLElement>;
 
@@ -116,9 +120,23 @@ export class TrackTripPage implements OnInit, AfterViewInit, OnDestroy {
   private passengerCancelling = false;
   private readonly taps = new OneTap();
   private clearance?: MapClearance;
+  /** When the screen's own watch last gave a position; 0 while it has given none. */
+  private ownFixAt = 0;
 
   constructor() {
-    addIcons({ closeCircle, informationCircle, call, person, flag });
+    addIcons({ closeCircle, informationCircle, call, person, flag, warning });
+    // A slow or ended foreground fix must not freeze the marker while the background service delivers.
+    effect(() => {
+      const p = this.driver.LastPosition();
+      if (p) untracked(() => this.followTracked(p));
+    });
+  }
+
+  private followTracked(position: LatLng): void {
+    if (this.destroyed || this.Watching === undefined || Date.now() - this.ownFixAt < OWN_FIX_STALE_MS) return;
+    const status = this.Status();
+    if (status === 'Accepted') this.calculatRouteAndintializeRoute(position);
+    else if (status === 'On Trip') this.followOnTrip(position);
   }
 
   ngOnInit(): void {
@@ -226,6 +244,11 @@ export class TrackTripPage implements OnInit, AfterViewInit, OnDestroy {
     return this.trips.GetTripData(this.TripID as Id, this.token()).then((list) => {
       const record = Array.isArray(list) ? list[0] : undefined;
       if (this.destroyed || !record || typeof record !== 'object') return;
+      // Cancelled while the app was closed: the push never came, the record says it.
+      if (record.Status === 'Cancel') {
+        if (!this.passengerCancelling) this.events.publish('TripHasBeenCanceld');
+        return;
+      }
       this.TripData = record;
       this.stopWatching();
       this.showRecord();
@@ -285,11 +308,15 @@ export class TrackTripPage implements OnInit, AfterViewInit, OnDestroy {
       (p) => {
         const position = toLatLng(p);
         this.driver.CurrentDriverPosition = position;
-        this.moveMarker('Tracker', position);
-        this.mapController.map?.animateCamera(position).catch(ignore);
+        this.followOnTrip(position);
       },
       'stop',
     );
+  }
+
+  private followOnTrip(position: LatLng): void {
+    this.moveMarker('Tracker', position);
+    this.mapController.map?.animateCamera(position).catch(ignore);
   }
 
   onDriverArrived(): Promise<void> {
@@ -416,19 +443,33 @@ export class TrackTripPage implements OnInit, AfterViewInit, OnDestroy {
     this.stopWatching();
     if (this.destroyed) return;
     let handle: WatchHandle | undefined;
-    handle = this.positions.watch(options, onPosition, (err) => {
+    this.ownFixAt = 0;
+    const own = (p: GeoPosition) => {
+      this.ownFixAt = Date.now();
+      this.health.positionArrived();
+      onPosition(p);
+    };
+    handle = this.positions.watch(options, own, (err) => {
+      this.health.watchFailed();
       if (onError !== 'stop') return onError();
       // Phones report passing faults (time-out, no fix for now); the watch goes on after them.
       if (!isLocationRefused(err)) return;
       if (handle !== undefined && this.Watching === handle) this.stopWatching();
     });
     this.Watching = handle;
+    this.health.watchStarted(handle);
   }
 
   private stopWatching(): void {
     if (this.Watching === undefined) return;
     this.positions.clear(this.Watching);
+    this.health.watchEnded(this.Watching);
     this.Watching = undefined;
+  }
+
+  /** The position bar's tap: on a phone, the settings that mend it. */
+  onNoPositionBar(): void {
+    this.health.openSettings().catch(ignore);
   }
 
   private token(): string {

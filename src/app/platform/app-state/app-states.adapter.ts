@@ -1,18 +1,30 @@
 import { App } from '@capacitor/app';
 import { AppState } from './app-state.port';
 
-/** Phone: Capacitor's App "resume". */
+/**
+ * Phone: Capacitor's App "resume", once the app has really been in the background. Android sends
+ * "resume" after every system dialog too (the activity is paused, not stopped); only a stop
+ * makes the app inactive (`appStateChange` false). iOS resumes only from the background anyway.
+ */
 export class NativeAppState implements AppState {
   constructor(private readonly app: Pick<typeof App, 'addListener'> = App) {}
 
   onResume(handler: () => void): () => void {
     let gone = false;
-    const listening = this.app.addListener('resume', () => {
-      if (!gone) handler();
-    });
+    let away = false;
+    const listening = [
+      this.app.addListener('appStateChange', ({ isActive }) => {
+        if (!isActive) away = true;
+      }),
+      this.app.addListener('resume', () => {
+        if (gone || !away) return;
+        away = false;
+        handler();
+      }),
+    ];
     return () => {
       gone = true;
-      listening.then((l) => l.remove()).catch(() => undefined);
+      for (const l of listening) l.then((x) => x.remove()).catch(() => undefined);
     };
   }
 }

@@ -1,5 +1,6 @@
 import { GeoPosition } from './location.port';
-import { NativePositionWatch, toCapacitorOptions } from './native-position-watch.adapter';
+import { NativePositionWatch, RESTART_BACKOFF_MS, toCapacitorOptions } from './native-position-watch.adapter';
+import { FakeGeolocationPlugin, GLOC } from './geolocation-plugin.testing';
 import { WebPositionWatch } from './web-position-watch.adapter';
 import { DEFAULT_BACKGROUND_NOTICE, NativeBackgroundLocation } from './native-background-location.adapter';
 import { WebBackgroundLocation } from './web-background-location.adapter';
@@ -39,9 +40,10 @@ class FakeGeolocation {
 
 describe('NativePositionWatch', () => {
   it.each([
-    ['no options: the platform defaults', undefined, {}],
-    ['high accuracy every 3000 ms', { enableHighAccuracy: true, frequency: 3000 }, { enableHighAccuracy: true, interval: 3000, minimumUpdateInterval: 3000 }],
-    ['accuracy only', { enableHighAccuracy: false }, { enableHighAccuracy: false }],
+    ['no options: the platform\'s accuracy, the time-out and interval given', undefined, { timeout: 30_000, interval: 3000, minimumUpdateInterval: 3000 }],
+    ['high accuracy every 3000 ms', { enableHighAccuracy: true, frequency: 3000 }, { enableHighAccuracy: true, timeout: 30_000, interval: 3000, minimumUpdateInterval: 3000 }],
+    ['every 5000 ms', { frequency: 5000 }, { timeout: 30_000, interval: 5000, minimumUpdateInterval: 5000 }],
+    ['accuracy only', { enableHighAccuracy: false }, { enableHighAccuracy: false, timeout: 30_000, interval: 3000, minimumUpdateInterval: 3000 }],
   ])('maps %s', (_n, options, expected) => {
     expect(toCapacitorOptions(options)).toEqual(expected);
   });
@@ -86,6 +88,155 @@ describe('NativePositionWatch', () => {
     watch.watch(undefined, () => undefined, (e) => errors.push(e));
     await settle();
     expect(errors).toEqual([new Error('location services off')]);
+  });
+});
+
+describe('NativePositionWatch on the plugin as it behaves', () => {
+  const A = { latitude: 31.2, longitude: 29.9, accuracy: 5 };
+  const B = { latitude: 31.21, longitude: 29.91, accuracy: 5 };
+
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  function setup(platform: 'android' | 'ios') {
+    const plugin = new FakeGeolocationPlugin(platform);
+    const watch = new NativePositionWatch(plugin as never, () => platform);
+    const watcher = () => {
+      const got: GeoPosition[] = [];
+      const errors: unknown[] = [];
+      const handle = watch.watch({ enableHighAccuracy: true, frequency: 3000 }, (p) => got.push(p), (e) => errors.push(e));
+      return { got, errors, handle };
+    };
+    return { plugin, watch, watcher };
+  }
+
+  it.each(['android', 'ios'] as const)('%s: a first fix after 15 s still arrives (the plugin alone gives up after 10 s)', async (platform) => {
+    const { plugin, watcher } = setup(platform);
+    const w = watcher();
+    await vi.advanceTimersByTimeAsync(15_000);
+    plugin.fix(A.latitude, A.longitude);
+    expect(w.got).toEqual([A]);
+    expect(w.errors).toEqual([]);
+    expect(plugin.started).toHaveLength(1);
+  });
+
+  it('android: every watch is asked for its interval, not one update per time-out', async () => {
+    const { plugin, watch } = setup('android');
+    watch.watch(undefined, () => undefined, () => undefined);
+    watch.watch({ frequency: 3000 }, () => undefined, () => undefined);
+    expect(plugin.intervals).toEqual([3000, 3000]);
+    expect(plugin.started.map((o) => o.timeout)).toEqual([30_000, 30_000]);
+  });
+
+  it.each([
+    ['a time-out', GLOC.timeout],
+    ['position unavailable', GLOC.positionUnavailable],
+    ['location switched off', GLOC.locationDisabled],
+  ])('android: %s before the first fix drops the callback; the watch is started again and delivers', async (_n, code) => {
+    const { plugin, watcher } = setup('android');
+    const w = watcher();
+    await vi.advanceTimersByTimeAsync(0);
+    plugin.fail(code);
+    expect(w.errors).toMatchObject([{ code }]);
+    expect(plugin.listening).toBe(0);
+    await vi.advanceTimersByTimeAsync(RESTART_BACKOFF_MS[0]);
+    expect(plugin.started).toHaveLength(2);
+    expect(plugin.cleared).toEqual(['callback-1']);
+    plugin.fix(A.latitude, A.longitude);
+    expect(w.got).toEqual([A]);
+  });
+
+  it('android: a cold GPS that answers after several time-outs: waits grow, and the fix gets through', async () => {
+    const { plugin, watcher } = setup('android');
+    const w = watcher();
+    const starts: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      await vi.advanceTimersByTimeAsync(30_000);
+      starts.push(plugin.started.length);
+      await vi.advanceTimersByTimeAsync(RESTART_BACKOFF_MS[i]);
+    }
+    expect(starts).toEqual([1, 2, 3]);
+    expect(plugin.started).toHaveLength(4);
+    plugin.fix(B.latitude, B.longitude);
+    expect(w.got).toEqual([B]);
+    expect(w.errors).toHaveLength(3);
+  });
+
+  it('android: an error after a fix is only reported; the plugin keeps the watch, and so does the app', async () => {
+    const { plugin, watcher } = setup('android');
+    const w = watcher();
+    plugin.fix(A.latitude, A.longitude);
+    plugin.fail(GLOC.positionUnavailable);
+    await vi.advanceTimersByTimeAsync(RESTART_BACKOFF_MS[2]);
+    plugin.fix(B.latitude, B.longitude);
+    expect(w.got).toEqual([A, B]);
+    expect(w.errors).toHaveLength(1);
+    expect(plugin.started).toHaveLength(1);
+  });
+
+  it('ios: a time-out clears every watch at once; each is started again and delivers', async () => {
+    const { plugin, watcher } = setup('ios');
+    const first = watcher();
+    const second = watcher();
+    plugin.fix(A.latitude, A.longitude);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(plugin.listening).toBe(0);
+    expect([first.errors.length, second.errors.length]).toEqual([1, 1]);
+    await vi.advanceTimersByTimeAsync(RESTART_BACKOFF_MS[0]);
+    expect(plugin.started).toHaveLength(4);
+    plugin.fix(B.latitude, B.longitude);
+    expect(first.got).toEqual([A, B]);
+    expect(second.got).toEqual([A, B]);
+  });
+
+  it('ios: "position unavailable" leaves the watches to the plugin, which keeps them', async () => {
+    const { plugin, watcher } = setup('ios');
+    const w = watcher();
+    plugin.fail(GLOC.positionUnavailable);
+    await vi.advanceTimersByTimeAsync(RESTART_BACKOFF_MS[0]);
+    expect(plugin.started).toHaveLength(1);
+    plugin.fix(A.latitude, A.longitude);
+    expect(w.got).toEqual([A]);
+  });
+
+  it('ios: the one shared time-out is never brought down by another watch of the app', async () => {
+    const { plugin, watcher, watch } = setup('ios');
+    watcher();
+    watch.watch(undefined, () => undefined, () => undefined);
+    watch.watch({ enableHighAccuracy: true }, () => undefined, () => undefined);
+    expect(new Set(plugin.started.map((o) => o.timeout))).toEqual(new Set([30_000]));
+  });
+
+  it.each(['android', 'ios'] as const)('%s: a refusal is not retried here', async (platform) => {
+    const { plugin, watcher } = setup(platform);
+    const w = watcher();
+    plugin.fail(GLOC.permissionDenied);
+    await vi.advanceTimersByTimeAsync(RESTART_BACKOFF_MS[0] + 1);
+    expect(plugin.started).toHaveLength(1);
+    expect(w.errors).toHaveLength(1);
+  });
+
+  it('a watch cleared while it waits to start again is not started', async () => {
+    const { plugin, watch, watcher } = setup('android');
+    const w = watcher();
+    plugin.fail(GLOC.timeout);
+    watch.clear(w.handle);
+    await vi.advanceTimersByTimeAsync(RESTART_BACKOFF_MS.at(-1)!);
+    expect(plugin.started).toHaveLength(1);
+  });
+
+  it('after a fix the next failure waits the shortest time again', async () => {
+    const { plugin, watcher } = setup('android');
+    watcher();
+    plugin.fail(GLOC.timeout);
+    await vi.advanceTimersByTimeAsync(RESTART_BACKOFF_MS[0]);
+    plugin.fail(GLOC.timeout);
+    await vi.advanceTimersByTimeAsync(RESTART_BACKOFF_MS[1]);
+    expect(plugin.started).toHaveLength(3);
+    plugin.fix(A.latitude, A.longitude);
+    // The plugin's next time-out comes after the fix: reported, the watch kept.
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(plugin.started).toHaveLength(3);
   });
 });
 

@@ -4,6 +4,7 @@ import {
   DirectionsAnswer,
   GeocodeAnswer,
   GeocodeRequest,
+  MapServiceFault,
   MapWebServices,
   MatrixAnswer,
   MatrixRequest,
@@ -34,7 +35,7 @@ export function apiLoader(
   let configured: Promise<Loader> | undefined;
   const cache = new Map<string, Promise<unknown>>();
   return <K extends keyof GoogleLibraries>(name: K) => {
-    if (!settings.googleMapsKey) return Promise.reject(new Error('map services: no Google Maps key configured'));
+    if (!settings.googleMapsKey) return Promise.reject(new MapServiceFault('map services: no Google Maps key configured'));
     configured ??= loadLoader().then(
       (loader) => {
         loader.setOptions({ key: settings.googleMapsKey, v: 'weekly', language: MAPS_LANGUAGE, libraries: MAPS_LIBRARIES });

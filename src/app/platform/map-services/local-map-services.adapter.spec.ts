@@ -1,5 +1,5 @@
 import { LocalMapWebServices } from './local-map-services.adapter';
-import { MatrixRequest } from './map-services.port';
+import { MapServiceFault, MatrixRequest } from './map-services.port';
 
 const A = { lat: 31.2, lng: 29.9 };
 const B = { lat: 31.25, lng: 29.95 };
@@ -39,9 +39,20 @@ describe('LocalMapWebServices', () => {
   it.each([
     ['an error status', 502, { status: 'OK' }],
     ['a body that is not an answer', 200, ['x']],
-  ])('fails on %s', async (_n, status, body) => {
+  ])('fails on %s as a fault of the service, not of the connection', async (_n, status, body) => {
     const s = new LocalMapWebServices(1000, '', fakeFetch(status, body).fn);
-    await expect(s.geocode({ location: A })).rejects.toThrow();
+    await expect(s.geocode({ location: A })).rejects.toBeInstanceOf(MapServiceFault);
+  });
+
+  it('fails on a body that is no JSON as a fault of the service', async () => {
+    const fn = (async () => new Response('<html>', { status: 200 })) as unknown as typeof fetch;
+    await expect(new LocalMapWebServices(1000, '', fn).geocode({ location: A })).rejects.toBeInstanceOf(MapServiceFault);
+  });
+
+  it('passes on a fetch that found no network as it is', async () => {
+    const offline = new TypeError('Failed to fetch');
+    const fn = (async () => Promise.reject(offline)) as unknown as typeof fetch;
+    await expect(new LocalMapWebServices(1000, '', fn).geocode({ location: A })).rejects.toBe(offline);
   });
 
   it('gives up after the time-out', async () => {
@@ -50,7 +61,7 @@ describe('LocalMapWebServices', () => {
       const hanging = ((_u: string, init: RequestInit) =>
         new Promise((_r, reject) => init.signal!.addEventListener('abort', () => reject(init.signal!.reason)))) as unknown as typeof fetch;
       const pending = new LocalMapWebServices(5000, '', hanging).geocode({ location: A });
-      const outcome = expect(pending).rejects.toThrow(/no answer in time/);
+      const outcome = expect(pending).rejects.toSatisfy((e: unknown) => e instanceof Error && /no answer in time/.test(e.message) && !(e instanceof MapServiceFault));
       await vi.advanceTimersByTimeAsync(5000);
       await outcome;
     } finally {

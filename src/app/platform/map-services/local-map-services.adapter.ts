@@ -3,6 +3,7 @@ import {
   DirectionsAnswer,
   GeocodeAnswer,
   GeocodeRequest,
+  MapServiceFault,
   MapWebServices,
   MatrixAnswer,
   MatrixRequest,
@@ -51,9 +52,16 @@ export class LocalMapWebServices implements MapWebServices {
     const timer = setTimeout(() => abort.abort(new Error('map service: no answer in time')), this.timeoutMs);
     try {
       const response = await this.fetchFn(url, { signal: abort.signal });
-      if (!response.ok) throw new Error(`map service answered ${response.status}`);
-      const answer = (await response.json()) as T & { status?: unknown };
-      if (!answer || typeof answer.status !== 'string') throw new Error('map service: not an answer');
+      if (!response.ok) throw new MapServiceFault(`map service answered ${response.status}`);
+      let answer: T & { status?: unknown };
+      try {
+        answer = (await response.json()) as T & { status?: unknown };
+      } catch (err) {
+        // The body was cut off by the time-out: no answer; else it came but is no JSON.
+        if (abort.signal.aborted) throw err;
+        throw new MapServiceFault('map service: not JSON');
+      }
+      if (!answer || typeof answer.status !== 'string') throw new MapServiceFault('map service: not an answer');
       return answer;
     } finally {
       clearTimeout(timer);

@@ -41,9 +41,12 @@ export interface MatrixRequest {
   avoidTolls: false;
 }
 
+/** The service was reached but answered with an error (an error status, an unreadable body), or cannot serve at all (no key). */
+export class MapServiceFault extends Error {}
+
 /**
  * The map web services. Methods complete with the service's answer, whatever its status;
- * they fail only when the service cannot be reached at all.
+ * they fail when the service cannot be reached, or with MapServiceFault when it answered unusably.
  */
 export interface MapWebServices {
   directions(request: { origin: LatLng; destination: LatLng; travelMode: 'WALKING' }): Promise<DirectionsAnswer>;

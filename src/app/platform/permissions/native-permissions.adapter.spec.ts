@@ -61,6 +61,24 @@ describe('NativePermissions', () => {
   });
 
   it.each([
+    ['android: only approximate allowed ("location" denied, "coarseLocation" granted)', 'denied', 'granted', 'approximate'],
+    ['android: approximate, the precise question still open', 'prompt-with-rationale', 'granted', 'approximate'],
+    ['precise allowed', 'granted', 'granted', 'granted'],
+    ['nothing allowed', 'denied', 'denied', 'denied'],
+  ])('%s reads as %s, not as a refusal', async (_n, location, coarseLocation, expected) => {
+    const p = plugins();
+    const permissions = new NativePermissions({
+      ...p.plugins,
+      geolocation: {
+        checkPermissions: async () => ({ location, coarseLocation }) as never,
+        requestPermissions: async () => ({ location, coarseLocation }) as never,
+      },
+    });
+    await expect(permissions.check('location')).resolves.toBe(expected);
+    await expect(permissions.request('location')).resolves.toBe(expected);
+  });
+
+  it.each([
     [{ granted: true, canAsk: false }, 'granted'],
     [{ granted: false, canAsk: true }, 'prompt'],
     [{ granted: false, canAsk: false }, 'denied'],

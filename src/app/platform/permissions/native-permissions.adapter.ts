@@ -39,10 +39,16 @@ function answer(state: string | undefined): PermissionAnswer {
   return 'prompt';
 }
 
-/** The plugin's check and request fail, rather than answer, when location is switched off. */
-async function locationAnswer(read: () => Promise<{ location: string }>): Promise<PermissionAnswer> {
+/**
+ * The plugin's check and request fail, rather than answer, when location is switched off. Android's
+ * "location" needs the fine permission, "coarseLocation" the coarse one only: a driver who allowed
+ * approximate location has the second without the first. iOS reports the two alike.
+ */
+async function locationAnswer(read: () => Promise<{ location: string; coarseLocation?: string }>): Promise<PermissionAnswer> {
   try {
-    return answer((await read()).location);
+    const states = await read();
+    if (states.location !== 'granted' && states.coarseLocation === 'granted') return 'approximate';
+    return answer(states.location);
   } catch (err) {
     if ((err as { code?: unknown } | null)?.code === LOCATION_DISABLED) return 'off';
     throw err;

@@ -2,8 +2,11 @@ import { InjectionToken } from '@angular/core';
 import { WebPermissions } from './web-permissions.adapter';
 
 export type PermissionKind = 'location' | 'notifications';
-/** 'off': the phone's location is switched off as a whole (location only); no permission prompt can mend it. */
-export type PermissionAnswer = 'granted' | 'prompt' | 'denied' | 'off';
+/**
+ * 'off': the phone's location is switched off as a whole (location only); no permission prompt can mend it.
+ * 'approximate': Android 12+, only approximate location allowed (location only); iOS never tells the app.
+ */
+export type PermissionAnswer = 'granted' | 'prompt' | 'denied' | 'off' | 'approximate';
 
 /** The phone's permissions, its app settings and (Android) battery optimisation. */
 export interface Permissions {
