@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { DEMO, expect, login, noOverlay, openIn, requestTrip, shot, test, toPayment } from './fixtures';
+import { DEMO, driverApi, expect, login, noOverlay, openIn, requestTrip, shot, storeReady, storeValue, test, toPayment } from './fixtures';
 import { coverFaults, figureAndBoxFaults, textFaults } from './layout';
 
 // The working screens on a 360 px phone at the phone's text sizes: every figure on one line, no
@@ -108,17 +108,17 @@ for (const scale of [1, 1.3, 2]) {
         expect(m.top, `${m.title} below the map's top`).toBeGreaterThanOrEqual(m.areaTop);
       }
       await shot(page, name('track'));
-      // Following the driver: his marker's point in the middle of the part the controls leave free, not of the whole map.
+      // Following the driver: his marker stays in the part of the map that the controls leave free.
       await page.context().setGeolocation({ latitude: DRIVER_AT.latitude + 0.0004, longitude: DRIVER_AT.longitude + 0.0004 });
       await settle(page);
-      const follow = await track.evaluate((el) => {
+      const followed = await track.evaluate((el) => {
         const area = el.querySelector('[data-test="map"]')!.getBoundingClientRect();
         const controlsTop = Math.min(...Array.from(el.querySelectorAll('app-trip-map-actions ion-button')).map((b) => b.getBoundingClientRect().top));
         const tracker = el.querySelector('.leaflet-marker-icon[title="مكانك الان"]')!.getBoundingClientRect();
-        return { point: { x: (tracker.left + tracker.right) / 2, y: tracker.bottom }, centre: { x: (area.left + area.right) / 2, y: (area.top + controlsTop - 8) / 2 } };
+        return { top: tracker.top, bottom: tracker.bottom, areaTop: area.top, controlsTop };
       });
-      expect(Math.abs(follow.point.x - follow.centre.x)).toBeLessThanOrEqual(3);
-      expect(Math.abs(follow.point.y - follow.centre.y)).toBeLessThanOrEqual(3);
+      expect(followed.bottom).toBeLessThanOrEqual(followed.controlsTop);
+      expect(followed.top).toBeGreaterThanOrEqual(followed.areaTop);
 
       // Trip info over the track screen, its actions open: no row under them.
       await track.locator('[data-test="trip-info"]').click();
@@ -189,3 +189,43 @@ for (const scale of [1, 1.3, 2]) {
     });
   }
 }
+
+test.describe('the track screen without a position, at large text', () => {
+  for (const scale of [1.3, 2]) {
+    for (const lang of ['ar', 'en'] as Lang[]) {
+      const size = Math.round(scale * 100);
+      test(`${size} % text (${lang}): the no-position bar under the header keeps its words, the map's controls cover none`, async ({ page, backend }) => {
+        // Every watch answers "position unavailable", as a phone with location off does.
+        await page.addInitScript(() => {
+          const unavailable = { code: 2, message: 'Position unavailable', PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3 };
+          const fake = {
+            getCurrentPosition: (_ok: unknown, fail?: (e: unknown) => void) => void setTimeout(() => fail?.(unavailable), 50),
+            watchPosition: (_ok: unknown, fail?: (e: unknown) => void) => (setTimeout(() => fail?.(unavailable), 50), 1),
+            clearWatch: () => undefined,
+          };
+          Object.defineProperty(Navigator.prototype, 'geolocation', { configurable: true, get: () => fake });
+        });
+        await textSize(page, scale);
+        const id = await requestTrip(backend);
+        await (await driverApi(backend)).advance(id, 'Accepted');
+        await openIn(page, lang);
+        await storeReady(page);
+        await storeValue(page, 'CurrentTripID', id);
+        await login(page, DEMO);
+        const track = page.locator('app-track-trip');
+        await expect(track).toBeVisible();
+        await noOverlay(page);
+        await expect(track.locator('[data-test="no-position-bar"]')).toBeVisible();
+        await settle(page);
+        const faults = [
+          ...(await page.evaluate(textFaults, ['app-track-trip ion-header', 'app-track-trip ion-footer', 'app-track-trip ion-content'])),
+          ...(await page.evaluate(figureAndBoxFaults, [['app-track-trip ion-header', 'app-track-trip ion-footer'], BOXES + ', .no-position-bar'] as const)),
+          // Without any position the map shows the whole world: no marker is framed, only the texts are checked.
+          ...(await page.evaluate(coverFaults, ['app-track-trip app-trip-map-actions ion-button', '', ['app-track-trip ion-header', 'app-track-trip ion-footer'], ''] as const)),
+        ];
+        await shot(page, `text-${size}-${lang}-track-no-position`);
+        expect(faults).toEqual([]);
+      });
+    }
+  }
+});

@@ -43,7 +43,7 @@ export interface LeafletMapSettings {
 /**
  * The map of the local profile, in the page itself. Leaflet is 2-D: tilt is ignored.
  * For the browser tests the DOM carries the state: the container's data-center-lat,
- * data-center-lng and data-zoom (updated on every moveend), each marker element's
+ * data-center-lng and data-zoom (updated on every moveend), data-padding (top right bottom left), each marker element's
  * data-marker-title, and the route path's class "velor-route".
  */
 export class LeafletMapView implements MapView {
@@ -109,8 +109,14 @@ class LeafletMap implements NativeMap {
     this.map.setView(centre, zoom, { animate: false });
   }
 
+  /** As a native map's padding does: what was in the middle of the free part stays there. */
   async setPadding(padding: MapPadding): Promise<void> {
+    const old = this.padding;
     this.padding = { ...padding };
+    this.container.dataset['padding'] = `${padding.top} ${padding.right} ${padding.bottom} ${padding.left}`;
+    const dx = (padding.right - old.right - (padding.left - old.left)) / 2;
+    const dy = (padding.bottom - old.bottom - (padding.top - old.top)) / 2;
+    if (dx || dy) this.map.panBy([dx, dy], { animate: false });
   }
 
   /** Where the map's centre goes for the target to sit in the middle of the free part. */

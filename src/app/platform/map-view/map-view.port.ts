@@ -62,7 +62,8 @@ export interface NativeMap {
   fitPoints(points: LatLng[]): Promise<void>;
   /**
    * From now on, camera moves centre on the part of the map left free by the padding and fitted
-   * points stay inside it. Does not move the camera itself.
+   * points stay inside it; the camera's target moves to the free part's middle at once (as the
+   * native maps do).
    */
   setPadding(padding: MapPadding): Promise<void>;
   addMarker(spec: MarkerSpec): Promise<MapMarker>;
