@@ -116,8 +116,17 @@ export interface Server {
 
 export async function serve(appDir: string): Promise<Server> {
   // Every run opens a fresh browser context from this one address: the per-address push limits would
-  // refuse the later runs' registrations, which a phone in the field never meets.
-  const b = await createBackend({ dbPath: ':memory:', appDir, pushStreams: { registrationsPerMinute: 100_000, perAddress: 100_000 } });
+  // refuse the later runs' registrations, which a phone in the field never meets. The pipeline feeds
+  // thousands of positions in seconds (a phone sends one every few), so the realtime write rate is
+  // raised too, and so is the connection cap of the one address everything comes from. The walk it
+  // feeds moves about 22 m a step: never a jump the backend would judge.
+  const b = await createBackend({
+    dbPath: ':memory:',
+    appDir,
+    pushStreams: { registrationsPerMinute: 100_000, perAddress: 100_000 },
+    realtime: { writesPerSecond: 100_000, writeBurst: 100_000 },
+    connections: { perAddress: 1000 },
+  });
   const { url, consoleUrl } = await b.listen({ port: 0, host: '127.0.0.1' });
   return { url, consoleUrl, db: b.db, close: () => b.close() };
 }

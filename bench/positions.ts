@@ -77,7 +77,13 @@ export async function feedPositions(page: Page, n: number, pace?: { app: Server;
     );
     if (pace && (start / batch) % 8 === 7) {
       const expected = base + Math.min(n, start + batch) * pace.writesPerPosition;
-      while ((await rtdbWrites(pace.app)) < expected - 100) await new Promise((r) => setTimeout(r, 50));
+      // A write that never arrives must not hold the feed for good: on after 5 s without progress.
+      let seen = -1;
+      let since = Date.now();
+      for (let now = await rtdbWrites(pace.app); now < expected - 100 && Date.now() - since < 5000; now = await rtdbWrites(pace.app)) {
+        if (now !== seen) [seen, since] = [now, Date.now()];
+        await new Promise((r) => setTimeout(r, 50));
+      }
     }
   }
 }

@@ -6,7 +6,8 @@
 //   BENCH_SKIP_BUILD=1 npm run bench   reuses dist/
 //   BENCH_TRACE=dir npm run bench      also saves one DevTools performance trace per start (open it in the
 //                                      Performance panel, or summarise it: npx tsx bench/trace-summary.ts file)
-//   BENCH_ONLY=cold,phone,download,lighthouse,pipeline,history,earnings,soak runs a subset.
+//   BENCH_ONLY=cold,phone,download,lighthouse,pipeline,history,earnings,soak,backend runs a subset
+//   (backend: the local backend's soak and floods alone, also `npx tsx --expose-gc bench/backend.ts`).
 import { chromium } from '@playwright/test';
 import { APP_DIR, BASELINE_DIR, Bench, CPU_RATE, NETWORK, ONLY, build, chromiumPath, serve } from './common';
 import { download, start } from './start';
@@ -15,6 +16,7 @@ import { pipeline } from './pipeline';
 import { history } from './history';
 import { earnings } from './earnings';
 import { soak } from './soak';
+import { backendFigures } from './backend';
 
 /** In the order they print; each runs when BENCH_ONLY names one of its parts. */
 const MEASURES: [parts: string[], run: (b: Bench) => Promise<void>][] = [
@@ -25,6 +27,7 @@ const MEASURES: [parts: string[], run: (b: Bench) => Promise<void>][] = [
   [['history'], history],
   [['earnings'], earnings],
   [['soak'], soak],
+  [['backend'], backendFigures],
 ];
 
 async function main(): Promise<void> {

@@ -120,7 +120,18 @@ async function coldStart(browser: Browser, app: Server, baseline: Server, modes:
     baseline: median(times.get(`${mode} baseline`)!),
     appPhases: medianPhases(`${mode} app`),
     baselinePhases: medianPhases(`${mode} baseline`),
+    appRuns: times.get(`${mode} app`)!,
+    baselineRuns: times.get(`${mode} baseline`)!,
   });
+}
+
+/** Every run of a start, app and baseline, and the ratio of each pair (they took turns): the spread behind the medians. */
+function runsLine(mode: StartMode, app: number[], baseline: number[]): string {
+  const ratios = app.map((a, i) => a / baseline[i]!).sort((x, y) => x - y);
+  return (
+    `${mode}_runs_ms (in turn) app=${app.map((v) => fmt(v, 0)).join(',')} baseline=${baseline.map((v) => fmt(v, 0)).join(',')}` +
+    ` pair_ratio_min/median/max=${fmt(ratios[0]!, 2)}/${fmt(median(ratios), 2)}/${fmt(ratios[ratios.length - 1]!, 2)}`
+  );
 }
 
 /** One line of a start's phases, app beside baseline (the baseline draws no login screen). */
@@ -161,12 +172,14 @@ export async function start({ browser, app, baseline, line }: Bench): Promise<vo
     line(`cold_start_app_ms=${fmt(web.app)} cold_start_baseline_ms=${fmt(web.baseline)} (median of ${RUNS}; app files over the network)`);
     line(`startup_ratio=${fmt(web.app / web.baseline, 2)}  ${ratioGoal(GOALS.startupRatio)}`);
     line(phaseLine('web', web.appPhases, web.baselinePhases));
+    line(runsLine('web', web.appRuns, web.baselineRuns));
   }
   if (ONLY.has('phone')) {
     const phone = cold('phone');
     line(`cold_start_phone_app_ms=${fmt(phone.app)} cold_start_phone_baseline_ms=${fmt(phone.baseline)} (median of ${RUNS}; app files on the device, backend over the network)`);
     line(`startup_ratio_phone=${fmt(phone.app / phone.baseline, 2)}  ${ratioGoal(GOALS.startupRatioPhone)}`);
     line(phaseLine('phone', phone.appPhases, phone.baselinePhases));
+    line(runsLine('phone', phone.appRuns, phone.baselineRuns));
   }
   if (TRACE_DIR) line(`traces of one more start each in ${TRACE_DIR}/`);
 }

@@ -146,6 +146,29 @@ test.describe('account: log-in, remembered log-in, side menu, log-out', () => {
     await page.waitForURL('**/track-trip');
   });
 
+  test('a remembered start asks for the settings, the log-in and the trips once each and in that order, the log-in with the overlay over the login screen', async ({ page }) => {
+    await loggedIn(page, DEMO, true);
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      const call = /\/velor\/api\/(setting|user\/login|drivers\/trip\/detalis)$/.exec(new URL(r.url()).pathname)?.[1];
+      if (call) asked.push(call);
+    });
+    let atLogIn: { overlay: boolean; loginScreen: boolean } | undefined;
+    await page.route('**/velor/api/user/login', async (route) => {
+      atLogIn = await page.evaluate(() => ({
+        overlay: !!document.querySelector('ion-loading:not(.overlay-hidden)'),
+        loginScreen: !!document.querySelector('ion-nav app-authentecation'),
+      }));
+      await route.continue();
+    });
+    await openApp(page);
+    await page.waitForURL('**/required-trip');
+    await page.locator('[data-test="trip-item"]').first().waitFor();
+    await noOverlay(page);
+    expect(asked).toEqual(['setting', 'user/login', 'drivers/trip/detalis']);
+    expect(atLogIn).toEqual({ overlay: true, loginScreen: true });
+  });
+
   test('the availability switch sends the flag, and tapping the shown entry makes that screen anew', async ({ page, backend }) => {
     const flagOf = async () => (await drivers(backend)).find((d) => d.email === DEMO.email)!.flag;
     await loggedIn(page);

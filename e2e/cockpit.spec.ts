@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { DEMO, DROP, PICKUP, expect, login, noOverlay, openApp, openIn, requestTrip, shot, test, type Backend, toPayment } from './fixtures';
 
-// What drivers rely on beside the trip flow: the new-trip banner, the offline bar, the dark
+// What drivers rely on beside the trip flow: the offer sheet, the offline bar, the dark
 // theme, the navigation hand-off, the route overview, quick cash and controls big enough to hit.
 
 const DRIVER_AT = { latitude: 31.2001, longitude: 29.9187 };
@@ -56,51 +56,50 @@ async function openScreen(page: Page, entry: string, selector: string): Promise<
   await expect(page.locator(selector)).toBeVisible();
 }
 
-const banner = (page: Page) => page.locator('[data-test="new-trip-banner"]');
+const offerSheet = (page: Page) => page.locator('app-offer-sheet');
 const tripItem = (page: Page, id: number) => page.locator(`app-required-trip [data-test="trip-item"][data-trip-id="${id}"]`);
 
-test.describe('new-trip banner', () => {
-  for (const [lang, text] of [
-    ['ar', 'طلب رحله جديد'],
-    ['en', 'New trip request'],
+test.describe('the offer sheet', () => {
+  for (const [lang, dismiss] of [
+    ['ar', 'تجاهل'],
+    ['en', 'Dismiss'],
   ] as const) {
-    test(`a request from the console rings, buzzes and shows the banner; a tap reloads the list (${lang})`, async ({ page, backend }) => {
+    test(`a request from the console rings, buzzes and shows the sheet; Dismiss leaves the trip in the list (${lang})`, async ({ page, backend }) => {
       await recordAlerts(page);
       await toRequiredTrips(page, lang);
       await waitForDevice(backend);
       const id = await requestTrip(backend);
 
-      await expect(banner(page)).toHaveText(text);
-      expect(await played(page)).toEqual(['/assets/sounds/new-trip.wav']);
-      expect(await vibrated(page)).toEqual([600]);
-      // The list on top follows the request by itself; the tap reloads it once more.
-      await expect(tripItem(page, id)).toHaveCount(1);
-      await page.waitForTimeout(300); // its slide-in
-      await shot(page, `cockpit-new-trip-banner-${lang}`);
+      await expect(offerSheet(page).locator('[data-test="offer-dismiss"]')).toHaveText(dismiss);
+      await expect.poll(() => played(page)).toEqual(['/assets/sounds/new-trip.wav']);
+      await expect.poll(() => vibrated(page)).toEqual([600]);
+      await page.waitForTimeout(600); // its rise
+      await shot(page, `cockpit-offer-sheet-${lang}`);
 
-      await banner(page).click();
-      await expect(banner(page)).toHaveCount(0);
+      await offerSheet(page).locator('[data-test="offer-dismiss"]').click();
+      await expect(offerSheet(page)).toHaveCount(0);
+      // The list on top took the request in behind its pill.
+      await page.locator('app-required-trip [data-test="new-requests"]').click();
       await expect(tripItem(page, id)).toHaveCount(1);
       await noOverlay(page);
     });
   }
 
-  test('on another screen a tap makes the required trips the root', async ({ page, backend }) => {
+  test('on another screen the sheet rises over it; Accept leads to the track screen', async ({ page, backend }) => {
     await toRequiredTrips(page);
     await waitForDevice(backend);
     await openScreen(page, 'My trips', 'app-my-trips');
     await noOverlay(page);
 
-    const id = await requestTrip(backend);
-    await expect(banner(page)).toBeVisible();
-    await banner(page).click();
-    await expect(page.locator('app-required-trip')).toBeVisible();
+    await requestTrip(backend);
+    await expect(offerSheet(page)).toBeVisible();
+    await offerSheet(page).locator('[data-test="offer-accept"]').click();
+    await expect(page.locator('app-track-trip')).toBeVisible();
     await expect(page.locator('app-my-trips')).toHaveCount(0);
-    await expect(tripItem(page, id)).toHaveCount(1);
     await noOverlay(page);
   });
 
-  test('during a trip a new request brings no banner and no sound', async ({ page, backend }) => {
+  test('during a trip a new request brings no sheet and no sound', async ({ page, backend }) => {
     await recordAlerts(page);
     const first = await requestTrip(backend);
     await toRequiredTrips(page);
@@ -108,12 +107,12 @@ test.describe('new-trip banner', () => {
     await waitForDevice(backend);
 
     await requestTrip(backend);
-    // The push reached the page; give it the time a banner would take.
+    // The push reached the page; give it the time a sheet would take.
     await expect
       .poll(async () => ((await backend.call('GET', '/__admin/pushes')) as any[]).filter((p) => p.additionalData?.status === 'Pending' && p.delivered > 0).length)
       .toBeGreaterThan(0);
     await page.waitForTimeout(800);
-    await expect(banner(page)).toHaveCount(0);
+    await expect(offerSheet(page)).toHaveCount(0);
     expect(await played(page)).toEqual([]);
     expect(await vibrated(page)).toEqual([]);
   });

@@ -97,6 +97,38 @@ test.describe('the passenger console', () => {
     expect(pushes.map((p) => [p.type, p.delivered])).toEqual([['opened', 1]]);
   });
 
+  test('refuses the passenger\'s cancel of a trip under way and shows why; before the start it cancels', async ({ page, backend }) => {
+    // Driver 1 takes trip 5 to "On Trip" through the API, as his app would.
+    const post = async (path: string, body: unknown, token?: string) =>
+      (
+        await fetch(`${backend.url}/velor/api/${path}`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', ...(token && { token }) },
+          body: JSON.stringify(body),
+        })
+      ).json();
+    const { token } = await post('user/login', { user_email: DEMO.email, user_password: DEMO.password });
+    for (const status of ['Accepted', 'Driver arrived', 'On Trip']) await post('trip/status/5', { status, driver_id: 1 }, token);
+
+    // The console is a desk page: seen at a desk's width.
+    await page.setViewportSize({ width: 1280, height: 900 });
+    await page.goto(`${backend.consoleUrl}/console`);
+    const rowOf = (id: number) => page.locator('#trips tbody tr').filter({ has: page.locator('td:first-child', { hasText: new RegExp(`^${id}$`) }) });
+    await expect(rowOf(5).locator('td').nth(1)).toHaveText('On Trip');
+    await rowOf(5).locator('button', { hasText: 'cancel' }).click();
+    const latest = page.locator('#log li').first();
+    await expect(latest).toContainText('Cancel failed: The trip is under way ("On Trip"): the passenger can no longer cancel it');
+    await expect(latest).toHaveClass(/err/);
+    expect((await backend.call('GET', '/console/api/trips/5')).Status).toBe('On Trip');
+    await latest.scrollIntoViewIfNeeded();
+    await shot(page, 'console-cancel-refused-on-trip');
+
+    // A trip not yet started is cancelled as before.
+    await rowOf(1).locator('button', { hasText: 'cancel' }).click();
+    await expect(page.locator('#log li').first()).toContainText('Trip #1 cancelled by the passenger');
+    expect((await backend.call('GET', '/console/api/trips/1')).Status).toBe('Cancel');
+  });
+
   test('a page on the app\'s origin cannot drive the console', async ({ page, backend }) => {
     await openApp(page);
     const status = await page.evaluate(async (consoleUrl) => {

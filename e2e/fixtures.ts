@@ -11,6 +11,8 @@ export interface Backend {
   reset(): Promise<void>;
   /** Calls a JSON route of the backend (console, admin, stand-ins), each on the port that serves it. */
   call<T = any>(method: string, path: string, body?: unknown): Promise<T>;
+  /** Moves the backend's clock on (a reset sets it back to the real time). */
+  advanceClock(ms: number): void;
 }
 
 export interface AppFixtures {
@@ -26,7 +28,9 @@ export const test = base.extend<AppFixtures, { workerBackend: Backend }>({
   workerBackend: [
     async ({}, use) => {
       const appDir = process.env['APP_DIR'] ?? join(process.cwd(), 'dist', 'velor-driver', 'browser');
-      const b = await createBackend({ dbPath: ':memory:', appDir });
+      // A clock the tests can move on: a drive of kilometres then takes its real time for the backend.
+      let offset = 0;
+      const b = await createBackend({ dbPath: ':memory:', appDir, now: () => Date.now() + offset });
       const { url: address, consoleUrl } = await b.listen({ port: 0, host: '127.0.0.1' });
       const call = async (method: string, path: string, body?: unknown) => {
         // The console and the admin routes answer on the console's port only.
@@ -42,7 +46,11 @@ export const test = base.extend<AppFixtures, { workerBackend: Backend }>({
         if (!res.ok) throw new Error(`${method} ${path} → ${res.status} ${text}`);
         return text ? JSON.parse(text) : undefined;
       };
-      await use({ url: address, consoleUrl, reset: async () => b.reset(), call });
+      const reset = async () => {
+        offset = 0;
+        b.reset();
+      };
+      await use({ url: address, consoleUrl, reset, call, advanceClock: (ms) => (offset += ms) });
       await b.close();
     },
     { scope: 'worker' },
@@ -66,6 +74,42 @@ export const test = base.extend<AppFixtures, { workerBackend: Backend }>({
 });
 
 export { expect };
+
+/**
+ * The passenger's cancel as the driver's phone receives it, sent through the console's push route:
+ * the backend refuses a passenger's cancel once the trip is "On Trip", but the app must still
+ * handle the push in every state.
+ */
+export async function cancelPush(backend: Backend, tripId: number, driverId = 1): Promise<void> {
+  await backend.call('POST', '/console/api/push', {
+    driver_id: driverId,
+    type: 'received',
+    additionalData: { status: 'Cancel', trip_id: tripId },
+    title: 'تم إلغاء الرحلة',
+    body: 'قام الراكب بإلغاء الرحلة',
+  });
+}
+
+type Place = { latitude: number; longitude: number };
+
+/** Metres between two places (the backend's own formula). */
+export function metresBetween(a: Place, b: Place): number {
+  const rad = Math.PI / 180;
+  const h =
+    Math.sin(((b.latitude - a.latitude) * rad) / 2) ** 2 +
+    Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(((b.longitude - a.longitude) * rad) / 2) ** 2;
+  return 2 * 6_371_000 * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
+/**
+ * Moves the simulated phone from `from` to `to` as a tuk-tuk would: the backend's clock first goes
+ * on by the time the way takes at 25 km/h, so the backend takes the new position as plausible
+ * (a jump of kilometres in a second is not where a driver can be).
+ */
+export async function driveTo(page: Page, backend: Backend, from: Place, to: Place): Promise<void> {
+  backend.advanceClock(Math.ceil((metresBetween(from, to) / (25_000 / 3600)) * 1000));
+  await page.context().setGeolocation(to);
+}
 
 /** Opens the app and waits for the login screen (or wherever the start-up lands). */
 export async function openApp(page: Page, path = '/'): Promise<void> {

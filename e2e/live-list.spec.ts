@@ -45,7 +45,9 @@ const TEXTS = {
 
 const list = (page: Page) => page.locator('app-required-trip');
 const tripItem = (page: Page, id: number) => list(page).locator(`[data-test="trip-item"][data-trip-id="${id}"]`);
-const banner = (page: Page) => page.locator('[data-test="new-trip-banner"]');
+const offerSheet = (page: Page) => page.locator('app-offer-sheet');
+const pill = (page: Page) => list(page).locator('[data-test="new-requests"]');
+const t = (lang: Lang) => ({ newRequests: (n: number) => (lang === 'ar' ? `طلبات جديده: ${n}` : `New requests: ${n}`) });
 const unavailableBar = (page: Page) => list(page).locator('[data-test="unavailable"]');
 const alertBox = (page: Page) => page.locator('ion-alert');
 
@@ -98,25 +100,37 @@ async function closeMenu(page: Page): Promise<void> {
 
 test.describe('the live list', () => {
   for (const lang of ['ar', 'en'] as const) {
-    test(`(${lang}) a new request shows by itself without the overlay; a trip another driver took drops out`, async ({ page, backend }) => {
+    test(`(${lang}) a new request waits behind the pill without the overlay; a trip another driver took stays greyed in place`, async ({ page, backend }) => {
       await toRequiredTrips(page, lang);
       await waitForDevice(backend);
       await expect(tripItem(page, 1)).toBeVisible();
+      const before = (await tripItem(page, 2).boundingBox())!;
       // Another driver takes trip 1 while this list still shows it.
       await (await driverApi(backend, DEMO2)).advance(1, 'Accepted');
       const overlays = await countOverlays(page);
 
       const id = await requestTrip(backend);
-      await expect(tripItem(page, id)).toBeVisible();
-      await expect(tripItem(page, 1)).toHaveCount(0);
-      // The banner still tells the driver; no overlay took the screen from him.
-      await expect(banner(page)).toBeVisible();
+      await expect(offerSheet(page)).toBeVisible();
+      await offerSheet(page).locator('[data-test="offer-dismiss"]').click();
+      await expect(offerSheet(page)).toHaveCount(0);
+      await expect(pill(page)).toHaveText(t(lang).newRequests(1));
+      // Nothing moved under the driver's finger: trip 1 is greyed where it was, its Accept inactive.
+      await expect(tripItem(page, id)).toHaveCount(0);
+      await expect(tripItem(page, 1)).toHaveClass(/gone/);
+      await expect(tripItem(page, 1).locator('[data-test="accept"]')).toHaveClass(/button-disabled/);
+      expect((await tripItem(page, 2).boundingBox())!.y).toBe(before.y);
       expect(await overlays()).toBe(0);
       await shot(page, `live-list-new-request-${lang}`);
+
+      await pill(page).click();
+      await expect(tripItem(page, id)).toBeVisible();
+      await expect(tripItem(page, 1)).toHaveCount(0);
+      await expect(pill(page)).toHaveCount(0);
+      expect(await list(page).locator('[data-test="trip-item"]').first().getAttribute('data-trip-id')).toBe(String(id));
     });
   }
 
-  test('pull to refresh reloads the list the same way', async ({ page, backend }) => {
+  test('pull to refresh reloads the list the same way: the taken trip greyed in place', async ({ page, backend }) => {
     await toRequiredTrips(page, 'ar');
     await expect(tripItem(page, 1)).toBeVisible();
     // Nothing tells the phone that another driver took a trip: only a reload shows it.
@@ -125,8 +139,10 @@ test.describe('the live list', () => {
     const reloaded = page.waitForResponse((r) => r.url().endsWith('/velor/api/drivers/trip/detalis'));
     await pullDown(page);
     await reloaded;
-    await expect(tripItem(page, 1)).toHaveCount(0);
+    await expect(tripItem(page, 1)).toHaveClass(/gone/);
+    await expect(tripItem(page, 1).locator('[data-test="trip-gone"]')).toHaveText('لم تعد هذه الرحله متاحه');
     await expect(tripItem(page, 2)).toBeVisible();
+    await expect(tripItem(page, 2)).not.toHaveClass(/gone/);
     // The refresher closes again once the answer is in.
     await expect(list(page).locator('ion-refresher')).not.toHaveClass(/refresher-refreshing/);
     expect(await overlays()).toBe(0);

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { DEMO, appErrors, expect, login, noOverlay, openApp, readValue, test, type Backend } from './fixtures';
+import { DEMO, appErrors, expect, login, noOverlay, openApp, readValue, test, type Backend, driveTo as driveFixture, cancelPush } from './fixtures';
 
 // The phone kills the app at any moment of a trip; with a remembered login the next start
 // must bring the driver back to where he needs to be, with the control of the trip's state.
@@ -71,7 +71,7 @@ async function payInFull(page: Page, backend: Backend, id: number): Promise<void
 /** Moves the driver to the trip's destination and waits until tracking has published him there. */
 async function driveTo(page: Page, backend: Backend, id: number): Promise<void> {
   const trip = await backend.call('GET', `/console/api/trips/${id}`);
-  await page.context().setGeolocation({ latitude: trip.lat_to, longitude: trip.long_to });
+  await driveFixture(page, backend, { latitude: 31.2, longitude: 29.92 }, { latitude: trip.lat_to, longitude: trip.long_to });
   await expect
     .poll(async () => ((await backend.call('GET', '/console/api/drivers')) as any[]).find((d) => d.id === 1)?.position?.lat)
     .toBe(trip.lat_to);
@@ -237,7 +237,7 @@ test.describe('a restart resumes the trip', () => {
     // The app is gone; the cancel's push waits for the device.
     await page.goto('about:blank');
     await expect.poll(async () => (await device())?.device_connected).toBe(false);
-    await backend.call('POST', `/console/api/trips/${TRIP}/cancel`);
+    await cancelPush(backend, TRIP);
 
     await openApp(page);
     await expect(alertBox(page)).toContainText('لقد تم الغاء الرحله من قبل الزبون');

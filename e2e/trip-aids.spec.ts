@@ -3,7 +3,7 @@ import { DEMO, PICKUP, DROP, expect, login, noOverlay, openIn, requestTrip, shot
 
 // The track and payment screens under quick fingers, a passenger who cancels and a phone that
 // lost its position: one step per double tap, words under the map, cash help, an audible
-// cancellation, the new-trip banner off a running trip, notices clear of the controls.
+// cancellation, the offer sheet off a running trip, notices clear of the controls.
 
 const DRIVER_AT = { latitude: 31.2001, longitude: 29.9187 };
 const DEMO_ID = 1;
@@ -18,7 +18,7 @@ const track = (page: Page) => page.locator('app-track-trip');
 const payment = (page: Page) => page.locator('app-confirm-payment');
 const step = (page: Page) => track(page).locator('[data-test="step"]');
 const alertBox = (page: Page) => page.locator('ion-alert:not(.overlay-hidden)');
-const banner = (page: Page) => page.locator('[data-test="new-trip-banner"]');
+const offerSheet = (page: Page) => page.locator('app-offer-sheet');
 const tripOnBackend = (backend: Backend, id: number) => backend.call('GET', `/console/api/trips/${id}`);
 const isApi = (r: Request, path: string, method = 'POST') => new URL(r.url()).pathname === '/velor/api/' + path && r.method() === method;
 
@@ -281,48 +281,51 @@ test.describe('a cancellation the driver hears', () => {
   });
 });
 
-test.describe('the new-trip banner and a running trip', () => {
+test.describe('the offer sheet and a running trip', () => {
   test('sits below the header, clear of the menu button', async ({ page, backend }) => {
     await toRequiredTrips(page);
     await waitForDevice(backend);
     await requestTrip(backend);
-    await expect(banner(page)).toBeVisible();
-    await page.waitForTimeout(300); // its slide-in
-    const b = (await banner(page).boundingBox())!;
+    await expect(offerSheet(page)).toBeVisible();
+    await page.waitForTimeout(600); // its rise
+    const b = (await page.locator('ion-modal.offer-sheet-modal .modal-wrapper').boundingBox())!;
     const header = (await page.locator('app-required-trip ion-header').boundingBox())!;
     const menuButton = (await page.locator('app-required-trip ion-menu-button').boundingBox())!;
     expect(b.y).toBeGreaterThanOrEqual(header.y + header.height - 1);
     expect(overlaps(b, menuButton)).toBe(false);
-    await shot(page, 'trip-aids-banner-ar');
+    await shot(page, 'trip-aids-offer-sheet-ar');
   });
 
-  test('an acceptance takes it away', async ({ page, backend }) => {
+  test('a new root screen takes it away', async ({ page, backend }) => {
+    await toRequiredTrips(page);
+    await waitForDevice(backend);
+    await requestTrip(backend);
+    await expect(offerSheet(page)).toBeVisible();
+    await page.locator('app-required-trip ion-menu-button').click();
+    await page.locator('[data-menu="My trips"]').click();
+    await expect(page.locator('app-my-trips')).toBeVisible();
+    await expect(offerSheet(page)).toHaveCount(0);
+  });
+
+  test('Accept while a trip is stored only closes it: no acceptance, no reload, no other screen', async ({ page, backend }) => {
     const first = await requestTrip(backend);
     await toRequiredTrips(page);
     await waitForDevice(backend);
     await requestTrip(backend);
-    await expect(banner(page)).toBeVisible();
-    await acceptTrip(page, first);
-    await expect(banner(page)).toHaveCount(0);
-  });
-
-  test('a tap while a trip is stored only closes it: no reload, no other screen', async ({ page, backend }) => {
-    const first = await requestTrip(backend);
-    await toRequiredTrips(page);
-    await waitForDevice(backend);
-    await requestTrip(backend);
-    await expect(banner(page)).toBeVisible();
+    await expect(offerSheet(page)).toBeVisible();
     const lists = counter(page, (r) => isApi(r, 'drivers/trip/detalis', 'GET'));
+    const accepts = counter(page, (r) => r.method() === 'POST' && new URL(r.url()).pathname.startsWith('/velor/api/trip/status/'));
     // Stored as an acceptance stores it (an acceptance under way covers the screen with its overlay).
     await storeValue(page, 'CurrentTripID', first);
-    await banner(page).click();
-    await expect(banner(page)).toHaveCount(0);
+    await offerSheet(page).locator('[data-test="offer-accept"]').click();
+    await expect(offerSheet(page)).toHaveCount(0);
     await page.waitForTimeout(500);
     expect(lists()).toBe(0);
+    expect(accepts()).toBe(0);
     await expect(page.locator('app-required-trip')).toBeVisible();
   });
 
-  test('on another screen a tap while a trip is stored leaves that screen alone', async ({ page, backend }) => {
+  test('on another screen, Accept while a trip is stored leaves that screen alone', async ({ page, backend }) => {
     const first = await requestTrip(backend);
     await toRequiredTrips(page);
     await waitForDevice(backend);
@@ -331,10 +334,10 @@ test.describe('the new-trip banner and a running trip', () => {
     await expect(page.locator('app-my-trips')).toBeVisible();
     await noOverlay(page);
     await requestTrip(backend);
-    await expect(banner(page)).toBeVisible();
+    await expect(offerSheet(page)).toBeVisible();
     await storeValue(page, 'CurrentTripID', first);
-    await banner(page).click();
-    await expect(banner(page)).toHaveCount(0);
+    await offerSheet(page).locator('[data-test="offer-accept"]').click();
+    await expect(offerSheet(page)).toHaveCount(0);
     await page.waitForTimeout(500);
     await expect(page.locator('app-my-trips')).toBeVisible();
     await expect(page.locator('app-required-trip')).toHaveCount(0);

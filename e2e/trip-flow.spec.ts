@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { DEMO, DROP, PICKUP, expect, login, noOverlay, openApp, requestTrip, shot, storeValue, test, type Backend, openPayment } from './fixtures';
+import { DEMO, DROP, PICKUP, expect, login, noOverlay, openApp, requestTrip, shot, storeValue, test, type Backend, openPayment, driveTo, cancelPush } from './fixtures';
 
 // A whole trip on the track and payment screens against the local backend, with the
 // browser's position simulated near the pick-up point (Alexandria).
@@ -67,7 +67,7 @@ async function typeAmount(page: Page, amount: string): Promise<void> {
 }
 
 test.describe('a trip from acceptance to cash', () => {
-  test('accept, arrive, start, finish, price recalculated, paid, thanked over the required trips', async ({ page, context, backend, pageErrors }) => {
+  test('accept, arrive, start, finish, price recalculated, paid, thanked over the required trips', async ({ page, backend, pageErrors }) => {
     const id = await requestTrip(backend);
     await toRequiredTrips(page);
     await acceptTrip(page, id);
@@ -80,7 +80,8 @@ test.describe('a trip from acceptance to cash', () => {
     // The driver walks on: his marker follows the position watch.
     const tracker = track(page).locator('[data-marker-title="مكانك الان"]');
     const before = await tracker.getAttribute('style');
-    await context.setGeolocation({ latitude: 31.1992, longitude: 29.9142 });
+    const WALKED = { latitude: 31.1992, longitude: 29.9142 };
+    await driveTo(page, backend, DRIVER_AT, WALKED);
     await expect.poll(() => tracker.getAttribute('style')).not.toBe(before);
 
     await driveToOnTrip(page, backend, id);
@@ -91,7 +92,7 @@ test.describe('a trip from acceptance to cash', () => {
     // (Chromium's emulation reports a position error before the new position, which ends the
     // screen's own watch; the background watch still delivers, as it would on a phone.)
     const END = { latitude: 31.2101, longitude: 29.9302 };
-    await context.setGeolocation(END);
+    await driveTo(page, backend, WALKED, END);
     await expect.poll(async () => (await driverRecord(backend)).position?.lat).toBe(END.latitude);
 
     const price = await openPayment(page);
@@ -223,7 +224,7 @@ test.describe('ways out before the end', () => {
     await driveToOnTrip(page, backend, id);
     await openPayment(page);
     await waitForDevice(backend);
-    await backend.call('POST', `/console/api/trips/${id}/cancel`);
+    await cancelPush(backend, id);
     await expect(page.locator('ion-alert:not(.overlay-hidden)')).toContainText('لقد تم الغاء الرحله من قبل الزبون');
     await expect(page.locator('app-required-trip')).toBeVisible();
     await expect(payment(page)).toHaveCount(0);

@@ -256,7 +256,9 @@ test.describe('trip history', () => {
     await expect(info.locator('[data-test="paid"]')).toHaveText('تم الدفع تقدا');
     await info.locator('[data-test="actions-open"]').click();
     await expect(info.locator('[data-test="call"]')).toBeVisible();
-    await expect(info.locator('ion-fab-list ion-fab-button')).toHaveCount(1);
+    // Call and, beside it, WhatsApp: nothing to accept or track on a finished trip.
+    await expect(info.locator('ion-fab-list ion-fab-button')).toHaveCount(2);
+    await expect(info.locator('[data-test="whatsapp"]')).toBeVisible();
     await shot(page, 'trip-info-completed-ar');
     await info.locator('ion-back-button').click();
     await expect(info).toHaveCount(0);

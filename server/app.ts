@@ -7,15 +7,17 @@ import fastifyStatic from '@fastify/static';
 import type Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { DEFAULT_FEED_LIMITS, type Ctx, type FeedLimits } from './context';
+import { DEFAULT_CONNECTION_LIMITS, guardConnections, securedClientError, type ConnectionLimits } from './lib/connections';
+import { DEFAULT_BACKLOG_BYTES } from './lib/sse';
 import { isEmpty, metaValue, openDatabase, wipe } from './db/schema';
 import { seed, DEMO_PASSWORD } from './db/seed';
-import { HostAllowList, knownHostsOnly, localOnly, securityHeaders } from './lib/guard';
+import { HostAllowList, knownHostsOnly, localOnly, oneHostOnly, securityHeaders } from './lib/guard';
 import { HttpError } from './lib/http-error';
 import { hashPasswordSync } from './lib/passwords';
 import { answersList, faultKey, FaultTable } from './services/faults';
-import { LoginThrottle } from './services/login-throttle';
+import { LoginThrottle, type LoginPacing } from './services/login-throttle';
 import { PushHub, type PushLimits } from './services/push-hub';
-import { RealtimeStore } from './services/rtdb-store';
+import { RealtimeStore, type RealtimeLimits } from './services/rtdb-store';
 import { adminRoutes } from './routes/admin';
 import { apiRoutes } from './routes/api';
 import { CONSOLE_BODY_LIMIT, consoleApiRoutes } from './routes/console';
@@ -40,6 +42,14 @@ export interface BackendOptions {
   requestTimeoutMs?: number;
   /** open connections of the app's port (the console's has its own, smaller limit) */
   maxConnections?: number;
+  /** open connections per caller's address, the time a new one may stay silent, and keep-alive */
+  connections?: Partial<ConnectionLimits>;
+  /** unread bytes a reader of an event stream may leave before it is closed (default 256 kB) */
+  feedBacklogBytes?: number;
+  /** realtime records: writes a second, and what counts as a plausible move */
+  realtime?: Partial<RealtimeLimits>;
+  /** log-ins of an e-mail under a spread guess: the delay before each is checked */
+  logins?: Partial<LoginPacing>;
   /** where the log goes (default standard output) */
   logStream?: NodeJS.WritableStream;
   /** the clock of the backend (ms since the epoch); tests pass their own */
@@ -90,6 +100,8 @@ const requestSerializer = (req: { method: string; url: string; ip?: string }) =>
 
 /** JSON bodies: an empty body is an empty object; a malformed one is a 400, never a crash. */
 function jsonBodies(app: FastifyInstance): void {
+  // Only JSON: a text/plain body is a 415, as for any other type.
+  app.removeContentTypeParser('text/plain');
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, text, done) => {
     if ((text as string).trim() === '') return done(null, {});
@@ -146,17 +158,22 @@ export async function createBackend(opts: BackendOptions = {}): Promise<Backend>
   let closing = false;
 
   const requestTimeout = opts.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
+  const connectionLimits = { ...DEFAULT_CONNECTION_LIMITS, ...opts.connections };
   const fastify = (bodyLimit: number, maxConnections: number) => {
     const instance = Fastify({
       logger: opts.logger ? { serializers: { req: requestSerializer }, ...(opts.logStream && { stream: opts.logStream }) } : false,
       forceCloseConnections: true,
       bodyLimit,
+      keepAliveTimeout: connectionLimits.keepAliveMs,
+      // The framework's own 400, 408 and 431 answers carry the security headers too.
+      clientErrorHandler: securedClientError,
       // A request must arrive whole in this time (headers included), checked often enough to hold to it.
       requestTimeout,
       http: { requestTimeout, headersTimeout: requestTimeout, connectionsCheckingInterval: Math.max(25, Math.min(5000, Math.floor(requestTimeout / 4))) },
     });
     // Beyond it new connections are closed at once, and the server goes on answering the open ones.
     instance.server.maxConnections = maxConnections;
+    guardConnections(instance.server, connectionLimits);
     return instance;
   };
   const app = fastify(256 * 1024, opts.maxConnections ?? DEFAULT_MAX_CONNECTIONS.app);
@@ -172,9 +189,10 @@ export async function createBackend(opts: BackendOptions = {}): Promise<Backend>
       return new Set(rows.map((r) => r.device_id));
     }),
     feedStreams: opts.feedStreams ?? DEFAULT_FEED_LIMITS,
-    rtdb: new RealtimeStore(now),
+    feedBacklogBytes: opts.feedBacklogBytes ?? DEFAULT_BACKLOG_BYTES,
+    rtdb: new RealtimeStore(now, opts.realtime),
     faults: new FaultTable(),
-    logins: new LoginThrottle(now),
+    logins: new LoginThrottle(now, undefined, opts.logins),
     sessionTtlMs: opts.sessionTtlMs ?? DEFAULT_SESSION_TTL_MS,
     maxSessions: opts.maxSessions ?? DEFAULT_MAX_SESSIONS,
     dummyPasswordHash: driverHashes[1],
@@ -206,6 +224,8 @@ export async function createBackend(opts: BackendOptions = {}): Promise<Backend>
   jsonBodies(consoleApp);
   securityHeaders(app);
   securityHeaders(consoleApp);
+  oneHostOnly(app);
+  oneHostOnly(consoleApp);
 
   // A name the app's port does not know is a web page's own name rebound to this machine.
   knownHostsOnly(app, hosts);

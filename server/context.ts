@@ -21,6 +21,8 @@ export interface Ctx {
   faults: FaultTable;
   logins: LoginThrottle;
   feedStreams: FeedLimits;
+  /** unread bytes a stream's reader may leave before it is closed */
+  feedBacklogBytes: number;
   /** how long a session lasts from its log-in */
   sessionTtlMs: number;
   /** sessions one driver may hold; a log-in beyond ends his oldest */

@@ -1,6 +1,19 @@
 import { mkdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { createBackend, DEFAULT_APP_DIR, REPO_DIR } from './app';
+import { DatabaseRefused } from './db/schema';
+
+/** Days a session may be set to last: a day's part up to a year. */
+export const SESSION_DAYS_RANGE = { min: 0.01, max: 365 };
+
+export function sessionDays(raw: string | undefined): number {
+  if (raw === undefined || raw.trim() === '') return 30;
+  const days = Number(raw);
+  if (!Number.isFinite(days) || days < SESSION_DAYS_RANGE.min || days > SESSION_DAYS_RANGE.max) {
+    throw new Error(`SESSION_DAYS must be a number of days from ${SESSION_DAYS_RANGE.min} to ${SESSION_DAYS_RANGE.max}, not "${raw}"`);
+  }
+  return days;
+}
 
 // `npm run backend`: the local backend (app and API on PORT, the console on CONSOLE_PORT), settings from the environment.
 
@@ -24,14 +37,13 @@ async function main(): Promise<void> {
   if (dbPath !== ':memory:') mkdirSync(dirname(dbPath), { recursive: true });
   const appDir = process.env['APP_DIR'] ? resolve(process.env['APP_DIR']) : DEFAULT_APP_DIR;
 
-  const sessionDays = process.env['SESSION_DAYS'] ? Number(process.env['SESSION_DAYS']) : 30;
-  if (!(sessionDays > 0)) throw new Error(`SESSION_DAYS must be a number of days above 0, not "${process.env['SESSION_DAYS']}"`);
+  const days = sessionDays(process.env['SESSION_DAYS']);
   const backend = await createBackend({
     dbPath,
     seed: flag(process.env['SEED'], true),
     appDir,
     logger: true,
-    sessionTtlMs: sessionDays * 24 * 3600_000,
+    sessionTtlMs: days * 24 * 3600_000,
     // Names the app's port answers besides loopback ones (and the machine's addresses when HOST is not loopback).
     allowedHosts: (process.env['ALLOWED_HOSTS'] ?? '').split(',').map((h) => h.trim()).filter(Boolean),
   });
@@ -53,7 +65,11 @@ async function main(): Promise<void> {
   process.on('SIGTERM', stop);
 }
 
-main().catch((err: unknown) => {
-  console.error(err);
-  process.exit(1);
-});
+// Imported by its tests for `sessionDays`: it runs only as the program itself.
+if (require.main === module) {
+  main().catch((err: unknown) => {
+    // A refused setting or file is one line with its cause, not a stack.
+    console.error(err instanceof DatabaseRefused || (err instanceof Error && /^[A-Z_]+ must /.test(err.message)) ? err.message : err);
+    process.exit(1);
+  });
+}

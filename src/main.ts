@@ -1,3 +1,4 @@
+import { earlyProviders } from './app/shell/early';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { appConfig } from './app/app.config';
 import { AppShell } from './app/shell/app-shell';
@@ -7,7 +8,8 @@ import { loadAppFont } from './app/shell/app-font';
 const boot = (window as { velorBoot?: { started(): void; done(): void; failed(): void } }).velorBoot;
 boot?.started();
 loadAppFont(document);
-bootstrapApplication(AppShell, appConfig).then(
+// The early start's stores and answer stand in for the platform's own (later providers win).
+bootstrapApplication(AppShell, { ...appConfig, providers: [...appConfig.providers, ...earlyProviders] }).then(
   () => boot?.done(),
   (err) => {
     console.error(err);

@@ -1,3 +1,4 @@
+import { closeSync, existsSync, openSync, readSync, rmSync, statSync } from 'node:fs';
 import Database from 'better-sqlite3';
 
 export const TRIP_STATUSES = ['Pending', 'Accepted', 'Driver arrived', 'On Trip', 'Completed', 'in progress', 'Cancel'] as const;
@@ -97,7 +98,74 @@ export function metaValue(db: Database.Database, key: string, make: () => string
   return value;
 }
 
+/** A database file this server will not open: its path and the cause, in one line. */
+export class DatabaseRefused extends Error {
+  constructor(path: string, cause: string) {
+    super(`Database ${path} refused, left unchanged: ${cause}`);
+  }
+}
+
+const SQLITE_HEADER = Buffer.from('SQLite format 3\0', 'latin1');
+
+/** The tables a file of schema version `version` holds. */
+function tablesOf(version: number): string[] {
+  const db = new Database(':memory:');
+  try {
+    for (const m of MIGRATIONS.slice(0, version)) db.exec(m);
+    return userTables(db);
+  } finally {
+    db.close();
+  }
+}
+
+const userTables = (db: Database.Database): string[] =>
+  (db.prepare(`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name`).all() as { name: string }[]).map(
+    (r) => r.name,
+  );
+
+/**
+ * Read-only looks at an existing file before anything writes to it (journal mode and migrations
+ * both do): an SQLite header, a quick integrity check, a schema version this server knows, and
+ * that version's tables (or no tables at all). A corrupted, foreign or newer file stays as it was.
+ */
+export function checkDatabaseFile(path: string): void {
+  if (!existsSync(path) || statSync(path).size === 0) return; // a new database
+  const head = Buffer.alloc(SQLITE_HEADER.length);
+  const fd = openSync(path, 'r');
+  try {
+    readSync(fd, head, 0, head.length, 0);
+  } finally {
+    closeSync(fd);
+  }
+  if (!head.equals(SQLITE_HEADER)) throw new DatabaseRefused(path, 'not an SQLite database file');
+  // A read-only look at a file in WAL mode leaves an empty journal and its index behind: removed again.
+  const sideFiles = [`${path}-wal`, `${path}-shm`].filter((f) => !existsSync(f));
+  let db: Database.Database | undefined;
+  try {
+    db = new Database(path, { readonly: true, fileMustExist: true });
+    const check = db.pragma('quick_check', { simple: true });
+    if (check !== 'ok') throw new DatabaseRefused(path, `damaged (quick check: ${String(check).split('\n')[0]})`);
+    const version = db.pragma('user_version', { simple: true }) as number;
+    if (version > MIGRATIONS.length) {
+      throw new DatabaseRefused(path, `schema version ${version} is newer than this server's (${MIGRATIONS.length})`);
+    }
+    const present = new Set(userTables(db));
+    const missing = tablesOf(version).filter((t) => !present.has(t));
+    if (version === 0 && present.size > 0) throw new DatabaseRefused(path, `holds tables of another application (${[...present].slice(0, 5).join(', ')})`);
+    if (missing.length) throw new DatabaseRefused(path, `tables missing for schema version ${version}: ${missing.join(', ')}`);
+  } catch (err) {
+    if (err instanceof DatabaseRefused) throw err;
+    throw new DatabaseRefused(path, `unreadable (${(err as Error).message})`);
+  } finally {
+    db?.close();
+    if (sideFiles.every((f) => !existsSync(f) || !f.endsWith('-wal') || statSync(f).size === 0)) {
+      for (const f of sideFiles) rmSync(f, { force: true });
+    }
+  }
+}
+
 export function openDatabase(path: string): Database.Database {
+  if (path !== ':memory:') checkDatabaseFile(path);
   const db = new Database(path);
   if (path !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');

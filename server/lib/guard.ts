@@ -97,6 +97,29 @@ export function knownHostsOnly(app: FastifyInstance, hosts: HostAllowList): void
   });
 }
 
+/**
+ * One Host only: a second Host header, or a request line with an absolute URL naming another host
+ * than the header, is refused (a proxy and this server could each read a different one).
+ */
+export function oneHostOnly(app: FastifyInstance): void {
+  app.addHook('onRequest', async (req) => {
+    const raw = req.raw.rawHeaders;
+    let hosts = 0;
+    for (let i = 0; i < raw.length; i += 2) if (raw[i]!.toLowerCase() === 'host') hosts++;
+    if (hosts > 1) throw new HttpError(400, 'One Host header only');
+    const target = req.raw.url ?? '';
+    if (!target.startsWith('/') && target !== '*') {
+      let named: string | undefined;
+      try {
+        named = new URL(target).host.toLowerCase();
+      } catch {
+        named = undefined;
+      }
+      if (named === undefined || named !== (req.headers.host ?? '').toLowerCase()) throw new HttpError(400, 'The request names another host than its Host header');
+    }
+  });
+}
+
 /** Applies the local-only rule to every route of a scope. */
 export function localOnly(app: FastifyInstance): void {
   app.addHook('onRequest', async (req) => {

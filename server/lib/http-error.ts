@@ -9,5 +9,5 @@ export class HttpError extends Error {
   }
 }
 
-export const unprocessable = (message: string, field?: string) =>
-  new HttpError(422, message, field ? { message, field } : { message });
+/** Every refused field is named, so the caller knows which one to mend. */
+export const unprocessable = (message: string, field: string) => new HttpError(422, message, { message, field });

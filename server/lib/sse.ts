@@ -1,4 +1,23 @@
-import type { FastifyReply } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { SECURITY_HEADERS } from './guard';
+
+/** What a reader may leave unread before its stream is closed: a stalled reader costs no more memory. */
+export const DEFAULT_BACKLOG_BYTES = 256 * 1024;
+
+const SSE_HEADERS = {
+  'Content-Type': 'text/event-stream; charset=utf-8',
+  'Cache-Control': 'no-cache, no-transform',
+  'X-Content-Type-Options': 'nosniff',
+};
+
+/** A HEAD on a stream route: its headers, then the end (no stream is opened and no place taken). */
+export function headOnly(req: FastifyRequest, reply: FastifyReply): boolean {
+  if (req.method !== 'HEAD') return false;
+  reply.hijack();
+  reply.raw.writeHead(200, { ...SECURITY_HEADERS, ...SSE_HEADERS });
+  reply.raw.end();
+  return true;
+}
 
 export interface SseClient {
   send(data: unknown, event?: string): void;
@@ -11,28 +30,30 @@ export interface SseClient {
  * Takes the reply over and opens a Server-Sent Events stream on it.
  * `onClose` runs once, when the client goes away or the stream is closed.
  */
-export function openSse(reply: FastifyReply, onClose: (client: SseClient) => void): SseClient {
+export function openSse(reply: FastifyReply, onClose: (client: SseClient) => void, maxBacklogBytes = DEFAULT_BACKLOG_BYTES): SseClient {
   reply.hijack();
   const res = reply.raw;
-  res.writeHead(200, {
-    'Content-Type': 'text/event-stream; charset=utf-8',
-    'Cache-Control': 'no-cache, no-transform',
-    Connection: 'keep-alive',
-    'X-Accel-Buffering': 'no',
-    'X-Content-Type-Options': 'nosniff',
-  });
+  res.writeHead(200, { ...SSE_HEADERS, Connection: 'keep-alive', 'X-Accel-Buffering': 'no' });
   res.socket?.setNoDelay(true);
   let closed = false;
+  const write = (text: string) => {
+    res.write(text);
+    // A reader that does not read: its events pile up here; it is cut off instead.
+    if (res.writableLength > maxBacklogBytes) {
+      res.destroy();
+      finish();
+    }
+  };
   const client: SseClient = {
     get closed() {
       return closed;
     },
     send(data, event) {
       if (closed) return;
-      res.write(`${event ? `event: ${event}\n` : ''}data: ${JSON.stringify(data)}\n\n`);
+      write(`${event ? `event: ${event}\n` : ''}data: ${JSON.stringify(data)}\n\n`);
     },
     comment(text) {
-      if (!closed) res.write(`: ${text}\n\n`);
+      if (!closed) write(`: ${text}\n\n`);
     },
     close() {
       if (!closed) res.end();

@@ -6,7 +6,7 @@ export type Body = Record<string, unknown>;
 
 export function asObject(value: unknown, what = 'body'): Body {
   if (value === null || typeof value !== 'object' || Array.isArray(value)) {
-    throw unprocessable(`${what} must be a JSON object`);
+    throw unprocessable(`${what} must be a JSON object`, what);
   }
   return value as Body;
 }

@@ -38,7 +38,7 @@ function faultRule(b: Body): FaultRule {
     rule.times = times as number;
   }
   if (rule.delayMs === undefined && rule.status === undefined && rule.kind === undefined) {
-    throw unprocessable('a fault needs delayMs, status or kind');
+    throw unprocessable('a fault needs delayMs, status or kind', 'kind');
   }
   return rule;
 }
@@ -67,6 +67,8 @@ export async function adminRoutes(app: FastifyInstance, ctx: Ctx): Promise<void>
   app.get<{ Querystring: { device?: string } }>('/pushes', async (req) => ctx.push.pushes(req.query.device));
 
   app.get('/rtdb-writes', async () => ctx.rtdb.writeCounts());
+  // Writes answered 429 for coming too fast, apart from the ones taken.
+  app.get('/rtdb-refused', async () => ctx.rtdb.refusedCounts());
 
   app.setNotFoundHandler((req, reply) => {
     reply.code(404).send({ message: `No such admin endpoint: ${req.method} ${req.url.split('?')[0]}` });

@@ -82,14 +82,16 @@ export async function apiRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
     const attempt = ctx.logins.begin(
       [
         { key: `pair:${lower}|${address}`, rule: PAIR_RULE, email: true },
-        { key: `email:${lower}`, rule: EMAIL_RULE, email: true },
+        { key: `email:${lower}`, rule: EMAIL_RULE, email: true, spread: true },
         { key: `address:${address}`, rule: ADDRESS_RULE, email: false },
       ],
       !row,
     );
+    if (attempt.busy) throw new HttpError(503, 'Another log-in of this account is being checked; try again in a moment');
     if (!attempt.finish) return { Status: true, message: `Too many failed log-ins; try again in ${Math.ceil(attempt.wait / 1000)} s` };
     let ok = false;
     try {
+      if (attempt.delayMs) await ctx.sleep(attempt.delayMs);
       ok = await verifyPassword(password, row?.password_hash ?? ctx.dummyPasswordHash);
     } finally {
       attempt.finish(ok && !!row);
@@ -236,7 +238,7 @@ export async function apiRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
     if (price === undefined || price < 0 || price > MAX_AMOUNT_MILLI) throw unprocessable('price must be an amount of 0 or more', 'price');
     const distance = reqNumber(b, 'distance', 0, 500);
     const point = reqLatLng(b['newToPoint'], 'newToPoint');
-    const toLocation = reqString(b, 'to_location', { min: 1, max: 300 });
+    const toLocation = plainText(reqString(b, 'to_location', { min: 1, max: 300 }), 'to_location');
     const id = pathId(req.params.id);
     if (id === undefined) throw new HttpError(404, 'Trip not found');
     trips.updatePrice(id, driver, { price, distance, lat: point.lat, lng: point.lng, to_location: toLocation });

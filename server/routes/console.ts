@@ -3,9 +3,9 @@ import type { Ctx } from '../context';
 import { TRIP_STATUSES, type TripStatus } from '../db/schema';
 import { HttpError, unprocessable } from '../lib/http-error';
 import { toPounds } from '../lib/money';
-import { openSse, StreamPlaces } from '../lib/sse';
+import { headOnly, openSse, StreamPlaces } from '../lib/sse';
 import { dateRecord, normaliseDateTime } from '../lib/time';
-import { asObject, boundedObject, optString, reqEnum, reqId, reqLatLng, reqString, type Body } from '../lib/validate';
+import { asObject, boundedObject, optString, plainText, reqEnum, reqId, reqLatLng, reqString, type Body } from '../lib/validate';
 import { nearestPlaces, PLACES } from '../services/gazetteer';
 import { estimate } from '../services/tariff';
 import { tripRecord, Trips } from '../services/trips';
@@ -19,8 +19,9 @@ export const CONSOLE_BODY_LIMIT = 32 * 1024;
 
 function endPoint(value: unknown, key: string) {
   const point = reqLatLng(value, key);
+  const given = optString(asObject(value, key), 'address', { min: 1, max: 300 });
   const address =
-    optString(asObject(value, key), 'address', { min: 1, max: 300 }) ??
+    (given === undefined ? undefined : plainText(given, `${key}.address`)) ??
     nearestPlaces(point, 1, 3000)[0]?.formatted_address ??
     `${point.lat.toFixed(5)}, ${point.lng.toFixed(5)}`;
   return { ...point, address };
@@ -47,6 +48,7 @@ export async function consoleApiRoutes(app: FastifyInstance, ctx: Ctx): Promise<
     }[];
     const now = ctx.now();
     const writes = ctx.rtdb.writeCounts();
+    const refused = ctx.rtdb.refusedCounts();
     return rows.map((d) => ({
       id: d.id,
       name: d.name,
@@ -60,6 +62,7 @@ export async function consoleApiRoutes(app: FastifyInstance, ctx: Ctx): Promise<
       device_connected: d.device_id ? ctx.push.connected(d.device_id) > 0 : false,
       position: ctx.rtdb.get(String(d.id)),
       position_writes: writes[String(d.id)] ?? 0,
+      position_writes_refused: refused[String(d.id)] ?? 0,
     }));
   });
 
@@ -67,12 +70,13 @@ export async function consoleApiRoutes(app: FastifyInstance, ctx: Ctx): Promise<
   // Its own places: the console's callers are this machine, and its feeds do not take the app's.
   const feeds = new StreamPlaces(ctx.feedStreams.perAddress, ctx.feedStreams.perAddress);
   app.get('/positions', async (req, reply) => {
+    if (headOnly(req, reply)) return;
     const place = feeds.take(req.ip);
     if ('refusal' in place) return reply.code(429).send({ message: place.refusal });
     const client = openSse(reply, (c) => {
       place.release();
       ctx.rtdb.unlisten(c);
-    });
+    }, ctx.feedBacklogBytes);
     ctx.rtdb.listen(client);
   });
 
@@ -137,8 +141,8 @@ export async function consoleApiRoutes(app: FastifyInstance, ctx: Ctx): Promise<
   app.post('/notifications', async (req, reply) => {
     const b = body(req.body);
     const driverId = reqId(b, 'driver_id');
-    const title = reqString(b, 'title', { min: 1, max: 200 });
-    const content = reqString(b, 'content', { min: 1, max: 5000 });
+    const title = plainText(reqString(b, 'title', { min: 1, max: 200 }), 'title');
+    const content = plainText(reqString(b, 'content', { min: 1, max: 5000 }), 'content');
     if (!db.prepare(`SELECT 1 FROM drivers WHERE id = ?`).get(driverId)) throw unprocessable('driver_id is not a driver', 'driver_id');
     const now = ctx.now();
     const id = Number(
@@ -157,6 +161,8 @@ export async function consoleApiRoutes(app: FastifyInstance, ctx: Ctx): Promise<
     const additionalData = extra === undefined || extra === null ? {} : boundedObject(extra, 'additionalData', PUSH_DATA_LIMITS);
     const title = optString(b, 'title', { max: 200 });
     const text = optString(b, 'body', { max: 1000 });
+    if (title !== undefined) plainText(title, 'title');
+    if (text !== undefined) plainText(text, 'body');
     if (!db.prepare(`SELECT 1 FROM drivers WHERE id = ?`).get(driverId)) throw unprocessable('driver_id is not a driver', 'driver_id');
     const sent = trips.pushToDriver(driverId, {
       type,

@@ -29,6 +29,11 @@ function parseList(text: string | undefined): LatLng[] | undefined {
 }
 
 export async function mapsRoutes(app: FastifyInstance): Promise<void> {
+  // Answers about where drivers are and go: no cache keeps them.
+  app.addHook('onSend', async (_req, reply, payload) => {
+    reply.header('Cache-Control', 'no-store');
+    return payload;
+  });
   app.get<{ Querystring: Query }>('/directions', async (req) => {
     const origin = parseLatLng(req.query.origin);
     const destination = parseLatLng(req.query.destination);

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
 import { HttpError } from '../lib/http-error';
-import { openSse, StreamPlaces } from '../lib/sse';
+import { headOnly, openSse, StreamPlaces } from '../lib/sse';
+import { UNSAFE_CHARACTERS } from '../lib/validate';
 import type { PositionRecord } from '../services/rtdb-store';
 
 // The REST face of the realtime database, for the one path the app writes: drivers/<id>.
@@ -20,6 +21,8 @@ export function validatePosition(body: unknown): PositionRecord {
   if (extra.length) throw bad(`Unexpected field(s): ${extra.join(', ')}`);
   const { name, lat, lng } = rec;
   if (typeof name !== 'string' || name.length > 100) throw bad('name must be a text of at most 100 characters');
+  // Shown to the passenger and on the console: plain text only.
+  if (UNSAFE_CHARACTERS.test(name)) throw bad('name may not hold control or text-direction characters');
   if (typeof lat !== 'number' || !Number.isFinite(lat) || lat < -90 || lat > 90) throw bad('lat must be a number from -90 to 90');
   if (typeof lng !== 'number' || !Number.isFinite(lng) || lng < -180 || lng > 180) throw bad('lng must be a number from -180 to 180');
   return { name, lat, lng };
@@ -40,16 +43,23 @@ export async function rtdbRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> 
     reply.code(status).send({ error: status >= 500 ? 'Internal error' : err.message });
   });
 
+  // Positions go stale in seconds: no cache keeps them.
+  app.addHook('onSend', async (_req, reply, payload) => {
+    reply.header('Cache-Control', 'no-store');
+    return payload;
+  });
+
   const knownDriver = ctx.db.prepare(`SELECT 1 FROM drivers WHERE id = ?`);
 
   const feeds = new StreamPlaces(ctx.feedStreams.perAddress, ctx.feedStreams.total);
   app.get('/stream', async (req, reply) => {
+    if (headOnly(req, reply)) return;
     const place = feeds.take(req.ip);
     if ('refusal' in place) return reply.code(429).send({ error: place.refusal });
     const client = openSse(reply, (c) => {
       place.release();
       ctx.rtdb.unlisten(c);
-    });
+    }, ctx.feedBacklogBytes);
     ctx.rtdb.listen(client);
   });
 
@@ -61,13 +71,15 @@ export async function rtdbRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> 
     return ctx.rtdb.get(id);
   });
 
-  app.put<{ Params: { id: string } }>('/drivers/:id', async (req) => {
+  app.put<{ Params: { id: string } }>('/drivers/:id', async (req, reply) => {
     const id = req.params.id.endsWith('.json') ? req.params.id.slice(0, -5) : undefined;
     // Only the drivers' own records: no one makes up new ids (each would stay in memory).
     if (id === undefined || !/^[1-9]\d{0,14}$/.test(id) || !knownDriver.get(Number(id))) {
       throw new HttpError(403, 'Permission denied', { error: 'Permission denied' });
     }
-    return ctx.rtdb.put(id, validatePosition(req.body));
+    const written = ctx.rtdb.put(id, validatePosition(req.body));
+    if ('refused' in written) return reply.code(429).header('Retry-After', '1').send({ error: written.refused });
+    return written.record;
   });
 
   // Everything else is outside what the app may write.

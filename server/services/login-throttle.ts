@@ -1,11 +1,18 @@
 /**
  * Log-in attempts, counted per (e-mail, address) pair, per e-mail and per caller's address. An
  * attempt counts from the moment it starts: while `threshold` attempts of a key are failed or
- * still being checked, the next one is refused, so a burst sent at once is cut off at the limit
- * and not checked whole. After `threshold` failures in a row the key waits `firstWaitMs`, each
- * further failure doubles the wait up to `longestWaitMs`, and after a wait one attempt at a time
- * may try. A success clears the e-mail's counts (pair and e-mail); a key without failures for
- * `forgetAfterMs` starts afresh.
+ * still being checked, the next one is not checked, so a burst sent at once is cut off at the
+ * limit and not checked whole (one cut off only because others are still in flight is told to
+ * come back, never that it failed). After `threshold` failures in a row the key waits
+ * `firstWaitMs`, each further failure doubles the wait up to `longestWaitMs`, and after a wait one
+ * attempt at a time may try.
+ *
+ * The e-mail's count is spread over addresses: it must slow a guess made from many of them
+ * without letting strangers lock the driver out. Past its threshold, an address that has failed
+ * for that e-mail itself waits out the e-mail's back-off; an address without failures of its own
+ * is never refused for it, but is checked one attempt at a time per e-mail, after a delay.
+ * A success clears the e-mail's counts (pair and e-mail), never the address's; a key without
+ * failures for `forgetAfterMs` starts afresh.
  *
  * Memory is bounded: beyond `maxKeys` the oldest entries go, but never one that is waiting out a
  * back-off or has an attempt in flight (dropping it would undo the back-off). Drivers' e-mails,
@@ -21,7 +28,7 @@ export interface ThrottleRule {
 const WAITS = { firstWaitMs: 30_000, longestWaitMs: 15 * 60_000 };
 /** One caller guessing one driver's password. */
 export const PAIR_RULE: ThrottleRule = { threshold: 5, ...WAITS };
-/** One driver's password guessed from many addresses: slowed, but a stranger alone cannot lock him out. */
+/** One driver's password guessed from many addresses: slowed, never a lock-out of addresses that did not fail. */
 export const EMAIL_RULE: ThrottleRule = { threshold: 50, ...WAITS };
 // Drivers behind one mobile network's address share it: more room before it waits.
 export const ADDRESS_RULE: ThrottleRule = { threshold: 20, ...WAITS };
@@ -31,7 +38,17 @@ export interface ThrottleKey {
   rule: ThrottleRule;
   /** an e-mail key (cleared by a success) rather than an address */
   email: boolean;
+  /** the e-mail's own count, over all addresses */
+  spread?: boolean;
 }
+
+/** How attempts of an e-mail under a spread guess are paced. */
+export interface LoginPacing {
+  /** the delay before each is checked */
+  spreadDelayMs: number;
+}
+
+export const DEFAULT_LOGIN_PACING: LoginPacing = { spreadDelayMs: 2000 };
 
 interface Entry {
   failures: number;
@@ -40,7 +57,13 @@ interface Entry {
   inFlight: number;
 }
 
-export type Attempt = { wait: number; finish?: undefined } | { wait: 0; finish(ok: boolean): void };
+export type Attempt =
+  /** refused for failures: wait this long */
+  | { wait: number; busy?: undefined; finish?: undefined }
+  /** others of its keys are still being checked: try again in a moment */
+  | { wait: 0; busy: true; finish?: undefined }
+  /** go on after `delayMs`, then call `finish` once with the outcome */
+  | { wait: 0; busy?: undefined; delayMs: number; finish(ok: boolean): void };
 
 export interface ThrottleLimits {
   maxKeys: number;
@@ -56,27 +79,42 @@ export class LoginThrottle {
   private readonly addresses = new Map<string, Entry>();
   private readonly unknown = new Map<string, Entry>();
 
+  private readonly pacing: LoginPacing;
+
   constructor(
     private readonly now: () => number,
     private readonly limits: ThrottleLimits = DEFAULT_THROTTLE_LIMITS,
-  ) {}
+    pacing: Partial<LoginPacing> = {},
+  ) {
+    this.pacing = { ...DEFAULT_LOGIN_PACING, ...pacing };
+  }
 
   /**
-   * Starts an attempt under every key: `wait` > 0 when one of them refuses it (nothing is counted
-   * then), else `finish` must be called once with the outcome.
+   * Starts an attempt under every key: `wait` > 0 when one of them refuses it for failures,
+   * `busy` when it must wait for attempts still in flight (nothing is counted then), else
+   * `finish` must be called once with the outcome, after `delayMs`.
    */
   begin(keys: ThrottleKey[], unknownEmail: boolean): Attempt {
     const now = this.now();
     const mapOf = (k: ThrottleKey) => (!k.email ? this.addresses : unknownEmail ? this.unknown : this.drivers);
+    // Has this address failed for this e-mail itself?
+    const ownFailures = keys.some((k) => k.email && !k.spread && (this.current(mapOf(k), k.key, now)?.failures ?? 0) > 0);
     let wait = 0;
+    let busy = false;
+    let paced = false;
     for (const k of keys) {
       const e = this.current(mapOf(k), k.key, now);
       if (!e) continue;
-      if (e.until > now) wait = Math.max(wait, e.until - now);
+      if (k.spread && e.failures >= k.rule.threshold && !ownFailures) {
+        // Others' failures: not refused, but one at a time and slowly.
+        paced = true;
+        if (e.inFlight > 0) busy = true;
+      } else if (e.until > now) wait = Math.max(wait, e.until - now);
       // Before the limit, as many at once as are left; past it (after a wait), one at a time.
-      else if (e.inFlight >= Math.max(1, k.rule.threshold - e.failures)) wait = Math.max(wait, k.rule.firstWaitMs);
+      else if (e.inFlight >= Math.max(1, k.rule.threshold - e.failures)) busy = true;
     }
     if (wait > 0) return { wait };
+    if (busy) return { wait: 0, busy: true };
 
     const held = keys.map((k) => {
       const map = mapOf(k);
@@ -88,6 +126,7 @@ export class LoginThrottle {
     let done = false;
     return {
       wait: 0,
+      delayMs: paced ? this.pacing.spreadDelayMs : 0,
       finish: (ok: boolean) => {
         if (done) return;
         done = true;

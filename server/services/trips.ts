@@ -8,6 +8,7 @@ import { haversine, walkingRoute } from './routing';
 import { quote } from './tariff';
 
 export const BLOCK_AFTER_CANCEL_MS = 60_000;
+export const PASSENGER_CANCEL_ON_TRIP = 'The trip is under way ("On Trip"): the passenger can no longer cancel it';
 const ACTIVE: TripStatus[] = ['Accepted', 'Driver arrived', 'On Trip'];
 const RUNNING = ACTIVE.map((s) => `'${s}'`).join(', ');
 /**
@@ -145,6 +146,11 @@ export const CLAIM_LIMITS = {
   extraMetres: 1000,
 };
 
+/** A held trip left untouched beyond the window: kept as it is for the history, no longer driven. */
+const abandoned = (row: TripRow, now: number) => ACTIVE.includes(row.status) && row.updated_at <= now - RUNNING_TRIP_WINDOW_MS;
+const abandonedRefusal = () =>
+  conflict(`This trip has not moved for more than ${RUNNING_TRIP_WINDOW_MS / 3600_000} hours; it can no longer be stepped or finished`);
+
 const unknownTrip = () => new HttpError(404, 'Trip not found', { Status: 'error', message: 'Trip not found' });
 
 export class Trips {
@@ -215,12 +221,13 @@ export class Trips {
     const moved = this.db
       .prepare(
         `UPDATE trips SET status = ?, updated_at = ?, started_at = CASE WHEN ? = 'On Trip' THEN ? ELSE started_at END
-         WHERE id = ? AND driver_id = ? AND status = ?`,
+         WHERE id = ? AND driver_id = ? AND status = ? AND updated_at > ?`,
       )
-      .run(to, now, to, now, tripId, driver.id, from).changes === 1;
+      .run(to, now, to, now, tripId, driver.id, from, now - RUNNING_TRIP_WINDOW_MS).changes === 1;
     const row = this.byId(tripId);
     if (!row) throw unknownTrip();
     if (heldByOther(row, driver)) throw notYours();
+    if (!moved && row.driver_id === driver.id && abandoned(row, now)) throw abandonedRefusal();
     if (!moved && (row.status !== to || row.driver_id !== driver.id)) throw conflict(`The trip is "${row.status}"; "${to}" follows "${from}"`);
     return { Status: 'success' as const, message: `Trip is now "${to}"`, trip: tripRecord(row, true) };
   }
@@ -239,6 +246,7 @@ export class Trips {
         return { Status: 'success' as const, message: 'Trip already completed', wallet: toPounds(row.user_wallet_milli) };
       }
       if (row.status !== 'On Trip' || row.driver_id !== driver.id) throw conflict(`The trip is "${row.status}"; only a trip "On Trip" can be completed`);
+      if (abandoned(row, this.ctx.now())) throw abandonedRefusal();
       const diff = paid - row.price_milli;
       if (diff > MAX_CHANGE_MILLI) {
         return {
@@ -269,25 +277,33 @@ export class Trips {
     if (!ACTIVE.includes(row.status) || row.driver_id !== driver.id) {
       throw conflict(`The trip is "${row.status}"; its price can change only while the driver holds it`);
     }
+    if (abandoned(row, this.ctx.now())) throw abandonedRefusal();
     // The backend sets fares: the distance must fit the trip's way, the price must be its fare.
     const from = { lat: row.lat_from, lng: row.long_from };
     if (!plausibleDistance(from, { lat: u.lat, lng: u.lng }, u.distance * 1000)) {
       throw badField('distance does not fit the way from the pick-up point to newToPoint', 'distance');
     }
-    const fare = quote(u.distance).after;
+    const { after: fare, before } = quote(u.distance);
     if (u.price !== fare) throw badField(`price must be the fare of that distance (${formatMoney(fare)} EGP)`, 'price');
     this.checkClaim(row, driver, u);
     this.db
       .prepare(
-        `UPDATE trips SET price_milli = ?, distance = ?, lat_to = ?, long_to = ?, to_location = ?, updated_at = ? WHERE id = ?`,
+        `UPDATE trips SET price_milli = ?, price_before_milli = ?, distance = ?, lat_to = ?, long_to = ?, to_location = ?, updated_at = ?
+         WHERE id = ?`,
       )
-      .run(u.price, u.distance, u.lat, u.lng, u.to_location, this.ctx.now(), tripId);
+      .run(u.price, before, u.distance, u.lat, u.lng, u.to_location, this.ctx.now(), tripId);
   }
 
-  /** The driver sends both the end point and the distance: bound both by what the backend knows itself. */
+  /**
+   * The driver sends both the end point and the distance: bound both by what the backend knows
+   * itself. Only plausible positions count (anyone may write the realtime record), so a stranger's
+   * far-off writes neither move the end point nor stop the driver's own update; without any, the
+   * end point is taken as it comes (the app may finish at the booked drop-off without a fix).
+   */
   private checkClaim(row: TripRow, driver: DriverRow, u: { price: Milli; distance: number; lat: number; lng: number }): void {
-    const seen = this.ctx.rtdb.recent(String(driver.id), CLAIM_LIMITS.positionMaxAgeMs);
-    if (seen && haversine(seen, u) > CLAIM_LIMITS.nearPositionMetres) {
+    const id = String(driver.id);
+    const seen = this.ctx.rtdb.plausibleRecent(id, CLAIM_LIMITS.positionMaxAgeMs);
+    if (seen.length && !seen.some((p) => haversine(p, u) <= CLAIM_LIMITS.nearPositionMetres)) {
       throw badField(`newToPoint is more than ${CLAIM_LIMITS.nearPositionMetres} m from where the driver was last seen`, 'newToPoint');
     }
     if (row.request_to_location !== 'later') {
@@ -301,9 +317,23 @@ export class Trips {
       return;
     }
     const elapsedMs = row.started_at === null ? 0 : Math.max(0, this.ctx.now() - row.started_at);
-    const mostMetres = (CLAIM_LIMITS.kmPerHour * elapsedMs) / 3600 + CLAIM_LIMITS.extraMetres;
+    let mostMetres = (CLAIM_LIMITS.kmPerHour * elapsedMs) / 3600 + CLAIM_LIMITS.extraMetres;
+    let what = 'a tuk-tuk drives since the trip started';
+    const way = row.started_at === null ? undefined : this.ctx.rtdb.plausibleWaySince(id, row.started_at);
+    if (way) {
+      // The way he was seen driving from the pick-up, then on to the end point at most at the bound's
+      // speed since he was last seen, with the same slack as a route.
+      const unseenMs = Math.max(0, this.ctx.now() - way.lastAt);
+      const onwards = Math.min(haversine(way.last, u), (CLAIM_LIMITS.kmPerHour * unseenMs) / 3600 + CLAIM_LIMITS.nearPositionMetres);
+      const driven = haversine({ lat: row.lat_from, lng: row.long_from }, way.first) + way.metres + onwards;
+      const byWay = driven * DISTANCE_SLACK.routeFactor + DISTANCE_SLACK.aboveRoute;
+      if (byWay < mostMetres) {
+        mostMetres = byWay;
+        what = 'the way the driver was seen driving since the trip started';
+      }
+    }
     if (u.distance * 1000 > mostMetres) {
-      throw badField(`distance is more than a tuk-tuk drives since the trip started (${(mostMetres / 1000).toFixed(1)} km)`, 'distance');
+      throw badField(`distance is more than ${what} (${(mostMetres / 1000).toFixed(1)} km)`, 'distance');
     }
   }
 
@@ -336,11 +366,17 @@ export class Trips {
     return { Status: true, message: 'Trip cancelled; you will not receive trips for one minute' };
   }
 
-  passengerCancel(tripId: number) {
+  passengerCancel(tripId: number): TripRow {
     const row = this.byId(tripId);
     if (!row) throw unknownTrip();
     if (row.status === 'Completed' || row.status === 'Cancel') throw conflict(`The trip is "${row.status}" already`);
-    this.db.prepare(`UPDATE trips SET status = 'Cancel', updated_at = ? WHERE id = ?`).run(this.ctx.now(), tripId);
+    // Under way the driver has driven for it: a cancel now would pay him nothing.
+    if (row.status === 'On Trip') throw new HttpError(409, PASSENGER_CANCEL_ON_TRIP);
+    // One statement decides, so a start arriving at the same moment cannot be cancelled after it.
+    const changed = this.db
+      .prepare(`UPDATE trips SET status = 'Cancel', updated_at = ? WHERE id = ? AND status NOT IN ('Completed', 'Cancel', 'On Trip')`)
+      .run(this.ctx.now(), tripId).changes;
+    if (changed !== 1) throw conflict(`The trip is "${this.byId(tripId)!.status}" already`);
     if (row.driver_id !== null) {
       this.pushToDriver(row.driver_id, {
         type: 'received',

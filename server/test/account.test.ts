@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { api, backend, call, DEMO, DEMO2, login } from './helpers';
+import { api, backend, call, DEMO, DEMO2, login, REGISTER } from './helpers';
 
 describe('profile', () => {
   it('saves name and telephone and answers them; an empty password keeps the old one', async () => {
@@ -121,7 +121,7 @@ describe('device registration', () => {
   it('device ids are the push service\'s random ids, and no answer of the app\'s port shows one', async () => {
     const { app } = await backend();
     const base = await app.listen({ port: 0, host: '127.0.0.1' });
-    const ids = await Promise.all([1, 2, 3].map(async () => ((await (await fetch(`${base}/push/register`, { method: 'POST' })).json()) as any).device_id));
+    const ids = await Promise.all([1, 2, 3].map(async () => ((await (await fetch(`${base}/push/register`, REGISTER)).json()) as any).device_id));
     for (const id of ids) expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     expect(new Set(ids).size).toBe(3);
     const token = await login(app);

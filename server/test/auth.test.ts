@@ -182,29 +182,75 @@ describe('log-in throttling', () => {
     expect((await attempt(app, DEMO.email, DEMO.password, '10.0.0.8')).token).toEqual(expect.any(String));
   });
 
-  it('a guess spread over many addresses is still slowed: fifty failures make the e-mail wait everywhere', async () => {
+  const raw = (app: any, email: string, password: string, remoteAddress: string) =>
+    app.inject({
+      method: 'POST',
+      url: '/velor/api/user/login',
+      headers: { 'content-type': 'application/json' },
+      payload: { user_email: email, user_password: password },
+      remoteAddress,
+    });
+
+  it('a guess spread over many addresses is slowed, never a lock-out of the driver at an address that did not fail', async () => {
     const clock = fakeClock();
-    const { app } = await backend({ now: clock.now });
+    const { app } = await backend({ now: clock.now, logins: { spreadDelayMs: 1 } });
     for (let a = 0; a < 10; a++) for (let i = 0; i < 5; i++) await attempt(app, DEMO.email, `guess${i}`, `10.1.0.${a}`);
-    const held = await attempt(app, DEMO.email, DEMO.password, '10.0.0.8');
-    expect(held).toEqual({ Status: true, message: expect.stringContaining('30 s') });
-    clock.advance(30_001);
+    // Fifty failures from ten addresses: the driver at his own address still gets in.
     expect((await attempt(app, DEMO.email, DEMO.password, '10.0.0.8')).token).toEqual(expect.any(String));
+    // His success cleared the count; another round, two guesses from each of 25 addresses (under the pair's limit).
+    // An address that failed for the e-mail itself waits it out; a fresh one is only slowed.
+    for (let a = 0; a < 25; a++) for (let i = 0; i < 2; i++) await attempt(app, DEMO.email, `again${i}`, `10.2.0.${a}`);
+    expect((await attempt(app, DEMO.email, DEMO.password, '10.2.0.3')).message).toContain('Too many failed log-ins');
+    expect((await attempt(app, DEMO.email, 'one more guess', '10.3.0.1')).message).toBe('Wrong e-mail address or password');
+    expect((await attempt(app, DEMO.email, DEMO.password, '10.0.0.9')).token).toEqual(expect.any(String));
+  }, 30_000);
+
+  it('under a spread guess the e-mail\'s attempts from clean addresses are checked one at a time, after a delay; one that waits is answered 503', async () => {
+    const clock = fakeClock();
+    const { app } = await backend({ now: clock.now, logins: { spreadDelayMs: 200 } });
+    for (let a = 0; a < 10; a++) for (let i = 0; i < 5; i++) await attempt(app, DEMO.email, `guess${i}`, `10.1.0.${a}`);
+    const answers = await Promise.all([raw(app, DEMO.email, 'guess', '10.7.0.1'), raw(app, DEMO.email, DEMO.password, '10.7.0.2')]);
+    expect(answers.map((r: any) => r.statusCode)).toEqual([200, 503]);
+    expect(answers[1].json()).toEqual({ message: expect.stringContaining('try again') });
+    // The second address did not fail: once the first is through it gets in.
+    expect((await attempt(app, DEMO.email, DEMO.password, '10.7.0.2')).token).toEqual(expect.any(String));
   });
 
   it.each([
     ['from one address', () => '10.4.4.4', 5],
     ['from forty addresses', (i: number) => `10.5.0.${i}`, 50],
-  ])('a burst of wrong passwords sent at once %s is cut off at the limit, and the right one at its end is refused', async (_case, from, limit) => {
+  ])('a burst of wrong passwords sent at once %s is cut off at the limit; those cut off are told to come back, none checked beyond it', async (_case, from, limit) => {
     const { app } = await backend({ now: fakeClock().now });
     const n = from(0) === from(1) ? 40 : 60;
     const answers = await Promise.all(
-      Array.from({ length: n }, (_, i) => attempt(app, DEMO.email, i === n - 1 ? DEMO.password : `guess${i}`, from(i % 40))),
+      Array.from({ length: n }, (_, i) => raw(app, DEMO.email, i === n - 1 ? DEMO.password : `guess${i}`, from(i % 40))),
     );
-    const checked = answers.filter((a) => a.message === 'Wrong e-mail address or password' || a.token);
+    const checked = answers.filter((r: any) => r.statusCode === 200 && (r.json().message === 'Wrong e-mail address or password' || r.json().token));
     expect(checked.length).toBeLessThanOrEqual(limit);
-    expect(answers.filter((a) => /Too many/.test(a.message)).length).toBe(n - checked.length);
-    expect(answers[n - 1].token).toBeUndefined();
+    expect(answers.filter((r: any) => r.statusCode === 503).length).toBe(n - checked.length);
+    expect(answers[n - 1].statusCode).toBe(503);
+  });
+
+  it('correct log-ins sent at once are never told "failed log-ins"', async () => {
+    const { app } = await backend({ now: fakeClock().now });
+    for (let i = 0; i < 4; i++) await attempt(app, DEMO.email, 'wrong', '10.6.0.1');
+    const answers = await Promise.all(Array.from({ length: 6 }, () => raw(app, DEMO.email, DEMO.password, '10.6.0.1')));
+    for (const r of answers) {
+      if (r.statusCode === 200) expect(r.json().token).toEqual(expect.any(String));
+      else expect(r.statusCode).toBe(503);
+    }
+    expect(answers.filter((r: any) => r.statusCode === 200).length).toBeGreaterThan(0);
+  });
+
+  it('a successful log-in clears the e-mail\'s counts, never its address\'s', async () => {
+    const clock = fakeClock();
+    const { app } = await backend({ now: clock.now });
+    // Nineteen failures from one address, each for an e-mail of its own.
+    for (let i = 0; i < 19; i++) await attempt(app, `guess${i}@example.com`, 'x', '10.8.8.8');
+    expect((await attempt(app, DEMO.email, DEMO.password, '10.8.8.8')).token).toEqual(expect.any(String));
+    // The twentieth failure is still the twentieth: the address waits, for a valid account too.
+    await attempt(app, 'guess19@example.com', 'x', '10.8.8.8');
+    expect((await attempt(app, DEMO2.email, DEMO2.password, '10.8.8.8')).message).toContain('Too many failed log-ins');
   });
 
   it('a reset forgets the failures', async () => {

@@ -130,9 +130,35 @@ export async function openStream(url: string) {
   };
 }
 
+/** A registration as the app's push adapter sends it. */
+export const REGISTER = { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' };
+
 /** A device registered with the push stand-in of a listening server: its id, and its stream opened with its key. */
 export async function pushDevice(base: string) {
-  const res = await fetch(`${base}/push/register`, { method: 'POST' });
+  const res = await fetch(`${base}/push/register`, REGISTER);
   const { device_id, key } = (await res.json()) as { device_id: string; key: string };
   return { id: device_id, key, stream: () => openStream(`${base}/push/stream/${encodeURIComponent(device_id)}?key=${encodeURIComponent(key)}`) };
 }
+
+export const END = { lat: 31.22, lng: 29.94 };
+export const ADDRESS = 'الإبراهيمية، باب شرق، الإسكندرية، مصر';
+
+/** What the payment screen sends: the map service's distance from the pick-up point, and the fare `price` gives for it. */
+export async function appsPriceUpdate(app: FastifyInstance, token: string, tripId: number, end: { lat: number; lng: number } = END) {
+  const [trip] = (await api(app, 'GET', `trip/${tripId}`, token)).body;
+  const matrix = (await call(app, 'GET', `/maps/distancematrix?origins=${trip.lat_from},${trip.long_from}&destinations=${end.lat},${end.lng}`)).body;
+  const distance = matrix.rows[0].elements[0].distance.value / 1000;
+  const quote = (
+    await api(app, 'POST', 'price', token, {
+      distance,
+      fromlat: trip.lat_from,
+      fromlng: trip.long_from,
+      tolat: end.lat,
+      tolng: end.lng,
+      user_id: trip.user_id,
+      version: '2.1.3',
+    })
+  ).body;
+  return { price: quote.price_after.toFixed(3), distance, newToPoint: end, to_location: ADDRESS };
+}
+

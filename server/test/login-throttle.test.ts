@@ -6,7 +6,7 @@ import { fakeClock } from './helpers';
 
 const keysOf = (email: string, address: string): ThrottleKey[] => [
   { key: `pair:${email}|${address}`, rule: PAIR_RULE, email: true },
-  { key: `email:${email}`, rule: EMAIL_RULE, email: true },
+  { key: `email:${email}`, rule: EMAIL_RULE, email: true, spread: true },
   { key: `address:${address}`, rule: ADDRESS_RULE, email: false },
 ];
 
@@ -18,7 +18,11 @@ function fail(t: LoginThrottle, email: string, address: string, unknown = false,
   }
 }
 
-const waits = (t: LoginThrottle, email: string, address: string, unknown = false) => t.begin(keysOf(email, address), unknown).wait > 0;
+/** Not checked now: refused for failures, or held for attempts still in flight. */
+const waits = (t: LoginThrottle, email: string, address: string, unknown = false) => {
+  const a = t.begin(keysOf(email, address), unknown);
+  return a.wait > 0 || !!a.busy;
+};
 
 describe('log-in throttle memory', () => {
   it('drops the oldest entries beyond the cap, never one that is waiting out a back-off', async () => {
@@ -59,9 +63,12 @@ describe('log-in throttle memory', () => {
     for (let i = 0; i < 1000; i++) fail(t, `nobody${i}@example.com`, `10.9.${i >> 8}.${i & 255}`, true, 1 + (i % 2));
     expect(t.size().unknown).toBeLessThanOrEqual(20);
     expect(t.size().addresses).toBeLessThanOrEqual(100 + 2);
-    // Driver 2's e-mail-wide count is whole: one more failure from anywhere and he waits.
+    // Driver 2's e-mail-wide count is whole: one more failure and the address that made it waits,
+    // while a fresh address is paced.
     fail(t, 'driver2@example.com', '10.3.3.3');
-    expect(waits(t, 'driver2@example.com', '10.3.3.4')).toBe(true);
+    expect(waits(t, 'driver2@example.com', '10.3.3.3')).toBe(true);
+    const fresh = t.begin(keysOf('driver2@example.com', '10.3.3.4'), false);
+    expect(fresh.finish && fresh.delayMs).toBeGreaterThan(0);
     // The driver's four failures are still counted: the fifth makes him wait.
     fail(t, 'driver@example.com', '10.0.0.1');
     expect(waits(t, 'driver@example.com', '10.0.0.1')).toBe(true);

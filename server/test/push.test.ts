@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { STREAMS_PER_DEVICE } from '../services/push-hub';
-import { api, backend, call, DEMO2, fakeClock, login, openStream, pushDevice, statusBody } from './helpers';
+import { api, backend, call, DEMO2, fakeClock, login, openStream, pushDevice, statusBody, REGISTER } from './helpers';
 
 async function listening(opts = {}) {
   const b = await backend(opts);
@@ -121,7 +121,7 @@ describe('push stream', () => {
 describe('a device\'s stream opens with its key only', () => {
   it('registration hands out a fresh id and key each time, not cached', async () => {
     const { base } = await listening();
-    const res = await fetch(`${base}/push/register`, { method: 'POST' });
+    const res = await fetch(`${base}/push/register`, REGISTER);
     expect(res.status).toBe(201);
     expect(res.headers.get('cache-control')).toBe('no-store');
     const a = (await res.json()) as { device_id: string; key: string };
@@ -224,7 +224,7 @@ describe('one address cannot flood the push service', () => {
     const { app, v4, v6 } = await dualStack({ now: clock.now });
     const flood: Awaited<ReturnType<typeof pushDevice>>[] = [];
     for (let i = 0; i < 10; i++) flood.push(await pushDevice(v4));
-    const eleventh = await fetch(`${v4}/push/register`, { method: 'POST' });
+    const eleventh = await fetch(`${v4}/push/register`, REGISTER);
     expect(eleventh.status).toBe(429);
     expect(((await eleventh.json()) as any).message).toEqual(expect.any(String));
     const open = [];
@@ -259,6 +259,6 @@ describe('one address cannot flood the push service', () => {
     const { v4, reset } = await dualStack();
     for (let i = 0; i < 10; i++) await pushDevice(v4);
     reset();
-    expect((await fetch(`${v4}/push/register`, { method: 'POST' })).status).toBe(201);
+    expect((await fetch(`${v4}/push/register`, REGISTER)).status).toBe(201);
   });
 });

@@ -18,7 +18,8 @@ describe('bad requests', () => {
     const { app } = await backend();
     const res = await app.inject({ method: 'POST', url: '/velor/api/user/login', headers: { 'content-type': 'application/json' }, payload });
     expect(res.statusCode).toBe(status);
-    expect(res.json()).toEqual({ message: expect.any(String) });
+    // A body that is not an object is itself the field in question.
+    expect(res.json()).toEqual(status === 422 ? { message: expect.any(String), field: 'body' } : { message: expect.any(String) });
   });
 
   it('an empty JSON body counts as an empty object', async () => {

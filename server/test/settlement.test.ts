@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { haversine } from '../services/routing';
-import { api, backend, call, DEMO2, driveToOnTrip, fakeClock, login, statusBody } from './helpers';
+import { ADDRESS, api, appsPriceUpdate, backend, call, DEMO2, driveToOnTrip, END, fakeClock, login, statusBody } from './helpers';
 
 // Passenger 3 has 35.750 EGP; trip 9 is hers. Its fare is set to a known amount first, straight in
 // the database: these cases are about settling, whatever the fare (the price update sets real fares).
@@ -130,27 +130,7 @@ describe('price', () => {
 });
 
 describe('price update', () => {
-  const END = { lat: 31.22, lng: 29.94 };
-  const ADDRESS = 'الإبراهيمية، باب شرق، الإسكندرية، مصر';
-
-  /** What the payment screen sends: the map service's distance from the pick-up point, and the fare `price` gives for it. */
-  async function appsUpdate(app: any, token: string, tripId: number, end = END) {
-    const [trip] = (await api(app, 'GET', `trip/${tripId}`, token)).body;
-    const matrix = (await call(app, 'GET', `/maps/distancematrix?origins=${trip.lat_from},${trip.long_from}&destinations=${end.lat},${end.lng}`)).body;
-    const distance = matrix.rows[0].elements[0].distance.value / 1000;
-    const quote = (
-      await api(app, 'POST', 'price', token, {
-        distance,
-        fromlat: trip.lat_from,
-        fromlng: trip.long_from,
-        tolat: end.lat,
-        tolng: end.lng,
-        user_id: trip.user_id,
-        version: '2.1.3',
-      })
-    ).body;
-    return { price: quote.price_after.toFixed(3), distance, newToPoint: end, to_location: ADDRESS };
-  }
+  const appsUpdate = (app: any, token: string, tripId: number, end = END) => appsPriceUpdate(app, token, tripId, end);
 
   const fareOf = (db: any, id: number) => (db.prepare('SELECT price_milli FROM trips WHERE id = ?').get(id) as any).price_milli;
 

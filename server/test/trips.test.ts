@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { api, backend, call, DEMO2, driveToOnTrip, fakeClock, login, statusBody } from './helpers';
+import { api, appsPriceUpdate, backend, call, DEMO2, driveToOnTrip, fakeClock, login, statusBody } from './helpers';
 
 const DATE_TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
 const CREATED_AT = { date: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.000000$/), timezone_type: 3, timezone: 'Africa/Cairo' };
@@ -357,5 +357,95 @@ describe("driver's cancel", () => {
     await driveToOnTrip(app, token, 5);
     await api(app, 'POST', 'trip/status/5', token, statusBody('Completed', 1, 100));
     expect((await api(app, 'POST', 'cancelDriver/5', token, {})).body.Status).toBe(false);
+  });
+});
+
+describe('the passenger\'s cancel', () => {
+  it.each([
+    ['Pending', [], 200],
+    ['Accepted', ['Accepted'], 200],
+    ['Driver arrived', ['Accepted', 'Driver arrived'], 200],
+    ['On Trip', ['Accepted', 'Driver arrived', 'On Trip'], 409],
+  ])('of a trip "%s" answers %s', async (status, steps, code) => {
+    const { app, db } = await backend();
+    const token = await login(app);
+    for (const s of steps) await api(app, 'POST', 'trip/status/5', token, statusBody(s, 1));
+    const res = await call(app, 'POST', '/console/api/trips/5/cancel', { body: {} });
+    expect(res.status).toBe(code);
+    const row = db.prepare('SELECT status FROM trips WHERE id = 5').get() as any;
+    if (code === 409) {
+      expect(res.body).toEqual({ message: expect.stringContaining('under way') });
+      expect(row.status).toBe(status);
+      // The driver finishes it as usual.
+      expect((await api(app, 'POST', 'trip/status/5', token, statusBody('Completed', 1, 100))).body.Status).toBe('success');
+    } else {
+      expect(row.status).toBe('Cancel');
+    }
+  });
+});
+
+describe('a trip held beyond the window', () => {
+  const WINDOW = 6 * 3600_000;
+  it.each([
+    ['arrived', ['Accepted'], 'Driver arrived'],
+    ['started', ['Accepted', 'Driver arrived'], 'On Trip'],
+    ['finished', ['Accepted', 'Driver arrived', 'On Trip'], 'Completed'],
+  ])('can no longer be %s: 409 naming the window, status and money untouched', async (_what, steps, next) => {
+    const clock = fakeClock();
+    const { app, db } = await backend({ now: clock.now });
+    const token = await login(app);
+    for (const s of steps) await api(app, 'POST', 'trip/status/9', token, statusBody(s, 1));
+    const before = db.prepare('SELECT t.status, t.updated_at, p.wallet_milli FROM trips t JOIN passengers p ON p.id = t.user_id WHERE t.id = 9').get();
+    clock.advance(WINDOW + 1000);
+    const res = await api(app, 'POST', 'trip/status/9', token, statusBody(next, 1, 200));
+    expect(res.status).toBe(409);
+    expect(res.body.message).toContain('6 hours');
+    expect(db.prepare('SELECT t.status, t.updated_at, p.wallet_milli FROM trips t JOIN passengers p ON p.id = t.user_id WHERE t.id = 9').get()).toEqual(before);
+  });
+
+  it('within the window it goes on as usual, and its price can no longer change after it', async () => {
+    const clock = fakeClock();
+    const { app } = await backend({ now: clock.now });
+    const token = await login(app);
+    await driveToOnTrip(app, token, 9);
+    clock.advance(WINDOW - 60_000);
+    const [trip] = (await api(app, 'GET', 'trip/9', token)).body;
+    const update = await appsPriceUpdate(app, token, 9, { lat: trip.lat_to, lng: trip.long_to });
+    expect((await api(app, 'POST', 'updatePrice/9', token, update)).body).toEqual({ Status: true });
+    clock.advance(WINDOW + 1000);
+    expect((await api(app, 'POST', 'updatePrice/9', token, update)).status).toBe(409);
+  });
+});
+
+describe('texts others read are plain', () => {
+  const OVERRIDE = 'محطة الرمل\u202Egpj.exe';
+  it.each([
+    ['the price update\'s to_location', async (app: any, token: string) => {
+      await driveToOnTrip(app, token, 2);
+      const [trip] = (await api(app, 'GET', 'trip/2', token)).body;
+      const u = await appsPriceUpdate(app, token, 2, { lat: trip.lat_to, lng: trip.long_to });
+      return api(app, 'POST', 'updatePrice/2', token, { ...u, to_location: OVERRIDE });
+    }, 422, 'to_location'],
+    ['a console trip\'s pick-up address', async (app: any) =>
+      call(app, 'POST', '/console/api/trips', { body: { from: { lat: 31.2, lng: 29.9, address: `a\u0007b` }, to: 'later' } }), 422, 'from.address'],
+    ['a console trip\'s destination address', async (app: any) =>
+      call(app, 'POST', '/console/api/trips', { body: { from: { lat: 31.2, lng: 29.9 }, to: { lat: 31.21, lng: 29.91, address: `x\u2066y` } } }), 422, 'to.address'],
+    ['a notification\'s title', async (app: any) => call(app, 'POST', '/console/api/notifications', { body: { driver_id: 1, title: OVERRIDE, content: 'x' } }), 422, 'title'],
+    ['a notification\'s content', async (app: any) => call(app, 'POST', '/console/api/notifications', { body: { driver_id: 1, title: 'x', content: 'a\u2028b' } }), 422, 'content'],
+    ['a push\'s body', async (app: any) => call(app, 'POST', '/console/api/push', { body: { driver_id: 1, type: 'received', body: 'a\u202Bb' } }), 422, 'body'],
+    ['the realtime name', async (app: any) => call(app, 'PUT', '/rtdb/drivers/1.json', { body: { name: 'محمود\u202E', lat: 31, lng: 29.9 } }), 400, undefined],
+  ])('%s with control or direction characters is refused', async (_case, send, status, field) => {
+    const { app } = await backend();
+    const res = await send(app, await login(app));
+    expect(res.status).toBe(status);
+    if (field) expect(res.body.field).toBe(field);
+  });
+
+  it('the marks Arabic text needs are allowed (RLM, ALM, joiners)', async () => {
+    const { app } = await backend();
+    const text = 'شارع\u200F 26\u061C يوليو\u200D\u200C';
+    expect((await call(app, 'POST', '/console/api/notifications', { body: { driver_id: 1, title: text, content: text } })).status).toBe(201);
+    expect((await call(app, 'PUT', '/rtdb/drivers/1.json', { body: { name: text, lat: 31, lng: 29.9 } })).status).toBe(200);
+    expect((await call(app, 'POST', '/console/api/trips', { body: { from: { lat: 31.2, lng: 29.9, address: text }, to: 'later' } })).status).toBe(201);
   });
 });

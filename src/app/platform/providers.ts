@@ -4,12 +4,13 @@ import { APP_SETTINGS, AppSettings } from '../config/settings';
 import { APP_STATE } from './app-state/app-state.port';
 import { NativeAppState, WebAppState } from './app-state/app-states.adapter';
 import { DIALER, Dialer } from './dialer/dialer.port';
+import { LINK_OPENER, LinkOpener } from './link-opener/link-opener.port';
+import { SPEECH, Speech } from './speech/speech.port';
 import { HAPTICS } from './haptics/haptics.port';
 import { NativeHaptics, WebHaptics } from './haptics/haptics.adapter';
 import { KEEP_AWAKE } from './keep-awake/keep-awake.port';
 import { NativeKeepAwake, WebKeepAwake } from './keep-awake/keep-awake.adapter';
 import { KEY_VALUE_STORE } from './kv-store/kv-store.port';
-import { IonicStorageStore } from './kv-store/ionic-storage.adapter';
 import { BACKGROUND_LOCATION, POSITION_WATCH } from './location/location.port';
 import { LazyBackgroundLocation, LazyPositionWatch } from './location/lazy-location';
 import { MAP_WEB_SERVICES } from './map-services/map-services.port';
@@ -29,19 +30,18 @@ import type { OneSignalPushClient } from './push/onesignal-push.adapter';
 import { LazyPushClient } from './push/lazy-push';
 import { REALTIME_TRANSPORT, RealtimeTransport } from './realtime-db/realtime-db.port';
 import { SECURE_STORE } from './secure-store/secure-store.port';
-import { NativeSecureStore } from './secure-store/native-secure-store.adapter';
-import { WebSecureStore } from './secure-store/web-secure-store.adapter';
 import { SOUND_PLAYER } from './sound/sound.port';
 import { HtmlAudioPlayer } from './sound/html-audio.adapter';
 import { STORE_OPENER, StoreOpener } from './store-opener/store-opener.port';
 import { SYSTEM_UI } from './system-ui/system-ui.port';
 import { adapterOf, lazyAsyncPort } from './lazy-port';
+import { createKeyValueStore, createSecureStore } from './stores';
 import { NativeSystemUi, WebSystemUi } from './system-ui/system-uis.adapter';
 
 /**
  * Every platform port with the adapter that `settings.adapters` chooses. The map view, the
  * Google map services (with their loader), Leaflet, OneSignal, the haptics and network plugins, the
- * location and push adapters, the realtime-database transport, the dialer and the store opener are
+ * location and push adapters, the realtime-database transport, the dialer, the link opener, the voice and the store opener are
  * loaded on first use, not with the start-up bundle: the login screen needs none of them.
  */
 export function providePlatform(settings: AppSettings): Provider[] {
@@ -49,10 +49,10 @@ export function providePlatform(settings: AppSettings): Provider[] {
   const native = device === 'native';
   return [
     { provide: APP_SETTINGS, useValue: settings },
-    { provide: KEY_VALUE_STORE, useFactory: () => new IonicStorageStore({ native }) },
+    { provide: KEY_VALUE_STORE, useFactory: () => createKeyValueStore(native) },
     // Not loaded on first use: a remembered start reads it at once, and a "remember me" writes it
     // right after the log-in, before the next screen; a chunk to fetch first would hold up both.
-    { provide: SECURE_STORE, useFactory: () => (native ? new NativeSecureStore() : new WebSecureStore()) },
+    { provide: SECURE_STORE, useFactory: () => createSecureStore(native) },
     {
       provide: BACKGROUND_LOCATION,
       useFactory: () =>
@@ -123,8 +123,21 @@ export function providePlatform(settings: AppSettings): Provider[] {
         // The call permission's explanation is the app's usual one (a dialog in the driver's language).
         const explain = () =>
           import('../services/helper-tools').then((h) => injector.get(h.HelperToolsProvider).explainPermission('PermissionCallTitle', 'PermissionCallExplain'));
-        return lazyAsyncPort<Dialer>(() => import('./dialer/dialers.adapter').then((m) => (native ? new m.NativeDialer({ explain }) : new m.WebDialer())), ['call']);
+        return lazyAsyncPort<Dialer>(() => import('./dialer/dialers.adapter').then((m) => (native ? new m.NativeDialer({ explain }) : new m.WebDialer())), ['call', 'dial']);
       },
+    },
+    {
+      provide: LINK_OPENER,
+      useFactory: () =>
+        lazyAsyncPort<LinkOpener>(
+          () => import('./link-opener/link-openers.adapter').then((m) => (native ? new m.NativeLinkOpener() : new m.WebLinkOpener())),
+          ['open'],
+        ),
+    },
+    {
+      provide: SPEECH,
+      useFactory: () =>
+        lazyAsyncPort<Speech>(() => import('./speech/speech.adapter').then((m) => (native ? new m.NativeSpeech() : new m.WebSpeech())), ['speak']),
     },
     {
       provide: STORE_OPENER,

@@ -1,12 +1,14 @@
 import { Injectable, inject } from '@angular/core';
 import { APP_SETTINGS } from '../config/settings';
 import { ApiControllerProvider } from './api-controller';
+import { EARLY_SETTINGS } from './early-answers';
 
 /** Push settings: built-in values, refreshed once from the backend at start. */
 @Injectable({ providedIn: 'root' })
 export class AppConfigProvider {
   private readonly api = inject(ApiControllerProvider);
   private readonly settings = inject(APP_SETTINGS);
+  private readonly early = inject(EARLY_SETTINGS, { optional: true });
 
   OneSignalID = this.settings.OneSignalID;
   /** Never replaced by the backend. */
@@ -16,7 +18,9 @@ export class AppConfigProvider {
 
   /** Starts the load and returns at once; a failure keeps the built-in values. */
   LoadAppConfig(): void {
-    this.api.GetMethod(this.api.GetAppHost() + 'setting').then(
+    // The same request, sent before Angular started, when the start-up asked for it already.
+    const answer = this.early?.take() ?? this.api.GetMethod(this.api.GetAppHost() + 'setting');
+    answer.then(
       (answer: unknown) => {
         const first = Array.isArray(answer) ? answer[0] : undefined;
         if (!first || typeof first !== 'object') return;

@@ -19,10 +19,9 @@ import { PermissionsProvider } from './permissions';
 import { PositionHealthProvider } from './position-health';
 import { DriverRecord, Id, LatLng } from './models';
 
-export const USERNAME_KEY = 'Velor-Driver-Username';
-export const PASSWORD_KEY = 'Velor-Driver-password';
-export const LANGUAGE_KEY = 'Velor-Driver-Language';
-export const CURRENT_TRIP_KEY = 'CurrentTripID';
+import { CURRENT_TRIP_KEY, LANGUAGE_KEY, PASSWORD_KEY, USERNAME_KEY } from './stored-keys';
+
+export { CURRENT_TRIP_KEY, LANGUAGE_KEY, PASSWORD_KEY, USERNAME_KEY };
 
 export const BACKGROUND_SETTINGS: BackgroundLocationSettings = {
   desiredAccuracy: 0,

@@ -77,7 +77,7 @@ function setup() {
   events.subscribe('TripHasBeenCanceld', () => published.push('TripHasBeenCanceld'));
   events.subscribe('NewTripArriverd', () => published.push('NewTripArriverd'));
   const notifications = TestBed.inject(NotificationControllerProvider);
-  notifications.newTripRequests.subscribe(() => published.push('new trip request'));
+  notifications.newTripRequests.subscribe((r) => published.push(r.tripId === undefined ? 'new trip request' : `new trip request ${r.tripId}`));
   return {
     notifications,
     config: TestBed.inject(AppConfigProvider),
@@ -112,7 +112,10 @@ describe('NotificationControllerProvider', () => {
       { case: 'received, status "cancel"', kind: 'received', event: { additionalData: { status: 'cancel' } }, expected: [] },
       { case: 'received, status "Cancel " with a blank', kind: 'received', event: { additionalData: { status: 'Cancel ' } }, expected: [] },
       { case: 'received, another status', kind: 'received', event: { additionalData: { status: 'Accepted' } }, expected: [] },
-      { case: 'received, a new request "Pending"', kind: 'received', event: { title: 't', additionalData: { trip_id: 9, status: 'Pending' } }, expected: ['new trip request'] },
+      { case: 'received, a new request "Pending"', kind: 'received', event: { title: 't', additionalData: { trip_id: 9, status: 'Pending' } }, expected: ['new trip request 9'] },
+      { case: 'received, "Pending" with the id as text', kind: 'received', event: { additionalData: { trip_id: ' 12 ', status: 'Pending' } }, expected: ['new trip request 12'] },
+      { case: 'received, "Pending" without a trip id', kind: 'received', event: { additionalData: { status: 'Pending' } }, expected: ['new trip request'] },
+      { case: 'received, "Pending" with an id that is no id', kind: 'received', event: { additionalData: { trip_id: '9/../x', status: 'Pending' } }, expected: ['new trip request'] },
       { case: 'received, status "pending"', kind: 'received', event: { additionalData: { status: 'pending' } }, expected: [] },
       { case: 'opened, a new request', kind: 'opened', event: { additionalData: { trip_id: 9, status: 'Pending' } }, expected: ['NewTripArriverd'] },
       { case: 'received, data without status', kind: 'received', event: { additionalData: {} }, expected: [] },

@@ -15,6 +15,11 @@ export function isTruthy(value: unknown): boolean {
   return !!value;
 }
 
+/** A received "Pending" push: a passenger requested a trip (its id when the push names one). */
+export interface NewTripRequest {
+  tripId?: Id;
+}
+
 /** Push registration and events, and the notification inbox. */
 @Injectable({ providedIn: 'root' })
 export class NotificationControllerProvider {
@@ -29,8 +34,8 @@ export class NotificationControllerProvider {
   private registerOnResume = false;
   private listeningForResume = false;
 
-  /** Received pushes announcing a new trip request ("Pending"); the shell's banner listens. */
-  readonly newTripRequests = new Subject<void>();
+  /** Received pushes announcing a new trip request ("Pending"); the shell's offer sheet and the list listen. */
+  readonly newTripRequests = new Subject<NewTripRequest>();
 
   readonly NotificationLink = 'notification';
   readonly Delete_Notifications = '/delete/';
@@ -79,7 +84,7 @@ export class NotificationControllerProvider {
     const data = push?.additionalData;
     const status = data?.['status'];
     if (status === 'Cancel') this.onCancelPush(data?.['trip_id']);
-    else if (status === 'Pending') this.newTripRequests.next();
+    else if (status === 'Pending') this.newTripRequests.next({ tripId: tripIdOf(data?.['trip_id']) });
   }
 
   /**
@@ -123,4 +128,11 @@ export class NotificationControllerProvider {
   private url(path: string): string {
     return this.api.GetAppHost() + path;
   }
+}
+
+/** A trip id as a push may carry it: a whole number or its text; anything else is none. */
+function tripIdOf(value: unknown): Id | undefined {
+  if (typeof value === 'number' && Number.isInteger(value) && value > 0) return value;
+  if (typeof value === 'string' && /^\d+$/.test(value.trim())) return value.trim();
+  return undefined;
 }

@@ -159,6 +159,20 @@ describe('TripControllerProvider', () => {
     await done;
   });
 
+  it.each([
+    ['direction overrides and isolates', 'سموحة\u202E، \u2066الإسكندرية\u2069', 'سموحة، الإسكندرية'],
+    ['controls and line separators', 'شارع 14\n\u2028سموحة\u0007', 'شارع 14 سموحة'],
+    ['the marks Arabic text needs', 'شارع\u200F 26\u061C يوليو\u200D', 'شارع\u200F 26\u061C يوليو\u200D'],
+    ['nothing left', '\u202E\u202C', '31.21560, 29.95530'],
+  ])('UpdateTripPrice sends a geocoder\'s address without %s', async (_case, address, sent) => {
+    const { trips, http } = setup();
+    const done = trips.UpdateTripPrice(9, 'tk', '22.500', 3.25, { lat: 31.2156, lng: 29.9553 }, address);
+    const req = http.expectOne(BASE + 'updatePrice/9');
+    expect(JSON.parse(body(req)).to_location).toBe(sent);
+    req.flush({ Status: true });
+    await done;
+  });
+
   describe('the stored trip around accepting', () => {
     it('stores the id before the request goes out', async () => {
       const { trips, http, store } = setup();

@@ -16,6 +16,23 @@ export type TripWhereabouts = 'mine' | 'released' | 'completed' | 'unknown';
 const HELD = ['Accepted', 'Driver arrived', 'On Trip'];
 
 /** Trips: the lists, one trip, its status changes, its price, and the stored current trip. */
+/**
+ * Controls, separators and direction overrides or isolates that a geocoder's address may carry:
+ * the backend refuses them in `to_location` (the passenger sees it), so they are dropped here and
+ * the trip can always be finished. The marks Arabic text needs (LRM, RLM, ALM, joiners) stay.
+ */
+const UNSAFE_IN_ADDRESS = /[\p{Cc}\u2028\u2029\u202A-\u202E\u2066-\u2069]/gu;
+
+export function plainAddress(address: string, at: LatLng): string {
+  // Line breaks part words; the other characters only steer or hide, and go without a trace.
+  const plain = address
+    .replace(/[\t\n\v\f\r\u0085\u2028\u2029]/g, ' ')
+    .replace(UNSAFE_IN_ADDRESS, '')
+    .replace(/ {2,}/g, ' ')
+    .trim();
+  return plain || `${at.lat.toFixed(5)}, ${at.lng.toFixed(5)}`;
+}
+
 @Injectable({ providedIn: 'root' })
 export class TripControllerProvider {
   private readonly api = inject(ApiControllerProvider);
@@ -150,7 +167,7 @@ export class TripControllerProvider {
   async UpdateTripPrice(tripId: Id, token: string, price: string, distance: number, newToPoint: LatLng, toLocation: string): Promise<any> {
     return this.api.PostwithHeader(
       this.url('updatePrice/' + pathId(tripId)),
-      { price, distance, newToPoint: { lat: newToPoint.lat, lng: newToPoint.lng }, to_location: toLocation },
+      { price, distance, newToPoint: { lat: newToPoint.lat, lng: newToPoint.lng }, to_location: plainAddress(toLocation, newToPoint) },
       { token },
     );
   }

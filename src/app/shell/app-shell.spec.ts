@@ -14,6 +14,7 @@ import { HAPTICS } from '../platform/haptics/haptics.port';
 import { NETWORK_STATE } from '../platform/network/network.port';
 import { PUSH_CLIENT } from '../platform/push/push.port';
 import { SOUND_PLAYER } from '../platform/sound/sound.port';
+import { SPEECH } from '../platform/speech/speech.port';
 import { ApiControllerProvider } from '../services/api-controller';
 import { AppConfigProvider } from '../services/app-config';
 import { dateLocale, setDateLocale } from '../services/dates';
@@ -139,6 +140,7 @@ async function setup(opts: Options = {}) {
       { provide: PUSH_CLIENT, useValue: {} },
       { provide: HAPTICS, useValue: { vibrate: async () => undefined } },
       { provide: SOUND_PLAYER, useValue: { play: async () => undefined } },
+      { provide: SPEECH, useValue: { speak: async () => undefined } },
       { provide: NETWORK_STATE, useValue: { watch: () => () => undefined } },
     ],
   });

@@ -23,7 +23,7 @@ import { ThemeProvider } from '../services/theme-provider';
 import { NavigationService, SIDE_MENU } from './navigation.service';
 import { ScreenName } from './screens';
 import { confirmAndLogOut } from './log-out';
-import { NewTripBanner } from './new-trip-banner';
+import { TripOffers } from './trip-offers';
 import { OfflineBar } from './offline-bar';
 import { MenuIconPipe } from './menu-icon.pipe';
 
@@ -59,7 +59,7 @@ export interface MenuDriver {
 
 @Component({
   selector: 'app-root',
-  imports: [TranslatePipe, MenuIconPipe, IonApp, IonMenu, IonContent, IonList, IonItem, IonLabel, IonToggle, IonNav, OfflineBar, NewTripBanner],
+  imports: [TranslatePipe, MenuIconPipe, IonApp, IonMenu, IonContent, IonList, IonItem, IonLabel, IonToggle, IonNav, OfflineBar, TripOffers],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './app-shell.html',
   styleUrl: './app-shell.scss',

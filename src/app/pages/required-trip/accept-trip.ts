@@ -2,6 +2,8 @@ import { DriverControllerProvider } from '../../services/driver-controller';
 import { isNoAnswer } from '../../services/api-controller';
 import { HelperToolsProvider } from '../../services/helper-tools';
 import { Id } from '../../services/models';
+import { TranslateService } from '@ngx-translate/core';
+import { OwnCancellationsProvider } from '../../services/own-cancellations';
 import { TripControllerProvider } from '../../services/trip-controller';
 import { NavigationService } from '../../shell/navigation.service';
 
@@ -13,6 +15,9 @@ export interface AcceptDeps {
   driver: DriverControllerProvider;
   helper: HelperToolsProvider;
   navigation: NavigationService;
+  /** The driver's own cancellations: a refusal in the minute after one is told as that wait. */
+  cancels?: Pick<OwnCancellationsProvider, 'blockedNow'>;
+  translate?: Pick<TranslateService, 'instant'>;
 }
 
 export type AcceptOutcome = 'accepted' | 'refused' | 'failed';
@@ -43,7 +48,13 @@ export async function acceptTrip(d: AcceptDeps, tripId: Id): Promise<AcceptOutco
   if (answer && typeof answer === 'object' && answer.Status === 'error') {
     await d.trips.RemoveCurrentTrip().catch(() => undefined);
     d.helper.DismissLoading();
-    await d.helper.showAlertWithOkButton(TRIP_TAKEN_TITLE, TRIP_TAKEN_MESSAGE).catch(() => undefined);
+    // The backend turns every accept down for a minute after the driver's own cancel: neither
+    // another driver nor the passenger is the cause then.
+    const [title, text] =
+      d.cancels?.blockedNow() && d.translate
+        ? [d.translate.instant('Alert'), d.translate.instant('CancelledRecently')]
+        : [TRIP_TAKEN_TITLE, TRIP_TAKEN_MESSAGE];
+    await d.helper.showAlertWithOkButton(title, text).catch(() => undefined);
     return 'refused';
   }
   try {

@@ -4,6 +4,7 @@ import { firstValueFrom } from 'rxjs';
 import { setDateLocale } from '../../services/dates';
 import { FIRST_SCREENFUL, RequiredTripPage } from './required-trip.page';
 import { TRIP_TAKEN_MESSAGE, TRIP_TAKEN_TITLE } from './accept-trip';
+import { OwnCancellationsProvider } from '../../services/own-cancellations';
 import { PageFakes, deferred, fakeProviders, makeFakes, noAnswerError, refusedError, settle } from './testing/page-fakes';
 
 const LATER = 'يتم تحديدها لاحقا';
@@ -211,18 +212,79 @@ describe('RequiredTripPage', () => {
   describe('the live list', () => {
     const ONE = [{ id: 21, from_location: 'A', to_location: 'B', duration: 5, price: 10, user_Name: 'X' }];
 
-    it('a new request while the list is on top reloads it without the overlay', async () => {
+    it('a new request while the list is on top moves no card: the new one waits behind the pill, a taken one greys in place', async () => {
       const f = await setup('ar');
       f.trips.handlers['LoadAllRequireTrip'] = async () => TRIPS;
-      const { items, render } = create();
+      const { el, items, render } = create();
       await render();
       f.helper.log = [];
-      // Trip 11 was taken meanwhile: it drops out with the answer.
+      // Trip 11 was taken meanwhile; 21 is new.
       f.trips.handlers['LoadAllRequireTrip'] = async () => [TRIPS[1], ...ONE];
-      f.notifications.newTripRequests.next();
+      f.notifications.newTripRequests.next({ tripId: 21 });
       await render();
-      expect(items().map((i) => i.dataset['tripId'])).toEqual(['12', '21']);
+      expect(items().map((i) => [i.dataset['tripId'], i.classList.contains('gone')])).toEqual([
+        ['11', true],
+        ['12', false],
+      ]);
+      const accepts = items().map((i) => (i.querySelector('[data-test="accept"]') as HTMLIonButtonElement).disabled);
+      expect(accepts).toEqual([true, false]);
+      const pill = el.querySelector<HTMLButtonElement>('[data-test="new-requests"]')!;
+      expect(pill.textContent!.trim()).toBe('طلبات جديده: 1');
       expect(f.helper.log).toEqual([]);
+
+      // The pill: the new one on top, the taken one out.
+      pill.click();
+      await render();
+      expect(items().map((i) => [i.dataset['tripId'], i.classList.contains('gone')])).toEqual([
+        ['21', false],
+        ['12', false],
+      ]);
+      expect(el.querySelector('[data-test="new-requests"]')).toBeNull();
+    });
+
+    it('a gone trip\'s Accept sends nothing; a trip that comes back is active again', async () => {
+      const f = await setup('ar');
+      f.trips.handlers['LoadAllRequireTrip'] = async () => TRIPS;
+      const { page, items, render } = create();
+      await render();
+      f.trips.handlers['LoadAllRequireTrip'] = async () => [TRIPS[1]];
+      f.notifications.newTripRequests.next({});
+      await render();
+      await page.onDriverAcceptTrip(TRIPS[0]);
+      expect(f.trips.count('DriverAcceptTrip')).toBe(0);
+      // Given up by the driver who took it: offered again.
+      f.trips.handlers['LoadAllRequireTrip'] = async () => TRIPS;
+      f.notifications.newTripRequests.next({});
+      await render();
+      expect(items().map((i) => i.classList.contains('gone'))).toEqual([false, false]);
+    });
+
+    it('an empty list takes a new request straight in: there is no card to keep still', async () => {
+      const f = await setup('ar');
+      const { el, items, render } = create();
+      await render();
+      f.trips.handlers['LoadAllRequireTrip'] = async () => ONE;
+      f.notifications.newTripRequests.next({ tripId: 21 });
+      await render();
+      expect(items().map((i) => i.dataset['tripId'])).toEqual(['21']);
+      expect(el.querySelector('[data-test="new-requests"]')).toBeNull();
+    });
+
+    it('an opened push ("NewTripArriverd") still shows the list afresh, pill and greyed cards gone', async () => {
+      const f = await setup('ar');
+      f.trips.handlers['LoadAllRequireTrip'] = async () => TRIPS;
+      const { el, items, render } = create();
+      await render();
+      f.trips.handlers['LoadAllRequireTrip'] = async () => [TRIPS[1], ...ONE];
+      f.notifications.newTripRequests.next({});
+      await render();
+      f.events.publish('NewTripArriverd');
+      await render();
+      expect(items().map((i) => [i.dataset['tripId'], i.classList.contains('gone')])).toEqual([
+        ['12', false],
+        ['21', false],
+      ]);
+      expect(el.querySelector('[data-test="new-requests"]')).toBeNull();
     });
 
     it.each([
@@ -233,7 +295,7 @@ describe('RequiredTripPage', () => {
       create();
       await settle();
       f.navigation.top = top;
-      f.notifications.newTripRequests.next();
+      f.notifications.newTripRequests.next({});
       await settle();
       expect(f.trips.count('LoadAllRequireTrip')).toBe(1);
     });
@@ -243,7 +305,7 @@ describe('RequiredTripPage', () => {
       const { fixture } = create();
       await settle();
       fixture.destroy();
-      f.notifications.newTripRequests.next();
+      f.notifications.newTripRequests.next({});
       await settle();
       expect(f.trips.count('LoadAllRequireTrip')).toBe(1);
     });
@@ -256,9 +318,9 @@ describe('RequiredTripPage', () => {
       const fast = deferred<unknown>();
       const answers = [slow, fast];
       f.trips.handlers['LoadAllRequireTrip'] = () => answers.shift()!.promise;
-      f.notifications.newTripRequests.next();
+      f.notifications.newTripRequests.next({});
       await settle();
-      f.notifications.newTripRequests.next();
+      f.notifications.newTripRequests.next({});
       await settle();
       fast.resolve(ONE);
       await render();
@@ -268,10 +330,11 @@ describe('RequiredTripPage', () => {
     });
 
     it.each([
-      ['an answer', async () => ONE, ['21'], []],
-      ['no answer', async () => Promise.reject(noAnswerError()), ['11', '12'], ['no-connection']],
-      ['a server fault', async () => Promise.reject(refusedError(503)), ['11', '12'], ['server-error']],
-    ])('pull to refresh with %s: no overlay, the refresher closes', async (_name, answer, ids, log) => {
+      // Both on screen are gone from the answer: greyed in place, the new one behind the pill.
+      ['an answer', async () => ONE, ['11', '12'], ['11', '12'], []],
+      ['no answer', async () => Promise.reject(noAnswerError()), ['11', '12'], [], ['no-connection']],
+      ['a server fault', async () => Promise.reject(refusedError(503)), ['11', '12'], [], ['server-error']],
+    ])('pull to refresh with %s: no overlay, the refresher closes', async (_name, answer, ids, gone, log) => {
       const f = await setup('ar');
       f.trips.handlers['LoadAllRequireTrip'] = async () => TRIPS;
       const { page, items, render } = create();
@@ -283,6 +346,7 @@ describe('RequiredTripPage', () => {
       await render();
       expect(refresher.complete).toHaveBeenCalledTimes(1);
       expect(items().map((i) => i.dataset['tripId'])).toEqual(ids);
+      expect(items().filter((i) => i.classList.contains('gone')).map((i) => i.dataset['tripId'])).toEqual(gone);
       expect(f.helper.log).toEqual(log);
     });
   });
@@ -438,6 +502,61 @@ describe('RequiredTripPage', () => {
       f.navigation.gate.resolve();
       await done;
       expect(f.helper.open).toBe(0);
+    });
+  });
+
+  describe('after his own cancellation', () => {
+    const REFUSED = async () => ({ Status: 'error', message: 'You cancelled a trip recently' });
+
+    function cancelledAt(minutesAgo: number, tripId = 11) {
+      const cancels = TestBed.inject(OwnCancellationsProvider);
+      let now = 1_000_000;
+      cancels.now = () => now;
+      cancels.record(tripId);
+      now += minutesAgo * 60_000;
+      return cancels;
+    }
+
+    it.each([
+      ['ar', 'انت الغيت هذه الرحله'],
+      ['en', 'You cancelled this trip'],
+    ])('(%s) the trip he gave up says so on its card, the others do not', async (lang, note) => {
+      const f = await setup(lang);
+      f.trips.handlers['LoadAllRequireTrip'] = async () => TRIPS;
+      cancelledAt(5);
+      const { items, text, render } = create();
+      await render();
+      expect(items().map((i) => text(i, 'you-cancelled'))).toEqual([note, null]);
+    });
+
+    it.each([
+      // In the backend's minute: his own wait is named, not another driver or the passenger.
+      ['59 s after', 59 / 60, 'ar', 'alert تنبيه | الغيت رحله منذ اقل من دقيقه، يمكنك القبول بعد قليل'],
+      ['in English', 0.5, 'en', 'alert Alert | You cancelled a trip less than a minute ago; you can accept again shortly'],
+      ['a minute after', 1, 'ar', `alert ${TRIP_TAKEN_TITLE} | ${TRIP_TAKEN_MESSAGE}`],
+    ])('a refused accept %s his cancel', async (_n, minutesAgo, lang, alert) => {
+      const f = await setup(lang);
+      f.trips.handlers['LoadAllRequireTrip'] = async () => TRIPS;
+      f.trips.handlers['DriverAcceptTrip'] = REFUSED;
+      cancelledAt(minutesAgo);
+      const { page, render } = create();
+      await render();
+      f.helper.log = [];
+      await page.onDriverAcceptTrip(TRIPS[1]);
+      expect(f.helper.log.filter((l) => l.startsWith('alert'))).toEqual([alert]);
+      // Refused all the same: nothing stored, the list read again.
+      expect(f.trips.stored).toBeNull();
+    });
+
+    it('an acceptance in that minute is still an acceptance (the backend decides)', async () => {
+      const f = await setup('ar');
+      f.trips.handlers['LoadAllRequireTrip'] = async () => TRIPS;
+      f.trips.handlers['DriverAcceptTrip'] = async () => ({ Status: 'success' });
+      cancelledAt(0.1);
+      const { page, render } = create();
+      await render();
+      await page.onDriverAcceptTrip(TRIPS[1]);
+      expect(f.navigation.log.filter((l) => l.op === 'root').map((l) => l.name)).toEqual(['TrackTripPage']);
     });
   });
 

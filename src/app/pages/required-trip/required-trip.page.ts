@@ -1,5 +1,4 @@
-import { sentenceFigure } from '../../services/figures';
-import { AfterViewInit, ChangeDetectionStrategy, Component, DestroyRef, ElementRef, OnInit, computed, effect, inject, signal, viewChild } from '@angular/core';
+import { AfterViewInit, ChangeDetectionStrategy, Component, DestroyRef, ElementRef, OnInit, ViewChild, computed, effect, inject, signal, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -11,12 +10,13 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { AppEvents } from '../../platform/events/app-events';
-import { distanceMetres } from '../../platform/location/geo';
-import { formatDateText, humanizeLeadingMinutes } from '../../services/dates';
+import { humanizeLeadingMinutes } from '../../services/dates';
 import { DriverControllerProvider } from '../../services/driver-controller';
 import { HelperToolsProvider } from '../../services/helper-tools';
 import { NotificationControllerProvider } from '../../services/notification-controller';
-import { LatLng, TripRecord, readDecimal } from '../../services/models';
+import { TripRecord } from '../../services/models';
+import { OwnCancellationsProvider } from '../../services/own-cancellations';
+import { awayKm, bookedFor } from '../../services/trip-facts';
 import { OneTap } from '../../services/one-tap';
 import { TripControllerProvider } from '../../services/trip-controller';
 import { NavigationService } from '../../shell/navigation.service';
@@ -33,16 +33,6 @@ export const FIRST_SCREENFUL = 4;
 function whenIdle(work: () => void): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 500 });
   else setTimeout(work, 0);
-}
-
-
-function isPlace(lat: number, lng: number): boolean {
-  return Number.isFinite(lat) && Number.isFinite(lng) && Math.abs(lat) <= 90 && Math.abs(lng) <= 180;
-}
-
-/** A position that was really reported: 0, 0 is what the service holds before the first. */
-function isPosition(p: LatLng | null): p is LatLng {
-  return !!p && isPlace(p.lat, p.lng) && !(p.lat === 0 && p.lng === 0);
 }
 
 /** The trips that passengers have requested and that still wait for a driver. */
@@ -64,11 +54,16 @@ export class RequiredTripPage implements OnInit, AfterViewInit {
 
   /** The last answer as it came; absent before it and right after a new-trip event. */
   readonly RequiredTrips = signal<TripRecord[] | undefined>(undefined);
-  /** What the list draws: an answer that is not a list counts as empty. */
-  readonly items = computed(() => {
-    const list = this.RequiredTrips();
-    return Array.isArray(list) ? list : [];
-  });
+  /**
+   * What the list draws. A reload while the driver may be touching the list (a push, the
+   * refresher) moves no card: new trips wait in `waiting` behind the pill, and a trip the answer
+   * no longer holds stays in its place, greyed, until the list is next shown afresh.
+   */
+  private readonly cards = signal<TripRecord[]>([]);
+  private readonly waiting = signal<TripRecord[]>([]);
+  private readonly goneIds = signal<ReadonlySet<string>>(new Set());
+  readonly items = computed(() => this.cards());
+  readonly newCount = computed(() => this.waiting().length);
   /** How many of `items` are drawn: the first screenful, then all of them for good. */
   private readonly drawnCount = signal(FIRST_SCREENFUL);
   readonly shownItems = computed(() => this.items().slice(0, this.drawnCount()));
@@ -81,6 +76,8 @@ export class RequiredTripPage implements OnInit, AfterViewInit {
   private shownLoad = 0;
   private destroyed = false;
   private readonly destroyRef = inject(DestroyRef);
+  private readonly cancels = inject(OwnCancellationsProvider);
+  @ViewChild(IonContent) private content?: IonContent;
 
   constructor() {
     effect(() => {
@@ -114,6 +111,7 @@ export class RequiredTripPage implements OnInit, AfterViewInit {
     // The handler outlives this screen until the next required-trips screen replaces it.
     this.events.subscribe('NewTripArriverd', () => {
       this.RequiredTrips.set(undefined);
+      this.showAfresh(undefined);
       this.LoadAllRequirdTrip();
     });
     // A new request while this list is on top brings it up to date by itself; the banner tells the
@@ -136,48 +134,77 @@ export class RequiredTripPage implements OnInit, AfterViewInit {
     this.helper.DismissLoading();
   }
 
-  /** The list again without the overlay; a trip another driver took drops out with the answer. */
-  private async load(): Promise<void> {
+  /**
+   * Loads the list. Shown afresh (`steady` false) it is the answer as it came; `steady`, the cards
+   * on screen keep their places (see `cards`).
+   */
+  private async load(steady = false): Promise<void> {
     const load = ++this.loads;
     const answer = await this.trips.LoadAllRequireTrip(this.driver.DriverData?.token ?? '');
     if (load < this.shownLoad) return;
     this.shownLoad = load;
     this.RequiredTrips.set(answer);
+    if (steady && this.cards().length > 0) this.keepInPlace(answer);
+    else this.showAfresh(answer);
+  }
+
+  private showAfresh(answer: unknown): void {
+    this.cards.set(Array.isArray(answer) ? answer : []);
+    this.waiting.set([]);
+    this.goneIds.set(new Set());
+  }
+
+  private keepInPlace(answer: unknown): void {
+    const list: TripRecord[] = Array.isArray(answer) ? answer : [];
+    const byId = new Map(list.map((t) => [String(t.id), t]));
+    const onScreen = new Set(this.cards().map((t) => String(t.id)));
+    // A card still offered takes the answer's record (a new price shows), in its place.
+    this.cards.set(this.cards().map((t) => byId.get(String(t.id)) ?? t));
+    this.goneIds.set(new Set([...onScreen].filter((id) => !byId.has(id))));
+    this.waiting.set(list.filter((t) => !onScreen.has(String(t.id))));
+  }
+
+  /** The pill: the waiting requests on top, the gone cards out, and the list at its top. */
+  showNewRequests(): void {
+    const gone = this.goneIds();
+    this.cards.set([...this.waiting(), ...this.cards().filter((t) => !gone.has(String(t.id)))]);
+    this.waiting.set([]);
+    this.goneIds.set(new Set());
+    this.content?.scrollToTop(300).catch(() => undefined);
+  }
+
+  isGone(trip: TripRecord): boolean {
+    return this.goneIds().has(String(trip.id));
+  }
+
+  cancelledByMe(trip: TripRecord): boolean {
+    return this.cancels.isMine(trip.id);
   }
 
   private async onNewTripRequest(): Promise<void> {
     // Under the trip details or being replaced, the list waits until it is shown again.
     const top = await this.navigation.activeScreen().catch(() => undefined);
     if (top !== 'RequiredTripPage' || this.destroyed) return;
-    await this.load().catch(() => undefined);
+    await this.load(true).catch(() => undefined);
   }
 
   /** Pull to refresh: the refresher's own spinner shows while the list loads. */
   async onRefresh(refresher: { complete(): Promise<void> | void }): Promise<void> {
     try {
-      await this.load();
+      await this.load(true);
     } catch (err) {
       this.helper.ToastIfNoAnswer(err);
     }
     await refresher.complete();
   }
 
-  /** The booked time, date and hour:minute as the backend's clock wrote it; empty for a trip for now. */
-  /** The booked date and time as one figure: isolated and unbroken. */
   bookedFor(trip: TripRecord): string {
-    const time = formatDateText(trip.booking_time, 'DD-MM-YYYY HH:mm');
-    // Kept left to right inside the Arabic sentence, which would otherwise turn the date round.
-    return sentenceFigure(time);
+    return bookedFor(trip);
   }
 
   /** Kilometres from the driver's last position to the pick-up, one decimal; empty without either. */
   awayKm(trip: TripRecord): string {
-    const here = this.driver.LastPosition();
-    const lat = readDecimal(trip.lat_from);
-    const lng = readDecimal(trip.long_from);
-    if (!isPosition(here) || !isPlace(lat, lng)) return '';
-    const metres = distanceMetres({ latitude: here.lat, longitude: here.lng }, { latitude: lat, longitude: lng });
-    return (metres / 1000).toFixed(1);
+    return awayKm(this.driver.LastPosition(), trip);
   }
 
   HumanizeValue(value: unknown): string {
@@ -186,9 +213,11 @@ export class RequiredTripPage implements OnInit, AfterViewInit {
 
   /** One acceptance at a time, whichever trip's control is tapped. */
   onDriverAcceptTrip(item: TripRecord): Promise<void> {
+    // A trip that is gone cannot be taken any more: no request for a sure refusal.
+    if (this.isGone(item)) return Promise.resolve();
     return this.taps.run('accept', async () => {
       const outcome = await acceptTrip(
-        { trips: this.trips, driver: this.driver, helper: this.helper, navigation: this.navigation },
+        { trips: this.trips, driver: this.driver, helper: this.helper, navigation: this.navigation, cancels: this.cancels, translate: this.translate },
         item.id as NonNullable<TripRecord['id']>,
       );
       if (outcome === 'refused') await this.LoadAllRequirdTrip();

@@ -1,3 +1,4 @@
+import { SpeakOffersRow } from './speak-offers-row';
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, ElementRef, OnInit, ViewChild, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -48,6 +49,7 @@ function asText(value: unknown): string | undefined {
   selector: 'app-settings',
   imports: [
     FormsModule,
+    SpeakOffersRow,
     TranslatePipe,
     IonHeader,
     IonToolbar,

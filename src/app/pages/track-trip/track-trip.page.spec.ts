@@ -6,6 +6,8 @@ import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { APP_STATE } from '../../platform/app-state/app-state.port';
 import { DIALER } from '../../platform/dialer/dialer.port';
+import { LINK_OPENER } from '../../platform/link-opener/link-opener.port';
+import { OwnCancellationsProvider } from '../../services/own-cancellations';
 import { NAVIGATION_APP } from '../../platform/navigation-app/navigation-app.port';
 import { KEEP_AWAKE } from '../../platform/keep-awake/keep-awake.port';
 import { HAPTICS } from '../../platform/haptics/haptics.port';
@@ -125,6 +127,7 @@ async function setup(opts: Options = {}) {
   };
   const notifications = { InitOneSignal: vi.fn(() => void log.push('push-init')) };
   const dialer = { call: vi.fn(async () => undefined) };
+  const links = { open: vi.fn(async (_url: string) => undefined) };
   const resumeHandlers = new Set<() => void>();
   const appState = {
     onResume: (h: () => void) => {
@@ -150,6 +153,7 @@ async function setup(opts: Options = {}) {
       { provide: MAP_WEB_SERVICES, useValue: services },
       { provide: POSITION_WATCH, useValue: watch },
       { provide: DIALER, useValue: dialer },
+      { provide: LINK_OPENER, useValue: links },
       { provide: NAVIGATION_APP, useValue: { navigateTo: async () => undefined } },
       { provide: APP_STATE, useValue: appState },
       { provide: KEEP_AWAKE, useValue: keepAwake },
@@ -195,7 +199,7 @@ async function setup(opts: Options = {}) {
     watch.emit(p);
     await flush();
   };
-  return { fixture, page, el, q, log, view, services, watch, driver, trips, helper, navigation, notifications, dialer, events, ctl, refresh, start, map, marker, stepText, position, record, resume, resumeHandlers, keepAwake, sound, haptics };
+  return { fixture, page, el, q, log, view, services, watch, driver, trips, helper, navigation, notifications, dialer, links, events, ctl, refresh, start, map, marker, stepText, position, record, resume, resumeHandlers, keepAwake, sound, haptics };
 }
 
 describe('TrackTripPage', () => {
@@ -718,6 +722,18 @@ describe('TrackTripPage', () => {
     });
 
     it.each([
+      ['a local number', '01011112222', ['https://wa.me/201011112222']],
+      ['no number', '', []],
+      ['something that is not a number', 'call me', []],
+    ])('WhatsApp beside the call, with %s', async (_n, telephone, opened) => {
+      const t = await setup({ record: tripRecord({ user_Detalis: [{ id: 1, telephone }] }) });
+      await t.start();
+      t.q('whatsapp')!.click();
+      await Promise.resolve();
+      expect(t.links.open.mock.calls.map((c) => c[0])).toEqual(opened);
+    });
+
+    it.each([
       ['mona.png', IMAGES + 'mona.png'],
       ['not found', DEFAULT_PERSON_PICTURE],
       ['', DEFAULT_PERSON_PICTURE],
@@ -996,6 +1012,20 @@ describe('TrackTripPage', () => {
       await t.page.onDriverDismiss();
       expect(t.trips.whereIsTrip).toHaveBeenCalledWith(77, expect.any(String), expect.anything());
       expect(t.log).toEqual(log);
+    });
+
+    it.each([
+      ['given up', async () => ({ Status: true }), true],
+      ['declined question', null, false],
+      ['refused request', async () => Promise.reject(refusedError()), false],
+    ])('the trip is remembered as his own cancellation only when %s', async (_n, answer, mine) => {
+      const t = await setup();
+      await t.start();
+      if (answer) t.driver.DriverCacelTrip.mockImplementation(answer);
+      else t.helper.ShowDriverCancelAlert.mockRejectedValue('user Cancel');
+      await t.page.onDriverDismiss();
+      const cancels = TestBed.inject(OwnCancellationsProvider);
+      expect([cancels.isMine(77), cancels.blockedNow()]).toEqual([mine, mine]);
     });
 
     it('does not wait for the stored trip to be erased', async () => {

@@ -28,12 +28,16 @@ import { DEFAULT_PERSON_PICTURE, Id, LatLng, TripRecord, photoUrl, readDecimal }
 import { NotificationControllerProvider } from '../../services/notification-controller';
 import { isNoAnswer } from '../../services/api-controller';
 import { OneTap } from '../../services/one-tap';
+import { OwnCancellationsProvider } from '../../services/own-cancellations';
 import { PositionHealthProvider } from '../../services/position-health';
 import { TripControllerProvider } from '../../services/trip-controller';
 import { NavigationService } from '../../shell/navigation.service';
-import { NEW_TRIP_SOUND, NEW_TRIP_VIBRATION_MS } from '../../shell/new-trip-banner';
+import { NEW_TRIP_SOUND, NEW_TRIP_VIBRATION_MS } from '../../shell/new-trip-chime';
+import { EmergencyControl } from './emergency-control';
 import { MapClearance } from './map-clearance';
 import { TripMapActions } from './trip-map-actions';
+import { TripRoad } from './trip-road';
+import { WhatsAppControl } from './whatsapp-control';
 
 /** The three markers of the screen; the same texts in every language. */
 export const TRACK_MARKERS = {
@@ -62,7 +66,7 @@ const isUnknown = (p: LatLng) => p.lat === 0 && p.lng === 0;
 /** The accepted trip on the map, moved through its states by the step control. */
 @Component({
   selector: 'app-track-trip',
-  imports: [TranslatePipe, IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonButton, IonIcon, IonContent, IonFooter, TripMapActions],
+  imports: [TranslatePipe, IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonButton, IonIcon, IonContent, IonFooter, TripMapActions, TripRoad, WhatsAppControl, EmergencyControl],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './track-trip.page.html',
   styleUrl: './track-trip.page.scss',
@@ -83,6 +87,7 @@ export class TrackTripPage implements OnInit, AfterViewInit, OnDestroy {
   private readonly keepAwake = inject(KEEP_AWAKE);
   private readonly haptics = inject(HAPTICS);
   private readonly sound = inject(SOUND_PLAYER);
+  private readonly cancels = inject(OwnCancellationsProvider);
   readonly health = inject(PositionHealthProvider);
 
   @ViewChild('mapArea', { static: true }) mapArea!: ElementRef<HTMLElement>;
@@ -374,7 +379,8 @@ export class TrackTripPage implements OnInit, AfterViewInit, OnDestroy {
         return;
       }
     }
-    // Whatever the answer held, the trip is given up.
+    // Whatever the answer held, the trip is given up, by him: the list and a refused accept say so.
+    this.cancels.record(this.TripID as Id);
     this.driver.DeleteDriverTrip().catch(ignore);
     this.driver.StartDriverTracking();
     this.helper.DismissLoading();

@@ -206,14 +206,14 @@ describe('TripInfoPage', () => {
   describe('per status', () => {
     // [status, check mark, paid text, passenger box, buttons with passenger details]
     const TABLE: [string, boolean, string, boolean, string[]][] = [
-      ['Pending', false, 'لم يتم الدفع', true, ['call', 'accept']],
-      ['Accepted', false, 'لم يتم الدفع', true, ['call', 'track']],
-      ['Driver arrived', false, 'لم يتم الدفع', true, ['call', 'track']],
-      ['On Trip', false, 'لم يتم الدفع', true, ['call', 'track']],
-      ['Completed', true, 'تم الدفع تقدا', true, ['call']],
-      ['in progress', false, 'لم يتم الدفع', false, ['call']],
-      ['Cancel', false, 'لم يتم الدفع', true, ['call']],
-      ['something else', false, 'لم يتم الدفع', true, ['call']],
+      ['Pending', false, 'لم يتم الدفع', true, ['call', 'whatsapp', 'accept']],
+      ['Accepted', false, 'لم يتم الدفع', true, ['call', 'whatsapp', 'track']],
+      ['Driver arrived', false, 'لم يتم الدفع', true, ['call', 'whatsapp', 'track']],
+      ['On Trip', false, 'لم يتم الدفع', true, ['call', 'whatsapp', 'track']],
+      ['Completed', true, 'تم الدفع تقدا', true, ['call', 'whatsapp']],
+      ['in progress', false, 'لم يتم الدفع', false, ['call', 'whatsapp']],
+      ['Cancel', false, 'لم يتم الدفع', true, ['call', 'whatsapp']],
+      ['something else', false, 'لم يتم الدفع', true, ['call', 'whatsapp']],
     ];
     const buttons = (el: HTMLElement) =>
       Array.from(el.querySelectorAll<HTMLElement>('ion-fab-list ion-fab-button')).map((b) => b.dataset['test']);
@@ -275,6 +275,18 @@ describe('TripInfoPage', () => {
       await settle();
       expect(f.dialer.calls).toEqual(['01201234503', '01201234503']);
       expect(f.helper.log).toEqual([]);
+    });
+
+    it.each([
+      ['his number', PASSENGER.telephone, ['https://wa.me/201201234503']],
+      ['no number', '', []],
+      ['a text that is no number', 'https://evil.test', []],
+    ])('WhatsApp opens the chat with %s', async (_n, telephone, opened) => {
+      const f = await setup();
+      const { page } = await open(trip({ user_Detalis: [{ ...PASSENGER, telephone }] }));
+      page.onWhatsAppPressed();
+      await settle();
+      expect(f.links.opened).toEqual(opened);
     });
   });
 

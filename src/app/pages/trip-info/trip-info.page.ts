@@ -11,8 +11,11 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { arrowUp, calendarOutline, call, checkmarkCircle, checkmarkDone, map, timeOutline } from 'ionicons/icons';
+import { arrowUp, calendarOutline, call, checkmarkCircle, checkmarkDone, logoWhatsapp, map, timeOutline } from 'ionicons/icons';
 import { DIALER } from '../../platform/dialer/dialer.port';
+import { LINK_OPENER } from '../../platform/link-opener/link-opener.port';
+import { whatsAppUrl } from '../../platform/link-opener/whatsapp';
+import { OwnCancellationsProvider } from '../../services/own-cancellations';
 import { AppConstants } from '../../services/app-constants';
 import { formatDateText, formatNow, humanizeLeadingMinutes, splitDateTime } from '../../services/dates';
 import { DriverControllerProvider } from '../../services/driver-controller';
@@ -64,6 +67,8 @@ export class TripInfoPage implements OnInit {
   private readonly translate = inject(TranslateService);
   private readonly taps = new OneTap();
   private readonly dialer = inject(DIALER);
+  private readonly links = inject(LINK_OPENER);
+  private readonly cancels = inject(OwnCancellationsProvider);
 
   /** Navigation parameters (assigned before ngOnInit). The record is the caller's, written into in place. */
   TripData?: TripRecord;
@@ -84,7 +89,7 @@ export class TripInfoPage implements OnInit {
   readonly canTrack = computed(() => TRACKABLE.has(this.trip().Status ?? ''));
 
   constructor() {
-    addIcons({ arrowUp, calendarOutline, call, checkmarkCircle, checkmarkDone, map, timeOutline });
+    addIcons({ arrowUp, calendarOutline, call, checkmarkCircle, checkmarkDone, logoWhatsapp, map, timeOutline });
   }
 
   ngOnInit(): void {
@@ -133,9 +138,23 @@ export class TripInfoPage implements OnInit {
     this.dialer.call(String(phone)).catch(() => undefined);
   }
 
+  /** The passenger's WhatsApp chat; a record without a usable number opens nothing. */
+  onWhatsAppPressed(): void {
+    let url: string;
+    try {
+      url = whatsAppUrl(this.User_Details()?.telephone);
+    } catch {
+      return;
+    }
+    this.links.open(url).catch(() => undefined);
+  }
+
   onDriverAcceptTrip(): Promise<void> {
     return this.taps.run('accept', () =>
-      acceptTrip({ trips: this.trips, driver: this.driver, helper: this.helper, navigation: this.navigation }, this.TripID as Id),
+      acceptTrip(
+        { trips: this.trips, driver: this.driver, helper: this.helper, navigation: this.navigation, cancels: this.cancels, translate: this.translate },
+        this.TripID as Id,
+      ),
     );
   }
 

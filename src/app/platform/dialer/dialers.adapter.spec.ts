@@ -192,3 +192,20 @@ describe('the call control on Android', () => {
     expect(plugin.events).toEqual([]);
   });
 });
+
+describe('dial: the dialer with the number, never a placed call', () => {
+  it.each(['android', 'ios'])('on %s only "tel:" opens, whatever the call permission', async (platform) => {
+    const plugin = new FakeCallPlugin('granted');
+    const dialed: string[] = [];
+    const dialer = new NativeDialer({
+      platform: () => platform,
+      callPlugin: () => plugin,
+      launcher: { openUrl: async (o: { url: string }) => (dialed.push(o.url), { completed: true }) } as never,
+      navigate: () => undefined,
+    });
+    await dialer.dial('122');
+    expect(dialed).toEqual(['tel:122']);
+    expect(plugin.placed).toEqual([]);
+    await expect(dialer.dial('122;ext=1')).rejects.toThrow();
+  });
+});

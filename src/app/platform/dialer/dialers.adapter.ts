@@ -2,22 +2,8 @@ import { AppLauncher } from '@capacitor/app-launcher';
 import { Capacitor, registerPlugin, type PermissionState } from '@capacitor/core';
 import { Dialer } from './dialer.port';
 
-/** Arabic-Indic (٠–٩) and extended Arabic-Indic (۰–۹) digits, as Egyptian keyboards type them. */
-const EASTERN_DIGITS = /[\u0660-\u0669\u06F0-\u06F9]/g;
-
-/**
- * A number as the dialer may receive it: digits, with a "+" only in front. The usual
- * separators (blanks, "-", ".", "/", brackets, direction marks) are dropped; any other character refuses the
- * number, so no text can turn the "tel:" address into another scheme or add parameters.
- */
-export function sanitizePhoneNumber(raw: unknown): string {
-  const text = String(raw ?? '')
-    .replace(EASTERN_DIGITS, (d) => String(d.charCodeAt(0) & 0xf))
-    // Blanks, separators and the direction marks that right-to-left text puts around numbers.
-    .replace(/[\s\-./()\u200E\u200F\u202A-\u202E\u2066-\u2069]/g, '');
-  if (!/^\+?\d+$/.test(text)) throw new Error('dialer: not a phone number');
-  return text;
-}
+export { sanitizePhoneNumber } from './phone-number';
+import { sanitizePhoneNumber } from './phone-number';
 
 type Launcher = Pick<typeof AppLauncher, 'openUrl'>;
 
@@ -77,7 +63,12 @@ export class NativeDialer implements Dialer {
         // Taken back in the settings meanwhile, or no app to place it: the dialer still works.
       }
     }
-    await this.dial('tel:' + number);
+    await this.openTel('tel:' + number);
+  }
+
+  /** "tel:" only, never the plugin's call: Android places no emergency call from an app. */
+  async dial(phoneNumber: string): Promise<void> {
+    await this.openTel('tel:' + sanitizePhoneNumber(phoneNumber));
   }
 
   private mayCall(): Promise<boolean> {
@@ -98,7 +89,7 @@ export class NativeDialer implements Dialer {
     }
   }
 
-  private async dial(url: string): Promise<void> {
+  private async openTel(url: string): Promise<void> {
     let completed = false;
     try {
       completed = (await this.options.launcher.openUrl({ url })).completed;
@@ -113,6 +104,11 @@ export class NativeDialer implements Dialer {
 /** Browser: a "tel:" link, clicked; the browser offers the computer's or phone's dialer. */
 export class WebDialer implements Dialer {
   constructor(private readonly doc: Document = document) {}
+
+  /** A browser only ever offers its dialer. */
+  dial(phoneNumber: string): Promise<void> {
+    return this.call(phoneNumber);
+  }
 
   async call(phoneNumber: string): Promise<void> {
     const link = this.doc.createElement('a');

@@ -55,6 +55,16 @@ describe('LocalMapWebServices', () => {
     await expect(new LocalMapWebServices(1000, '', fn).geocode({ location: A })).rejects.toBe(offline);
   });
 
+  it('lets the body of an error answer go, so that its connection is free again', async () => {
+    const response = new Response('{"message":"Injected fault: HTTP 500"}', { status: 500 });
+    const cancel = vi.spyOn(response.body!, 'cancel');
+    const s = new LocalMapWebServices(1000, '', (async () => response) as unknown as typeof fetch);
+    await expect(s.directions({ origin: A, destination: B, travelMode: 'WALKING' })).rejects.toThrow(/500/);
+    expect(cancel).toHaveBeenCalledTimes(1);
+    // Cancelled: nothing of it is left to read.
+    expect(response.bodyUsed).toBe(true);
+  });
+
   it('gives up after the time-out', async () => {
     vi.useFakeTimers();
     try {

@@ -52,7 +52,11 @@ export class LocalMapWebServices implements MapWebServices {
     const timer = setTimeout(() => abort.abort(new Error('map service: no answer in time')), this.timeoutMs);
     try {
       const response = await this.fetchFn(url, { signal: abort.signal });
-      if (!response.ok) throw new MapServiceFault(`map service answered ${response.status}`);
+      if (!response.ok) {
+        // An answer that is not kept in a cache holds its connection until its body is read: let it go.
+        await response.body?.cancel().catch(() => undefined);
+        throw new MapServiceFault(`map service answered ${response.status}`);
+      }
       let answer: T & { status?: unknown };
       try {
         answer = (await response.json()) as T & { status?: unknown };

@@ -1,4 +1,4 @@
-import { LOCAL_REGISTRATION_KEY, LocalPushClient, LocalRegistration, REGISTER_RETRY_MS } from './local-push.adapter';
+import { LOCAL_REGISTRATION_KEY, LocalPushClient, LocalRegistration, REGISTER_RETRY_MS, registerOverHttp } from './local-push.adapter';
 import { PushEvent } from './push.port';
 
 /** Like the browser's EventSource: a refused stream fires error and stays CLOSED (2); a lost network fires error while CONNECTING (0). */
@@ -221,5 +221,27 @@ describe('LocalPushClient', () => {
     await settle();
     FakeEventSource.opened[0].emit({ type: 'received', additionalData: { status: 'Cancel' } });
     expect(got).toHaveLength(1);
+  });
+});
+
+describe('registration over HTTP', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('posts an empty JSON object with the JSON content type, and reads the answer', async () => {
+    const fetchSpy = vi
+      .spyOn(globalThis, 'fetch')
+      .mockResolvedValue(new Response(JSON.stringify(REGISTRATION), { status: 201, headers: { 'Content-Type': 'application/json' } }));
+    expect(await registerOverHttp('http://127.0.0.1:8100')).toEqual(REGISTRATION);
+    expect(fetchSpy).toHaveBeenCalledTimes(1);
+    const [url, init] = fetchSpy.mock.calls[0]!;
+    expect(String(url)).toBe('http://127.0.0.1:8100/push/register');
+    expect(init?.method).toBe('POST');
+    expect(new Headers(init?.headers).get('content-type')).toBe('application/json');
+    expect(init?.body).toBe('{}');
+  });
+
+  it('fails on a refusal (a wrong content type is answered 415)', async () => {
+    vi.spyOn(globalThis, 'fetch').mockResolvedValue(new Response('{"message":"x"}', { status: 415 }));
+    await expect(registerOverHttp('')).rejects.toThrow(/415/);
   });
 });

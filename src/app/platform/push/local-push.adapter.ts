@@ -32,8 +32,9 @@ export interface LocalPushEnvironment {
   setTimeout: (run: () => void, ms: number) => unknown;
 }
 
-async function registerOverHttp(origin: string): Promise<LocalRegistration> {
-  const res = await fetch(`${origin}/push/register`, { method: 'POST' });
+/** The stand-in takes a registration sent as JSON only (no page elsewhere can send one without asking first). */
+export async function registerOverHttp(origin: string): Promise<LocalRegistration> {
+  const res = await fetch(`${origin}/push/register`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' });
   if (!res.ok) throw new Error(`push registration: HTTP ${res.status}`);
   const answer = registrationOf(await res.json());
   if (!answer) throw new Error('push registration: unreadable answer');

@@ -76,6 +76,8 @@ describe('realtime transports', () => {
     beforeEach(() => ((globalThis as any).Worker = function () {}));
     afterEach(() => ((globalThis as any).Worker = realWorker));
 
+    const flushTask = () => new Promise<void>((r) => setTimeout(r, 0));
+
     function setup() {
       const workers: FakeWorker[] = [];
       const t = new WorkerRealtimeTransport(5000, () => {
@@ -86,23 +88,40 @@ describe('realtime transports', () => {
       return { t, workers };
     }
 
-    it('hands each write to one worker with the JSON text and judges the answer as on the page', async () => {
+    it('hands the writes of one task to one worker in one message, each with its JSON text, and judges the answers as on the page', async () => {
       const { t, workers } = setup();
       const ok = t.put('https://db.test/drivers/7.json', { name: 'م', lat: 31.2, lng: 29.9 });
       const refused = t.put('https://db.test/drivers/7.json', { name: 'م', lat: 99, lng: 0 });
       expect(workers).toHaveLength(1);
-      const [a, b] = workers[0].sent;
+      // Handed over before the task ends, not held for a later one.
+      await Promise.resolve();
+      expect(workers[0].sent).toHaveLength(1);
+      const [a, b] = workers[0].sent[0];
       expect(a).toEqual({ id: 1, url: 'https://db.test/drivers/7.json', body: '{"name":"م","lat":31.2,"lng":29.9}', timeoutMs: 5000 });
-      workers[0].reply({ id: b.id, status: 400, statusText: 'Bad Request', text: '{"error":"lat out of range"}' });
-      workers[0].reply({ id: a.id, status: 200, text: a.body });
+      expect(b).toMatchObject({ id: 2, body: '{"name":"م","lat":99,"lng":0}' });
+      workers[0].reply([
+        { id: b.id, status: 400, statusText: 'Bad Request', text: '{"error":"lat out of range"}' },
+        { id: a.id, status: 200, text: a.body },
+      ]);
       await expect(ok).resolves.toEqual({ name: 'م', lat: 31.2, lng: 29.9 });
       await expect(refused).rejects.toMatchObject({ status: 400, error: 'lat out of range' });
+    });
+
+    it('writes of later tasks go in messages of their own, in the order they were made', async () => {
+      const { t, workers } = setup();
+      void t.put('https://db.test/drivers/7.json', { n: 1 });
+      await flushTask();
+      void t.put('https://db.test/drivers/7.json', { n: 2 });
+      void t.put('https://db.test/drivers/7.json', { n: 3 });
+      await flushTask();
+      expect(workers[0].sent.map((m: any[]) => m.map((w) => JSON.parse(w.body).n))).toEqual([[1], [2, 3]]);
     });
 
     it('fails a write the worker could not send, without retrying it', async () => {
       const { t, workers } = setup();
       const p = t.put('https://db.test/drivers/7.json', {});
-      workers[0].reply({ id: 1, failure: 'realtime database: no answer in time' });
+      await flushTask();
+      workers[0].reply([{ id: 1, failure: 'realtime database: no answer in time' }]);
       await expect(p).rejects.toThrow('no answer in time');
       expect(workers[0].sent).toHaveLength(1);
     });

@@ -59,6 +59,14 @@ export class FetchRealtimeTransport implements RealtimeTransport {
   }
 }
 
+/** One write as the worker gets it; the writes of one task go in one message. */
+export interface WorkerWrite {
+  id: number;
+  url: string;
+  body: string;
+  timeoutMs: number;
+}
+
 interface WorkerAnswer {
   id: number;
   status?: number;
@@ -70,12 +78,17 @@ interface WorkerAnswer {
 /**
  * Browser transport that runs the requests in a worker, so a position report costs the UI thread
  * only a message. Where a worker cannot run (or fails to load), it falls back to fetch on the page.
+ * Each message costs the UI thread a task at either end, so the writes made in one task go to the
+ * worker together (each is still its own request, sent at once) and the worker hands its answers
+ * back in batches.
  */
 export class WorkerRealtimeTransport implements RealtimeTransport {
   private worker?: Worker;
   private broken = false;
   private nextId = 1;
   private readonly pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: unknown) => void }>();
+  /** Writes of the current task, not yet handed to the worker. */
+  private queued: WorkerWrite[] = [];
   private readonly fallback: FetchRealtimeTransport;
 
   constructor(
@@ -91,8 +104,15 @@ export class WorkerRealtimeTransport implements RealtimeTransport {
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
-      worker.postMessage({ id, url, body: JSON.stringify(body), timeoutMs: this.timeoutMs });
+      if (this.queued.push({ id, url, body: JSON.stringify(body), timeoutMs: this.timeoutMs }) === 1) queueMicrotask(() => this.handOver());
     });
+  }
+
+  /** Sends the task's writes, before any other task runs: no write waits for a later one. */
+  private handOver(): void {
+    const writes = this.queued;
+    this.queued = [];
+    if (writes.length && this.worker) this.worker.postMessage(writes);
   }
 
   private ensureWorker(): Worker | undefined {
@@ -100,7 +120,9 @@ export class WorkerRealtimeTransport implements RealtimeTransport {
     try {
       if (typeof Worker === 'undefined') throw new Error('no workers here');
       const worker = this.createWorker();
-      worker.onmessage = ({ data }: MessageEvent<WorkerAnswer>) => this.answer(data);
+      worker.onmessage = ({ data }: MessageEvent<WorkerAnswer[]>) => {
+        for (const answer of data) this.answer(answer);
+      };
       worker.onerror = () => this.giveUp(worker);
       this.worker = worker;
     } catch {
@@ -126,6 +148,7 @@ export class WorkerRealtimeTransport implements RealtimeTransport {
     worker.terminate();
     this.worker = undefined;
     this.broken = true;
+    this.queued = [];
     for (const waiting of this.pending.values()) waiting.reject(new Error('realtime database worker failed'));
     this.pending.clear();
   }

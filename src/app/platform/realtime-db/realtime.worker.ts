@@ -1,18 +1,32 @@
 // Sends the realtime database's writes off the UI thread: on a cheap phone each request costs the
 // page a couple of milliseconds, and a driver's position is written on every report.
-interface WriteRequest {
-  id: number;
-  url: string;
-  body: string;
-  timeoutMs: number;
-}
+import type { WorkerWrite } from './realtime-transports.adapter';
+
+/**
+ * Answers that come in within this long go back to the page in one message: each message is a task
+ * on the UI thread, and nobody waits for a position write's answer.
+ */
+const ANSWER_BATCH_MS = 100;
 
 const scope = self as unknown as {
-  addEventListener(type: 'message', listener: (e: MessageEvent<WriteRequest>) => void): void;
+  addEventListener(type: 'message', listener: (e: MessageEvent<WorkerWrite[]>) => void): void;
   postMessage(message: unknown): void;
 };
 
-scope.addEventListener('message', async ({ data }) => {
+let answers: unknown[] = [];
+let flush: ReturnType<typeof setTimeout> | undefined;
+
+function answer(message: unknown): void {
+  answers.push(message);
+  flush ??= setTimeout(() => {
+    flush = undefined;
+    const batch = answers;
+    answers = [];
+    scope.postMessage(batch);
+  }, ANSWER_BATCH_MS);
+}
+
+async function write(data: WorkerWrite): Promise<void> {
   const abort = new AbortController();
   const timer = setTimeout(() => abort.abort(), data.timeoutMs);
   try {
@@ -22,10 +36,14 @@ scope.addEventListener('message', async ({ data }) => {
       body: data.body,
       signal: abort.signal,
     });
-    scope.postMessage({ id: data.id, status: response.status, statusText: response.statusText, text: await response.text() });
+    answer({ id: data.id, status: response.status, statusText: response.statusText, text: await response.text() });
   } catch (err) {
-    scope.postMessage({ id: data.id, failure: abort.signal.aborted ? 'realtime database: no answer in time' : String((err as Error)?.message ?? err) });
+    answer({ id: data.id, failure: abort.signal.aborted ? 'realtime database: no answer in time' : String((err as Error)?.message ?? err) });
   } finally {
     clearTimeout(timer);
   }
+}
+
+scope.addEventListener('message', ({ data }) => {
+  for (const w of data) void write(w);
 });

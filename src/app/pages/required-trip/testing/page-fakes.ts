@@ -4,11 +4,12 @@ import { Subject } from 'rxjs';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { AppEvents } from '../../../platform/events/app-events';
 import { DIALER } from '../../../platform/dialer/dialer.port';
+import { LINK_OPENER } from '../../../platform/link-opener/link-opener.port';
 import { failureKey } from '../../../services/api-controller';
 import { AppConstants } from '../../../services/app-constants';
 import { DriverControllerProvider } from '../../../services/driver-controller';
 import { HelperToolsProvider } from '../../../services/helper-tools';
-import { NotificationControllerProvider } from '../../../services/notification-controller';
+import { NewTripRequest, NotificationControllerProvider } from '../../../services/notification-controller';
 import { TripControllerProvider } from '../../../services/trip-controller';
 import { NavigationService } from '../../../shell/navigation.service';
 import { provideShippedTranslations } from '../../../testing/translations';
@@ -125,7 +126,7 @@ export class FakeDriver {
 
 export class FakeNotifications {
   inits = 0;
-  readonly newTripRequests = new Subject<void>();
+  readonly newTripRequests = new Subject<NewTripRequest>();
   InitOneSignal(): void {
     this.inits++;
   }
@@ -136,6 +137,10 @@ export class FakeDialer {
   fail = false;
   async call(n: string): Promise<void> {
     this.calls.push(n);
+    if (this.fail) throw new Error('no dialer');
+  }
+  async dial(n: string): Promise<void> {
+    this.calls.push('dial ' + n);
     if (this.fail) throw new Error('no dialer');
   }
 }
@@ -149,6 +154,8 @@ export interface PageFakes {
   driver: FakeDriver;
   notifications: FakeNotifications;
   dialer: FakeDialer;
+  /** The addresses handed to the link opener. */
+  links: { opened: string[]; open(url: string): Promise<void> };
   events: AppEvents;
 }
 
@@ -161,6 +168,7 @@ export function makeFakes(): PageFakes {
     driver: new FakeDriver(),
     notifications: new FakeNotifications(),
     dialer: new FakeDialer(),
+    links: { opened: [], async open(url: string) { this.opened.push(url); } },
     events: new AppEvents(),
   };
 }
@@ -176,6 +184,7 @@ export function fakeProviders(f: PageFakes): (Provider | EnvironmentProviders)[]
     { provide: DriverControllerProvider, useValue: f.driver },
     { provide: NotificationControllerProvider, useValue: f.notifications },
     { provide: DIALER, useValue: f.dialer },
+    { provide: LINK_OPENER, useValue: f.links },
     { provide: AppEvents, useValue: f.events },
     { provide: AppConstants, useValue: { IMAGE_BASE_URL_USERS: USERS_FOLDER } },
   ];

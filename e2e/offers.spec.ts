@@ -1,0 +1,233 @@
+import type { Page } from '@playwright/test';
+import { DEMO, driverApi, expect, login, noOverlay, openIn, readValue, requestTrip, shot, test, type Backend } from './fixtures';
+
+// A new request as a sheet over the screen: read, rung, spoken, taken, turned down or left to
+// run out; and the settings row that silences the voice.
+
+type Lang = 'ar' | 'en';
+const DEMO_ID = 1;
+/** The driver stands by Raml station, about 100 m from where the console's trips start. */
+const HERE = { latitude: 31.1985, longitude: 29.9095 };
+test.use({ geolocation: HERE, permissions: ['geolocation'], viewport: { width: 360, height: 740 } });
+
+const TEXTS = {
+  ar: { away: /^على بعد 0\.1 كم$/, dismiss: 'تجاهل', accept: 'قبول', spoken: (fare: string) => `مشوار جديد، على بعد 0.1 كيلو، الاجره ${fare} جنيه`, voice: 'ar-EG' },
+  en: { away: /^0\.1 km away$/, dismiss: 'Dismiss', accept: 'Accept', spoken: (fare: string) => `New trip, 0.1 kilometres away, fare ${fare} pounds`, voice: 'en-US' },
+};
+
+const sheet = (page: Page) => page.locator('app-offer-sheet');
+const list = (page: Page) => page.locator('app-required-trip');
+const tripItem = (page: Page, id: number) => list(page).locator(`[data-test="trip-item"][data-trip-id="${id}"]`);
+
+/** Records what the page asks of the speaker, the vibration motor and the voice. */
+async function recordSenses(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { senses: string[] };
+    w.senses = [];
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      w.senses.push(`sound ${new URL(this.src).pathname}`);
+      return Promise.resolve();
+    };
+    Object.defineProperty(Navigator.prototype, 'vibrate', {
+      configurable: true,
+      value: (pattern: unknown) => (w.senses.push(`vibrate ${JSON.stringify(pattern)}`), true),
+    });
+    // The browser's own voice, as a page sees it: each utterance with its language, ended at once.
+    const synthesis = window.speechSynthesis;
+    synthesis.speak = (u: SpeechSynthesisUtterance) => {
+      w.senses.push(`say ${u.lang} ${u.text}`);
+      setTimeout(() => u.onend?.(new Event('end') as SpeechSynthesisEvent), 10);
+    };
+  });
+}
+const senses = (page: Page) => page.evaluate(() => (window as unknown as { senses: string[] }).senses);
+
+async function toRequiredTrips(page: Page, lang: Lang): Promise<void> {
+  await openIn(page, lang);
+  await login(page, DEMO);
+  await expect(list(page)).toBeVisible();
+  await noOverlay(page);
+}
+
+async function waitForDevice(backend: Backend): Promise<void> {
+  await expect
+    .poll(async () => ((await backend.call('GET', '/console/api/drivers')) as any[]).find((d) => d.id === DEMO_ID)?.device_connected)
+    .toBe(true);
+}
+
+/** The trip as the backend holds it. */
+async function tripStatus(backend: Backend, id: number): Promise<{ Status: string; price: unknown }> {
+  return backend.call('GET', `/console/api/trips/${id}`);
+}
+
+async function ready(page: Page, backend: Backend, lang: Lang = 'ar'): Promise<void> {
+  await recordSenses(page);
+  await toRequiredTrips(page, lang);
+  await waitForDevice(backend);
+  // The distance needs the driver's first position.
+  await expect(tripItem(page, 1).locator('[data-test="away"]')).toBeVisible();
+}
+
+test.describe('the offer sheet', () => {
+  for (const lang of ['ar', 'en'] as const) {
+    for (const theme of ['light', 'dark'] as const) {
+      test(`(${lang}, ${theme}) a request rises as a sheet with its facts, rung and spoken; the header stays free`, async ({ page, backend }) => {
+        await page.emulateMedia({ colorScheme: theme });
+        const t = TEXTS[lang];
+        await ready(page, backend, lang);
+        const id = await requestTrip(backend, { to: { lat: 31.2155, lng: 29.9425, address: 'سيدي جابر' } });
+        const fare = String((await tripStatus(backend, id)).price);
+
+        await expect(sheet(page)).toBeVisible();
+        await expect(sheet(page).locator('[data-test="offer-away"]')).toHaveText(t.away);
+        await expect(sheet(page).locator('[data-test="offer-from"]')).toHaveText('محطة الرمل');
+        await expect(sheet(page).locator('[data-test="offer-to"]')).toHaveText('سيدي جابر');
+        await expect(sheet(page).locator('[data-test="offer-passenger"]')).toContainText('منى عبد الرحمن');
+        await expect(sheet(page).locator('[data-test="offer-countdown"]')).toHaveText(/^(20|19|18)$/);
+        await expect(sheet(page).locator('[data-test="offer-dismiss"]')).toHaveText(t.dismiss);
+        const fareText = (await sheet(page).locator('[data-test="offer-fare"] bdi').textContent())!.trim();
+        expect(fareText).toBe(fare);
+        // Readable at a glance, and the controls big enough for a thumb.
+        expect(parseFloat(await sheet(page).locator('[data-test="offer-fare"]').evaluate((el) => getComputedStyle(el).fontSize))).toBeGreaterThanOrEqual(28);
+        for (const c of ['offer-accept', 'offer-dismiss']) {
+          expect((await sheet(page).locator(`[data-test="${c}"]`).boundingBox())!.height).toBeGreaterThanOrEqual(56);
+        }
+        // At most 60 % of the screen, below the header: the menu button stays in reach.
+        await page.waitForTimeout(600); // the sheet's rise
+        const modal = (await page.locator('ion-modal.offer-sheet-modal .modal-wrapper').boundingBox())!;
+        const visible = 740 - modal.y;
+        expect(visible).toBeLessThanOrEqual(0.6 * 740 + 2);
+        const header = (await list(page).locator('ion-header').boundingBox())!;
+        expect(modal.y).toBeGreaterThanOrEqual(header.y + header.height);
+        await expect(sheet(page).locator('[data-test="offer-accept"]')).toBeInViewport();
+        await shot(page, `offer-sheet-${lang}-${theme}`);
+        await list(page).locator('ion-menu-button').click();
+        await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
+        await page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement).close(false));
+
+        await expect.poll(() => senses(page)).toEqual(['sound /assets/sounds/new-trip.wav', 'vibrate 600', `say ${t.voice} ${t.spoken(fareText)}`]);
+      });
+    }
+  }
+
+  test('Accept takes the trip as the list does: the track screen', async ({ page, backend }) => {
+    await ready(page, backend);
+    const id = await requestTrip(backend);
+    await sheet(page).locator('[data-test="offer-accept"]').click();
+    await expect(page.locator('app-track-trip')).toBeVisible();
+    await noOverlay(page);
+    await expect(sheet(page)).toHaveCount(0);
+    expect(await readValue(page, 'CurrentTripID')).toBe(id);
+    expect((await tripStatus(backend, id)).Status).toBe('Accepted');
+  });
+
+  test('Accept of a trip another driver took meanwhile: the specified alert, then the requested trips afresh', async ({ page, backend }) => {
+    await ready(page, backend);
+    const id = await requestTrip(backend);
+    await expect(sheet(page)).toBeVisible();
+    await (await driverApi(backend, { email: 'driver2@example.com', password: 'tuktuk123' })).advance(id, 'Accepted');
+    await sheet(page).locator('[data-test="offer-accept"]').click();
+    const alert = page.locator('ion-alert');
+    await expect(alert).toContainText('لقد تم قبول الرحله من سائق اخر , او قد تم الغاء الرحله من العميل');
+    await alert.locator('button').click();
+    await expect(list(page)).toBeVisible();
+    await noOverlay(page);
+    await expect(tripItem(page, id)).toHaveCount(0);
+    expect(await readValue(page, 'CurrentTripID')).toBeNull();
+  });
+
+  test('Dismiss closes it; the trip stays in the list, behind the new-requests pill', async ({ page, backend }) => {
+    await ready(page, backend);
+    const id = await requestTrip(backend);
+    await sheet(page).locator('[data-test="offer-dismiss"]').click();
+    await expect(sheet(page)).toHaveCount(0);
+    const pill = list(page).locator('[data-test="new-requests"]');
+    await expect(pill).toBeVisible();
+    await pill.click();
+    await expect(tripItem(page, id)).toBeVisible();
+    expect((await tripStatus(backend, id)).Status).toBe('Pending');
+  });
+
+  test('left alone it counts down and closes by itself at 0', async ({ page, backend }) => {
+    test.setTimeout(60_000);
+    await ready(page, backend);
+    await requestTrip(backend);
+    const countdown = sheet(page).locator('[data-test="offer-countdown"]');
+    await expect(countdown).toHaveText('20');
+    await expect(countdown).toHaveText('15', { timeout: 7_000 });
+    await expect(sheet(page)).toHaveCount(0, { timeout: 17_000 });
+    // Nothing was sent for it.
+    expect(await readValue(page, 'CurrentTripID')).toBeNull();
+  });
+
+  test('two requests together are shown one after the other', async ({ page, backend }) => {
+    await ready(page, backend);
+    const first = await requestTrip(backend, { from: { lat: 31.1985, lng: 29.9105, address: 'الاول' } });
+    await requestTrip(backend, { from: { lat: 31.1985, lng: 29.9105, address: 'الثاني' } });
+    await expect(sheet(page).locator('[data-test="offer-from"]')).toHaveText('الاول');
+    await sheet(page).locator('[data-test="offer-dismiss"]').click();
+    await expect(sheet(page).locator('[data-test="offer-from"]')).toHaveText('الثاني');
+    await sheet(page).locator('[data-test="offer-dismiss"]').click();
+    await expect(sheet(page)).toHaveCount(0);
+    expect(first).toBeGreaterThan(0);
+  });
+
+  test('a push without a trip id, or one whose trip cannot be read, brings no sheet and no sound', async ({ page, backend }) => {
+    await ready(page, backend);
+    await backend.call('POST', '/console/api/push', { driver_id: DEMO_ID, type: 'received', additionalData: { status: 'Pending' } });
+    await backend.call('POST', '/console/api/push', { driver_id: DEMO_ID, type: 'received', additionalData: { status: 'Pending', trip_id: 99999 } });
+    await expect
+      .poll(async () => ((await backend.call('GET', '/__admin/pushes')) as any[]).filter((p) => p.additionalData?.status === 'Pending' && p.delivered > 0).length)
+      .toBe(2);
+    await page.waitForTimeout(800);
+    await expect(sheet(page)).toHaveCount(0);
+    expect(await senses(page)).toEqual([]);
+  });
+
+  test('the settings row silences the voice (kept on the phone); the chime still rings', async ({ page, backend }) => {
+    await ready(page, backend, 'en');
+    await page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement).open(false));
+    await page.locator('[data-menu="Settings"]').click();
+    const row = page.locator('app-settings [data-test="speak-offers"]');
+    await expect(row).toContainText('Read new requests aloud');
+    await expect(row).toHaveClass(/toggle-checked/);
+    await row.click();
+    await expect(row).not.toHaveClass(/toggle-checked/);
+    await expect.poll(() => readValue(page, 'Velor-Driver-SpeakOffers')).toBe('off');
+    await shot(page, 'offer-settings-row-en');
+
+    await requestTrip(backend);
+    await expect(sheet(page)).toBeVisible();
+    await expect.poll(() => senses(page)).toEqual(['sound /assets/sounds/new-trip.wav', 'vibrate 600']);
+    await page.waitForTimeout(300);
+    expect((await senses(page)).some((s) => s.startsWith('say'))).toBe(false);
+  });
+});
+
+test.describe('the list that keeps still', () => {
+  for (const lang of ['ar', 'en'] as const) {
+    for (const theme of ['light', 'dark'] as const) {
+      test(`(${lang}, ${theme}) at 360 px: the pill floats over the cards, a taken trip greyed in its place`, async ({ page, backend }) => {
+        await page.emulateMedia({ colorScheme: theme });
+        await ready(page, backend, lang);
+        const firstId = await list(page).locator('[data-test="trip-item"]').first().getAttribute('data-trip-id');
+        const first = Number(firstId);
+        const before = (await tripItem(page, first).boundingBox())!;
+        await (await driverApi(backend, { email: 'driver2@example.com', password: 'tuktuk123' })).advance(first, 'Accepted');
+        await requestTrip(backend);
+        await sheet(page).locator('[data-test="offer-dismiss"]').click();
+        await expect(sheet(page)).toHaveCount(0);
+        const pill = list(page).locator('[data-test="new-requests"]');
+        await expect(pill).toBeVisible();
+        await expect(tripItem(page, first)).toHaveClass(/gone/);
+        // The pill floats: the card under it has not moved.
+        expect((await tripItem(page, first).boundingBox())!.y).toBe(before.y);
+        const box = (await pill.boundingBox())!;
+        expect(box.x).toBeGreaterThanOrEqual(0);
+        expect(box.x + box.width).toBeLessThanOrEqual(360);
+        await page.waitForTimeout(400); // the sheet's fall
+        await shot(page, `offer-list-${lang}-${theme}`);
+      });
+    }
+  }
+});

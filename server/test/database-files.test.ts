@@ -1,0 +1,118 @@
+import { createHash } from 'node:crypto';
+import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { describe, expect, it } from 'vitest';
+import { createBackend } from '../app';
+import { DatabaseRefused, MIGRATIONS } from '../db/schema';
+import { sessionDays } from '../main';
+
+// A file the server cannot use must stay exactly as it was: no journal mode, no migration, no seed.
+
+const freshPath = () => join(mkdtempSync(join(tmpdir(), 'velor-files-')), 'velor.db');
+const digest = (path: string) => createHash('sha256').update(readFileSync(path)).digest('hex');
+
+/** A good database file of the current schema, closed. */
+async function goodFile(): Promise<string> {
+  const path = freshPath();
+  const b = await createBackend({ dbPath: path, appDir: '/nonexistent' });
+  await b.close();
+  return path;
+}
+
+describe('database files checked before they are touched', () => {
+  it.each([
+    ['a text file', async () => {
+      const p = freshPath();
+      writeFileSync(p, 'name,email\nmahmoud,driver@example.com\n');
+      return p;
+    }, /not an SQLite database/],
+    ['a file whose pages are damaged', async () => {
+      const p = await goodFile();
+      const bytes = readFileSync(p);
+      // Past the header: the pages of the tables, overwritten with noise.
+      for (let i = 4096; i < bytes.length; i += 7) bytes[i] = (i * 31) & 255;
+      writeFileSync(p, bytes);
+      return p;
+    }, /damaged|unreadable/],
+    ['another application\'s database', async () => {
+      const p = freshPath();
+      const db = new Database(p);
+      db.exec('CREATE TABLE orders (id INTEGER PRIMARY KEY, total REAL)');
+      db.close();
+      return p;
+    }, /another application \(orders\)/],
+    ['a newer server\'s database', async () => {
+      const p = await goodFile();
+      const db = new Database(p);
+      db.pragma(`user_version = ${MIGRATIONS.length + 1}`);
+      db.close();
+      return p;
+    }, /newer/],
+    ['a file of this schema with a table missing', async () => {
+      const p = await goodFile();
+      const db = new Database(p);
+      db.exec('DROP TABLE notifications');
+      db.close();
+      return p;
+    }, /missing.*notifications/],
+  ])('%s is refused unchanged, with its path and the cause in one line', async (_case, make, cause) => {
+    const path = await make();
+    const before = digest(path);
+    const error = await createBackend({ dbPath: path, appDir: '/nonexistent' }).then(
+      async (b) => {
+        await b.close();
+        return undefined;
+      },
+      (e: unknown) => e,
+    );
+    expect(error).toBeInstanceOf(DatabaseRefused);
+    const message = (error as Error).message;
+    expect(message).toContain(path);
+    expect(message).toMatch(cause);
+    expect(message).not.toContain('\n');
+    expect(digest(path)).toBe(before);
+    expect(existsSync(`${path}-wal`)).toBe(false);
+  });
+
+  it.each([
+    ['an empty file', () => {
+      const p = freshPath();
+      writeFileSync(p, '');
+      return p;
+    }],
+    ['no file yet', freshPath],
+  ])('%s becomes a new seeded database', async (_case, make) => {
+    const b = await createBackend({ dbPath: make(), appDir: '/nonexistent' });
+    try {
+      expect((b.db.prepare('SELECT COUNT(*) AS n FROM drivers').get() as any).n).toBe(2);
+    } finally {
+      await b.close();
+    }
+  });
+
+  it('a good file of this schema opens again with its data', async () => {
+    const path = await goodFile();
+    const b = await createBackend({ dbPath: path, appDir: '/nonexistent' });
+    try {
+      expect((b.db.prepare('SELECT COUNT(*) AS n FROM trips').get() as any).n).toBe(57);
+    } finally {
+      await b.close();
+    }
+  });
+});
+
+describe('SESSION_DAYS', () => {
+  it.each([
+    [undefined, 30],
+    ['', 30],
+    ['7', 7],
+    ['0.5', 0.5],
+    ['365', 365],
+  ])('%j gives %s days', (raw, days) => expect(sessionDays(raw)).toBe(days));
+
+  it.each(['0', '-1', 'Infinity', '1e309', 'NaN', 'abc', '366', '1e6'])('%j is refused', (raw) => {
+    expect(() => sessionDays(raw)).toThrow(/SESSION_DAYS must be a number of days from/);
+  });
+});

@@ -1,0 +1,165 @@
+import { describe, expect, it } from 'vitest';
+import { quote as tariffOf } from '../services/tariff';
+import { api, appsPriceUpdate, backend, call, driveToOnTrip, fakeClock, login, statusBody } from './helpers';
+
+// The realtime record may be written by anyone: what it says must neither make money nor stop a driver.
+
+const KM = 1 / 111.2; // degrees of latitude in a kilometre
+
+async function onTrip(id: number, opts: Parameters<typeof backend>[0] = {}) {
+  const clock = fakeClock();
+  const b = await backend({ now: clock.now, ...opts });
+  const token = await login(b.app);
+  await driveToOnTrip(b.app, token, id);
+  const [trip] = (await api(b.app, 'GET', `trip/${id}`, token)).body;
+  const write = (at: { lat: number; lng: number }, name = 'محمود السيد') =>
+    call(b.app, 'PUT', '/rtdb/drivers/1.json', { body: { name, lat: at.lat, lng: at.lng } });
+  return { ...b, clock, token, trip, write, pickUp: { lat: trip.lat_from, lng: trip.long_from } };
+}
+
+const north = (p: { lat: number; lng: number }, km: number) => ({ lat: p.lat + km * KM, lng: p.lng });
+
+describe('positions that count for fares', () => {
+  it('a far-off write is shown on the feed but is not where the driver is: his own price update goes through', async () => {
+    const { app, clock, token, write, pickUp } = await onTrip(2);
+    await write(pickUp);
+    clock.advance(2000);
+    // A stranger's write five kilometres away two seconds later: stored and shown.
+    const far = north(pickUp, 5);
+    expect((await write(far, 'x')).status).toBe(200);
+    expect((await call(app, 'GET', '/rtdb/drivers/1.json')).body).toMatchObject({ lat: far.lat });
+    // The end point where he really is is taken; the stranger's is not.
+    const there = await api(app, 'POST', 'updatePrice/2', token, await appsPriceUpdate(app, token, 2, far));
+    expect(there.body.field).toBe('newToPoint');
+    const here = north(pickUp, 0.3);
+    expect((await api(app, 'POST', 'updatePrice/2', token, await appsPriceUpdate(app, token, 2, here))).body).toEqual({ Status: true });
+  });
+
+  it('a stranger writing far-off positions all along cannot make one of the driver\'s updates fail', async () => {
+    const { app, clock, token, write, pickUp } = await onTrip(2);
+    const answers: number[] = [];
+    for (let round = 0; round < 30; round++) {
+      // He drives up and down a street, 100 m every 20 s (18 km/h, within the fare's bound); the
+      // stranger writes a point 3 to 10 km off in between.
+      const at = north(pickUp, 0.1 * Math.abs((round % 8) - 4));
+      await write(at);
+      clock.advance(10_000);
+      await write(north(pickUp, 3 + (round % 8)), 'x');
+      clock.advance(10_000);
+      const res = await api(app, 'POST', 'updatePrice/2', token, await appsPriceUpdate(app, token, 2, at));
+      answers.push(res.status);
+    }
+    expect(answers.filter((s) => s !== 200)).toEqual([]);
+  });
+
+  it.each([
+    ['jitter of 150 m in a tenth of a second', 0.15, 100, true],
+    ['a kilometre in a minute (60 km/h)', 1, 60_000, true],
+    ['a kilometre in 40 s (90 km/h)', 1, 40_000, false],
+    ['3 km in a second', 3, 1000, false],
+  ])('%s', async (_case, km, ms, plausible) => {
+    const { app, clock, token, write, pickUp } = await onTrip(2);
+    await write(pickUp);
+    clock.advance(ms);
+    const moved = north(pickUp, km);
+    await write(moved);
+    // An end point at the new position is near a plausible one only if the move was.
+    const res = await api(app, 'POST', 'updatePrice/2', token, await appsPriceUpdate(app, token, 2, north(moved, 0.05)));
+    if (plausible || km < 0.5) expect(res.body).toEqual({ Status: true });
+    else expect(res.body.field).toBe('newToPoint');
+  });
+
+  it('a trip with a booked drop-off finishes there without any position at all', async () => {
+    const { app, db, token, trip, clock } = await onTrip(2);
+    clock.advance(20 * 60_000);
+    const end = { lat: trip.lat_to, lng: trip.long_to };
+    const update = { ...(await appsPriceUpdate(app, token, 2, end)), to_location: trip.to_location };
+    expect((await api(app, 'POST', 'updatePrice/2', token, update)).body).toEqual({ Status: true });
+    expect((await api(app, 'POST', 'trip/status/2', token, statusBody('Completed', 1, update.price))).body.Status).toBe('success');
+    expect(db.prepare('SELECT status, to_location FROM trips WHERE id = 2').get()).toEqual({ status: 'Completed', to_location: trip.to_location });
+  });
+
+  it('the price update sets the fare before the discount from the same distance', async () => {
+    const { app, db, token, trip } = await onTrip(2);
+    const update = await appsPriceUpdate(app, token, 2, { lat: trip.lat_to, lng: trip.long_to });
+    await api(app, 'POST', 'updatePrice/2', token, update);
+    const row = db.prepare('SELECT price_milli, price_before_milli FROM trips WHERE id = 2').get() as any;
+    expect(row).toEqual({ price_milli: Math.round(Number(update.price) * 1000), price_before_milli: tariffOf(update.distance).before });
+    expect((await api(app, 'GET', 'trip/2', token)).body[0].price_before).toBe(tariffOf(update.distance).before / 1000);
+  });
+});
+
+describe('a destination named later: the distance priced is bounded by the way he was seen driving', () => {
+  /** Drives `km` north from the pick-up point at 6 km/h (slow traffic), writing every 30 s, then stops writing. */
+  async function drive(t: Awaited<ReturnType<typeof onTrip>>, km: number, stranger = false) {
+    let at = t.pickUp;
+    const steps = Math.round(km / 0.05); // 50 m each 30 s
+    for (let i = 0; i < steps; i++) {
+      at = north(at, km / steps);
+      t.clock.advance(30_000);
+      await t.write(at);
+      // Faked positions far away, in between: they do not lengthen his way.
+      if (stranger) await t.write(north(t.pickUp, 20 + (i % 3) * 10), 'x');
+    }
+    return at;
+  }
+
+  it.each([
+    ['his own positions only', false],
+    ['a stranger writing far-off positions in between', true],
+  ])('%s: a made-up 20 km is refused, the way driven is priced', async (_case, stranger) => {
+    const t = await onTrip(7);
+    const end = await drive(t, 2, stranger);
+    // Six minutes on, no longer seen (so no end point is held to his last position): after 26
+    // minutes time alone would allow 27 km; his way, 2 km and at most 6 km since, allows 13.
+    t.clock.advance(6 * 60_000);
+    const madeUp = await appsPriceUpdate(t.app, t.token, 7, north(t.pickUp, 20));
+    const refused = await api(t.app, 'POST', 'updatePrice/7', t.token, madeUp);
+    expect(refused.status).toBe(422);
+    expect(refused.body).toEqual({ message: expect.stringContaining('seen driving'), field: 'distance' });
+    const real = await appsPriceUpdate(t.app, t.token, 7, end);
+    expect((await api(t.app, 'POST', 'updatePrice/7', t.token, real)).body).toEqual({ Status: true });
+    expect(Number(real.price)).toBeLessThan(20);
+  });
+
+  it('positions written before the start do not count for the way', async () => {
+    const clock = fakeClock();
+    const { app } = await backend({ now: clock.now });
+    const token = await login(app);
+    const [trip] = (await api(app, 'GET', 'trip/7', token)).body;
+    const pickUp = { lat: trip.lat_from, lng: trip.long_from };
+    // Seen once, at the pick-up, long before; then an hour "On Trip" with no position: the time bound (61 km).
+    await call(app, 'PUT', '/rtdb/drivers/1.json', { body: { name: 'م', lat: pickUp.lat, lng: pickUp.lng } });
+    clock.advance(30 * 60_000);
+    await driveToOnTrip(app, token, 7);
+    clock.advance(60 * 60_000);
+    const far = await appsPriceUpdate(app, token, 7, north(pickUp, 20));
+    expect((await api(app, 'POST', 'updatePrice/7', token, far)).body).toEqual({ Status: true });
+  });
+});
+
+describe('writes to one record', () => {
+  it('beyond a few a second are answered 429, neither stored nor fed, and counted apart', async () => {
+    const clock = fakeClock();
+    const { app } = await backend({ now: clock.now });
+    const put = (lat: number) => call(app, 'PUT', '/rtdb/drivers/1.json', { body: { name: 'م', lat, lng: 29.9 } });
+    const statuses: number[] = [];
+    for (let i = 0; i < 12; i++) statuses.push((await put(31 + i / 10_000)).status);
+    expect(statuses).toEqual([...Array(10).fill(200), 429, 429]);
+    expect((await call(app, 'GET', '/rtdb/drivers/1.json')).body.lat).toBe(31 + 9 / 10_000);
+    expect((await call(app, 'GET', '/__admin/rtdb-writes')).body).toEqual({ 1: 10 });
+    expect((await call(app, 'GET', '/__admin/rtdb-refused')).body).toEqual({ 1: 2 });
+    const [driver] = (await call(app, 'GET', '/console/api/drivers')).body;
+    expect(driver).toMatchObject({ position_writes: 10, position_writes_refused: 2 });
+    // Five a second on average after that.
+    clock.advance(1000);
+    const next: number[] = [];
+    for (let i = 0; i < 6; i++) next.push((await put(31.01)).status);
+    expect(next).toEqual([200, 200, 200, 200, 200, 429]);
+  });
+
+  it('the rate is an option (the bench raises it)', async () => {
+    const { app } = await backend({ now: fakeClock().now, realtime: { writesPerSecond: 1000, writeBurst: 1000 } });
+    for (let i = 0; i < 200; i++) expect((await call(app, 'PUT', '/rtdb/drivers/1.json', { body: { name: 'م', lat: 31, lng: 29.9 } })).status).toBe(200);
+  });
+});

@@ -1,0 +1,23 @@
+import { InjectionToken } from '@angular/core';
+
+/** An answer asked for before Angular started; handed over once, to the first who takes it. */
+export interface EarlyAnswer<T = unknown> {
+  /** The request in flight (or settled), the first time; undefined afterwards. */
+  take(): Promise<T> | undefined;
+}
+
+/** The backend's "setting" answer, asked for as the app's script is evaluated. */
+export const EARLY_SETTINGS = new InjectionToken<EarlyAnswer>('EarlySettings');
+
+export function earlyAnswer<T>(request: Promise<T>): EarlyAnswer<T> {
+  let held: Promise<T> | undefined = request;
+  // Taken or not, a failure must not surface as an unhandled rejection.
+  request.catch(() => undefined);
+  return {
+    take() {
+      const r = held;
+      held = undefined;
+      return r;
+    },
+  };
+}
