@@ -89,7 +89,10 @@ for (const scale of [1, 1.3, 2]) {
       expect(stepLines).toBe(1);
       expect(await step.evaluate((el) => parseFloat(getComputedStyle(el).fontSize))).toBeGreaterThanOrEqual(17 * scale - 1);
       // The camera after the route and after "Show route": both markers clear of the floating controls.
-      await covers('track, following', 'app-track-trip app-trip-map-actions ion-button', 'app-track-trip .leaflet-marker-icon[title="مكانك الان"]', [], 'app-track-trip [data-test="map"]');
+      // Once the camera has settled (the route's fit comes when the route does).
+      await expect
+        .poll(() => page.evaluate(coverFaults, ['app-track-trip app-trip-map-actions ion-button', 'app-track-trip .leaflet-marker-icon[title="مكانك الان"]', [], 'app-track-trip [data-test="map"]'] as const), { timeout: 6000 })
+        .toEqual([]);
       await track.locator('[data-test="show-route"]').click();
       await settle(page);
       await covers('track, route shown', 'app-track-trip app-trip-map-actions ion-button', 'app-track-trip .leaflet-marker-icon', ['app-track-trip ion-content'], 'app-track-trip [data-test="map"]');
@@ -179,10 +182,10 @@ for (const scale of [1, 1.3, 2]) {
       await expect(page.locator('app-earnings [data-test="today-total"]')).toHaveText(/^\d+\.\d{2}$/);
       await shot(page, name('earnings'));
 
-      // Settings, for its theme row of three choices.
+      // Settings: the language and theme rows of choices.
       await openScreen(page, 'Settings', 'app-settings');
       await page.locator('app-settings [data-test="theme"]').scrollIntoViewIfNeeded();
-      await look('settings', ['app-settings ion-content']);
+      await look('settings', ['app-settings .language-row']);
       await shot(page, name('settings'));
 
       expect(faults).toEqual([]);
