@@ -88,16 +88,22 @@ export class RequiredTripPage implements OnInit, AfterViewInit {
   private readonly host = inject(ElementRef<HTMLElement>);
   private readonly topStack = viewChild<ElementRef<HTMLElement>>('topStack');
 
-  /** The list starts below what floats under the header (a receipt, a notice), so that none covers a card. */
+  /**
+   * The list starts below the receipt that floats under the header after a payment (it comes as the
+   * list opens, before any tap). The new-requests pill gets no room: it comes while the driver may
+   * be reaching for a card, and nothing may move under his finger.
+   */
   ngAfterViewInit(): void {
     const stack = this.topStack()?.nativeElement;
+    const receipt = stack?.querySelector('app-payment-receipt');
     const win = stack?.ownerDocument.defaultView;
-    if (!stack || !win || typeof win.ResizeObserver === 'undefined') return;
+    if (!stack || !receipt || !win || typeof win.ResizeObserver === 'undefined') return;
     const room = new win.ResizeObserver(() => {
-      const height = stack.getBoundingClientRect().height;
+      const box = receipt.getBoundingClientRect();
+      const height = box.height > 0 ? box.bottom - stack.getBoundingClientRect().top : 0;
       (this.host.nativeElement as HTMLElement).style.setProperty('--top-stack-room', height > 0 ? `${Math.ceil(height) + 8}px` : '0px');
     });
-    room.observe(stack);
+    room.observe(receipt);
     this.destroyRef.onDestroy(() => room.disconnect());
   }
 
