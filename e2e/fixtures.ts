@@ -241,6 +241,17 @@ export async function storeReady(page: Page): Promise<void> {
 export const PICKUP = { lat: 31.1985, lng: 29.9105, address: 'محطة الرمل' };
 export const DROP = { lat: 31.2155, lng: 29.9425, address: 'سيدي جابر' };
 
+/** As a log-in with a stored trip opens it: the track screen of that trip, the overlay gone. */
+export async function openHeldTrip(page: Page, id: number, opts: { lang?: 'ar' | 'en'; remember?: boolean } = {}): Promise<void> {
+  await (opts.lang ? openIn(page, opts.lang) : openApp(page));
+  await storeReady(page);
+  await storeValue(page, 'CurrentTripID', id);
+  await login(page, DEMO, opts.remember ?? false);
+  await expect(page.locator('app-track-trip')).toBeVisible();
+  await noOverlay(page);
+}
+
+
 /** Requests a trip from the console as passenger 1 (fields of `body` replace the defaults); answers its id. */
 export async function requestTrip(backend: Backend, body: Record<string, unknown> = {}): Promise<number> {
   return (await backend.call('POST', '/console/api/trips', { user_id: 1, from: PICKUP, to: DROP, ...body })).id;
