@@ -37,6 +37,11 @@ const unitFile = join(out, 'unit.json');
 const unitOk = run('unit', 'npx', ['ng', 'test', '--watch=false', '--reporters=default', '--reporters=json', `--output-file=${unitFile}`]);
 addVitest('unit', unitFile, unitOk);
 
+// Built before the server suite, which checks the built page too.
+const appDir = join(process.cwd(), 'dist', 'velor-driver');
+const buildOk = run('build', 'node', ['scripts/ng-build.mjs', '--configuration', 'local', `--output-path=${appDir}`]);
+if (buildOk) run('postbuild', 'node', ['scripts/postbuild.mjs', join(appDir, 'browser')]);
+
 const serverFile = join(out, 'server.json');
 const serverOk = run('server', 'npx', ['vitest', 'run', '--config', 'server/vitest.config.ts', '--reporter=default', '--reporter=json', `--outputFile=${serverFile}`]);
 addVitest('server', serverFile, serverOk);
@@ -45,9 +50,6 @@ const nativeFile = join(out, 'native.json');
 const nativeOk = run('native', 'npx', ['vitest', 'run', '--config', 'scripts/checks/vitest.config.ts', '--reporter=default', '--reporter=json', `--outputFile=${nativeFile}`]);
 addVitest('native', nativeFile, nativeOk);
 
-const appDir = join(process.cwd(), 'dist', 'velor-driver');
-const buildOk = run('build', 'node', ['scripts/ng-build.mjs', '--configuration', 'local', `--output-path=${appDir}`]);
-if (buildOk) run('postbuild', 'node', ['scripts/postbuild.mjs', join(appDir, 'browser')]);
 if (!buildOk) broken = true;
 else {
   const e2eFile = join(out, 'e2e.json');

@@ -217,7 +217,7 @@ export class HelperToolsProvider {
    * A short notice without a button that a request got no answer, so a tap never seems ignored;
    * `ServerError` when the backend answered badly, so the driver does not look for a connection fault.
    */
-  async ShowNoConnectionToast(key: FailureKey = 'NoConnection'): Promise<void> {
+  async ShowNoConnectionToast(key: FailureKey | 'StepRefused' = 'NoConnection'): Promise<void> {
     const t = await this.texts([key]);
     // One notice at a time: a second failure while it shows would only stack the same text.
     for (const el of Array.from(document.querySelectorAll('ion-toast.no-connection'))) {
@@ -244,6 +244,11 @@ export class HelperToolsProvider {
   ToastIfNoAnswer(err: unknown): void {
     const key = failureKey(err);
     if (key) this.ShowNoConnectionToast(key).catch(() => undefined);
+  }
+
+  /** A step of the driver's own that failed: why, when nothing came back, else that it was refused. */
+  ToastStepFailure(err: unknown): void {
+    this.ShowNoConnectionToast(failureKey(err) ?? 'StepRefused').catch(() => undefined);
   }
 
   OpenAppInMarket(): Promise<void> {

@@ -67,6 +67,10 @@ export function fakeHelperTools(log: string[]) {
       const key = failureKey(err);
       if (key) log.push(key === 'ServerError' ? 'server-error' : 'no-connection');
     }),
+    ToastStepFailure: vi.fn((err: unknown) => {
+      const key = failureKey(err);
+      log.push(key === 'ServerError' ? 'server-error' : key ? 'no-connection' : 'step-refused');
+    }),
     prepareNotices: vi.fn(),
   };
 }

@@ -181,7 +181,7 @@ async function setup(opts: Options = {}) {
   const fixture = TestBed.createComponent(TrackTripPage);
   const page = fixture.componentInstance;
   page.TripID = 77;
-  page.StepHoldMs = opts.hold ?? 0;
+  page.steps.StepHoldMs = opts.hold ?? 0;
   const el = fixture.nativeElement as HTMLElement;
   const q = (test: string) => el.querySelector(`[data-test="${test}"]`) as HTMLElement | null;
   const refresh = async () => {
@@ -527,15 +527,18 @@ describe('TrackTripPage', () => {
     });
 
     it.each([
-      ['Accepted', 'onDriverArrived', 'DriverArrivedToTrip', 'لقد وصلت'],
-      ['Driver arrived', 'onDriverStartTrip', 'DriverStartTheTrip', 'بدأ الرحله'],
-    ] as const)('a failed step in %s changes nothing and can be pressed again', async (Status, step, call, text) => {
+      ['Accepted', 'no-connection', 'onDriverArrived', 'DriverArrivedToTrip', 'لقد وصلت', noAnswerError()],
+      ['Driver arrived', 'no-connection', 'onDriverStartTrip', 'DriverStartTheTrip', 'بدأ الرحله', noAnswerError()],
+      ['Accepted', 'step-refused', 'onDriverArrived', 'DriverArrivedToTrip', 'لقد وصلت', refusedError()],
+      ['Driver arrived', 'step-refused', 'onDriverStartTrip', 'DriverStartTheTrip', 'بدأ الرحله', refusedError()],
+    ] as const)('a failed step in %s is told as %s, changes nothing and can be pressed again', async (Status, told, step, call, text, err) => {
       const t = await setup({ record: tripRecord({ Status }) });
       await t.start();
       const watches = t.watch.active.length;
-      t.trips[call].mockRejectedValueOnce(new Error('offline'));
+      t.trips[call].mockRejectedValueOnce(err);
       await t.page[step]();
       await t.refresh();
+      expect(t.log.filter((e) => ['no-connection', 'server-error', 'step-refused'].includes(e))).toEqual([told]);
       expect(t.page.TripData.Status).toBe(Status);
       expect(t.stepText()).toBe(text);
       expect(t.watch.active).toHaveLength(watches);
@@ -821,6 +824,22 @@ describe('TrackTripPage', () => {
       await flush();
       expect(t.watch.watches).toHaveLength(0);
     });
+
+    it('a step answered after the screen has gone updates the record but leaves the map and the tracking alone', async () => {
+      const t = await setup({ record: tripRecord({ Status: 'Driver arrived' }), hold: 300 });
+      await t.start();
+      const answer = deferred<unknown>();
+      t.trips.DriverStartTheTrip.mockReturnValue(answer.promise);
+      const pressing = t.page.onDriverStartTrip();
+      t.fixture.destroy();
+      answer.resolve({});
+      await pressing;
+      await flush();
+      expect(t.page.TripData.Status).toBe('On Trip');
+      expect(t.page.steps.StepHeld()).toBe(false);
+      expect(t.driver.StopDriverTracking).not.toHaveBeenCalled();
+      expect(t.services.directionsCalls).toEqual([]);
+    });
   });
 
   describe('the passenger cancels', () => {
@@ -944,7 +963,7 @@ describe('TrackTripPage', () => {
       t.log.length = 0;
       await t.resume();
       expect(t.log).toEqual(['load']);
-      expect(t.page.Status()).toBe('Accepted');
+      expect(t.page.steps.Status()).toBe('Accepted');
       expect(t.watch.watches).toHaveLength(watches);
     });
 
