@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { DEMO, expect, login, noOverlay, openIn, requestTrip, shot, test, toPayment } from './fixtures';
+import { textFaults } from './layout';
 
 // Every screen a driver reaches, checked with axe-core against WCAG 2.2 AA in both languages and
 // both themes, plus what axe leaves to people: 48 px targets and text that follows the phone's size.
@@ -369,79 +370,6 @@ test.describe('targets of 48 × 48 px', () => {
   }
 });
 
-/**
- * Texts of the elements under the given roots that are cut off by a clipping box (or the screen's
- * edges), or that overlap another text. Walks the flattened tree, shadow roots and slots included.
- */
-function textFaults(roots: string[]): string[] {
-  const faults: string[] = [];
-  const flatParent = (n: Node): Element | null => {
-    const slot = (n as Element | Text).assignedSlot;
-    if (slot) return slot;
-    const p = n.parentNode;
-    return p instanceof ShadowRoot ? p.host : p instanceof Element ? p : null;
-  };
-  const shown = (el: Element) => {
-    const s = getComputedStyle(el);
-    return s.display !== 'none' && s.visibility !== 'hidden' && Number(s.opacity) > 0;
-  };
-  const texts: { text: string; rect: { left: number; right: number; top: number; bottom: number }; node: Text }[] = [];
-  const walk = (node: Node) => {
-    if (node instanceof Text) {
-      if (!node.data.trim()) return;
-      const range = document.createRange();
-      range.selectNodeContents(node);
-      // A range's box is the font's whole ascent and descent (1.9 em for the app's font); the letters
-      // take about 1.2 em around its middle (or the line, when the lines are set tighter), and that
-      // is what must stay visible.
-      const style = getComputedStyle(flatParent(node)!);
-      const em = parseFloat(style.fontSize);
-      const line = style.lineHeight === 'normal' ? 1.2 * em : parseFloat(style.lineHeight);
-      const half = Math.min(1.2 * em, line) / 2;
-      for (const r of Array.from(range.getClientRects())) {
-        if (r.width <= 0.5 || r.height <= 0.5) continue;
-        const middle = (r.top + r.bottom) / 2;
-        texts.push({ text: node.data.trim(), rect: { left: r.left, right: r.right, top: middle - half, bottom: middle + half }, node });
-      }
-      return;
-    }
-    if (!(node instanceof Element) || !shown(node)) return;
-    if (node.shadowRoot) walk(node.shadowRoot);
-    node.childNodes.forEach(walk);
-  };
-  for (const selector of roots) document.querySelectorAll(selector).forEach(walk);
-  const tolerance = 1;
-  for (const t of texts) {
-    const r = t.rect;
-    if (r.left < -tolerance || r.right > innerWidth + tolerance) faults.push(`"${t.text}" runs off the screen (${r.left.toFixed(0)}…${r.right.toFixed(0)})`);
-    for (let el = flatParent(t.node); el; el = flatParent(el)) {
-      const s = getComputedStyle(el);
-      // Inside a scrolling box the text is reached by scrolling; what clips the box is not its business.
-      if (/auto|scroll/.test(s.overflowX + s.overflowY)) break;
-      const clipsX = s.overflowX === 'hidden' || s.overflowX === 'clip';
-      const clipsY = s.overflowY === 'hidden' || s.overflowY === 'clip';
-      if (!clipsX && !clipsY) continue;
-      const box = el.getBoundingClientRect();
-      const outX = clipsX && (r.left < box.left - tolerance || r.right > box.right + tolerance || el.scrollWidth > el.clientWidth + tolerance);
-      const outY = clipsY && (r.top < box.top - tolerance || r.bottom > box.bottom + tolerance);
-      if (outX || outY) {
-        faults.push(`"${t.text}" is cut by <${el.localName} class="${el.className}">`);
-        break;
-      }
-    }
-  }
-  for (let i = 0; i < texts.length; i++) {
-    for (let j = i + 1; j < texts.length; j++) {
-      const a = texts[i]!;
-      const b = texts[j]!;
-      if (a.node === b.node) continue;
-      const w = Math.min(a.rect.right, b.rect.right) - Math.max(a.rect.left, b.rect.left);
-      const h = Math.min(a.rect.bottom, b.rect.bottom) - Math.max(a.rect.top, b.rect.top);
-      if (w > 2 && h > 2) faults.push(`"${a.text}" overlaps "${b.text}"`);
-    }
-  }
-  return [...new Set(faults)];
-}
 
 test.describe("the phone's text size", () => {
   test.use({ viewport: { width: 360, height: 740 } });

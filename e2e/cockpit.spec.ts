@@ -337,7 +337,7 @@ test.describe('on the trip', () => {
       const priceText = (await payment(page).locator('[data-test="price"]').textContent())!.trim();
       const fare = Number(priceText);
       const next = (n: number) => (Math.floor(fare / n) + 1) * n;
-      const expected = [...new Set([fare, next(5), next(10), next(50)])].sort((a, b) => a - b).map(String);
+      const expected = [...new Set([fare, next(5), next(10), next(50), ...[100, 200].filter((note) => note > fare)])].sort((a, b) => a - b).map(String);
       const buttons = payment(page).locator('[data-test="quick-cash"] ion-button');
       await expect(buttons).toHaveText(expected);
       await expectDrivingSize(page, ['app-confirm-payment [data-test="confirm-payment"]', ...expected.map((a) => `app-confirm-payment [data-amount="${a}"]`)]);

@@ -80,7 +80,7 @@ test.describe('earnings', () => {
     await expect(alert).toHaveCount(0);
 
     await openEarnings(page);
-    await expect.poll(() => amount(page, 'today-total')).toBeCloseTo(before.total + Number(fare), 3);
+    await expect.poll(() => amount(page, 'today-total')).toBeCloseTo(before.total + Number(fare), 1);
     await expect.poll(() => amount(page, 'today-count')).toBe(before.count + 1);
     await expect.poll(() => amount(page, 'week-count')).toBe(before.week + 1);
     expect(pageErrors).toEqual([]);

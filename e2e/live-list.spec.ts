@@ -29,14 +29,14 @@ test.use({ geolocation: HERE, permissions: ['geolocation'] });
 const TEXTS = {
   ar: {
     unavailable: 'انت غير متاح الان، فعل متاح من القائمه لتصلك الطلبات',
-    booked: 'محجوزه لـ \u206628-12-2026 09:30\u2069',
+    booked: 'محجوزه لـ \u206628-\u206012-\u20602026\u00a009:30\u2069',
     away: /^على بعد \d+\.\d كم$/,
     ServerError: 'حدث خطأ في الخادم، حاول مرة اخرى',
     NoConnection: 'لا يوجد اتصال بالانترنت، حاول مرة اخرى',
   },
   en: {
     unavailable: 'You are unavailable; switch to available in the menu to get requests',
-    booked: 'Booked for \u206628-12-2026 09:30\u2069',
+    booked: 'Booked for \u206628-\u206012-\u20602026\u00a009:30\u2069',
     away: /^\d+\.\d km away$/,
     ServerError: 'The server had a problem; please try again',
     NoConnection: 'No internet connection, please try again',

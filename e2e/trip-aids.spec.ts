@@ -220,7 +220,7 @@ test.describe('cash help', () => {
       const price = await openPayment(page);
       const fare = Number(price);
       const above = (n: number) => (Math.floor(fare / n) + 1) * n;
-      const expected = [...new Set([fare, above(5), above(10), above(50)])].sort((a, b) => a - b).map(String);
+      const expected = [...new Set([fare, above(5), above(10), above(50), ...[100, 200].filter((note) => note > fare)])].sort((a, b) => a - b).map(String);
       await expect(payment(page).locator('[data-test="quick-cash"] ion-button')).toHaveText(expected);
 
       const confirm = payment(page).locator('[data-test="confirm-payment"]');

@@ -129,18 +129,20 @@ export function localOnly(app: FastifyInstance): void {
 }
 
 /**
- * The app's one inline script: index.html's page for a start that fails (it must work when no bundle
- * does). Allowed by its hash alone; server/test/boot-script.test.ts checks it against the file.
+ * The app's inline scripts, each allowed by its hash alone (server/test/boot-script.test.ts checks
+ * them against index.html): the theme, drawn from its copy before the first paint, and the page for
+ * a start that fails (it must work when no bundle does).
  */
+export const THEME_SCRIPT_HASH = "'sha256-sJHLfFaDF8AAhVAtMkEgShN8zvYGuc3SSYdP9oYvC+s='";
 export const BOOT_SCRIPT_HASH = "'sha256-B7PUXYuaU32U7OE7pBK9ISFzShHCyZlizwXVdzH2O+c='";
 
 /**
- * Pages may run only their own files (and the script above): no other inline script, no framing, no sniffing. Styles may
+ * Pages may run only their own files (and the scripts above): no other inline script, no framing, no sniffing. Styles may
  * be inline (Ionic and Leaflet set them on elements); pictures may be data: and blob: URLs.
  */
 export const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
-  `script-src 'self' ${BOOT_SCRIPT_HASH}`,
+  `script-src 'self' ${THEME_SCRIPT_HASH} ${BOOT_SCRIPT_HASH}`,
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' data: blob:",
   "font-src 'self' data:",

@@ -1,3 +1,4 @@
+import { toDecimal } from './money';
 import { HttpErrorResponse } from '@angular/common/http';
 import { TimeoutError } from 'rxjs';
 import { TripRecord } from './models';
@@ -67,9 +68,9 @@ describe('earnings', () => {
         trip('2026-12-25 02:00:00', { booking_time: '2026-12-26 10:00:00', price: 99 }),
       ]);
       expect(more).toBe(true);
-      expect(moneyText(tally.day('2026-12-25').total)).toBe('45.500');
+      expect(moneyText(tally.day('2026-12-25').total)).toBe('45.50');
       expect(tally.day('2026-12-25').count).toBe(2);
-      expect(moneyText(tally.day('2026-12-24').total)).toBe('12.250');
+      expect(moneyText(tally.day('2026-12-24').total)).toBe('12.25');
       expect(tally.day('2026-12-24').count).toBe(1);
     });
 
@@ -84,7 +85,7 @@ describe('earnings', () => {
         trip('2026-12-25 10:00:00', { price: 'n/a' }),
       ]);
       expect(tally.day(TODAY)).toEqual(expect.objectContaining({ count: 6, noFare: 4 }));
-      expect(moneyText(tally.day(TODAY).total)).toBe('0.300');
+      expect(moneyText(tally.day(TODAY).total)).toBe('0.30');
     });
 
     it('a trip that comes again on the next page (the pages shifted) counts once', () => {
@@ -146,16 +147,16 @@ describe('earnings', () => {
 
       const now = new EarningsTally(TODAY);
       // Before any page: the last figures, not zeros.
-      expect(moneyText(shownWeek(now, last).week.total)).toBe('50.000');
+      expect(moneyText(shownWeek(now, last).week.total)).toBe('50.00');
       now.addPage([trip('2026-12-25 11:00:00', { price: 15 }), trip('2026-12-25 09:00:00', { price: 10 }), trip('2026-12-24 09:00:00', { price: 5 })]);
       const shown = shownWeek(now, last);
       // Today is final (an older trip came); the 24th may still grow, so the last pass's figure stays.
-      expect(moneyText(shown.today.total)).toBe('25.000');
-      expect(shown.days.map((d) => moneyText(d.total))).toEqual(['0.000', '0.000', '40.000', '0.000', '0.000', '0.000', '25.000']);
+      expect(moneyText(shown.today.total)).toBe('25.00');
+      expect(shown.days.map((d) => moneyText(d.total))).toEqual(['0.00', '0.00', '40.00', '0.00', '0.00', '0.00', '25.00']);
       expect(shown.week.count).toBe(3);
-      expect(moneyText(shown.average!)).toBe('21.667');
+      expect(moneyText(shown.average!)).toBe('21.67');
       now.addPage([]);
-      expect(shownWeek(now, last).days.map((d) => moneyText(d.total))).toEqual(['0.000', '0.000', '0.000', '0.000', '0.000', '5.000', '25.000']);
+      expect(shownWeek(now, last).days.map((d) => moneyText(d.total))).toEqual(['0.00', '0.00', '0.00', '0.00', '0.00', '5.00', '25.00']);
     });
   });
 
@@ -274,5 +275,20 @@ describe('earnings', () => {
     ])('%s: %s', (_name, err, key) => {
       expect(failureKey(err)).toBe(key);
     });
+  });
+});
+
+describe('moneyText: two decimals, ties up, read from the decimal itself', () => {
+  it.each<[string, string]>([
+    ['45.5', '45.50'],
+    ['12.250', '12.25'],
+    ['12.345', '12.35'],
+    ['12.344', '12.34'],
+    ['0.004', '0.00'],
+    ['1.005', '1.01'], // 1.00499… as a double; the decimal text decides
+    ['99.999', '100.00'],
+    ['0', '0.00'],
+  ])('%s → %s', (value, text) => {
+    expect(moneyText(toDecimal(value)!)).toBe(text);
   });
 });

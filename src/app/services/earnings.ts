@@ -302,9 +302,9 @@ export function failureKey(err: unknown): FailureKey {
   return answerFailure(err) ?? 'ServerError';
 }
 
-/** A sum as the payment screen writes money: three decimals. */
+/** A sum of money on the earnings screen: pounds and piastres, two decimals. */
 export function moneyText(value: Money): string {
-  return value.toFixed(3);
+  return value.toFixed(2);
 }
 
 /** Cash, change and wallet sums: two decimals, as a driver counts piastres. */

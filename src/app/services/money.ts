@@ -73,14 +73,19 @@ export function remainingAmount(paid: unknown, fare: unknown): number | undefine
 
 /**
  * The amounts a passenger is likely to hand over for a fare: the exact fare, then the next
- * multiple of 5, of 10 and of 50 strictly above it, without repeats, smallest first
- * (15.5 → 15.5, 20, 50; 20 → 20, 25, 30, 50). None for a fare that is not a number or is negative.
+ * multiple of 5, of 10 and of 50 strictly above it, and the 100 and 200 notes themselves when they
+ * are above it, without repeats, smallest first (15.5 → 15.5, 20, 50, 100, 200; 20 → 20, 25, 30, 50,
+ * 100, 200). None for a fare that is not a number or is negative.
  */
+/** The large Egyptian notes passengers often hand over for a short ride. */
+const BIG_NOTES = [100, 200];
+
 export function quickCashAmounts(fare: unknown): number[] {
   const d = toDecimal(fare);
   if (d === undefined || d.isNegative()) return [];
   const next = [5, 10, 50].map((step) => d.div(step).toDecimalPlaces(0, Decimal.ROUND_FLOOR).plus(1).times(step).toNumber());
-  return [...new Set([d.toNumber(), ...next])].sort((a, b) => a - b);
+  const notes = BIG_NOTES.filter((note) => d.lessThan(note));
+  return [...new Set([d.toNumber(), ...next, ...notes])].sort((a, b) => a - b);
 }
 
 /**

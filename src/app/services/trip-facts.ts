@@ -1,9 +1,8 @@
 import { distanceMetres } from '../platform/location/geo';
 import { formatDateText } from './dates';
+import { sentenceFigure } from './figures';
 import { LatLng, TripRecord, readDecimal } from './models';
 
-const LTR_ISOLATE = '\u2066';
-const POP_ISOLATE = '\u2069';
 
 export function isPlace(lat: number, lng: number): boolean {
   return Number.isFinite(lat) && Number.isFinite(lng) && Math.abs(lat) <= 90 && Math.abs(lng) <= 180;
@@ -29,6 +28,6 @@ export function awayKm(here: LatLng | null | undefined, trip: TripRecord): strin
 /** The booked time, date and hour:minute as the backend's clock wrote it; empty for a trip for now. */
 export function bookedFor(trip: TripRecord): string {
   const time = formatDateText(trip.booking_time, 'DD-MM-YYYY HH:mm');
-  // Kept left to right inside the Arabic sentence, which would otherwise turn the date round.
-  return time === '' ? '' : LTR_ISOLATE + time + POP_ISOLATE;
+  // Kept left to right inside the Arabic sentence, which would otherwise turn the date round, and on one line.
+  return sentenceFigure(time);
 }

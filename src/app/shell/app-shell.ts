@@ -19,6 +19,7 @@ import { DriverControllerProvider } from '../services/driver-controller';
 import { FirebaseControllerProvider } from '../services/firebase-controller';
 import { HelperToolsProvider } from '../services/helper-tools';
 import { DEFAULT_PERSON_PICTURE, photoUrl } from '../services/models';
+import { ThemeProvider } from '../services/theme-provider';
 import { NavigationService, SIDE_MENU } from './navigation.service';
 import { ScreenName } from './screens';
 import { confirmAndLogOut } from './log-out';
@@ -74,6 +75,7 @@ export class AppShell implements AfterViewInit {
   private readonly helper = inject(HelperToolsProvider);
   private readonly constants = inject(AppConstants);
   readonly navigation = inject(NavigationService);
+  private readonly theme = inject(ThemeProvider);
 
   @ViewChild(IonNav, { static: true }) nav!: IonNav;
 
@@ -113,8 +115,9 @@ export class AppShell implements AfterViewInit {
     this.navigation.setRoot(this.rootPage).catch(() => undefined);
     // 2. Platform-ready steps.
     this.IntializeApp();
-    // 3. Language.
+    // 3. Language; the theme (already drawn from its copy) checked against the store, not awaited.
     this.restoreLanguage();
+    this.theme.start();
     // 4. Remote settings, not awaited.
     this.appConfig.LoadAppConfig();
     // The menu must show the driver after a remembered log-in, so listen before it starts.

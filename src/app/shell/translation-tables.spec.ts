@@ -167,6 +167,10 @@ const ADDED: ReadonlyArray<readonly [string, string, string]> = [
   ['Ambulance', 'الاسعاف 123', 'Ambulance 123'],
   ['YouCancelledThis', 'انت الغيت هذه الرحله', 'You cancelled this trip'],
   ['CancelledRecently', 'الغيت رحله منذ اقل من دقيقه، يمكنك القبول بعد قليل', 'You cancelled a trip less than a minute ago; you can accept again shortly'],
+  ['Theme', 'المظهر', 'Theme'],
+  ['ThemeSystem', 'حسب الهاتف', 'Same as the phone'],
+  ['ThemeLight', 'فاتح', 'Light'],
+  ['ThemeDark', 'داكن', 'Dark'],
 ];
 const ADDED_KEYS = ADDED.map(([key]) => key);
 const original = (table: Record<string, unknown>) => Object.keys(table).filter((key) => !ADDED_KEYS.includes(key));

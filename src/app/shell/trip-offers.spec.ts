@@ -178,7 +178,7 @@ describe('TripOffers', () => {
     s.driver.LastPosition.set({ lat: 0, lng: 0 });
     s.requests.next({ tripId: 5 });
     await s.until(() => s.log.some((l) => l.startsWith('say')));
-    expect(s.shown[0].offer).toMatchObject({ to: '', awayKm: '', bookedFor: '\u206628-12-2026 09:30\u2069' });
+    expect(s.shown[0].offer).toMatchObject({ to: '', awayKm: '', bookedFor: '\u206628-\u206012-\u20602026\u00a009:30\u2069' });
     // Spoken without a distance it does not know.
     expect(s.log).toContain('say ar-EG مشوار جديد، الاجره 19.25 جنيه');
   });

@@ -470,16 +470,16 @@ describe('ConfirmPaymentPage', () => {
     const buttons = (el: HTMLElement) =>
       Array.from(el.querySelectorAll<HTMLElement>('[data-test="quick-cash"] ion-button')).map((b) => b.textContent?.trim());
 
-    it('offers the exact fare, then the next 5, 10 and 50 above it; a tap fills the field and the remainder follows', async () => {
+    it('offers the exact fare, the next 5, 10 and 50 above it and the 100 and 200 notes; a tap fills the field and the remainder follows', async () => {
       const gate = deferred<void>();
       const t = await setup({ holdOverlay: gate.promise });
       await t.start();
       // The old price (12) first, the recalculated one (15.500) once it is in.
-      expect(buttons(t.el)).toEqual(['12', '15', '20', '50']);
+      expect(buttons(t.el)).toEqual(['12', '15', '20', '50', '100', '200']);
       expect(t.q('quick-cash').getAttribute('dir')).toBe('rtl');
       gate.resolve();
       await t.refresh();
-      expect(buttons(t.el)).toEqual(['15.5', '20', '50']);
+      expect(buttons(t.el)).toEqual(['15.5', '20', '50', '100', '200']);
 
       (t.el.querySelector('[data-test="quick-cash"] [data-amount="15.5"]') as HTMLElement).click();
       await t.refresh();
@@ -496,6 +496,16 @@ describe('ConfirmPaymentPage', () => {
       // A confirmation sends it as if typed.
       await t.page.onDriverConfirmPayment();
       expect(t.trips.DriverFinishedTheTrip.mock.calls[0][2]).toBe('50');
+    });
+
+    it('a 200 note fills 200 and leaves 184.5 over', async () => {
+      const t = await setup();
+      await t.start();
+      await t.refresh();
+      (t.el.querySelector('[data-test="quick-cash"] [data-amount="200"]') as HTMLElement).click();
+      await t.refresh();
+      expect(t.page.PayiedAmount).toBe('200');
+      expect(t.q('remaining').textContent?.trim()).toBe('184.5');
     });
 
     it('has no buttons for a fare that is not a number', async () => {

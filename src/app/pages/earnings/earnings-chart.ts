@@ -83,12 +83,10 @@ const BAR = 30;
       font-weight: bold;
       fill: var(--velor-chart-today, #0e7fab);
     }
-    @media (prefers-color-scheme: dark) {
-      :host {
-        --velor-chart-bar: #6b7785;
-        --velor-chart-today: #1eace2;
-        --velor-chart-line: #3c4043;
-      }
+    :host-context(html.velor-dark) {
+      --velor-chart-bar: #6b7785;
+      --velor-chart-today: #1eace2;
+      --velor-chart-line: #3c4043;
     }
   `,
 })

@@ -119,7 +119,7 @@ describe('EarningsPage', () => {
       ['tok-7', 1],
       ['tok-7', 2],
     ]);
-    expect(s.text('today-total')).toBe('45.500');
+    expect(s.text('today-total')).toBe('45.50');
     expect(s.text('today-count')).toBe('2');
     expect(s.el().querySelector('[data-test="earnings-progress"]')?.getAttribute('aria-valuenow')).toBe('14');
     expect(s.text('as-of')).toBeNull();
@@ -131,9 +131,9 @@ describe('EarningsPage', () => {
     // Page 2 holds only older trips: the pass ends there; page 3 was asked ahead and is not read.
     expect(s.history.pages()).toEqual([0, 1, 2, 3]);
     expect(s.el().querySelector('[data-test="earnings-progress"]')).toBeNull();
-    expect(s.text('week-total')).toBe('60.000');
+    expect(s.text('week-total')).toBe('60.00');
     expect(s.text('week-count')).toBe('5');
-    expect(s.text('week-average')).toBe('12.000');
+    expect(s.text('week-average')).toBe('12.00');
     expect(s.text('no-fare')).toBe('مشاوير بدون اجره: 1');
     expect(s.text('as-of')).toBe('اخر تحديث 10:05');
     expect(s.bars()).toHaveLength(7);
@@ -153,9 +153,9 @@ describe('EarningsPage', () => {
   it('a driver without trips sees zeros, no note and no error', async () => {
     const s = await setup({ 0: [] });
     expect([s.text('today-total'), s.text('today-count'), s.text('week-total'), s.text('week-count'), s.text('week-average')]).toEqual([
-      '0.000',
+      '0.00',
       '0',
-      '0.000',
+      '0.00',
       '0',
       '—',
     ]);
@@ -225,19 +225,19 @@ describe('EarningsPage', () => {
 
     it('a failure on a later visit keeps the last figures with their time; "try again" loads them anew', async () => {
       const s = await setup({ 0: TODAYS(), 1: [] });
-      expect(s.text('today-total')).toBe('45.500');
+      expect(s.text('today-total')).toBe('45.50');
       s.setNow(NOW + 3 * 3600_000);
       s.history.answers = { 0: TODAYS(), 1: new HttpErrorResponse({ status: 500 }) };
       await s.reopen();
       expect(s.text('earnings-error')).toContain('حدث خطأ في الخادم، حاول مرة اخرى');
-      expect(s.text('today-total')).toBe('45.500');
+      expect(s.text('today-total')).toBe('45.50');
       expect(s.text('as-of')).toBe('اخر تحديث 10:05');
 
       s.history.answers = { 0: [...TODAYS(), trip(TODAY + ' 12:00:00', 5)], 1: [] };
       (s.el().querySelector('[data-test="retry"]') as HTMLElement).click();
       await s.render();
       expect(s.text('earnings-error')).toBeNull();
-      expect(s.text('today-total')).toBe('50.500');
+      expect(s.text('today-total')).toBe('50.50');
       expect(s.text('as-of')).toBe('اخر تحديث 13:05');
     });
 
@@ -257,10 +257,10 @@ describe('EarningsPage', () => {
       s.history.answers = { 0: again, 1: [] };
       await s.reopen();
       expect(s.history.pages()).toEqual([0, 1, 2, 0]);
-      expect(s.text('today-total')).toBe('45.500');
+      expect(s.text('today-total')).toBe('45.50');
       again.resolve([trip(TODAY + ' 11:00:00', 10), ...TODAYS(), trip('2026-12-22 10:00:00', 1)]);
       await s.render();
-      expect(s.text('today-total')).toBe('55.500');
+      expect(s.text('today-total')).toBe('55.50');
       expect(s.text('today-count')).toBe('3');
     });
 
@@ -280,7 +280,7 @@ describe('EarningsPage', () => {
       expect(s.history.pages()).toEqual([0, 0, 1, 2, 0, 1, 2]);
       expect(s.earnings.view().figures?.today.count).toBe(3);
       await s.render();
-      expect(s.text('today-total')).toBe('58.250');
+      expect(s.text('today-total')).toBe('58.25');
     });
 
     it('a pass replaced by a newer one does not write over it', async () => {
@@ -290,7 +290,7 @@ describe('EarningsPage', () => {
       await s.earnings.refresh();
       slow.resolve([trip(TODAY + ' 08:00:00', 1000)]);
       await s.render();
-      expect(s.text('today-total')).toBe('7.000');
+      expect(s.text('today-total')).toBe('7.00');
       expect(s.history.pages()).toEqual([0, 0, 1, 2]);
     });
 

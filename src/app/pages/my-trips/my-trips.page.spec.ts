@@ -202,6 +202,22 @@ describe('MyTripsPage', () => {
       expect(ids()).toEqual(['2', '3', '4']);
     });
 
+    it('the new list starts at its top once it is in; a failed reload leaves the place where it was', async () => {
+      const answers: Record<number, any> = { 0: PAGE0 };
+      const { page, el, render } = await setup('ar', answers);
+      const content = el.querySelector('ion-content') as HTMLIonContentElement;
+      const scrollToTop = vi.fn(async (_ms?: number) => undefined);
+      (content as any).scrollToTop = scrollToTop;
+      const tap = page.PreviousFunction();
+      expect(scrollToTop).not.toHaveBeenCalled();
+      await tap;
+      await render();
+      expect(scrollToTop).toHaveBeenCalledExactlyOnceWith(0);
+      answers[0] = new Error('offline');
+      await page.NextFunction();
+      expect(scrollToTop).toHaveBeenCalledTimes(1);
+    });
+
     it('tapping the marked button again reloads and filters again', async () => {
       const { f, page, ids, render } = await setup('ar', { 0: PAGE0 });
       await page.NextFunction();

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, OnInit, computed, inject, signal, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -63,6 +63,7 @@ export class MyTripsPage implements OnInit {
   offset = -1;
   /** The marked button; none at first. */
   readonly marked = signal<TripKind | null>(null);
+  private readonly content = viewChild(IonContent, { read: ElementRef });
 
   ngOnInit(): void {
     this.navigation.enableMenu(true);
@@ -123,10 +124,17 @@ export class MyTripsPage implements OnInit {
       // The marked button wins over a reload that was overtaken by the other button's.
       const current = this.marked() ?? kind;
       this.AllTrips.update((list) => (list ?? []).filter((t) => ofKind(current, t)));
+      // A new list starts at its top, not where the other one was left.
+      this.scrollToTop();
     } catch {
       // The list stays as it was.
     }
     this.helper.DismissLoading();
+  }
+
+  private scrollToTop(): void {
+    const el = this.content()?.nativeElement as HTMLIonContentElement | undefined;
+    el?.scrollToTop?.(0).catch(() => undefined);
   }
 
   TripClicked(trip: TripRecord): Promise<void> {

@@ -49,8 +49,8 @@ export function statusPicture(status: unknown): string | null {
       ><span class="address" data-test="to">{{ trip().to_location === 'later' ? 'يتم تحديدها لاحقا' : trip().to_location }}</span>
     </div>
     <div class="cols">
-      <span class="col"><ion-icon name="calendar-outline" aria-hidden="true"></ion-icon><span data-test="date">{{ when().date }}</span></span>
-      <span class="col"><ion-icon name="time-outline" aria-hidden="true"></ion-icon><span data-test="time" dir="ltr">{{ when().time }}</span></span>
+      <span class="col"><ion-icon name="calendar-outline" aria-hidden="true"></ion-icon><span class="fig" data-test="date">{{ when().date }}</span></span>
+      <span class="col"><ion-icon name="time-outline" aria-hidden="true"></ion-icon><span class="fig" data-test="time" dir="ltr">{{ when().time }}</span></span>
       <span class="col">
         @if (picture(); as src) {
           <img [src]="src" alt="" width="22" height="22" data-test="status-picture" />
@@ -98,13 +98,14 @@ export function statusPicture(status: unknown): string | null {
     }
     .cols {
       display: flex;
+      flex-wrap: wrap;
       justify-content: space-around;
       align-items: center;
       gap: 4px;
       font-size: 0.9em;
     }
     .col {
-      flex: 1;
+      flex: 1 1 auto;
       display: flex;
       align-items: center;
       justify-content: center;
@@ -120,6 +121,7 @@ export function statusPicture(status: unknown): string | null {
       background: var(--velor-chip, #eef1f4);
       color: var(--velor-text-strong, #333);
       font-weight: bold;
+      white-space: nowrap;
     }
     /* The table's colours, each on a chip of its own that gives it 4.5:1 and more in both themes. */
     .Gray { color: gray; background: #000; }

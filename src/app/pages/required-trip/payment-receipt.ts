@@ -39,7 +39,7 @@ import { ReceiptProvider } from '../../services/receipt-provider';
       background: var(--velor-receipt, #1f3a2c);
       color: #fff;
       font: inherit;
-      font-size: 15px;
+      font-size: 0.9375rem;
       line-height: 1.4;
       text-align: center;
       box-shadow: 0 2px 8px rgba(0, 0, 0, 0.3);

@@ -357,8 +357,8 @@ describe('RequiredTripPage', () => {
     const BARE = { id: 33, from_location: 'E', to_location: 'F', price: 12, user_Name: 'Z' };
 
     it.each([
-      ['ar', 'محجوزه لـ \u206625-12-2026 18:05\u2069', 'على بعد 1.0 كم', 'على بعد 0.0 كم'],
-      ['en', 'Booked for \u206625-12-2026 18:05\u2069', '1.0 km away', '0.0 km away'],
+      ['ar', 'محجوزه لـ \u206625-\u206012-\u20602026\u00a018:05\u2069', 'على بعد 1.0 كم', 'على بعد 0.0 كم'],
+      ['en', 'Booked for \u206625-\u206012-\u20602026\u00a018:05\u2069', '1.0 km away', '0.0 km away'],
     ])('(%s) the booked time and the distance to the pick-up, where the record has them', async (lang, booked, away, here) => {
       const f = await setup(lang);
       f.driver.LastPosition.set({ lat: 31.2, lng: 29.92 });

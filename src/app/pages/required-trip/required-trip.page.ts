@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, ViewChild, computed, effect, inject, signal } from '@angular/core';
+import { AfterViewInit, ChangeDetectionStrategy, Component, DestroyRef, ElementRef, OnInit, ViewChild, computed, effect, inject, signal, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -43,7 +43,7 @@ function whenIdle(work: () => void): void {
   templateUrl: './required-trip.page.html',
   styleUrl: './required-trip.page.scss',
 })
-export class RequiredTripPage implements OnInit {
+export class RequiredTripPage implements OnInit, AfterViewInit {
   private readonly navigation = inject(NavigationService);
   private readonly trips = inject(TripControllerProvider);
   private readonly driver = inject(DriverControllerProvider);
@@ -83,6 +83,28 @@ export class RequiredTripPage implements OnInit {
     effect(() => {
       if (this.items().length > this.drawnCount()) whenIdle(() => this.drawnCount.set(Infinity));
     });
+  }
+
+  private readonly host = inject(ElementRef<HTMLElement>);
+  private readonly topStack = viewChild<ElementRef<HTMLElement>>('topStack');
+
+  /**
+   * The list starts below the receipt that floats under the header after a payment (it comes as the
+   * list opens, before any tap). The new-requests pill gets no room: it comes while the driver may
+   * be reaching for a card, and nothing may move under his finger.
+   */
+  ngAfterViewInit(): void {
+    const stack = this.topStack()?.nativeElement;
+    const receipt = stack?.querySelector('app-payment-receipt');
+    const win = stack?.ownerDocument.defaultView;
+    if (!stack || !receipt || !win || typeof win.ResizeObserver === 'undefined') return;
+    const room = new win.ResizeObserver(() => {
+      const box = receipt.getBoundingClientRect();
+      const height = box.height > 0 ? box.bottom - stack.getBoundingClientRect().top : 0;
+      (this.host.nativeElement as HTMLElement).style.setProperty('--top-stack-room', height > 0 ? `${Math.ceil(height) + 8}px` : '0px');
+    });
+    room.observe(receipt);
+    this.destroyRef.onDestroy(() => room.disconnect());
   }
 
   ngOnInit(): void {

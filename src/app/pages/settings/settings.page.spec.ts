@@ -311,6 +311,48 @@ describe('SettingsPage', () => {
     });
   });
 
+  describe('theme', () => {
+    afterEach(() => {
+      localStorage.removeItem('Velor-Driver-Theme');
+      document.documentElement.classList.remove('velor-dark', 'ion-palette-dark');
+    });
+
+    it.each([
+      ['ar', ['حسب الهاتف', 'فاتح', 'داكن'], 'المظهر'],
+      ['en', ['Same as the phone', 'Light', 'Dark'], 'Theme'],
+    ])('offers the three choices in %s, the phone first; a pick is drawn at once, stored and copied, without the overlay', async (lang, labels, title) => {
+      const t = await setup({ lang });
+      const segment = t.q('theme');
+      expect(segment.closest('.theme-row')?.textContent).toContain(title);
+      expect(Array.from(segment.querySelectorAll('ion-segment-button')).map((b) => b.textContent?.trim())).toEqual(labels);
+      expect((segment as HTMLIonSegmentElement).value).toBe('system');
+      segment.dispatchEvent(new CustomEvent('ionChange', { detail: { value: 'dark' } }));
+      expect(document.documentElement.classList.contains('velor-dark')).toBe(true);
+      await flush();
+      expect(t.store.data.get('Velor-Driver-Theme')).toBe('dark');
+      expect(localStorage.getItem('Velor-Driver-Theme')).toBe('dark');
+      expect(t.log).toEqual([]);
+      await t.page.onThemePicked('light');
+      expect(document.documentElement.classList.contains('velor-dark')).toBe(false);
+      await t.refresh();
+      expect((segment as HTMLIonSegmentElement).value).toBe('light');
+    });
+
+    it.each([['purple'], [undefined], [42]])('ignores the pick %j', async (value) => {
+      const t = await setup();
+      await t.page.onThemePicked(value);
+      expect(t.store.data.has('Velor-Driver-Theme')).toBe(false);
+    });
+
+    it('a store that cannot keep the pick still draws it, silently', async () => {
+      const t = await setup();
+      t.store.failOn.add('set:Velor-Driver-Theme');
+      await t.page.onThemePicked('dark');
+      expect(document.documentElement.classList.contains('velor-dark')).toBe(true);
+      expect(t.log).toEqual([]);
+    });
+  });
+
   it('rate opens the store and a failure shows nothing', async () => {
     const t = await setup();
     t.q('rate').click();

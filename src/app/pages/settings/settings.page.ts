@@ -24,6 +24,7 @@ import { DriverControllerProvider, LANGUAGE_KEY } from '../../services/driver-co
 import { HelperToolsProvider } from '../../services/helper-tools';
 import { DEFAULT_PERSON_PICTURE, photoUrl } from '../../services/models';
 import { OneTap } from '../../services/one-tap';
+import { THEME_CHOICES, ThemeChoice, ThemeProvider, isThemeChoice } from '../../services/theme-provider';
 import { PermissionsProvider } from '../../services/permissions';
 import { NavigationService } from '../../shell/navigation.service';
 import { confirmAndLogOut } from '../../shell/log-out';
@@ -78,6 +79,9 @@ export class SettingsPage implements OnInit {
   private readonly store = inject(KEY_VALUE_STORE);
 
   readonly languages = LANGUAGES;
+  readonly theme = inject(ThemeProvider);
+  readonly themes = THEME_CHOICES;
+  readonly themeLabels: Record<ThemeChoice, string> = { system: 'ThemeSystem', light: 'ThemeLight', dark: 'ThemeDark' };
   UserPublicSettings: PublicSettingsForm = { name: '', phoneNumber: '', Newpassword: '', DriverImage: DEFAULT_PERSON_PICTURE };
   isReadonlyNameOK = true;
   isReadonlyPhoneOK = true;
@@ -225,6 +229,12 @@ export class SettingsPage implements OnInit {
   }
 
   /** From the language control: takes the chosen code and applies it. */
+  /** Drawn at once; a store that cannot keep it still leaves the page's copy for the next start. */
+  async onThemePicked(choice: unknown): Promise<void> {
+    if (!isThemeChoice(choice) || choice === this.theme.choice()) return;
+    await this.theme.set(choice).catch(() => undefined);
+  }
+
   async onLanguagePicked(code: unknown): Promise<void> {
     if (typeof code !== 'string' || !(LANGUAGES as readonly string[]).includes(code)) return;
     if (code === this.CurrentLanguage()) return;

@@ -16,6 +16,19 @@ import { SpeakOffersProvider } from '../../services/speak-offers';
       }}</ion-toggle>
     </ion-item>
   `,
+  // Ionic cuts a toggle's label to one line: here it wraps, and the row grows with it (large text, 360 px).
+  styles: `
+    ion-toggle {
+      width: 100%;
+      height: auto;
+      min-height: 48px;
+    }
+    ion-toggle::part(label) {
+      white-space: normal;
+      overflow: visible;
+      flex: 1 1 auto;
+    }
+  `,
 })
 export class SpeakOffersRow implements OnInit {
   readonly setting = inject(SpeakOffersProvider);

@@ -1,5 +1,5 @@
 // In-memory stand-ins of the map view and the map web services, for unit tests.
-import { CameraSetup, LineSpec, MapLine, MapMarker, MapView, MarkerSpec, NativeMap } from '../../platform/map-view/map-view.port';
+import { CameraSetup, LineSpec, MapLine, MapMarker, MapPadding, MapView, MarkerSpec, NativeMap } from '../../platform/map-view/map-view.port';
 import { DirectionsAnswer, GeocodeAnswer, GeocodeRequest, MapWebServices, MatrixAnswer, MatrixRequest } from '../../platform/map-services/map-services.port';
 import { LatLng } from '../../services/models';
 import { deferred } from '../../testing/fakes';
@@ -111,6 +111,10 @@ export class FakeNativeMap implements NativeMap {
   async fitPoints(points: LatLng[]) {
     if (this.failAnimation) throw new Error('animation failed');
     this.fits.push(points);
+  }
+  paddings: MapPadding[] = [];
+  async setPadding(p: MapPadding) {
+    this.paddings.push({ ...p });
   }
   async addMarker(spec: MarkerSpec): Promise<MapMarker> {
     if (this.holdMarkers) await new Promise<void>((r) => this.heldMarkers.push(r));

@@ -22,6 +22,7 @@ import { NotificationControllerProvider } from '../../services/notification-cont
 import { PositionHealthProvider } from '../../services/position-health';
 import { NavigationService } from '../../shell/navigation.service';
 import { EmergencyControl } from './emergency-control';
+import { MapClearance } from './map-clearance';
 import { TripMapActions } from './trip-map-actions';
 import { TripRoad } from './trip-road';
 import { TripSteps, TripStepsView } from './trip-steps';
@@ -91,6 +92,7 @@ export class TrackTripPage implements OnInit, AfterViewInit, OnDestroy, TripStep
   Watching?: WatchHandle;
   readonly readingDir = computed(() => (this.translate.currentLang() === 'en' ? 'ltr' : 'rtl'));
   private destroyed = false;
+  private clearance?: MapClearance;
   /** When the screen's own watch last gave a position; 0 while it has given none. */
   private ownFixAt = 0;
 
@@ -127,11 +129,20 @@ export class TrackTripPage implements OnInit, AfterViewInit, OnDestroy, TripStep
       .then(
         () => {
           if (this.destroyed) return;
+          this.keepControlsClear();
           this.initMarker();
           this.steps.read();
         },
         (err) => console.debug('[velor] map not created', err instanceof Error ? err.message : ''),
       );
+  }
+
+  /** The camera frames the markers in the part of the map that no floating control covers. */
+  private keepControlsClear(): void {
+    const area = this.mapArea.nativeElement;
+    const content = area.parentElement;
+    if (!content) return;
+    this.clearance = new MapClearance(content, area, (padding) => this.mapController.map?.setPadding(padding).catch(ignore));
   }
 
   /** Whenever the screen is about to be left: the line stays drawn, only the reference goes. */
@@ -142,6 +153,7 @@ export class TrackTripPage implements OnInit, AfterViewInit, OnDestroy, TripStep
   /** Removed from the stack (another root): the watch ends here, not when a screen is pushed. */
   ngOnDestroy(): void {
     this.destroyed = true;
+    this.clearance?.stop();
     this.steps.stop();
     this.stopWatching();
     this.keepAwake.allowSleep().catch(ignore);

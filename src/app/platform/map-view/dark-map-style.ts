@@ -19,5 +19,5 @@ export const DARK_MAP_STYLE = [
   { featureType: 'water', elementType: 'labels.text.fill', stylers: [{ color: '#4e6d85' }] },
 ];
 
-/** Whether the phone is set to dark. */
-export const prefersDark = (): boolean => !!globalThis.matchMedia?.('(prefers-color-scheme: dark)').matches;
+/** Whether the app is drawn dark now: the theme's class on the page (the driver's choice or the phone's). */
+export const prefersDark = (): boolean => !!globalThis.document?.documentElement.classList.contains('velor-dark');

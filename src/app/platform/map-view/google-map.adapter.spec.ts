@@ -85,6 +85,9 @@ class FakeGoogleMap {
   async fitBounds(b: any, padding: number) {
     this.calls.push(`fitBounds ${JSON.stringify(b)} ${padding}`);
   }
+  async setPadding(p: any) {
+    this.calls.push('setPadding ' + JSON.stringify(p));
+  }
   async destroy() {
     this.calls.push('destroy');
   }
@@ -100,7 +103,7 @@ const lib = { GoogleMap: FakeGoogleMap, LatLngBounds: FakeBounds } as never;
 const CAMERA = { target: { lat: 31.205753, lng: 29.924526 }, zoom: 10, tilt: 12 };
 const SPEC = { position: { lat: 0, lng: 0 }, icon: './assets/icon/tracking.png', title: 'Tracker', snippet: 's', draggable: false, animation: 'drop' as const };
 
-function view(order: Order = 'web', readyTimeoutMs = 1000, dark = false) {
+function view(order: Order = 'web', readyTimeoutMs = 1000, dark = false, paddingScale = 1) {
   plugin.order = order;
   plugin.listeners.clear();
   FakeGoogleMap.created = [];
@@ -110,6 +113,7 @@ function view(order: Order = 'web', readyTimeoutMs = 1000, dark = false) {
     isNative: () => order === 'android' || order === 'ios',
     readyTimeoutMs,
     dark: () => dark,
+    paddingScale: () => paddingScale,
   });
 }
 
@@ -277,6 +281,21 @@ describe('GoogleMapView', () => {
       'setCamera ' + JSON.stringify({ coordinate: { lat: 1, lng: 2 }, animate: true }),
       'fitBounds ' + JSON.stringify({ southwest: { lat: 1, lng: 2 }, northeast: { lat: 3, lng: 4 }, center: { lat: 2, lng: 3 } }) + ' 40',
     ]);
+  });
+
+  it.each<[string, Order, number, string[]]>([
+    // Android's plugin takes device pixels: CSS pixels times the density, whole.
+    ['android', 'android', 2.625, ['setPadding ' + JSON.stringify({ top: 0, right: 0, bottom: 326, left: 21 }), 'fitBounds 40']],
+    ['ios', 'ios', 1, ['setPadding ' + JSON.stringify({ top: 0, right: 0, bottom: 124, left: 8 }), 'fitBounds 40']],
+    // The web plugin's setPadding would move the camera: the widest side widens the fit instead.
+    ['the web', 'web', 1, ['fitBounds 164']],
+  ])('keeps the floating controls clear on %s', async (_name, order, scale, calls) => {
+    const map = await view(order, 1000, false, scale).create(document.createElement('div'), CAMERA);
+    const fake = FakeGoogleMap.created[0];
+    fake.map.calls.length = 0;
+    await map.setPadding({ top: 0, right: 0, bottom: 124, left: 8 });
+    await map.fitPoints([{ lat: 1, lng: 4 }, { lat: 3, lng: 2 }]);
+    expect(fake.map.calls.map((c: string) => c.replace(/^fitBounds .* (\d+)$/, 'fitBounds $1'))).toEqual(calls);
   });
 
   it('helpers', () => {

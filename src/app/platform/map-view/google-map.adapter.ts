@@ -1,7 +1,7 @@
 import type { GoogleMap, Marker as GoogleMarkerSpec } from '@capacitor/google-maps';
 import { LatLng } from '../geometry';
 import { DARK_MAP_STYLE, prefersDark } from './dark-map-style';
-import { CameraSetup, LineSpec, MapLine, MapMarker, MapView, MarkerSpec, NativeMap } from './map-view.port';
+import { CameraSetup, LineSpec, MapLine, MapMarker, MapPadding, MapView, MarkerSpec, NativeMap } from './map-view.port';
 
 type GoogleMapsModule = typeof import('@capacitor/google-maps');
 
@@ -46,6 +46,8 @@ export interface GoogleMapViewOptions {
   readyTimeoutMs?: number;
   /** The phone is set to dark: the night style. */
   dark?: () => boolean;
+  /** Device pixels per CSS pixel for the map's padding: Android's plugin takes raw pixels, iOS points. */
+  paddingScale?: () => number;
 }
 
 /** The classes that clear the layers above a native map; see styles.scss. */
@@ -69,6 +71,7 @@ export class GoogleMapView implements MapView {
   private readonly isNative: () => boolean;
   private readonly readyTimeoutMs: number;
   private readonly dark: () => boolean;
+  private readonly paddingScale: () => number;
 
   constructor(
     private readonly settings: GoogleMapSettings,
@@ -80,6 +83,7 @@ export class GoogleMapView implements MapView {
     this.isNative = options.isNative ?? (() => !!cap()?.isNativePlatform?.());
     this.readyTimeoutMs = options.readyTimeoutMs ?? MAP_READY_TIMEOUT_MS;
     this.dark = options.dark ?? prefersDark;
+    this.paddingScale = options.paddingScale ?? (() => ((cap() as { getPlatform?: () => string } | undefined)?.getPlatform?.() === 'android' ? (globalThis.devicePixelRatio ?? 1) : 1));
   }
 
   async create(container: HTMLElement, camera: CameraSetup): Promise<NativeMap> {
@@ -123,7 +127,7 @@ export class GoogleMapView implements MapView {
     const givenUp = new Promise<never>((_, reject) => ready.catch(reject));
     try {
       const map = await Promise.race([creating, givenUp]);
-      return new CapacitorGoogleMap(lib, map, ready, () => {
+      return new CapacitorGoogleMap(lib, map, ready, this.isNative() ? this.paddingScale() : undefined, () => {
         under?.restore();
         element.remove();
       });
@@ -167,8 +171,20 @@ class CapacitorGoogleMap implements NativeMap {
     private readonly lib: GoogleMapsModule,
     private readonly map: GoogleMap,
     private readonly isReady: Promise<void>,
+    /** Native: the map's own padding in its units; undefined on the web, where the plugin's setPadding moves the camera. */
+    private readonly paddingScale: number | undefined,
     private readonly onDestroy: () => void,
   ) {}
+
+  private padding?: MapPadding;
+
+  async setPadding(padding: MapPadding): Promise<void> {
+    this.padding = { ...padding };
+    const k = this.paddingScale;
+    if (k === undefined) return;
+    const px = (v: number) => Math.max(0, Math.round(v * k));
+    await this.map.setPadding({ top: px(padding.top), right: px(padding.right), bottom: px(padding.bottom), left: px(padding.left) });
+  }
 
   ready(): Promise<void> {
     return this.isReady;
@@ -185,7 +201,10 @@ class CapacitorGoogleMap implements NativeMap {
   async fitPoints(points: LatLng[]): Promise<void> {
     if (points.length === 0) return;
     if (points.length === 1) return this.animateCamera(points[0]);
-    await this.map.fitBounds(new this.lib.LatLngBounds(boundsOf(points)), 40);
+    // Native: the map's padding is added by the map itself. Web: one even margin that clears the widest side.
+    const p = this.padding;
+    const extra = this.paddingScale === undefined && p ? Math.max(p.top, p.right, p.bottom, p.left) : 0;
+    await this.map.fitBounds(new this.lib.LatLngBounds(boundsOf(points)), 40 + extra);
   }
 
   async addMarker(spec: MarkerSpec): Promise<MapMarker> {

@@ -1,6 +1,6 @@
 import type * as Leaflet from 'leaflet';
 import { LatLng } from '../geometry';
-import { CameraSetup, LineSpec, MapLine, MapMarker, MapView, MarkerSpec, NativeMap } from './map-view.port';
+import { CameraSetup, LineSpec, MapLine, MapMarker, MapPadding, MapView, MarkerSpec, NO_PADDING, NativeMap } from './map-view.port';
 
 type L = typeof Leaflet;
 
@@ -13,9 +13,7 @@ const LINK_ID = 'velor-leaflet-css';
 // `translate` composes with the transform Leaflet positions markers with.
 const EXTRA_CSS = `
 .velor-map-plain { background: var(--velor-map-background, #eef1f4); }
-@media (prefers-color-scheme: dark) {
-  .leaflet-popup-content-wrapper, .leaflet-popup-tip { background: #2a2d31; color: #e8eaed; }
-}
+html.velor-dark .leaflet-popup-content-wrapper, html.velor-dark .leaflet-popup-tip { background: #2a2d31; color: #e8eaed; }
 @keyframes velor-marker-drop { from { translate: 0 -40px; opacity: 0; } to { translate: 0 0; opacity: 1; } }
 .velor-marker-drop { animation: velor-marker-drop 400ms ease-out; }
 .velor-popup-title { font-weight: bold; }
@@ -45,7 +43,7 @@ export interface LeafletMapSettings {
 /**
  * The map of the local profile, in the page itself. Leaflet is 2-D: tilt is ignored.
  * For the browser tests the DOM carries the state: the container's data-center-lat,
- * data-center-lng and data-zoom (updated on every moveend), each marker element's
+ * data-center-lng and data-zoom (updated on every moveend), data-padding (top right bottom left), each marker element's
  * data-marker-title, and the route path's class "velor-route".
  */
 export class LeafletMapView implements MapView {
@@ -78,6 +76,7 @@ class LeafletMap implements NativeMap {
   private readonly loaded: Promise<void>;
   private resize?: ResizeObserver;
   private cameraTarget?: LatLng;
+  private padding: MapPadding = NO_PADDING;
 
   constructor(
     private readonly L: L,
@@ -105,8 +104,26 @@ class LeafletMap implements NativeMap {
   }
 
   async setCamera(camera: { zoom?: number; tilt?: number; target?: LatLng }): Promise<void> {
-    const target = camera.target ?? this.map.getCenter();
-    this.map.setView([target.lat, target.lng], camera.zoom ?? this.map.getZoom(), { animate: false });
+    const zoom = camera.zoom ?? this.map.getZoom();
+    const centre = camera.target ? this.centreFor(camera.target, zoom) : this.map.getCenter();
+    this.map.setView(centre, zoom, { animate: false });
+  }
+
+  /** As a native map's padding does: what was in the middle of the free part stays there. */
+  async setPadding(padding: MapPadding): Promise<void> {
+    const old = this.padding;
+    this.padding = { ...padding };
+    this.container.dataset['padding'] = `${padding.top} ${padding.right} ${padding.bottom} ${padding.left}`;
+    const dx = (padding.right - old.right - (padding.left - old.left)) / 2;
+    const dy = (padding.bottom - old.bottom - (padding.top - old.top)) / 2;
+    if (dx || dy) this.map.panBy([dx, dy], { animate: false });
+  }
+
+  /** Where the map's centre goes for the target to sit in the middle of the free part. */
+  private centreFor(target: LatLng, zoom: number): Leaflet.LatLng {
+    const { top, right, bottom, left } = this.padding;
+    const at = this.map.project([target.lat, target.lng], zoom);
+    return this.map.unproject(at.add([(right - left) / 2, (bottom - top) / 2]), zoom);
   }
 
   async animateCamera(target: LatLng): Promise<void> {
@@ -117,7 +134,8 @@ class LeafletMap implements NativeMap {
     requestAnimationFrame(() => {
       const t = this.cameraTarget!;
       this.cameraTarget = undefined;
-      this.map.setView([t.lat, t.lng], this.map.getZoom(), { animate: true });
+      const zoom = this.map.getZoom();
+      this.map.setView(this.centreFor(t, zoom), zoom, { animate: true });
     });
   }
 
@@ -126,9 +144,10 @@ class LeafletMap implements NativeMap {
     if (points.length === 1) return this.animateCamera(points[0]);
     const bounds = this.L.latLngBounds(points.map((p) => [p.lat, p.lng] as [number, number]));
     const size = this.map.getSize();
+    const { top, right, bottom, left } = this.padding;
     // Without room for the padding Leaflet cannot compute a zoom: centre on the points instead.
-    if (size.x <= 80 || size.y <= 80) return this.animateCamera(bounds.getCenter());
-    this.map.fitBounds(bounds, { padding: [40, 40], animate: true });
+    if (size.x - left - right <= 80 || size.y - top - bottom <= 80) return this.animateCamera(bounds.getCenter());
+    this.map.fitBounds(bounds, { paddingTopLeft: [left + 40, top + 40], paddingBottomRight: [right + 40, bottom + 40], animate: true });
   }
 
   async addMarker(spec: MarkerSpec): Promise<MapMarker> {

@@ -41,6 +41,16 @@ export interface MapLine {
   readonly points: LatLng[];
 }
 
+/** CSS pixels from each edge of the map that controls over it take: the camera keeps markers out of them. */
+export interface MapPadding {
+  top: number;
+  right: number;
+  bottom: number;
+  left: number;
+}
+
+export const NO_PADDING: MapPadding = { top: 0, right: 0, bottom: 0, left: 0 };
+
 /** One native map view inside a screen's container. */
 export interface NativeMap {
   /** Completes once, when the map is ready; fails with the map's error. */
@@ -48,8 +58,14 @@ export interface NativeMap {
   setCamera(camera: { zoom?: number; tilt?: number; target?: LatLng }): Promise<void>;
   /** Animates the camera to a point, keeping zoom and tilt. */
   animateCamera(target: LatLng): Promise<void>;
-  /** Animates the camera so that all points are in view. */
+  /** Animates the camera so that all points are in view, inside the padding. */
   fitPoints(points: LatLng[]): Promise<void>;
+  /**
+   * From now on, camera moves centre on the part of the map left free by the padding and fitted
+   * points stay inside it; the camera's target moves to the free part's middle at once (as the
+   * native maps do).
+   */
+  setPadding(padding: MapPadding): Promise<void>;
   addMarker(spec: MarkerSpec): Promise<MapMarker>;
   addLine(spec: LineSpec): Promise<MapLine>;
   /** Removes every marker and line. */

@@ -1,0 +1,234 @@
+import type { Page } from '@playwright/test';
+import { DEMO, driverApi, expect, login, noOverlay, openIn, requestTrip, shot, storeReady, storeValue, test, toPayment } from './fixtures';
+import { coverFaults, figureAndBoxFaults, textFaults } from './layout';
+
+// The working screens on a 360 px phone at the phone's text sizes: every figure on one line, no
+// text cut or out of its box, no floating control over a marker or a text. Screenshots of each
+// step under test-results/screenshots/text-<size>-<lang>-<screen>.png.
+
+const DRIVER_AT = { latitude: 31.2001, longitude: 29.9187 };
+test.use({ geolocation: DRIVER_AT, permissions: ['geolocation'], viewport: { width: 360, height: 740 } });
+
+type Lang = 'ar' | 'en';
+
+/** What holds a text: it must stay inside. */
+const BOXES = 'section, .card, .box, app-trip-card, ion-button, .status, ion-segment-button, .trip-words, .word-line';
+
+/** Lets an entering screen, a camera move or an opening list finish before it is measured. */
+const settle = (page: Page) => page.waitForTimeout(650);
+
+/** What a phone's text size does to the web view: the default font grows, and every rem with it. */
+async function textSize(page: Page, scale: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await (cdp as unknown as { send(m: string, p: object): Promise<unknown> }).send('Page.setFontSizes', {
+    fontSizes: { standard: Math.round(16 * scale), fixed: Math.round(13 * scale) },
+  });
+}
+
+async function openScreen(page: Page, entry: string, selector: string): Promise<void> {
+  await page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement).open(false));
+  await page.locator(`[data-menu="${entry}"]`).click();
+  await expect(page.locator(selector)).toBeVisible();
+  await noOverlay(page);
+}
+
+for (const scale of [1, 1.3, 2]) {
+  for (const lang of ['ar', 'en'] as Lang[]) {
+    const size = Math.round(scale * 100);
+    test(`${size} % text (${lang}): list, track, trip info, payment, history and earnings keep their figures whole and their texts clear`, async ({ page, backend }) => {
+      test.setTimeout(150_000);
+      await textSize(page, scale);
+      const id = await requestTrip(backend, { booking_time: '2027-01-09 18:30:00' });
+      await openIn(page, lang);
+      await login(page, DEMO);
+      const card = page.locator(`app-required-trip [data-trip-id="${id}"]`);
+      await expect(card).toBeVisible();
+      await noOverlay(page);
+      expect(await page.evaluate(() => parseFloat(getComputedStyle(document.documentElement).fontSize))).toBe(Math.round(16 * scale));
+
+      const faults: string[] = [];
+      const look = async (what: string, roots: string[]) => {
+        await settle(page);
+        for (const f of await page.evaluate(textFaults, roots)) faults.push(`${what}: ${f}`);
+        for (const f of await page.evaluate(figureAndBoxFaults, [roots, BOXES] as const)) faults.push(`${what}: ${f}`);
+      };
+      const covers = async (what: string, controls: string, markers: string, texts: string[], mapArea = '') => {
+        for (const f of await page.evaluate(coverFaults, [controls, markers, texts, mapArea] as const)) faults.push(`${what}: ${f}`);
+      };
+      const name = (screen: string) => `text-${size}-${lang}-${screen}`;
+
+      // The list: the fare bold and at least 20 px at the normal size, the way to the pick-up with the pick-up.
+      await look('list', ['app-required-trip ion-content']);
+      await expect(card.locator('[data-test="away"]')).toBeVisible();
+      const fare = await card.locator('[data-test="price"]').evaluate((el) => ({ size: parseFloat(getComputedStyle(el).fontSize), weight: Number(getComputedStyle(el).fontWeight) }));
+      expect(fare.size).toBeGreaterThanOrEqual(20 * scale - 0.5);
+      expect(fare.weight).toBeGreaterThanOrEqual(700);
+      const placed = await card.evaluate((el) => {
+        const top = (s: string) => el.querySelector(s)!.getBoundingClientRect().top;
+        return { away: top('[data-test="away"]'), from: top('[data-test="from"]'), to: top('[data-test="to"]') };
+      });
+      expect(placed.away).toBeGreaterThanOrEqual(placed.from);
+      expect(placed.away).toBeLessThan(placed.to);
+      await card.screenshot({ path: `test-results/screenshots/${name('card')}.png` });
+
+      // The track screen: its footer, its header and the controls over the map.
+      await card.locator('[data-test="accept"]').click();
+      const track = page.locator('app-track-trip');
+      await expect(track).toBeVisible();
+      await noOverlay(page);
+      const step = track.locator('[data-test="step"]');
+      await expect(step).toBeEnabled();
+      await expect(track.locator('[data-test="show-route"]')).toBeVisible();
+      await look('track', ['app-track-trip ion-header', 'app-track-trip ion-footer', 'app-track-trip ion-content']);
+      // The step control's label on one line, at its full size.
+      const stepLines = await step.evaluate((el) => {
+        const range = document.createRange();
+        range.selectNodeContents(el);
+        return new Set(Array.from(range.getClientRects()).filter((r) => r.width > 1).map((r) => Math.round(r.top))).size;
+      });
+      expect(stepLines).toBe(1);
+      expect(await step.evaluate((el) => parseFloat(getComputedStyle(el).fontSize))).toBeGreaterThanOrEqual(17 * scale - 1);
+      // The camera after the route and after "Show route": both markers clear of the floating controls.
+      // Once the camera has settled (the route's fit comes when the route does).
+      await expect
+        .poll(() => page.evaluate(coverFaults, ['app-track-trip app-trip-map-actions ion-button', 'app-track-trip .leaflet-marker-icon[title="مكانك الان"]', [], 'app-track-trip [data-test="map"]'] as const), { timeout: 6000 })
+        .toEqual([]);
+      await track.locator('[data-test="show-route"]').click();
+      await settle(page);
+      await covers('track, route shown', 'app-track-trip app-trip-map-actions ion-button', 'app-track-trip .leaflet-marker-icon', ['app-track-trip ion-content'], 'app-track-trip [data-test="map"]');
+      // Stricter: the controls stand at the bottom, so the framed markers stand wholly above them.
+      const frame = await track.evaluate((el) => {
+        const area = el.querySelector('[data-test="map"]')!.getBoundingClientRect();
+        const controlsTop = Math.min(...Array.from(el.querySelectorAll('app-trip-map-actions ion-button')).map((b) => b.getBoundingClientRect().top));
+        const markers = Array.from(el.querySelectorAll('.leaflet-marker-icon'))
+          .map((m) => ({ title: m.getAttribute('title'), r: m.getBoundingClientRect() }))
+          .filter(({ r }) => r.bottom > area.top && r.top < area.bottom && r.right > area.left && r.left < area.right);
+        return { controlsTop, markers: markers.map(({ title, r }) => ({ title, bottom: r.bottom, top: r.top, areaTop: area.top })) };
+      });
+      expect(frame.markers.map((m) => m.title).sort()).toEqual(['مكان الانطلاق', 'مكانك الان']);
+      for (const m of frame.markers) {
+        expect(m.bottom, `${m.title} above the controls`).toBeLessThanOrEqual(frame.controlsTop);
+        expect(m.top, `${m.title} below the map's top`).toBeGreaterThanOrEqual(m.areaTop);
+      }
+      await shot(page, name('track'));
+      // Following the driver: his marker stays in the part of the map that the controls leave free.
+      await page.context().setGeolocation({ latitude: DRIVER_AT.latitude + 0.0004, longitude: DRIVER_AT.longitude + 0.0004 });
+      await settle(page);
+      const followed = await track.evaluate((el) => {
+        const area = el.querySelector('[data-test="map"]')!.getBoundingClientRect();
+        const controlsTop = Math.min(...Array.from(el.querySelectorAll('app-trip-map-actions ion-button')).map((b) => b.getBoundingClientRect().top));
+        const tracker = el.querySelector('.leaflet-marker-icon[title="مكانك الان"]')!.getBoundingClientRect();
+        return { top: tracker.top, bottom: tracker.bottom, areaTop: area.top, controlsTop };
+      });
+      expect(followed.bottom).toBeLessThanOrEqual(followed.controlsTop);
+      expect(followed.top).toBeGreaterThanOrEqual(followed.areaTop);
+
+      // Trip info over the track screen, its actions open: no row under them.
+      await track.locator('[data-test="trip-info"]').click();
+      const info = page.locator('app-trip-info');
+      await expect(info).toBeVisible();
+      await noOverlay(page);
+      await look('trip info', ['app-trip-info ion-content']);
+      await info.locator('[data-test="actions-open"]').click();
+      await settle(page);
+      await covers('trip info, actions open', 'app-trip-info ion-fab-button', '', ['app-trip-info .boxes']);
+      await shot(page, name('trip-info'));
+      await info.locator('ion-content').evaluate((el: HTMLIonContentElement) => el.scrollToBottom(0));
+      await settle(page);
+      await covers('trip info at its end', 'app-trip-info ion-fab-button', '', ['app-trip-info .boxes']);
+      await shot(page, name('trip-info-end'));
+      await info.locator('ion-back-button').click();
+      await expect(info).toHaveCount(0);
+
+      // Payment.
+      await toPayment(page);
+      const payment = page.locator('app-confirm-payment');
+      await expect(payment.locator('[data-test="price"]')).toHaveText(/^\d+\.\d{3}$/);
+      await expect(payment.locator('[data-test="quick-cash"] [data-amount="200"]')).toBeVisible();
+      await look('payment', ['app-confirm-payment ion-header', 'app-confirm-payment ion-content']);
+      await shot(page, name('payment'));
+      await payment.locator('ion-content').evaluate((el: HTMLIonContentElement) => el.scrollToBottom(0));
+      await shot(page, name('payment-end'));
+      await payment.locator('[data-test="quick-cash"] [data-amount="200"]').click();
+      await payment.locator('[data-test="confirm-payment"]').click();
+      await expect(page.locator('ion-alert')).toBeVisible();
+      await page.evaluate(() => (document.querySelector('ion-alert') as HTMLIonAlertElement).dismiss());
+      await expect(page.locator('app-required-trip')).toBeVisible();
+      await noOverlay(page);
+      // The receipt of that payment over the list.
+      await expect(page.locator('app-payment-receipt [data-test="receipt"]')).toBeVisible();
+      await look('receipt', ['app-payment-receipt']);
+      await settle(page);
+      await covers('list under the receipt', 'app-payment-receipt [data-test="receipt"]', '', ['app-required-trip .trips']);
+      await shot(page, name('receipt'));
+
+      // History, both tabs.
+      await openScreen(page, 'My trips', 'app-my-trips');
+      await expect(page.locator('app-my-trips app-trip-card').first()).toBeVisible();
+      await look('history', ['app-my-trips ion-header', 'app-my-trips ion-content']);
+      await shot(page, name('history'));
+      await page.locator('app-my-trips [data-test="previous"]').click();
+      await noOverlay(page);
+      await expect(page.locator(`app-my-trips [data-trip-id="${id}"]`)).toBeVisible();
+      await look('history, completed', ['app-my-trips ion-header', 'app-my-trips ion-content']);
+      await shot(page, name('history-completed'));
+
+      // Earnings.
+      await openScreen(page, 'MyEarnings', 'app-earnings');
+      await expect(page.locator('app-earnings [data-test="as-of"]')).toBeVisible();
+      await look('earnings', ['app-earnings ion-header', 'app-earnings ion-content']);
+      // The figures follow the text size.
+      expect(await page.locator('app-earnings [data-test="today-total"]').evaluate((el) => parseFloat(getComputedStyle(el).fontSize))).toBeGreaterThanOrEqual(28 * scale - 1);
+      await expect(page.locator('app-earnings [data-test="today-total"]')).toHaveText(/^\d+\.\d{2}$/);
+      await shot(page, name('earnings'));
+
+      // Settings: the language and theme rows of choices.
+      await openScreen(page, 'Settings', 'app-settings');
+      await page.locator('app-settings [data-test="theme"]').scrollIntoViewIfNeeded();
+      await look('settings', ['app-settings .language-row']);
+      await shot(page, name('settings'));
+
+      expect(faults).toEqual([]);
+    });
+  }
+}
+
+test.describe('the track screen without a position, at large text', () => {
+  for (const scale of [1.3, 2]) {
+    for (const lang of ['ar', 'en'] as Lang[]) {
+      const size = Math.round(scale * 100);
+      test(`${size} % text (${lang}): the no-position bar under the header keeps its words, the map's controls cover none`, async ({ page, backend }) => {
+        // Every watch answers "position unavailable", as a phone with location off does.
+        await page.addInitScript(() => {
+          const unavailable = { code: 2, message: 'Position unavailable', PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3 };
+          const fake = {
+            getCurrentPosition: (_ok: unknown, fail?: (e: unknown) => void) => void setTimeout(() => fail?.(unavailable), 50),
+            watchPosition: (_ok: unknown, fail?: (e: unknown) => void) => (setTimeout(() => fail?.(unavailable), 50), 1),
+            clearWatch: () => undefined,
+          };
+          Object.defineProperty(Navigator.prototype, 'geolocation', { configurable: true, get: () => fake });
+        });
+        await textSize(page, scale);
+        const id = await requestTrip(backend);
+        await (await driverApi(backend)).advance(id, 'Accepted');
+        await openIn(page, lang);
+        await storeReady(page);
+        await storeValue(page, 'CurrentTripID', id);
+        await login(page, DEMO);
+        const track = page.locator('app-track-trip');
+        await expect(track).toBeVisible();
+        await noOverlay(page);
+        await expect(track.locator('[data-test="no-position-bar"]')).toBeVisible();
+        await settle(page);
+        const faults = [
+          ...(await page.evaluate(textFaults, ['app-track-trip ion-header', 'app-track-trip ion-footer', 'app-track-trip ion-content'])),
+          ...(await page.evaluate(figureAndBoxFaults, [['app-track-trip ion-header', 'app-track-trip ion-footer'], BOXES + ', .no-position-bar'] as const)),
+          // Without any position the map shows the whole world: no marker is framed, only the texts are checked.
+          ...(await page.evaluate(coverFaults, ['app-track-trip app-trip-map-actions ion-button', '', ['app-track-trip ion-header', 'app-track-trip ion-footer'], ''] as const)),
+        ];
+        await shot(page, `text-${size}-${lang}-track-no-position`);
+        expect(faults).toEqual([]);
+      });
+    }
+  }
+});
