@@ -7,6 +7,7 @@ import {
   login,
   noOverlay,
   openApp,
+  realtimeOnDedicatedWorker,
   readValue,
   storeReady,
   storeValue,
@@ -899,6 +900,8 @@ const CASES: Case[] = [
     call: 'rtdb/drivers/',
     what: 'position publishing',
     arrange: async ({ page }) => {
+      // The case waits for the write's own request to end.
+      await realtimeOnDedicatedWorker(page);
       await openApp(page);
       await noOverlay(page);
     },

@@ -112,6 +112,17 @@ export async function driveTo(page: Page, backend: Backend, from: Place, to: Pla
 }
 
 /** Opens the app and waits for the login screen (or wherever the start-up lands). */
+/**
+ * Playwright reports a dedicated worker's requests as the page's, a shared worker's not at all: a test
+ * that reads the realtime database's requests on the wire takes the app's dedicated-worker fallback (the
+ * same worker script and requests). Call before the app is opened.
+ */
+export async function realtimeOnDedicatedWorker(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    delete (window as { SharedWorker?: unknown }).SharedWorker;
+  });
+}
+
 export async function openApp(page: Page, path = '/'): Promise<void> {
   await page.goto(path);
   await page.locator('ion-nav').waitFor();
