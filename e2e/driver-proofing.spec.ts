@@ -12,6 +12,7 @@ import {
   shot,
   storeReady,
   storeValue,
+  openHeldTrip,
   test,
   type Backend,
 } from './fixtures';
@@ -95,12 +96,8 @@ async function holdAnswers(page: Page, pattern: string | RegExp): Promise<{ rele
 /** On the track screen of a trip the backend holds "On Trip" for the driver, as a log-in with a stored trip opens it. */
 async function onTripInProgress(page: Page, backend: Backend): Promise<void> {
   await (await driverApi(backend)).advance(TRIP, 'Accepted', 'Driver arrived', 'On Trip');
-  await openApp(page);
-  await storeReady(page);
-  await storeValue(page, 'CurrentTripID', TRIP);
-  await login(page, DEMO);
+  await openHeldTrip(page, TRIP);
   await expect(step(page)).toHaveText(TEXTS.ar.finish);
-  await noOverlay(page);
 }
 
 test.describe('a failure is not a refusal', () => {

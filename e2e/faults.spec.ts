@@ -7,9 +7,11 @@ import {
   login,
   noOverlay,
   openApp,
+  realtimeOnDedicatedWorker,
   readValue,
   storeReady,
   storeValue,
+  openHeldTrip,
   test,
   type Backend,
   type DriverApi,
@@ -138,13 +140,8 @@ async function onRequiredTrips(page: Page, remember = false): Promise<void> {
 
 /** The track screen of a trip the backend already holds for the driver, as a log-in with a stored trip opens it. */
 async function onTrack(page: Page, stepText: string | null, remember = false): Promise<void> {
-  await openApp(page);
-  await storeReady(page);
-  await storeValue(page, 'CurrentTripID', TRIP);
-  await login(page, DEMO, remember);
-  await expect(screen(page, 'track-trip')).toBeVisible();
+  await openHeldTrip(page, TRIP, { remember });
   if (stepText) await expect(step(page)).toHaveText(stepText);
-  await noOverlay(page);
 }
 
 /** From "On Trip": the finish control, the recalculation, the fare on screen. */
@@ -903,6 +900,8 @@ const CASES: Case[] = [
     call: 'rtdb/drivers/',
     what: 'position publishing',
     arrange: async ({ page }) => {
+      // The case waits for the write's own request to end.
+      await realtimeOnDedicatedWorker(page);
       await openApp(page);
       await noOverlay(page);
     },

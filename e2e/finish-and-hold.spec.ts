@@ -11,8 +11,8 @@ import {
   readValue,
   requestTrip,
   shot,
-  storeReady,
   storeValue,
+  openHeldTrip,
   test,
   type Backend,
 } from './fixtures';
@@ -71,12 +71,7 @@ async function geolocation(page: Page, mode: 'silent' | 'unavailable'): Promise<
 
 /** Logs in with the trip stored, as after a restart: the track screen of that trip. */
 async function onTrack(page: Page, id: number, lang: 'ar' | 'en' = 'ar'): Promise<void> {
-  await openIn(page, lang);
-  await storeReady(page);
-  await storeValue(page, 'CurrentTripID', id);
-  await login(page, DEMO);
-  await expect(page.locator('app-track-trip')).toBeVisible();
-  await noOverlay(page);
+  await openHeldTrip(page, id, { lang });
 }
 
 async function onTripNow(backend: Backend, to: unknown = DROP): Promise<number> {

@@ -112,6 +112,17 @@ export async function driveTo(page: Page, backend: Backend, from: Place, to: Pla
 }
 
 /** Opens the app and waits for the login screen (or wherever the start-up lands). */
+/**
+ * Playwright reports a dedicated worker's requests as the page's, a shared worker's not at all: a test
+ * that reads the realtime database's requests on the wire takes the app's dedicated-worker fallback (the
+ * same worker script and requests). Call before the app is opened.
+ */
+export async function realtimeOnDedicatedWorker(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    delete (window as { SharedWorker?: unknown }).SharedWorker;
+  });
+}
+
 export async function openApp(page: Page, path = '/'): Promise<void> {
   await page.goto(path);
   await page.locator('ion-nav').waitFor();
@@ -240,6 +251,17 @@ export async function storeReady(page: Page): Promise<void> {
 /** The pick-up and drop-off of the trips the tests request from the console. */
 export const PICKUP = { lat: 31.1985, lng: 29.9105, address: 'محطة الرمل' };
 export const DROP = { lat: 31.2155, lng: 29.9425, address: 'سيدي جابر' };
+
+/** As a log-in with a stored trip opens it: the track screen of that trip, the overlay gone. */
+export async function openHeldTrip(page: Page, id: number, opts: { lang?: 'ar' | 'en'; remember?: boolean } = {}): Promise<void> {
+  await (opts.lang ? openIn(page, opts.lang) : openApp(page));
+  await storeReady(page);
+  await storeValue(page, 'CurrentTripID', id);
+  await login(page, DEMO, opts.remember ?? false);
+  await expect(page.locator('app-track-trip')).toBeVisible();
+  await noOverlay(page);
+}
+
 
 /** Requests a trip from the console as passenger 1 (fields of `body` replace the defaults); answers its id. */
 export async function requestTrip(backend: Backend, body: Record<string, unknown> = {}): Promise<number> {

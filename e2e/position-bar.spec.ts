@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { DEMO, driverApi, expect, login, noOverlay, openIn, requestTrip, shot, storeReady, storeValue, test, type Backend } from './fixtures';
+import { driverApi, expect, openHeldTrip, requestTrip, shot, test, type Backend } from './fixtures';
 
 // While a trip is held the driver sees at once when his position does not reach the passenger,
 // and the notice goes as soon as a position comes through.
@@ -42,12 +42,7 @@ async function geolocation(page: Page, mode: 'silent' | 'unavailable'): Promise<
 async function onTrack(page: Page, backend: Backend, lang: 'ar' | 'en', ...steps: ('Accepted' | 'Driver arrived' | 'On Trip')[]): Promise<void> {
   const id = await requestTrip(backend);
   await (await driverApi(backend)).advance(id, ...steps);
-  await openIn(page, lang);
-  await storeReady(page);
-  await storeValue(page, 'CurrentTripID', id);
-  await login(page, DEMO);
-  await expect(page.locator('app-track-trip')).toBeVisible();
-  await noOverlay(page);
+  await openHeldTrip(page, id, { lang });
 }
 
 const bar = (page: Page) => page.locator('app-track-trip [data-test="no-position-bar"]');

@@ -1,5 +1,5 @@
 import type { Page, Request } from '@playwright/test';
-import { DEMO, expect, login, noOverlay, openApp, requestTrip, shot, test, type Backend } from './fixtures';
+import { DEMO, expect, login, noOverlay, openApp, realtimeOnDedicatedWorker, requestTrip, shot, test, type Backend } from './fixtures';
 
 // The driver's published position (realtime-database stand-in) and the two push events
 // (push stand-in), end to end with the browser's position simulated in Alexandria.
@@ -57,6 +57,7 @@ async function waitForDevice(backend: Backend): Promise<void> {
 
 test.describe('position publishing', () => {
   test('the demo driver\'s record gets his name and position, and a move is written again', async ({ page, backend, context, pageErrors }) => {
+    await realtimeOnDedicatedWorker(page);
     const puts: Request[] = [];
     page.on('request', (r) => {
       if (r.method() === 'PUT' && r.url().includes('/rtdb/')) puts.push(r);
@@ -83,6 +84,7 @@ test.describe('position publishing', () => {
   test('a refused write is not replayed; the next position writes again', async ({ page, backend, context }) => {
     // The database refuses every request until the rule is cleared; nothing is queued for later.
     await backend.call('POST', '/__admin/faults', { match: 'rtdb/drivers/', status: 503 });
+    await realtimeOnDedicatedWorker(page);
     let refused = 0;
     page.on('response', (r) => {
       if (r.request().method() === 'PUT' && r.url().includes('/rtdb/') && r.status() === 503) refused++;
@@ -106,6 +108,23 @@ test.describe('position publishing', () => {
     await expect
       .poll(() => new Set(puts))
       .toEqual(new Set([MOVED, FURTHER].map((p) => JSON.stringify({ name: DEMO_NAME, lat: p.latitude, lng: p.longitude }))));
+  });
+
+  test('in a browser with shared workers the writes leave from one, not from the page', async ({ page, backend, context, pageErrors }) => {
+    const fromPage: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/rtdb/')) fromPage.push(r.url());
+    });
+    await toRequiredTrips(page);
+    expect(await page.evaluate(() => typeof SharedWorker)).toBe('function');
+    await expect.poll(() => record(backend)).toEqual({ name: DEMO_NAME, lat: START.latitude, lng: START.longitude });
+    const writesBefore = (await demoDriver(backend)).position_writes;
+    await context.setGeolocation(MOVED);
+    await expect.poll(() => record(backend)).toEqual({ name: DEMO_NAME, lat: MOVED.latitude, lng: MOVED.longitude });
+    expect((await demoDriver(backend)).position_writes).toBeGreaterThan(writesBefore);
+    // Neither the page nor a dedicated worker of it sent them.
+    expect(fromPage).toEqual([]);
+    expect(pageErrors).toEqual([]);
   });
 });
 

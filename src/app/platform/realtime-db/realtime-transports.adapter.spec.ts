@@ -1,4 +1,4 @@
-import { WorkerRealtimeTransport, FetchRealtimeTransport, NativeRealtimeTransport, RealtimeWriteError, settle } from './realtime-transports.adapter';
+import { WorkerRealtimeTransport, FetchRealtimeTransport, createRealtimeWorker, NativeRealtimeTransport, RealtimeWriteError, settle } from './realtime-transports.adapter';
 
 const URL_ = 'https://rtdb.test/drivers/7.json';
 const RECORD = { name: 'أحمد', lat: 31.2, lng: 29.9 };
@@ -137,6 +137,50 @@ describe('realtime transports', () => {
       expect(fetchSpy).toHaveBeenCalledTimes(1);
       expect(workers).toHaveLength(1);
       fetchSpy.mockRestore();
+    });
+  });
+
+  describe('the worker it starts', () => {
+    const real = { Worker: (globalThis as any).Worker, SharedWorker: (globalThis as any).SharedWorker };
+    afterEach(() => Object.assign(globalThis, real));
+
+    it('is a shared one where the browser has them: messages go over its port, its errors count as the worker\'s', () => {
+      const made: any[] = [];
+      (globalThis as any).SharedWorker = function (this: any, url: URL, options: WorkerOptions) {
+        this.url = String(url);
+        this.options = options;
+        this.onerror = null;
+        this.port = { sent: [] as unknown[], onmessage: null, closed: false, postMessage(m: unknown) { this.sent.push(m); }, close() { this.closed = true; } };
+        made.push(this);
+      };
+      (globalThis as any).Worker = function () {
+        throw new Error('a dedicated worker was started');
+      };
+      const channel = createRealtimeWorker();
+      expect(made).toHaveLength(1);
+      expect(made[0].options).toMatchObject({ type: 'module' });
+      channel.postMessage([{ id: 1 }]);
+      expect(made[0].port.sent).toEqual([[{ id: 1 }]]);
+      const onAnswer = vi.fn();
+      channel.onmessage = onAnswer;
+      made[0].port.onmessage({ data: [{ id: 1, status: 200 }] });
+      expect(onAnswer).toHaveBeenCalledWith({ data: [{ id: 1, status: 200 }] });
+      const onError = vi.fn();
+      channel.onerror = onError;
+      expect(made[0].onerror).toBe(onError);
+      channel.terminate();
+      expect(made[0].port.closed).toBe(true);
+    });
+
+    it('is a dedicated one where there are no shared workers', () => {
+      (globalThis as any).SharedWorker = undefined;
+      const made: unknown[] = [];
+      (globalThis as any).Worker = function (this: any, url: URL, options: WorkerOptions) {
+        made.push(options);
+      };
+      const channel = createRealtimeWorker();
+      expect(made).toEqual([{ type: 'module' }]);
+      expect(channel).toBeInstanceOf((globalThis as any).Worker);
     });
   });
 });

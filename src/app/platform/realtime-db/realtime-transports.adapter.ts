@@ -75,6 +75,43 @@ interface WorkerAnswer {
   failure?: string;
 }
 
+/** What the transport needs of a worker: a dedicated `Worker`, or a shared worker's port. */
+export interface WorkerChannel {
+  postMessage(message: unknown): void;
+  onmessage: ((e: MessageEvent) => unknown) | null;
+  onerror: ((e: ErrorEvent) => unknown) | null;
+  terminate(): void;
+}
+
+/**
+ * A shared worker where the browser has them: Chromium reports each of a dedicated worker's requests
+ * to the page's UI thread (some three messages a request, each a task there), a shared worker's to no
+ * page. Elsewhere (Safari before 16, Android's web view) a dedicated one.
+ */
+export function createRealtimeWorker(): WorkerChannel {
+  if (typeof SharedWorker === 'function') {
+    const shared = new SharedWorker(new URL('./realtime.worker', import.meta.url), { type: 'module', name: 'velor-realtime' });
+    const port = shared.port;
+    return {
+      postMessage: (message) => port.postMessage(message),
+      get onmessage() {
+        return port.onmessage;
+      },
+      set onmessage(listener) {
+        port.onmessage = listener;
+      },
+      get onerror() {
+        return shared.onerror;
+      },
+      set onerror(listener) {
+        shared.onerror = listener;
+      },
+      terminate: () => port.close(),
+    };
+  }
+  return new Worker(new URL('./realtime.worker', import.meta.url), { type: 'module' });
+}
+
 /**
  * Browser transport that runs the requests in a worker, so a position report costs the UI thread
  * only a message. Where a worker cannot run (or fails to load), it falls back to fetch on the page.
@@ -83,7 +120,7 @@ interface WorkerAnswer {
  * back in batches.
  */
 export class WorkerRealtimeTransport implements RealtimeTransport {
-  private worker?: Worker;
+  private worker?: WorkerChannel;
   private broken = false;
   private nextId = 1;
   private readonly pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: unknown) => void }>();
@@ -93,7 +130,7 @@ export class WorkerRealtimeTransport implements RealtimeTransport {
 
   constructor(
     private readonly timeoutMs: number,
-    private readonly createWorker: () => Worker = () => new Worker(new URL('./realtime.worker', import.meta.url), { type: 'module' }),
+    private readonly createWorker: () => WorkerChannel = createRealtimeWorker,
   ) {
     this.fallback = new FetchRealtimeTransport(timeoutMs);
   }
@@ -115,7 +152,7 @@ export class WorkerRealtimeTransport implements RealtimeTransport {
     if (writes.length && this.worker) this.worker.postMessage(writes);
   }
 
-  private ensureWorker(): Worker | undefined {
+  private ensureWorker(): WorkerChannel | undefined {
     if (this.worker || this.broken) return this.worker;
     try {
       if (typeof Worker === 'undefined') throw new Error('no workers here');
@@ -144,7 +181,7 @@ export class WorkerRealtimeTransport implements RealtimeTransport {
   }
 
   /** The worker could not run: the writes in flight fail (they are not retried) and later ones use fetch. */
-  private giveUp(worker: Worker): void {
+  private giveUp(worker: WorkerChannel): void {
     worker.terminate();
     this.worker = undefined;
     this.broken = true;

@@ -64,4 +64,25 @@ describe('the realtime worker', () => {
     await vi.advanceTimersByTimeAsync(100);
     expect(posted[1]).toEqual([{ id: 4, failure: 'Failed to fetch' }]);
   });
+
+  it('as a shared worker, answers each page on its own port', async () => {
+    const pages = [new MessageChannel(), new MessageChannel()];
+    const got: unknown[][][] = [[], []];
+    pages.forEach((c, i) => {
+      c.port2.onmessage = ({ data }) => got[i].push(data);
+      self.dispatchEvent(new MessageEvent('connect', { ports: [c.port1] }));
+    });
+    pages[0].port2.postMessage([write(5)]);
+    pages[1].port2.postMessage([write(6)]);
+    await vi.waitFor(() => expect(answers.size).toBe(2));
+    answers.get('https://db.test/drivers/5.json')!.resolve(new Response('{"n":5}', { status: 200 }));
+    answers.get('https://db.test/drivers/6.json')!.resolve(new Response('{"n":6}', { status: 200 }));
+    await vi.advanceTimersByTimeAsync(100);
+    await vi.waitFor(() => expect(got.map((m) => m.length)).toEqual([1, 1]));
+    expect(got).toEqual([[[{ id: 5, status: 200, statusText: '', text: '{"n":5}' }]], [[{ id: 6, status: 200, statusText: '', text: '{"n":6}' }]]]);
+    // Nothing went to the page's own scope: a shared worker has none.
+    expect(posted).toEqual([]);
+    pages.forEach((c) => (c.port1.close(), c.port2.close()));
+  });
 });
+

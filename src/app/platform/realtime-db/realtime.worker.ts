@@ -8,42 +8,59 @@ import type { WorkerWrite } from './realtime-transports.adapter';
  */
 const ANSWER_BATCH_MS = 100;
 
+interface Port {
+  postMessage(message: unknown): void;
+}
+
 const scope = self as unknown as {
   addEventListener(type: 'message', listener: (e: MessageEvent<WorkerWrite[]>) => void): void;
+  addEventListener(type: 'connect', listener: (e: MessageEvent) => void): void;
   postMessage(message: unknown): void;
 };
 
-let answers: unknown[] = [];
-let flush: ReturnType<typeof setTimeout> | undefined;
+/** One page's writes: each page (a shared worker serves every tab of the app) gets its own answers. */
+function serve(port: Port): (writes: WorkerWrite[]) => void {
+  let answers: unknown[] = [];
+  let flush: ReturnType<typeof setTimeout> | undefined;
 
-function answer(message: unknown): void {
-  answers.push(message);
-  flush ??= setTimeout(() => {
-    flush = undefined;
-    const batch = answers;
-    answers = [];
-    scope.postMessage(batch);
-  }, ANSWER_BATCH_MS);
-}
-
-async function write(data: WorkerWrite): Promise<void> {
-  const abort = new AbortController();
-  const timer = setTimeout(() => abort.abort(), data.timeoutMs);
-  try {
-    const response = await fetch(data.url, {
-      method: 'PUT',
-      headers: { 'content-type': 'application/json' },
-      body: data.body,
-      signal: abort.signal,
-    });
-    answer({ id: data.id, status: response.status, statusText: response.statusText, text: await response.text() });
-  } catch (err) {
-    answer({ id: data.id, failure: abort.signal.aborted ? 'realtime database: no answer in time' : String((err as Error)?.message ?? err) });
-  } finally {
-    clearTimeout(timer);
+  function answer(message: unknown): void {
+    answers.push(message);
+    flush ??= setTimeout(() => {
+      flush = undefined;
+      const batch = answers;
+      answers = [];
+      port.postMessage(batch);
+    }, ANSWER_BATCH_MS);
   }
+
+  async function write(data: WorkerWrite): Promise<void> {
+    const abort = new AbortController();
+    const timer = setTimeout(() => abort.abort(), data.timeoutMs);
+    try {
+      const response = await fetch(data.url, {
+        method: 'PUT',
+        headers: { 'content-type': 'application/json' },
+        body: data.body,
+        signal: abort.signal,
+      });
+      answer({ id: data.id, status: response.status, statusText: response.statusText, text: await response.text() });
+    } catch (err) {
+      answer({ id: data.id, failure: abort.signal.aborted ? 'realtime database: no answer in time' : String((err as Error)?.message ?? err) });
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  return (writes) => {
+    for (const w of writes) void write(w);
+  };
 }
 
-scope.addEventListener('message', ({ data }) => {
-  for (const w of data) void write(w);
+// A dedicated worker gets its page's messages on its own scope; a shared one a port per page.
+const dedicated = serve(scope);
+scope.addEventListener('message', ({ data }) => dedicated(data));
+scope.addEventListener('connect', (e) => {
+  const port = e.ports[0];
+  const handle = serve(port);
+  port.onmessage = ({ data }: MessageEvent<WorkerWrite[]>) => handle(data);
 });
