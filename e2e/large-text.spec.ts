@@ -47,10 +47,10 @@ for (const scale of [1, 1.3, 2]) {
       expect(await page.evaluate(() => parseFloat(getComputedStyle(document.documentElement).fontSize))).toBe(Math.round(16 * scale));
 
       const faults: string[] = [];
-      const look = async (what: string, roots: string[]) => {
+      const look = async (what: string, roots: string[], boxes = BOXES) => {
         await settle(page);
         for (const f of await page.evaluate(textFaults, roots)) faults.push(`${what}: ${f}`);
-        for (const f of await page.evaluate(figureAndBoxFaults, [roots, BOXES] as const)) faults.push(`${what}: ${f}`);
+        for (const f of await page.evaluate(figureAndBoxFaults, [roots, boxes] as const)) faults.push(`${what}: ${f}`);
       };
       const covers = async (what: string, controls: string, markers: string, texts: string[], mapArea = '') => {
         for (const f of await page.evaluate(coverFaults, [controls, markers, texts, mapArea] as const)) faults.push(`${what}: ${f}`);
@@ -113,15 +113,14 @@ for (const scale of [1, 1.3, 2]) {
       await shot(page, name('track'));
       // Following the driver: his marker stays in the part of the map that the controls leave free.
       await page.context().setGeolocation({ latitude: DRIVER_AT.latitude + 0.0004, longitude: DRIVER_AT.longitude + 0.0004 });
-      await settle(page);
-      const followed = await track.evaluate((el) => {
+      // Once the camera has followed him (its pan comes with the next position the watch reports).
+      const followed = () => track.evaluate((el) => {
         const area = el.querySelector('[data-test="map"]')!.getBoundingClientRect();
         const controlsTop = Math.min(...Array.from(el.querySelectorAll('app-trip-map-actions ion-button')).map((b) => b.getBoundingClientRect().top));
         const tracker = el.querySelector('.leaflet-marker-icon[title="مكانك الان"]')!.getBoundingClientRect();
-        return { top: tracker.top, bottom: tracker.bottom, areaTop: area.top, controlsTop };
+        return { inFrame: tracker.bottom <= controlsTop && tracker.top >= area.top, top: tracker.top, bottom: tracker.bottom, areaTop: area.top, controlsTop };
       });
-      expect(followed.bottom).toBeLessThanOrEqual(followed.controlsTop);
-      expect(followed.top).toBeGreaterThanOrEqual(followed.areaTop);
+      await expect.poll(async () => (await followed()).inFrame, { timeout: 6000 }).toBe(true);
 
       // Trip info over the track screen, its actions open: no row under them.
       await track.locator('[data-test="trip-info"]').click();
@@ -185,7 +184,9 @@ for (const scale of [1, 1.3, 2]) {
       // Settings: the language and theme rows of choices.
       await openScreen(page, 'Settings', 'app-settings');
       await page.locator('app-settings [data-test="theme"]').scrollIntoViewIfNeeded();
-      await look('settings', ['app-settings .language-row']);
+      // The switch's row holds its label: at large text the label wraps and the row grows with it.
+      await look('settings', ['app-settings .language-row', 'app-settings app-speak-offers-row'], BOXES + ', ion-item, ion-toggle');
+      await page.locator('app-settings app-speak-offers-row').screenshot({ path: `test-results/screenshots/${name('speak-offers')}.png` });
       await shot(page, name('settings'));
 
       expect(faults).toEqual([]);
@@ -227,6 +228,169 @@ test.describe('the track screen without a position, at large text', () => {
           ...(await page.evaluate(coverFaults, ['app-track-trip app-trip-map-actions ion-button', '', ['app-track-trip ion-header', 'app-track-trip ion-footer'], ''] as const)),
         ];
         await shot(page, `text-${size}-${lang}-track-no-position`);
+        expect(faults).toEqual([]);
+      });
+    }
+  }
+});
+
+/** How many lines an element's text takes (by the middles of its pieces: a smaller word beside a big one is the same line). */
+function linesOf(el: Element): number {
+  const range = document.createRange();
+  range.selectNodeContents(el);
+  const em = parseFloat(getComputedStyle(el).fontSize);
+  const middles: number[] = [];
+  for (const r of Array.from(range.getClientRects()).filter((r) => r.width > 0.5 && r.height > 0.5)) {
+    const m = (r.top + r.bottom) / 2;
+    if (!middles.some((t) => Math.abs(t - m) < em / 2)) middles.push(m);
+  }
+  return middles.length;
+}
+
+test.describe('the offer sheet and the new-requests pill at large text', () => {
+  const HERE = { latitude: 31.1985, longitude: 29.9095 };
+  const cases = [1, 2].flatMap((scale) => [640, 780].flatMap((height) => (['ar', 'en'] as Lang[]).map((lang) => ({ scale, height, lang }))));
+  for (const { scale, height, lang } of cases) {
+    const size = Math.round(scale * 100);
+    test(`${size} % text, 360 × ${height} (${lang}): the sheet keeps to 60 %, scrolls inside, its controls and fare whole; the pill on one line`, async ({ page, backend }) => {
+      test.setTimeout(60_000);
+      await page.setViewportSize({ width: 360, height });
+      await page.context().setGeolocation(HERE);
+      await textSize(page, scale);
+      await openIn(page, lang);
+      await login(page, DEMO);
+      const list = page.locator('app-required-trip');
+      await expect(list).toBeVisible();
+      await noOverlay(page);
+      await expect
+        .poll(async () => ((await backend.call('GET', '/console/api/drivers')) as { id: number; device_connected: boolean }[]).find((d) => d.id === 1)?.device_connected)
+        .toBe(true);
+      // A booked trip with a long destination: every line of the sheet is there.
+      await requestTrip(backend, {
+        booking_time: '2027-01-09 18:30:00',
+        to: { lat: 31.2155, lng: 29.9425, address: 'سيدي جابر، شارع الاسكندرية الشرقي امام محطة القطار' },
+      });
+      const sheet = page.locator('app-offer-sheet');
+      await expect(sheet.locator('[data-test="offer-booked"]')).toBeVisible();
+      await expect(sheet.locator('[data-test="offer-away"]')).toBeVisible();
+      await page.waitForTimeout(700); // the sheet's rise
+      const name = `text-${size}-${lang}-offer-${height}`;
+      await shot(page, name);
+
+      const faults = [
+        ...(await page.evaluate(textFaults, ['app-offer-sheet'])),
+        ...(await page.evaluate(figureAndBoxFaults, [['app-offer-sheet'], BOXES + ', .offer, .top, .fare, .countdown, .line, .facts, .booked, .by'] as const)),
+      ];
+      const m = await page.evaluate(() => {
+        const box = (s: string) => document.querySelector(s)!.getBoundingClientRect();
+        const wrapper = document.querySelector('ion-modal.offer-sheet-modal')!.shadowRoot!.querySelector('.modal-wrapper')!.getBoundingClientRect();
+        const scroller = document.querySelector('app-offer-sheet ion-content')!.shadowRoot!.querySelector('.inner-scroll')!;
+        return {
+          top: wrapper.top,
+          header: box('app-required-trip ion-header').bottom,
+          menu: box('app-required-trip ion-menu-button').bottom,
+          scrolls: getComputedStyle(scroller).overflowY,
+          overflowing: scroller.scrollHeight > scroller.clientHeight + 1,
+          controls: ['offer-accept', 'offer-dismiss'].map((c) => {
+            const r = box(`app-offer-sheet [data-test="${c}"]`);
+            return { c, top: r.top, bottom: r.bottom, height: r.height, left: r.left, right: r.right };
+          }),
+          fare: parseFloat(getComputedStyle(document.querySelector('app-offer-sheet [data-test="offer-fare"]')!).fontSize),
+        };
+      });
+      expect(height - m.top, 'the sheet at most 60 % of the screen').toBeLessThanOrEqual(0.6 * height + 2);
+      expect(m.top, 'the header uncovered').toBeGreaterThanOrEqual(m.header);
+      expect(m.top, 'the menu button uncovered').toBeGreaterThanOrEqual(m.menu);
+      expect(m.scrolls).toMatch(/auto|scroll/);
+      for (const c of m.controls) {
+        expect(c.height, `${c.c} high enough for a thumb`).toBeGreaterThanOrEqual(56);
+        expect(c.top, `${c.c} inside the sheet`).toBeGreaterThanOrEqual(m.top);
+        expect(c.bottom, `${c.c} on the screen`).toBeLessThanOrEqual(height + 0.5);
+        expect(c.left).toBeGreaterThanOrEqual(0);
+        expect(c.right).toBeLessThanOrEqual(360.5);
+      }
+      expect(m.fare).toBeGreaterThanOrEqual(28);
+      expect(await sheet.locator('[data-test="offer-fare"]').evaluate(linesOf), 'the fare on one line').toBe(1);
+      // What does not fit is reached by scrolling the sheet, the controls standing where they are.
+      if (m.overflowing) {
+        await sheet.locator('ion-content').evaluate((el: HTMLIonContentElement) => el.scrollToBottom(0));
+        const end = await page.evaluate(() => ({
+          last: document.querySelector('app-offer-sheet [data-test="offer-passenger"]')!.getBoundingClientRect().bottom,
+          controls: document.querySelector('app-offer-sheet ion-footer')!.getBoundingClientRect().top,
+        }));
+        expect(end.last, 'the last line reached above the controls').toBeLessThanOrEqual(end.controls + 1);
+        faults.push(...(await page.evaluate(textFaults, ['app-offer-sheet'])).map((f) => `at the end: ${f}`));
+        await shot(page, `${name}-end`);
+      }
+      expect(faults).toEqual([]);
+
+      // Dismissed, it waits behind the pill: one line, its count whole, nothing cut.
+      await sheet.locator('[data-test="offer-dismiss"]').click();
+      await expect(sheet).toHaveCount(0);
+      const pill = list.locator('[data-test="new-requests"]');
+      await expect(pill).toBeVisible();
+      await settle(page);
+      expect(await pill.evaluate(linesOf), 'the pill on one line').toBe(1);
+      const pillBox = (await pill.boundingBox())!;
+      expect(pillBox.x).toBeGreaterThanOrEqual(0);
+      expect(pillBox.x + pillBox.width).toBeLessThanOrEqual(360.5);
+      expect([
+        ...(await page.evaluate(textFaults, ['app-required-trip [data-test="new-requests"]'])),
+        ...(await page.evaluate(figureAndBoxFaults, [['app-required-trip .top-stack'], '.new-requests'] as const)),
+      ]).toEqual([]);
+      await pill.screenshot({ path: `test-results/screenshots/text-${size}-${lang}-pill-${height}.png` });
+    });
+  }
+});
+
+test.describe("the track footer's road aids at large text", () => {
+  for (const scale of [1.3, 2]) {
+    for (const lang of ['ar', 'en'] as Lang[]) {
+      const size = Math.round(scale * 100);
+      test(`${size} % text (${lang}): distance left, waiting, WhatsApp and emergency whole, in their boxes, clear of the step control`, async ({ page, backend }) => {
+        await textSize(page, scale);
+        const id = await requestTrip(backend);
+        const api = await driverApi(backend);
+        await api.advance(id, 'Accepted');
+        await api.advance(id, 'Driver arrived');
+        await openIn(page, lang);
+        await storeReady(page);
+        await storeValue(page, 'CurrentTripID', id);
+        await login(page, DEMO);
+        const track = page.locator('app-track-trip');
+        await expect(track).toBeVisible();
+        await noOverlay(page);
+        await expect(track.locator('[data-test="distance-left"]')).toBeVisible();
+        await expect(track.locator('[data-test="waiting"]')).toBeVisible();
+        await expect(track.locator('[data-test="step"]')).toHaveText('بدأ الرحله');
+        await settle(page);
+        const footer = ['app-track-trip ion-footer'];
+        const faults = [
+          ...(await page.evaluate(textFaults, footer)),
+          ...(await page.evaluate(figureAndBoxFaults, [footer, BOXES + ', .road, .fact'] as const)),
+          // No round control over the step control's label, nor over the passenger's words (the road's
+          // facts are texts: the text check above and the placement check below see to them).
+          ...(await page.evaluate(coverFaults, ['app-track-trip [data-test="whatsapp"], app-track-trip [data-test="emergency"], app-track-trip [data-test="call-passenger"], app-track-trip [data-test="trip-info"]', '', ['app-track-trip [data-test="step"]', 'app-track-trip [data-test="trip-words"]'], ''] as const)),
+        ];
+        const placed = await track.evaluate((el) => {
+          const r = (s: string) => el.querySelector(s)!.getBoundingClientRect();
+          const step = r('[data-test="step"]');
+          return ['[data-test="distance-left"]', '[data-test="waiting"]', '[data-test="whatsapp"]', '[data-test="emergency"]', '[data-test="call-passenger"]'].map((s) => {
+            const a = r(s);
+            const apart = Math.min(a.right, step.right) - Math.max(a.left, step.left) <= 0.5 || Math.min(a.bottom, step.bottom) - Math.max(a.top, step.top) <= 0.5;
+            return { s, apart, inScreen: a.left >= -0.5 && a.right <= innerWidth + 0.5 && a.bottom <= innerHeight + 0.5, height: a.height };
+          });
+        });
+        for (const p of placed) {
+          expect(p.apart, `${p.s} apart from the step control`).toBe(true);
+          expect(p.inScreen, `${p.s} on the screen`).toBe(true);
+        }
+        for (const aid of ['distance-left', 'waiting']) {
+          expect(await track.locator(`[data-test="${aid}"]`).evaluate(linesOf), `${aid} on one line`).toBe(1);
+          // It follows the text size like the passenger's words above it.
+          expect(await track.locator(`[data-test="${aid}"]`).evaluate((el) => parseFloat(getComputedStyle(el).fontSize))).toBeGreaterThanOrEqual(16 * scale - 1);
+        }
+        await shot(page, `text-${size}-${lang}-track-road`);
         expect(faults).toEqual([]);
       });
     }

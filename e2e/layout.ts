@@ -16,7 +16,19 @@ export function textFaults(roots: string[]): string[] {
     const s = getComputedStyle(el);
     return s.display !== 'none' && s.visibility !== 'hidden' && Number(s.opacity) > 0;
   };
-  const texts: { text: string; rect: { left: number; right: number; top: number; bottom: number }; node: Text }[] = [];
+  type Box = { left: number; right: number; top: number; bottom: number };
+  const texts: { text: string; rect: Box; node: Text; drawn: Box }[] = [];
+  // What of a text its scrolling box shows: scrolled out of it, it is not drawn there and overlaps
+  // nothing until scrolled back.
+  const drawnPart = (node: Node, r: Box): Box => {
+    for (let el = flatParent(node); el; el = flatParent(el)) {
+      const s = getComputedStyle(el);
+      if (!/auto|scroll/.test(s.overflowX + s.overflowY)) continue;
+      const box = el.getBoundingClientRect();
+      return { left: Math.max(r.left, box.left), right: Math.min(r.right, box.right), top: Math.max(r.top, box.top), bottom: Math.min(r.bottom, box.bottom) };
+    }
+    return r;
+  };
   const walk = (node: Node) => {
     if (node instanceof Text) {
       if (!node.data.trim()) return;
@@ -32,7 +44,8 @@ export function textFaults(roots: string[]): string[] {
       for (const r of Array.from(range.getClientRects())) {
         if (r.width <= 0.5 || r.height <= 0.5) continue;
         const middle = (r.top + r.bottom) / 2;
-        texts.push({ text: node.data.trim(), rect: { left: r.left, right: r.right, top: middle - half, bottom: middle + half }, node });
+        const rect = { left: r.left, right: r.right, top: middle - half, bottom: middle + half };
+        texts.push({ text: node.data.trim(), rect, node, drawn: drawnPart(node, rect) });
       }
       return;
     }
@@ -66,8 +79,8 @@ export function textFaults(roots: string[]): string[] {
       const a = texts[i]!;
       const b = texts[j]!;
       if (a.node === b.node) continue;
-      const w = Math.min(a.rect.right, b.rect.right) - Math.max(a.rect.left, b.rect.left);
-      const h = Math.min(a.rect.bottom, b.rect.bottom) - Math.max(a.rect.top, b.rect.top);
+      const w = Math.min(a.drawn.right, b.drawn.right) - Math.max(a.drawn.left, b.drawn.left);
+      const h = Math.min(a.drawn.bottom, b.drawn.bottom) - Math.max(a.drawn.top, b.drawn.top);
       if (w > 2 && h > 2) faults.push(`"${a.text}" overlaps "${b.text}"`);
     }
   }

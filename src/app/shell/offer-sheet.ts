@@ -73,19 +73,26 @@ export type OfferRole = 'accept' | 'dismiss' | 'timeout';
     }
     .top {
       display: flex;
+      /* At a large text the countdown goes under the fare rather than break it. */
+      flex-wrap: wrap;
       align-items: center;
-      gap: 12px;
+      gap: 4px 12px;
     }
     .fare {
-      flex: 1;
-      font-size: 32px;
+      flex: 1 0 auto;
+      /* Large at any text size, but never so large that the fare and its currency leave their line. */
+      font-size: clamp(32px, calc(1.25rem + 12px), 36px);
       font-weight: bold;
       color: var(--velor-brand);
+      white-space: nowrap;
     }
     .countdown {
       flex: none;
-      min-width: 48px;
-      height: 48px;
+      /* In em: the circle grows with its figure. */
+      min-width: 2.4em;
+      height: 2.4em;
+      line-height: 1;
+      box-sizing: border-box;
       border-radius: 50%;
       display: grid;
       place-items: center;
@@ -133,11 +140,13 @@ export type OfferRole = 'accept' | 'dismiss' | 'timeout';
     }
     .controls {
       display: flex;
-      gap: 10px;
+      /* Side by side while both words fit; at a large text Dismiss goes under Accept, both whole. */
+      flex-wrap: wrap;
+      gap: 8px 10px;
       padding: 6px 12px;
     }
     .controls ion-button {
-      flex: 1;
+      flex: 1 1 auto;
       min-height: 56px;
       margin: 0;
       font-size: 1.125rem;
@@ -145,7 +154,7 @@ export type OfferRole = 'accept' | 'dismiss' | 'timeout';
     }
     .accept {
       --background: var(--velor-accent-strong);
-      flex: 2;
+      flex: 2 1 auto;
     }
     .accept::part(native) {
       background: var(--background);

@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject } from '@angular/core';
-import { IonItem } from '@ionic/angular/ion-item';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { TranslatePipe } from '@ngx-translate/core';
 import { SpeakOffersProvider } from '../../services/speak-offers';
@@ -7,17 +6,24 @@ import { SpeakOffersProvider } from '../../services/speak-offers';
 /** The switch for reading new offers aloud; the choice is kept on the phone. */
 @Component({
   selector: 'app-speak-offers-row',
-  imports: [TranslatePipe, IonItem, IonToggle],
+  imports: [TranslatePipe, IonToggle],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <ion-item lines="full">
+    <div class="row" role="listitem">
       <ion-toggle data-test="speak-offers" justify="space-between" [checked]="setting.enabled()" (ionChange)="onChange($event.detail.checked)">{{
         'SpeakOffers' | translate
       }}</ion-toggle>
-    </ion-item>
+    </div>
   `,
-  // Ionic cuts a toggle's label to one line: here it wraps, and the row grows with it (large text, 360 px).
+  // Ionic cuts a toggle's label to one line, and an item's inner box clips what it holds: a plain
+  // row, like the language rows above it, where the label wraps and the row grows with it.
   styles: `
+    .row {
+      display: flex;
+      align-items: center;
+      padding: 4px 16px;
+      border-bottom: 1px solid var(--ion-color-step-150, #d7d8da);
+    }
     ion-toggle {
       width: 100%;
       height: auto;

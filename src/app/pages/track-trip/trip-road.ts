@@ -44,9 +44,14 @@ export function changedAt(trip: TripRecord): number | undefined {
       flex-wrap: wrap;
       gap: 2px 16px;
       padding: 4px 12px 0;
-      font-size: 16px;
+      /* rem: it grows with the phone's text size, like the passenger's words above it. */
+      font-size: 1rem;
       font-weight: bold;
       font-variant-numeric: tabular-nums;
+    }
+    /* Each fact is short: whole on its line, its figure never broken off; the next one wraps under it. */
+    .fact {
+      white-space: nowrap;
     }
   `,
 })
