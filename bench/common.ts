@@ -22,8 +22,8 @@ export const NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6 
 export const CPU_RATE = 4;
 /** This round's goals, and the long-term ones where they differ. */
 export const GOALS = {
-  startupRatio: { now: 1.5, end: 1.3 },
-  startupRatioPhone: { now: 1.6, end: 1.2 },
+  startupRatio: { now: 1.4, end: 1.3 },
+  startupRatioPhone: { now: 1.5, end: 1.2 },
   initialAppGzipKb: 185,
   bundleRatio: 1.3,
   lighthouse: 0.95,
