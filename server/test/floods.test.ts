@@ -1,29 +1,9 @@
-import { createConnection, type Socket } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { SECURITY_HEADERS } from '../lib/guard';
-import { backend, call, login, openStream, REGISTER } from './helpers';
+import { backend, call, connect, login, openStream, readUntilClosed, REGISTER } from './helpers';
 
 // What one address can do to the others: sockets, readers that never read, odd requests. Loopback
 // only: 127.0.0.2 and 127.0.0.3 are other callers on this machine's loopback network.
-
-const connect = (port: number, localAddress = '127.0.0.1') =>
-  new Promise<Socket>((resolve, reject) => {
-    const s = createConnection({ port, host: '127.0.0.1', localAddress }, () => resolve(s));
-    s.on('error', reject);
-  });
-
-/** What the server sends until it closes the socket (or `ms` pass). */
-const readUntilClosed = (s: Socket, ms: number) =>
-  new Promise<{ text: string; closed: boolean }>((resolve) => {
-    let text = '';
-    const timer = setTimeout(() => resolve({ text, closed: false }), ms);
-    s.on('data', (d) => (text += String(d)));
-    s.on('error', () => undefined);
-    s.on('close', () => {
-      clearTimeout(timer);
-      resolve({ text, closed: true });
-    });
-  });
 
 const GET = 'GET /velor/api/setting HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n';
 

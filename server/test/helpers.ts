@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { createConnection, type Socket } from 'node:net';
 import { afterEach } from 'vitest';
 import { createBackend, type Backend, type BackendOptions } from '../app';
 
@@ -162,3 +163,22 @@ export async function appsPriceUpdate(app: FastifyInstance, token: string, tripI
   return { price: quote.price_after.toFixed(3), distance, newToPoint: end, to_location: ADDRESS };
 }
 
+/** A raw socket to the backend, from one of the loopback addresses (127.0.0.x: other callers). */
+export const connect = (port: number, localAddress = '127.0.0.1') =>
+  new Promise<Socket>((resolve, reject) => {
+    const s = createConnection({ port, host: '127.0.0.1', localAddress }, () => resolve(s));
+    s.on('error', reject);
+  });
+
+/** What the server sends until it closes the socket (or `ms` pass). */
+export const readUntilClosed = (s: Socket, ms: number) =>
+  new Promise<{ text: string; closed: boolean }>((resolve) => {
+    let text = '';
+    const timer = setTimeout(() => resolve({ text, closed: false }), ms);
+    s.on('data', (d) => (text += String(d)));
+    s.on('error', () => undefined);
+    s.on('close', () => {
+      clearTimeout(timer);
+      resolve({ text, closed: true });
+    });
+  });

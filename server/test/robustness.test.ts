@@ -1,12 +1,11 @@
 import { mkdtempSync } from 'node:fs';
-import { createConnection, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import { createBackend } from '../app';
 import { MIGRATIONS } from '../db/schema';
-import { api, backend, DEMO, login, openStream } from './helpers';
+import { api, backend, connect, DEMO, login, openStream, readUntilClosed } from './helpers';
 
 describe('bad requests', () => {
   it.each([
@@ -88,24 +87,6 @@ describe('instances', () => {
 });
 
 describe('slow and many connections', () => {
-  const connect = (port: number) =>
-    new Promise<Socket>((resolve, reject) => {
-      const s = createConnection({ port, host: '127.0.0.1' }, () => resolve(s));
-      s.on('error', reject);
-    });
-  /** What the server sends until it closes the socket (or `ms` pass). */
-  const readUntilClosed = (s: Socket, ms: number) =>
-    new Promise<{ text: string; closed: boolean }>((resolve) => {
-      let text = '';
-      const timer = setTimeout(() => resolve({ text, closed: false }), ms);
-      s.on('data', (d) => (text += String(d)));
-      s.on('error', () => undefined);
-      s.on('close', () => {
-        clearTimeout(timer);
-        resolve({ text, closed: true });
-      });
-    });
-
   it('a request whose body never arrives whole is answered 408 and its socket closed', async () => {
     const b = await backend({ requestTimeoutMs: 300 });
     const port = Number(new URL(await b.app.listen({ port: 0, host: '127.0.0.1' })).port);
