@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { DEMO, driverApi, expect, login, noOverlay, openIn, requestTrip, shot, storeReady, storeValue, test, toPayment } from './fixtures';
+import { DEMO, driverApi, expect, login, noOverlay, openHeldTrip, openIn, requestTrip, shot, test, toPayment } from './fixtures';
 import { coverFaults, figureAndBoxFaults, textFaults } from './layout';
 
 // The working screens on a 360 px phone at the phone's text sizes: every figure on one line, no
@@ -212,13 +212,8 @@ test.describe('the track screen without a position, at large text', () => {
         await textSize(page, scale);
         const id = await requestTrip(backend);
         await (await driverApi(backend)).advance(id, 'Accepted');
-        await openIn(page, lang);
-        await storeReady(page);
-        await storeValue(page, 'CurrentTripID', id);
-        await login(page, DEMO);
+        await openHeldTrip(page, id, { lang });
         const track = page.locator('app-track-trip');
-        await expect(track).toBeVisible();
-        await noOverlay(page);
         await expect(track.locator('[data-test="no-position-bar"]')).toBeVisible();
         await settle(page);
         const faults = [
@@ -353,13 +348,8 @@ test.describe("the track footer's road aids at large text", () => {
         const api = await driverApi(backend);
         await api.advance(id, 'Accepted');
         await api.advance(id, 'Driver arrived');
-        await openIn(page, lang);
-        await storeReady(page);
-        await storeValue(page, 'CurrentTripID', id);
-        await login(page, DEMO);
+        await openHeldTrip(page, id, { lang });
         const track = page.locator('app-track-trip');
-        await expect(track).toBeVisible();
-        await noOverlay(page);
         await expect(track.locator('[data-test="distance-left"]')).toBeVisible();
         await expect(track.locator('[data-test="waiting"]')).toBeVisible();
         await expect(track.locator('[data-test="step"]')).toHaveText('بدأ الرحله');
