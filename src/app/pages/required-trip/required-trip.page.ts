@@ -120,8 +120,8 @@ export class RequiredTripPage implements OnInit, AfterViewInit {
       this.showAfresh(undefined);
       this.LoadAllRequirdTrip();
     });
-    // A new request while this list is on top brings it up to date by itself; the banner tells the
-    // driver, so no overlay takes the screen from him.
+    // A new request while this list is on top brings it up to date by itself, without an overlay
+    // that would take the screen from him; the pill over the list tells him.
     const requests = this.notifications.newTripRequests.subscribe(() => this.onNewTripRequest());
     this.destroyRef.onDestroy(() => {
       this.destroyed = true;
