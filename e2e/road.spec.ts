@@ -10,8 +10,8 @@ const HERE = { latitude: 31.1985, longitude: 29.9095 };
 test.use({ geolocation: HERE, permissions: ['geolocation'], viewport: { width: 360, height: 740 } });
 
 const TEXTS = {
-  ar: { left: (km: string) => `باقي ${km} كم`, waiting: /^وقت الانتظار 0:0\d$/, police: 'الشرطه 122', ambulance: 'الاسعاف 123', cancel: 'الغاء', emergency: 'طوارئ' },
-  en: { left: (km: string) => `${km} km to go`, waiting: /^Waiting 0:0\d$/, police: 'Police 122', ambulance: 'Ambulance 123', cancel: 'cancel', emergency: 'Emergency' },
+  ar: { left: (km: string) => `باقي ${km} كم`, waiting: /^وقت الانتظار 0:0\d$/, police: 'الشرطه 122', ambulance: 'الاسعاف 123', share: 'مشاركه الرحله', cancel: 'الغاء', emergency: 'طوارئ' },
+  en: { left: (km: string) => `${km} km to go`, waiting: /^Waiting 0:0\d$/, police: 'Police 122', ambulance: 'Ambulance 123', share: 'Share the trip', cancel: 'cancel', emergency: 'Emergency' },
 };
 
 const list = (page: Page) => page.locator('app-required-trip');
@@ -147,7 +147,7 @@ test.describe('WhatsApp and emergency', () => {
         await track(page).locator('[data-test="emergency"]').click();
         await expect(alertBox(page)).toBeVisible();
         await expect(alertBox(page).locator('.alert-title')).toHaveText(t.emergency);
-        await expect(alertBox(page).locator('button')).toHaveText([t.police, t.ambulance, t.cancel]);
+        await expect(alertBox(page).locator('button')).toHaveText([t.police, t.ambulance, t.share, t.cancel]);
       };
       await ask();
       await page.waitForTimeout(400); // the question's fade-in

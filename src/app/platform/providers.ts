@@ -32,6 +32,7 @@ import { REALTIME_TRANSPORT, RealtimeTransport } from './realtime-db/realtime-db
 import { SECURE_STORE } from './secure-store/secure-store.port';
 import { SOUND_PLAYER } from './sound/sound.port';
 import { HtmlAudioPlayer } from './sound/html-audio.adapter';
+import { SHARE_SHEET, ShareSheet } from './share/share.port';
 import { STORE_OPENER, StoreOpener } from './store-opener/store-opener.port';
 import { SYSTEM_UI } from './system-ui/system-ui.port';
 import { adapterOf, lazyAsyncPort } from './lazy-port';
@@ -41,7 +42,7 @@ import { NativeSystemUi, WebSystemUi } from './system-ui/system-uis.adapter';
 /**
  * Every platform port with the adapter that `settings.adapters` chooses. The map view, the
  * Google map services (with their loader), Leaflet, OneSignal, the haptics and network plugins, the
- * location and push adapters, the realtime-database transport, the dialer, the link opener, the voice and the store opener are
+ * location and push adapters, the realtime-database transport, the dialer, the link opener, the share sheet, the voice and the store opener are
  * loaded on first use, not with the start-up bundle: the login screen needs none of them.
  */
 export function providePlatform(settings: AppSettings): Provider[] {
@@ -138,6 +139,11 @@ export function providePlatform(settings: AppSettings): Provider[] {
       provide: SPEECH,
       useFactory: () =>
         lazyAsyncPort<Speech>(() => import('./speech/speech.adapter').then((m) => (native ? new m.NativeSpeech() : new m.WebSpeech())), ['speak']),
+    },
+    {
+      provide: SHARE_SHEET,
+      useFactory: () =>
+        lazyAsyncPort<ShareSheet>(() => import('./share/share.adapter').then((m) => (native ? new m.NativeShareSheet() : new m.WebShareSheet())), ['share']),
     },
     {
       provide: STORE_OPENER,

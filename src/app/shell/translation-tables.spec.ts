@@ -171,6 +171,18 @@ const ADDED: ReadonlyArray<readonly [string, string, string]> = [
   ['ThemeSystem', 'حسب الهاتف', 'Same as the phone'],
   ['ThemeLight', 'فاتح', 'Light'],
   ['ThemeDark', 'داكن', 'Dark'],
+  // Steps that say they are working, an arrival far from the pick-up, sharing the trip.
+  ['NoAnswerYet', 'لا يوجد رد بعد، ما زلنا ننتظر', 'No answer yet; still waiting'],
+  ['FarFromPickUp', 'انت على بعد {{km}} كم من مكان الانطلاق. هل تريد ابلاغ الراكب انك وصلت؟', 'You are {{km}} km from the pick-up. Tell the passenger you have arrived?'],
+  ['TellArrived', 'نعم، ابلغه', 'Yes, tell him'],
+  ['ShareTrip', 'مشاركه الرحله', 'Share the trip'],
+  ['ShareWith', 'رحله مع {{name}}', 'Trip with {{name}}'],
+  ['ShareRoute', '{{from}} ← {{to}}', '{{from}} → {{to}}'],
+  ['ShareStateAt', 'الحاله: {{state}}، الساعه {{time}}', 'State: {{state}}, at {{time}}'],
+  ['ShareHere', 'مكان السائق الان: {{link}}', 'The driver is here now: {{link}}'],
+  ['ShareNoPosition', 'مكان السائق غير معروف الان، هذا مكان الانطلاق: {{link}}', 'The driver\'s position is not known now; this is the pick-up: {{link}}'],
+  ['ShareCopied', 'تم نسخ نص الرحله، الصقه في اي رساله', 'The trip text is copied; paste it into any message'],
+  ['ShareFailed', 'تعذرت مشاركه الرحله', 'The trip could not be shared'],
 ];
 const ADDED_KEYS = ADDED.map(([key]) => key);
 const original = (table: Record<string, unknown>) => Object.keys(table).filter((key) => !ADDED_KEYS.includes(key));

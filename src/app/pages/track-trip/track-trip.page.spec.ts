@@ -7,6 +7,7 @@ import { firstValueFrom } from 'rxjs';
 import { APP_STATE } from '../../platform/app-state/app-state.port';
 import { DIALER } from '../../platform/dialer/dialer.port';
 import { LINK_OPENER } from '../../platform/link-opener/link-opener.port';
+import { SHARE_SHEET } from '../../platform/share/share.port';
 import { OwnCancellationsProvider } from '../../services/own-cancellations';
 import { NAVIGATION_APP } from '../../platform/navigation-app/navigation-app.port';
 import { KEEP_AWAKE } from '../../platform/keep-awake/keep-awake.port';
@@ -154,6 +155,7 @@ async function setup(opts: Options = {}) {
       { provide: POSITION_WATCH, useValue: watch },
       { provide: DIALER, useValue: dialer },
       { provide: LINK_OPENER, useValue: links },
+      { provide: SHARE_SHEET, useValue: { share: async () => 'shared' } },
       { provide: NAVIGATION_APP, useValue: { navigateTo: async () => undefined } },
       { provide: APP_STATE, useValue: appState },
       { provide: KEEP_AWAKE, useValue: keepAwake },
