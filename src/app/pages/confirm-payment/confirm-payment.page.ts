@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
 import { NavBackButton } from '../../shell/nav-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -21,6 +22,7 @@ import { LocationsType, MapContolloerProvider, mapFailureKey } from '../../servi
 import { Id, LatLng, PassengerRecord, TripRecord, photoUrl, readDecimal } from '../../services/models';
 import { cashStillNeeded, metresToKilometres, priceText, quickCashAmounts, remainingAmount, secondsToMinutes } from '../../services/money';
 import { OneTap } from '../../services/one-tap';
+import { SlowAnswerProvider } from '../../services/slow-answer';
 import { ReceiptProvider, receiptOf } from '../../services/receipt-provider';
 import { TripControllerProvider } from '../../services/trip-controller';
 import { NavigationService } from '../../shell/navigation.service';
@@ -61,7 +63,7 @@ const isBlank = (v: unknown) => v === undefined || v === null || v === '';
 /** The finished trip: recalculated price, cash received, end of the trip. */
 @Component({
   selector: 'app-confirm-payment',
-  imports: [TranslatePipe, IonHeader, IonToolbar, IonButtons, NavBackButton, IonTitle, IonContent, IonInput, IonIcon, IonButton],
+  imports: [TranslatePipe, IonHeader, IonToolbar, IonButtons, NavBackButton, IonTitle, IonContent, IonInput, IonIcon, IonButton, IonSpinner],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './confirm-payment.page.html',
   styleUrl: './confirm-payment.page.scss',
@@ -94,6 +96,9 @@ export class ConfirmPaymentPage implements OnInit, OnDestroy {
   readonly readingDir = computed(() => (this.translate.currentLang() === 'en' ? 'ltr' : 'rtl'));
   private destroyed = false;
   private readonly taps = new OneTap();
+  private readonly slow = inject(SlowAnswerProvider);
+  /** The confirmation waits for its answer: the button shows it is working. */
+  readonly Confirming = signal(false);
 
   constructor() {
     addIcons({ warning });
@@ -242,7 +247,7 @@ export class ConfirmPaymentPage implements OnInit, OnDestroy {
   /** One "Completed" per tap: a double tap must not settle twice nor stack two thank-you alerts. */
   onDriverConfirmPayment(): Promise<void> {
     if (this.ConfirmHeld()) return Promise.resolve();
-    return this.taps.run('confirm', () => this.confirmPayment());
+    return this.taps.run('confirm', () => this.slow.watch((on) => this.Confirming.set(on), () => this.confirmPayment()));
   }
 
   private async confirmPayment(): Promise<void> {

@@ -6,6 +6,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
@@ -18,6 +19,7 @@ import { TripRecord } from '../../services/models';
 import { OwnCancellationsProvider } from '../../services/own-cancellations';
 import { awayKm, bookedFor } from '../../services/trip-facts';
 import { OneTap } from '../../services/one-tap';
+import { SlowAnswerProvider } from '../../services/slow-answer';
 import { TripControllerProvider } from '../../services/trip-controller';
 import { NavigationService } from '../../shell/navigation.service';
 import { acceptTrip, openTripInfo } from './accept-trip';
@@ -38,7 +40,7 @@ function whenIdle(work: () => void): void {
 /** The trips that passengers have requested and that still wait for a driver. */
 @Component({
   selector: 'app-required-trip',
-  imports: [TranslatePipe, IonHeader, IonToolbar, IonTitle, IonButtons, IonMenuButton, IonContent, IonButton, IonRefresher, IonRefresherContent, PaymentReceipt],
+  imports: [TranslatePipe, IonHeader, IonToolbar, IonTitle, IonButtons, IonMenuButton, IonContent, IonButton, IonSpinner, IonRefresher, IonRefresherContent, PaymentReceipt],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './required-trip.page.html',
   styleUrl: './required-trip.page.scss',
@@ -68,6 +70,9 @@ export class RequiredTripPage implements OnInit, AfterViewInit {
   private readonly drawnCount = signal(FIRST_SCREENFUL);
   readonly shownItems = computed(() => this.items().slice(0, this.drawnCount()));
   private readonly taps = new OneTap();
+  private readonly slow = inject(SlowAnswerProvider);
+  /** The trip whose Accept is waiting for its answer: that control shows it is working. */
+  readonly Accepting = signal<TripRecord['id'] | undefined>(undefined);
   readonly dir = computed(() => (this.translate.currentLang() === 'ar' ? 'rtl' : 'ltr'));
   /** The side menu's switch is off: no requests reach the driver, and he should know why. */
   readonly unavailable = computed(() => !this.driver.Available());
@@ -222,9 +227,13 @@ export class RequiredTripPage implements OnInit, AfterViewInit {
     // A trip that is gone cannot be taken any more: no request for a sure refusal.
     if (this.isGone(item)) return Promise.resolve();
     return this.taps.run('accept', async () => {
-      const outcome = await acceptTrip(
-        { trips: this.trips, driver: this.driver, helper: this.helper, navigation: this.navigation, cancels: this.cancels, translate: this.translate },
-        item.id as NonNullable<TripRecord['id']>,
+      const outcome = await this.slow.watch(
+        (on) => this.Accepting.set(on ? item.id : undefined),
+        () =>
+          acceptTrip(
+            { trips: this.trips, driver: this.driver, helper: this.helper, navigation: this.navigation, cancels: this.cancels, translate: this.translate },
+            item.id as NonNullable<TripRecord['id']>,
+          ),
       );
       if (outcome === 'refused') await this.LoadAllRequirdTrip();
     });

@@ -99,6 +99,7 @@ async function setup(opts: Options = {}) {
     CurrentDriverPosition: opts.driverAt ?? DRIVER,
     // As the real one: the positions of either tracking source, as they come.
     LastPosition: signal<LatLng | null>(null),
+    RecentPosition: vi.fn((): LatLng | undefined => undefined),
     StartDriverTracking: vi.fn(() => void log.push('tracking')),
     StopDriverTracking: vi.fn(() => void log.push('stop-tracking')),
     DeleteDriverTrip: vi.fn(async () => void log.push('delete-trip')),

@@ -6,6 +6,7 @@ import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Platform } from '@ionic/angular/platform';
@@ -21,6 +22,7 @@ import { Id, LatLng, TripRecord, readDecimal } from '../../services/models';
 import { NotificationControllerProvider } from '../../services/notification-controller';
 import { PositionHealthProvider } from '../../services/position-health';
 import { NavigationService } from '../../shell/navigation.service';
+import { ArrivalCheck } from './arrival-check';
 import { EmergencyControl } from './emergency-control';
 import { MapClearance } from './map-clearance';
 import { TripMapActions } from './trip-map-actions';
@@ -49,8 +51,8 @@ const isUnknown = (p: LatLng) => p.lat === 0 && p.lng === 0;
 /** The accepted trip on the map; its states and requests are the steps' (`TripSteps`). */
 @Component({
   selector: 'app-track-trip',
-  imports: [TranslatePipe, IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonButton, IonIcon, IonContent, IonFooter, TripMapActions, TripRoad, WhatsAppControl, EmergencyControl],
-  providers: [TripSteps],
+  imports: [TranslatePipe, IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonButton, IonIcon, IonSpinner, IonContent, IonFooter, TripMapActions, TripRoad, WhatsAppControl, EmergencyControl],
+  providers: [TripSteps, ArrivalCheck],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './track-trip.page.html',
   styleUrl: './track-trip.page.scss',

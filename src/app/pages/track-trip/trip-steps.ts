@@ -11,6 +11,8 @@ import { HelperToolsProvider } from '../../services/helper-tools';
 import { DEFAULT_PERSON_PICTURE, Id, TripRecord, photoUrl } from '../../services/models';
 import { OneTap } from '../../services/one-tap';
 import { OwnCancellationsProvider } from '../../services/own-cancellations';
+import { SlowAnswerProvider } from '../../services/slow-answer';
+import { ArrivalCheck } from './arrival-check';
 import { TripControllerProvider } from '../../services/trip-controller';
 import { NavigationService } from '../../shell/navigation.service';
 import { NEW_TRIP_SOUND, NEW_TRIP_VIBRATION_MS } from '../../shell/new-trip-chime';
@@ -49,6 +51,8 @@ export class TripSteps {
   private readonly cancels = inject(OwnCancellationsProvider);
   private readonly sound = inject(SOUND_PLAYER);
   private readonly haptics = inject(HAPTICS);
+  private readonly slow = inject(SlowAnswerProvider);
+  private readonly arrival = inject(ArrivalCheck);
   private readonly imageBaseUrl = inject(AppConstants).IMAGE_BASE_URL_USERS;
 
   TripID?: Id;
@@ -57,7 +61,7 @@ export class TripSteps {
   /** What the footer shows: the record's status and the passenger's picture. */
   readonly Status = signal<string | undefined>(undefined);
   readonly PassengerPicture = signal(DEFAULT_PERSON_PICTURE);
-  /** A step request is on its way: the step control waits for its answer. */
+  /** A step request is on its way (or the payment screen on its way up): the step control shows it is working. */
   readonly StepSending = signal(false);
   /** Just after a step change: the step control is inactive for `StepHoldMs`. */
   readonly StepHeld = signal(false);
@@ -128,8 +132,13 @@ export class TripSteps {
     return this.rereading;
   }
 
+  /** Far from the pick-up it asks first: the passenger is told he has arrived. */
   arrived(): Promise<void> {
-    return this.step(() => this.trips.DriverArrivedToTrip(this.token(), this.TripID as Id, this.driver.DriverData?.id as Id), 'Driver arrived');
+    return this.step(
+      () => this.trips.DriverArrivedToTrip(this.token(), this.TripID as Id, this.driver.DriverData?.id as Id),
+      'Driver arrived',
+      () => this.arrival.mayTellArrived(this.TripData),
+    );
   }
 
   startTrip(): Promise<void> {
@@ -139,7 +148,12 @@ export class TripSteps {
   /** The payment screen writes into this very record; one screen per tap, each one re-prices the trip. */
   finish(): Promise<void> {
     if (this.StepHeld()) return Promise.resolve();
-    return this.taps.run('finish', () => this.navigation.push('ConfirmPaymentPage', { TripData: this.TripData, TripID: this.TripID }).catch(ignore));
+    return this.taps.run('finish', () =>
+      this.slow.watch(
+        (on) => this.StepSending.set(on),
+        () => this.navigation.push('ConfirmPaymentPage', { TripData: this.TripData, TripID: this.TripID }).catch(ignore),
+      ),
+    );
   }
 
   showInfo(): Promise<void> {
@@ -201,17 +215,16 @@ export class TripSteps {
     await this.navigation.setRoot('RequiredTripPage').catch(ignore);
   }
 
-  private step(send: () => Promise<unknown>, status: string): Promise<void> {
+  private step(send: () => Promise<unknown>, status: string, ask?: () => Promise<boolean>): Promise<void> {
     if (this.StepHeld()) return Promise.resolve();
     return this.taps.run('step', async () => {
-      this.StepSending.set(true);
+      // A question that cannot be shown (its code not loaded, offline) does not keep him from the step.
+      if (ask && !(await ask().catch(() => true))) return;
       try {
-        await send();
+        await this.slow.watch((on) => this.StepSending.set(on), send);
       } catch (err) {
         this.helper.ToastStepFailure(err);
         return;
-      } finally {
-        this.StepSending.set(false);
       }
       this.TripData.Status = status;
       this.showStatus(status);
