@@ -232,6 +232,29 @@ describe('earnings', () => {
       ]);
     });
 
+    it("orders today's trips by when they ended, with that time, where the record says it", () => {
+      const tally = new EarningsTally(TODAY);
+      const ended = (date: string, timezone = 'Africa/Cairo') => ({ updated_at: { date, timezone } }) as Partial<TripRecord>;
+      tally.addPage([
+        // Booked for 14:30 but ended at 15:10: its end time.
+        trip('2026-12-24 21:00:00', { id: 'booked', booking_time: '2026-12-25 14:30:00', ...ended('2026-12-25 15:10:00.000000') }),
+        // Requested first, ended last: on top.
+        trip('2026-12-25 08:00:00', { id: 'long', ...ended('2026-12-25 16:45:00.000000') }),
+        // 13:20 UTC is 15:20 in Cairo.
+        trip('2026-12-25 12:00:00', { id: 'utc', ...ended('2026-12-25 13:20:00.000000', 'UTC') }),
+        // No end in the record (or none readable): its request time, as before.
+        trip('2026-12-25 15:00:00', { id: 'old-backend' }),
+        trip('2026-12-25 09:30:00', { id: 'unreadable', updated_at: { date: 'soon' } } as Partial<TripRecord>),
+      ]);
+      expect(tally.todayTrips().map((l) => [l.id, l.time])).toEqual([
+        ['long', '16:45'],
+        ['utc', '15:20'],
+        ['booked', '15:10'],
+        ['old-backend', '15:00'],
+        ['unreadable', '09:30'],
+      ]);
+    });
+
     it('a line without a readable paid amount has no difference', () => {
       const tally = new EarningsTally(TODAY);
       tally.addPage([trip('2026-12-25 08:05:00', { paid_price: 'n/a' })]);

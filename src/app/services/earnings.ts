@@ -205,7 +205,7 @@ export class EarningsTally {
     return this.byDay.get(day) ?? emptyDay();
   }
 
-  /** Today's completed trips read so far, newest first. */
+  /** Today's completed trips read so far, newest ended first. */
   todayTrips(): TripLine[] {
     return newestFirst(this.lines);
   }
@@ -221,8 +221,23 @@ export class EarningsTally {
   }
 }
 
+/**
+ * When a completed trip ended: its record's `updated_at` (the last status change, "Completed"), on
+ * Cairo's clock; undefined when the record does not say it (a backend without the field).
+ */
+export function endedMoment(trip: TripRecord): { at: number; clock: string } | undefined {
+  const updated = (trip as { updated_at?: { date?: unknown; timezone?: unknown } | null }).updated_at;
+  if (!updated || typeof updated !== 'object' || typeof updated.date !== 'string') return undefined;
+  const zone = typeof updated.timezone === 'string' && updated.timezone !== '' ? updated.timezone : CAIRO;
+  const instant = instantIn(updated.date.trim(), zone);
+  if (instant === undefined) return undefined;
+  const c = wallClockIn(CAIRO, instant);
+  return { at: Date.UTC(c.year, c.month - 1, c.day, c.hour, c.minute, c.second), clock: `${two(c.hour)}:${two(c.minute)}` };
+}
+
+/** Today's line: ordered and timed by when the trip ended where the record says it, else by its booking or request. */
 function lineOf(trip: TripRecord, settled: Settlement): TripLine {
-  const when = tripMoment(trip);
+  const when = endedMoment(trip) ?? tripMoment(trip);
   return { id: trip.id, time: when?.clock ?? '', at: when?.at, ...settled };
 }
 

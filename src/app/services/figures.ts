@@ -13,3 +13,16 @@ export function sentenceFigure(text: string): string {
   if (text === '') return '';
   return LTR_ISOLATE + text.replace(/ /g, NO_BREAK_SPACE).replace(/([-/])/g, '$1' + WORD_JOINER) + POP_ISOLATE;
 }
+
+/** A figure and the unit beside it: what a wrap must never part (money, distances). */
+const FIGURE_THEN_UNIT = /(\d)[ \u00a0]+(ج\.م|EGP|كم|km)(?![\p{L}])/gu;
+const UNIT_THEN_FIGURE = /(?<![\p{L}])(ج\.م|EGP|كم|km)[ \u00a0]+(\d)/gu;
+
+/**
+ * A translated sentence with figures in it ("الاجره 8.00 ج.م · المدفوع 10.00 ج.م"): each figure
+ * is joined to its unit by a no-break space, so that a narrow line or a large text breaks between
+ * the parts of the sentence, never between "8.00" and "ج.م". The sentence's own words still wrap.
+ */
+export function unitsKept(text: string): string {
+  return text.replace(FIGURE_THEN_UNIT, `$1${NO_BREAK_SPACE}$2`).replace(UNIT_THEN_FIGURE, `$1${NO_BREAK_SPACE}$2`);
+}

@@ -183,6 +183,7 @@ const ADDED: ReadonlyArray<readonly [string, string, string]> = [
   ['ShareNoPosition', 'مكان السائق غير معروف الان، هذا مكان الانطلاق: {{link}}', 'The driver\'s position is not known now; this is the pick-up: {{link}}'],
   ['ShareCopied', 'تم نسخ نص الرحله، الصقه في اي رساله', 'The trip text is copied; paste it into any message'],
   ['ShareFailed', 'تعذرت مشاركه الرحله', 'The trip could not be shared'],
+  ['ShowReceipt', 'عرض الايصال', 'Show the receipt'],
 ];
 const ADDED_KEYS = ADDED.map(([key]) => key);
 const original = (table: Record<string, unknown>) => Object.keys(table).filter((key) => !ADDED_KEYS.includes(key));

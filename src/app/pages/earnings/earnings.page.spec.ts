@@ -1,3 +1,4 @@
+import { ReceiptProvider } from '../../services/receipt-provider';
 import { TestBed } from '@angular/core/testing';
 import { HttpErrorResponse } from '@angular/common/http';
 import { TranslateService } from '@ngx-translate/core';
@@ -179,9 +180,10 @@ describe('EarningsPage', () => {
     const lines = Array.from(s.el().querySelectorAll<HTMLElement>('[data-test="today-trip"]'));
     const part = (line: HTMLElement, test: string) => line.querySelector(`[data-test="${test}"]`)?.textContent?.trim() ?? null;
     expect(lines.map((l) => ['line-time', 'line-receipt', 'line-to-wallet', 'line-from-wallet'].map((t) => part(l, t)))).toEqual([
-      ['09:00', 'الاجره 15.50 ج.م · المدفوع 20.00 ج.م', 'للمحفظه 4.50 ج.م', null],
-      ['08:15', 'الاجره 15.25 ج.م · المدفوع 10.00 ج.م', null, 'من المحفظه 5.25 ج.م'],
-      ['07:00', 'الاجره 12.00 ج.م · المدفوع — ج.م', null, null],
+      // Each figure is joined to its unit: a narrow line breaks between the parts, never inside one.
+      ['09:00', 'الاجره 15.50\u00a0ج.م · المدفوع 20.00\u00a0ج.م', 'للمحفظه 4.50\u00a0ج.م', null],
+      ['08:15', 'الاجره 15.25\u00a0ج.م · المدفوع 10.00\u00a0ج.م', null, 'من المحفظه 5.25\u00a0ج.م'],
+      ['07:00', 'الاجره 12.00\u00a0ج.م · المدفوع — ج.م', null, null],
     ]);
 
     // A tap opens the trip's info with its full record, as the history does.
@@ -192,6 +194,27 @@ describe('EarningsPage', () => {
     expect(push.name).toBe('TripInfoPage');
     expect(push.params).toEqual({ TripData: { Status: 'Completed', from_location: 'A', id: 'early' }, TripID: 'early' });
     expect(s.f.helper.log).toEqual(['show', 'dismiss']);
+  });
+
+  it("opens a trip's receipt again from today's trips, long after the payment's own went", async () => {
+    const s = await setup({
+      0: [trip(TODAY + ' 09:00:00', '15.5', { id: 'late', paid_price: 20 }), trip(TODAY + ' 07:00:00', 12, { id: 'none', paid_price: null })],
+      1: [],
+    });
+    const receipts = TestBed.inject(ReceiptProvider);
+    const controls = () => Array.from(s.el().querySelectorAll<HTMLElement>('[data-test="open-receipt"]'));
+    // A trip without a readable paid amount has no receipt to show.
+    expect(controls()).toHaveLength(1);
+    controls()[0]!.click();
+    await s.render();
+    expect(receipts.current()).toEqual({ fare: '15.50', paid: '20.00', toWallet: '4.50' });
+    expect(s.text('receipt-paid')).toBe('الاجره 15.50\u00a0ج.م · المدفوع 20.00\u00a0ج.م');
+    // A tap on the receipt closes it, as after the payment.
+    (s.el().querySelector('[data-test="receipt"]') as HTMLElement).click();
+    await s.render();
+    expect(s.text('receipt-paid')).toBeNull();
+    // Opening it did not open the trip's info.
+    expect(s.f.navigation.log.filter((e) => e.op === 'push')).toEqual([]);
   });
 
   it("in English, and without trips today no list of today's trips", async () => {

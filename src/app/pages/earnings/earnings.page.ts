@@ -3,6 +3,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -15,7 +16,12 @@ import { DriverControllerProvider } from '../../services/driver-controller';
 import { HelperToolsProvider } from '../../services/helper-tools';
 import { OneTap } from '../../services/one-tap';
 import { TripControllerProvider } from '../../services/trip-controller';
+import { Receipt, ReceiptProvider, receiptOf } from '../../services/receipt-provider';
+import { UnitsPipe } from '../../shell/units.pipe';
 import { openTripInfo } from '../required-trip/accept-trip';
+import { PaymentReceipt } from '../required-trip/payment-receipt';
+import { addIcons } from 'ionicons';
+import { receiptOutline } from 'ionicons/icons';
 
 const weekdayFormats = new Map<string, Intl.DateTimeFormat>();
 
@@ -29,12 +35,16 @@ function weekday(day: string, lang: string): string {
 /** The driver's day and week: today's fares and trips, a bar per day of the last seven, the week's sums. */
 @Component({
   selector: 'app-earnings',
-  imports: [TranslatePipe, EarningsChart, IonHeader, IonToolbar, IonTitle, IonButtons, IonMenuButton, IonButton, IonContent],
+  imports: [TranslatePipe, UnitsPipe, EarningsChart, PaymentReceipt, IonHeader, IonToolbar, IonTitle, IonButtons, IonMenuButton, IonButton, IonIcon, IonContent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './earnings.page.html',
   styleUrl: './earnings.page.scss',
 })
 export class EarningsPage implements OnInit {
+  constructor() {
+    addIcons({ receiptOutline });
+  }
+
   private readonly navigation = inject(NavigationService);
   private readonly earnings = inject(EarningsProvider);
   private readonly translate = inject(TranslateService);
@@ -42,6 +52,7 @@ export class EarningsPage implements OnInit {
   private readonly trips = inject(TripControllerProvider);
   private readonly driver = inject(DriverControllerProvider);
   private readonly helper = inject(HelperToolsProvider);
+  private readonly receipts = inject(ReceiptProvider);
   private readonly taps = new OneTap();
 
   readonly view = this.earnings.view;
@@ -86,6 +97,17 @@ export class EarningsPage implements OnInit {
   /** Cash, change and wallet sums: two decimals; a dash while there is none. */
   cash(value: Money | null | undefined): string {
     return value === undefined || value === null ? '—' : cashText(value);
+  }
+
+  /** What a line's trip settled, as the receipt after its payment showed it; none without both figures. */
+  receiptOf(line: TripLine): Receipt | undefined {
+    return receiptOf(line.fare?.toString(), line.paid?.toString());
+  }
+
+  /** The receipt again, after its 8 s after the payment are long over. */
+  openReceipt(line: TripLine): void {
+    const receipt = this.receiptOf(line);
+    if (receipt) this.receipts.show(receipt);
   }
 
   /** A tap on one of today's trips opens its info, as the history does. */

@@ -1,22 +1,23 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { ReceiptProvider } from '../../services/receipt-provider';
+import { UnitsPipe } from '../../shell/units.pipe';
 
 /** What the last payment settled, floating over the list for a few seconds; a tap closes it. */
 @Component({
   selector: 'app-payment-receipt',
-  imports: [TranslatePipe],
+  imports: [TranslatePipe, UnitsPipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   // The live region stays in place, so that a screen reader reads each receipt as it comes.
   template: `
     <div class="live" role="status">
       @if (receipt(); as r) {
         <button type="button" class="receipt" data-test="receipt" [attr.dir]="dir()" (click)="close()">
-          <span data-test="receipt-paid">{{ 'Receipt' | translate: { fare: r.fare, paid: r.paid } }}</span>
+          <span data-test="receipt-paid">{{ 'Receipt' | translate: { fare: r.fare, paid: r.paid } | units }}</span>
           @if (r.toWallet) {
-            <span data-test="receipt-to-wallet"> · {{ 'ReceiptToWallet' | translate: { change: r.toWallet } }}</span>
+            <span data-test="receipt-to-wallet"> · {{ 'ReceiptToWallet' | translate: { change: r.toWallet } | units }}</span>
           } @else if (r.fromWallet) {
-            <span data-test="receipt-from-wallet"> · {{ 'ReceiptFromWallet' | translate: { amount: r.fromWallet } }}</span>
+            <span data-test="receipt-from-wallet"> · {{ 'ReceiptFromWallet' | translate: { amount: r.fromWallet } | units }}</span>
           }
         </button>
       }
