@@ -184,6 +184,7 @@ const ADDED: ReadonlyArray<readonly [string, string, string]> = [
   ['ShareCopied', 'تم نسخ نص الرحله، الصقه في اي رساله', 'The trip text is copied; paste it into any message'],
   ['ShareFailed', 'تعذرت مشاركه الرحله', 'The trip could not be shared'],
   ['ShowReceipt', 'عرض الايصال', 'Show the receipt'],
+  ['CallShort', 'اتصال', 'Call'],
 ];
 const ADDED_KEYS = ADDED.map(([key]) => key);
 const original = (table: Record<string, unknown>) => Object.keys(table).filter((key) => !ADDED_KEYS.includes(key));

@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { DriverControllerProvider } from '../../services/driver-controller';
+import { PositionHealthProvider } from '../../services/position-health';
 import { TripRecord } from '../../services/models';
 import { provideShippedTranslations } from '../../testing/translations';
 import { TripRoad, changedAt, minutesSeconds } from './trip-road';
@@ -34,8 +35,14 @@ describe('TripRoad', () => {
 
   async function setup(lang = 'ar') {
     const here = signal<{ lat: number; lng: number } | null>({ lat: 31.1985, lng: 29.9095 });
+    const noPosition = signal(false);
     TestBed.configureTestingModule({
-      providers: [provideZonelessChangeDetection(), provideShippedTranslations(), { provide: DriverControllerProvider, useValue: { LastPosition: here } }],
+      providers: [
+        provideZonelessChangeDetection(),
+        provideShippedTranslations(),
+        { provide: DriverControllerProvider, useValue: { LastPosition: here } },
+        { provide: PositionHealthProvider, useValue: { NoPosition: noPosition } },
+      ],
     });
     await firstValueFrom(TestBed.inject(TranslateService).use(lang));
     const fixture = TestBed.createComponent(TripRoad);
@@ -52,7 +59,7 @@ describe('TripRoad', () => {
       await vi.advanceTimersByTimeAsync(ms);
       fixture.detectChanges();
     };
-    return { here, show, text, tick, fixture };
+    return { here, noPosition, show, text, tick, fixture };
   }
 
   it.each<[string, string | undefined, Partial<TripRecord>, string | null]>([
@@ -78,6 +85,20 @@ describe('TripRoad', () => {
     s.here.set({ lat: 0, lng: 0 });
     s.fixture.detectChanges();
     expect(s.text('distance-left')).toBeNull();
+  });
+
+  it('hides the distance while positions do not come through, and shows it again with the next', async () => {
+    const s = await setup('en');
+    await s.show('Accepted', PICK_UP as TripRecord);
+    expect(s.text('distance-left')).toBe('0.1 km to go');
+    // The watch fails (location off, no fix): the last position stays known, but it is no measure now.
+    s.noPosition.set(true);
+    s.fixture.detectChanges();
+    expect(s.text('distance-left')).toBeNull();
+    s.noPosition.set(false);
+    s.here.set({ lat: 31.2075, lng: 29.9105 });
+    s.fixture.detectChanges();
+    expect(s.text('distance-left')).toBe('1.0 km to go');
   });
 
   it('the waiting time from the step seen here, counting until the trip starts', async () => {

@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, DestroyRef, computed, effect, injec
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { instantIn } from '../../services/dates';
 import { DriverControllerProvider } from '../../services/driver-controller';
+import { PositionHealthProvider } from '../../services/position-health';
 import { TripRecord, readDecimal } from '../../services/models';
 import { kmBetween } from '../../services/trip-facts';
 
@@ -57,6 +58,7 @@ export function changedAt(trip: TripRecord): number | undefined {
 })
 export class TripRoad {
   private readonly driver = inject(DriverControllerProvider);
+  private readonly health = inject(PositionHealthProvider);
   private readonly translate = inject(TranslateService);
   readonly status = input<string | undefined>();
   readonly trip = input<TripRecord>({});
@@ -69,6 +71,8 @@ export class TripRoad {
   readonly distance = computed(() => {
     const status = this.status();
     const trip = this.trip();
+    // While positions do not come through, the last one is no measure: no figure rather than a frozen one.
+    if (this.health.NoPosition()) return '';
     const here = this.driver.LastPosition();
     if (status === 'Accepted' || status === 'Driver arrived') {
       return kmBetween(here, { lat: readDecimal(trip.lat_from), lng: readDecimal(trip.long_from) });

@@ -266,6 +266,35 @@ describe('TripInfoPage', () => {
       expect([text('name'), text('email'), text('telephone')]).toEqual([PASSENGER.name, PASSENGER.email, PASSENGER.telephone]);
     });
 
+    it('an e-mail may break only after "@", each side kept whole or cut; a tap shows it all and a second shortens it again', async () => {
+      await setup();
+      const email = 'mohamed.abdelrahman.elsayed@alexandria-university.example.com';
+      const { q, fixture } = await open(trip({ user_Detalis: [{ ...PASSENGER, email }] }));
+      const button = q('email-button')!;
+      const parts = Array.from(button.querySelectorAll('.email-part')).map((p) => p.textContent);
+      expect(parts).toEqual(['mohamed.abdelrahman.elsayed', '@alexandria-university.example.com']);
+      // The one place a line may break: between the two sides.
+      expect(button.querySelector('.email-part + wbr, wbr + .email-part')).not.toBeNull();
+      expect(button.getAttribute('dir')).toBe('ltr');
+      expect(button.classList.contains('whole')).toBe(false);
+      button.click();
+      fixture.detectChanges();
+      expect(button.classList.contains('whole')).toBe(true);
+      expect(button.getAttribute('aria-expanded')).toBe('true');
+      button.click();
+      fixture.detectChanges();
+      expect(button.classList.contains('whole')).toBe(false);
+    });
+
+    it.each([
+      ['no "@"', 'not-an-address', ['not-an-address']],
+      ['no e-mail', '', []],
+    ])('%s', async (_n, email, parts) => {
+      await setup();
+      const { q } = await open(trip({ user_Detalis: [{ ...PASSENGER, email }] }));
+      expect(Array.from(q('email')!.querySelectorAll('.email-part')).map((p) => p.textContent)).toEqual(parts);
+    });
+
     it('calls the passenger through the dialer; a failing dialer shows nothing', async () => {
       const f = await setup();
       const { page } = await open(trip());

@@ -87,6 +87,10 @@ export class TripInfoPage implements OnInit {
   readonly photo = computed(() => photoUrl(this.ImageBaseURL, this.User_Details()?.image));
   readonly canAccept = computed(() => this.trip().Status === 'Pending');
   readonly canTrack = computed(() => TRACKABLE.has(this.trip().Status ?? ''));
+  /** The actions' list is open: the cards leave it a column; closed, they take the whole width. */
+  readonly ActionsOpen = signal(false);
+  /** The passenger's e-mail shown whole (a tap), rather than each part cut to the card's width. */
+  readonly EmailWhole = signal(false);
 
   constructor() {
     addIcons({ arrowUp, calendarOutline, call, checkmarkCircle, checkmarkDone, logoWhatsapp, map, timeOutline });
@@ -130,6 +134,21 @@ export class TripInfoPage implements OnInit {
 
   CheckPriceAvliable(record: TripRecord = this.trip()): void {
     if (isEmpty(record.price)) record.price = '0';
+  }
+
+  /** The e-mail's two sides of "@", where alone it may break; none without an address. */
+  emailParts(email: unknown): { local: string; domain: string } | undefined {
+    if (typeof email !== 'string' || email.trim() === '') return undefined;
+    const text = email.trim();
+    const at = text.lastIndexOf('@');
+    return at < 0 ? { local: text, domain: '' } : { local: text.slice(0, at), domain: text.slice(at + 1) };
+  }
+
+  /** Every tap inside the actions opens or closes their list (Ionic toggles it): the cards follow. */
+  actionsToggled(event: Event): void {
+    const fab = event.currentTarget as HTMLIonFabElement | null;
+    if (!fab) return;
+    setTimeout(() => this.ActionsOpen.set(!!fab.activated), 0);
   }
 
   onCallUserpressed(): void {
