@@ -19,6 +19,12 @@ export interface AppFixtures {
   backend: Backend;
   /** Console errors and uncaught page errors seen during the test. */
   pageErrors: string[];
+  /**
+   * "Arrived" tapped far from the pick-up asks first; most tests drive from where they stand and
+   * answer yes, as a driver who has really arrived would. False: the test answers it itself.
+   */
+  answerFarArrival: boolean;
+  farArrivalAnswered: void;
 }
 
 export const DEMO = { email: 'driver@example.com', password: 'tuktuk123' };
@@ -63,6 +69,17 @@ export const test = base.extend<AppFixtures, { workerBackend: Backend }>({
   baseURL: async ({ backend }, use) => {
     await use(backend.url);
   },
+  answerFarArrival: [true, { option: true }],
+  farArrivalAnswered: [
+    async ({ page, answerFarArrival }, use) => {
+      if (answerFarArrival) {
+        const question = page.locator('ion-alert.arrived-far:not(.overlay-hidden)');
+        await page.addLocatorHandler(question, (q) => q.locator('button.alert-button').last().click());
+      }
+      await use();
+    },
+    { auto: true },
+  ],
   pageErrors: async ({ page }, use) => {
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));

@@ -9,7 +9,7 @@ type Lang = 'ar' | 'en';
 const NEAR = { latitude: 31.1985, longitude: 29.9095 };
 /** About 1.8 km north of the pick-up. */
 const FAR = { latitude: 31.2147, longitude: 29.9105 };
-test.use({ viewport: { width: 360, height: 740 } });
+test.use({ viewport: { width: 360, height: 740 }, answerFarArrival: false });
 
 const NO_ANSWER_YET = { ar: 'لا يوجد رد بعد، ما زلنا ننتظر', en: 'No answer yet; still waiting' };
 const FAR_QUESTION = {

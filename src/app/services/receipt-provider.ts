@@ -50,4 +50,15 @@ export class ReceiptProvider {
     this.timer = undefined;
     this.current.set(null);
   }
+
+  /** A receipt opened again from today's trips, on the earnings screen only; it stays until tapped or replaced. */
+  readonly again = signal<Receipt | null>(null);
+
+  showAgain(receipt: Receipt): void {
+    this.again.set(receipt);
+  }
+
+  closeAgain(): void {
+    this.again.set(null);
+  }
 }

@@ -207,7 +207,9 @@ describe('EarningsPage', () => {
     expect(controls()).toHaveLength(1);
     controls()[0]!.click();
     await s.render();
-    expect(receipts.current()).toEqual({ fare: '15.50', paid: '20.00', toWallet: '4.50' });
+    expect(receipts.again()).toEqual({ fare: '15.50', paid: '20.00', toWallet: '4.50' });
+    // The payment's own receipt (the required-trips screen's) is not touched.
+    expect(receipts.current()).toBeNull();
     expect(s.text('receipt-paid')).toBe('الاجره 15.50\u00a0ج.م · المدفوع 20.00\u00a0ج.م');
     // A tap on the receipt closes it, as after the payment.
     (s.el().querySelector('[data-test="receipt"]') as HTMLElement).click();

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnInit, computed, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, computed, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -40,9 +40,13 @@ function weekday(day: string, lang: string): string {
   templateUrl: './earnings.page.html',
   styleUrl: './earnings.page.scss',
 })
-export class EarningsPage implements OnInit {
+export class EarningsPage implements OnInit, OnDestroy {
   constructor() {
     addIcons({ receiptOutline });
+  }
+
+  ngOnDestroy(): void {
+    this.receipts.closeAgain();
   }
 
   private readonly navigation = inject(NavigationService);
@@ -104,10 +108,10 @@ export class EarningsPage implements OnInit {
     return receiptOf(line.fare?.toString(), line.paid?.toString());
   }
 
-  /** The receipt again, after its 8 s after the payment are long over. */
+  /** The receipt again, long after its 8 s after the payment are over; it stays until tapped. */
   openReceipt(line: TripLine): void {
     const receipt = this.receiptOf(line);
-    if (receipt) this.receipts.show(receipt);
+    if (receipt) this.receipts.showAgain(receipt);
   }
 
   /** A tap on one of today's trips opens its info, as the history does. */

@@ -1,9 +1,12 @@
-import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { ReceiptProvider } from '../../services/receipt-provider';
 import { UnitsPipe } from '../../shell/units.pipe';
 
-/** What the last payment settled, floating over the list for a few seconds; a tap closes it. */
+/**
+ * What the last payment settled, floating over the list for a few seconds, or a receipt opened
+ * again from the earnings screen (`kind="again"`); a tap closes it.
+ */
 @Component({
   selector: 'app-payment-receipt',
   imports: [TranslatePipe, UnitsPipe],
@@ -50,10 +53,12 @@ import { UnitsPipe } from '../../shell/units.pipe';
 export class PaymentReceipt {
   private readonly receipts = inject(ReceiptProvider);
   private readonly translate = inject(TranslateService);
-  readonly receipt = this.receipts.current;
+  readonly kind = input<'payment' | 'again'>('payment');
+  readonly receipt = computed(() => (this.kind() === 'again' ? this.receipts.again() : this.receipts.current()));
   readonly dir = computed(() => (this.translate.currentLang() === 'en' ? 'ltr' : 'rtl'));
 
   close(): void {
-    this.receipts.close();
+    if (this.kind() === 'again') this.receipts.closeAgain();
+    else this.receipts.close();
   }
 }

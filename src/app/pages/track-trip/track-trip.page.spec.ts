@@ -275,7 +275,8 @@ describe('TrackTripPage', () => {
       expect(t.marker('Tracker')!.position).toEqual(DRIVER);
       expect(t.services.directionsCalls).toEqual([{ origin: DRIVER, destination: PICKUP, travelMode: 'WALKING' }]);
       expect(t.map().lines).toHaveLength(1);
-      expect(t.map().animations).toEqual([DRIVER]);
+      // The first camera is the route's fit (driver and pick-up), not a move to the driver alone.
+      expect(t.map().animations).toEqual([]);
       expect(t.watch.active.map((w) => w.options)).toEqual([{ frequency: 3000, enableHighAccuracy: true }]);
       expect(t.page.calculateRoute).toBe(false);
       expect(t.driver.StopDriverTracking).not.toHaveBeenCalled();
@@ -425,8 +426,27 @@ describe('TrackTripPage', () => {
       for (const p of points) await t.position(p);
       expect(t.services.directionsCalls).toHaveLength(1);
       expect(t.marker('Tracker')!.position).toEqual(points[2]);
-      expect(t.map().animations).toEqual([DRIVER, ...points]);
+      expect(t.map().animations).toEqual(points);
       expect(t.map().markers).toHaveLength(3);
+    });
+
+    it.each([
+      ['standing where the route starts', [DRIVER, { lat: 31.1901, lng: 29.8801 }, DRIVER], []],
+      ['once he has moved 25 m and more, every position', [{ lat: 31.1901, lng: 29.8801 }, { lat: 31.1904, lng: 29.8801 }, { lat: 31.1905, lng: 29.8801 }], [{ lat: 31.1904, lng: 29.8801 }, { lat: 31.1905, lng: 29.8801 }]],
+    ])('the route\'s frame stays while he is %s; then the camera follows', async (_n, positions, animations) => {
+      const t = await setup();
+      await t.start();
+      for (const p of positions) await t.position(p);
+      expect(t.marker('Tracker')!.position).toEqual(positions.at(-1));
+      expect(t.map().animations).toEqual(animations);
+    });
+
+    it('without a route (none found) the camera goes to the driver', async () => {
+      const t = await setup();
+      t.services.directionsAnswer = () => ({ status: 'ZERO_RESULTS', routes: [] });
+      await t.start();
+      await flush();
+      expect(t.map().animations).toEqual([DRIVER]);
     });
 
     it('a route that fails is not asked again; markers and camera still follow', async () => {

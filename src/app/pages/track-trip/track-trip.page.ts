@@ -15,6 +15,7 @@ import { addIcons } from 'ionicons';
 import { call, closeCircle, flag, informationCircle, person, warning } from 'ionicons/icons';
 import { DIALER } from '../../platform/dialer/dialer.port';
 import { KEEP_AWAKE } from '../../platform/keep-awake/keep-awake.port';
+import { distanceMetres } from '../../platform/location/geo';
 import { GeoPosition, POSITION_WATCH, WatchHandle, WatchOptions, isLocationRefused } from '../../platform/location/location.port';
 import { DriverControllerProvider } from '../../services/driver-controller';
 import { GoogleMapControllerProvider } from '../../services/google-map-controller';
@@ -41,10 +42,19 @@ export type TrackMarkerKey = keyof typeof TRACK_MARKERS;
 /** The screen's own watch has had no fix this long: the marker follows the tracked positions instead. */
 export const OWN_FIX_STALE_MS = 10_000;
 
+/**
+ * The first camera frames the route to the pick-up (driver and pick-up both); it follows the driver
+ * only once he has moved this far from where that route starts. A phone reports a standing tuk-tuk
+ * every few seconds, and each report would otherwise centre him and, on a small free part of the
+ * map (large text), push the pick-up out of the frame before he has even set off.
+ */
+export const FOLLOW_AFTER_M = 25;
+
 const ORIGIN: LatLng = { lat: 0, lng: 0 };
 const ignore = () => undefined;
 
 const toLatLng = (p: GeoPosition): LatLng => ({ lat: p.latitude, lng: p.longitude });
+const metresBetween = (a: LatLng, b: LatLng) => distanceMetres({ latitude: a.lat, longitude: a.lng }, { latitude: b.lat, longitude: b.lng });
 /** Tracking reads 0, 0 until a first position has arrived. */
 const isUnknown = (p: LatLng) => p.lat === 0 && p.lng === 0;
 
@@ -97,6 +107,8 @@ export class TrackTripPage implements OnInit, AfterViewInit, OnDestroy, TripStep
   private clearance?: MapClearance;
   /** When the screen's own watch last gave a position; 0 while it has given none. */
   private ownFixAt = 0;
+  /** Where the route to the pick-up (and with it the first camera) starts, until the driver leaves it. */
+  private framedFrom?: LatLng;
 
   constructor() {
     addIcons({ closeCircle, informationCircle, call, person, flag, warning });
@@ -198,7 +210,18 @@ export class TrackTripPage implements OnInit, AfterViewInit, OnDestroy, TripStep
     this.moveMarker('Tracker', position);
     if (this.calculateRoute) {
       this.calculateRoute = false;
-      this.mapController.calculateRoute(position, this.FromPosition as LatLng).catch(ignore);
+      // The route's fit is the first camera: driver and pick-up. Without a route, the camera goes to him.
+      this.framedFrom = position;
+      this.mapController.calculateRoute(position, this.FromPosition as LatLng).catch(() => {
+        this.framedFrom = undefined;
+        if (!this.destroyed) this.mapController.map?.animateCamera(position).catch(ignore);
+      });
+      return;
+    }
+    if (this.framedFrom) {
+      // Still where the route's frame began: that frame, with the pick-up in it, stays.
+      if (metresBetween(this.framedFrom, position) < FOLLOW_AFTER_M) return;
+      this.framedFrom = undefined;
     }
     this.mapController.map?.animateCamera(position).catch(ignore);
   }
