@@ -625,6 +625,67 @@ describe('DriverControllerProvider.FreshPosition', () => {
   });
 });
 
+describe('DriverControllerProvider.FreshPosition: the fare\'s end point from a fix that is good enough', () => {
+  afterEach(() => vi.useRealTimers());
+
+  type Fix = [seconds: number, accuracy: number | undefined];
+  /** Known: [seconds ago, accuracy], oldest first. Watch: [seconds after the ask, accuracy]. Expected: which fix ends the fare. */
+  it.each<[string, Fix[], Fix[], string]>([
+    ['a fix 5 s old within 50 m: taken, no watch of its own', [[5, 12]], [], 'known 0'],
+    ['the newest good one, not the newest one', [[25, 10], [10, 30], [2, 200]], [], 'known 1'],
+    ['exactly 50 m is good enough', [[1, 50]], [], 'known 0'],
+    ['a source without accuracy is taken at its word', [[4, undefined]], [], 'known 0'],
+    ['a good fix older than 30 s does not count: a fresh one is asked', [[31, 5]], [[2, 9]], 'watch 0'],
+    ['coarse fixes only (the On Trip watch): the first good enough of the watch, not the first to come nor the best', [[2, 100], [1, 3000]], [[1, 150], [4, 35], [6, 10]], 'watch 1'],
+    ['just over 50 m is not good enough', [[1, 50.5]], [[3, 20]], 'watch 0'],
+    ['nothing good within 15 s: it fails, and the caller takes the last position', [[3, 90]], [[5, 80], [14, 60]], 'fails'],
+  ])('%s', async (_n, known, watched, expected) => {
+    vi.useFakeTimers();
+    const { driver, positions } = setup();
+    const NOW = 60_000;
+    const start = Date.now();
+    const at = (ms: number) => vi.advanceTimersByTime(start + ms - Date.now());
+    known.forEach(([ago, accuracy], i) => {
+      at(NOW - ago * 1000);
+      driver.handlePosition({ latitude: 31 + i / 1000, longitude: 29.9, ...(accuracy === undefined ? {} : { accuracy }) });
+    });
+    at(NOW);
+    const outcome = driver.FreshPosition().then(
+      (p) => p,
+      (e) => String(e),
+    );
+    const watchesAsked = positions.watches.length;
+    for (const [i, [after, accuracy]] of watched.entries()) {
+      at(NOW + after * 1000);
+      positions.live.at(-1)?.onPosition({ latitude: 32 + i / 1000, longitude: 30.1, accuracy: accuracy! });
+    }
+    await vi.advanceTimersByTimeAsync(FIX_TIMEOUT_MS + 1);
+    const [kind, index] = expected.split(' ');
+    if (kind === 'known') {
+      expect(await outcome).toEqual({ lat: 31 + Number(index) / 1000, lng: 29.9 });
+      expect(watchesAsked).toBe(0);
+    } else if (kind === 'watch') {
+      expect(await outcome).toEqual({ lat: 32 + Number(index) / 1000, lng: 30.1 });
+      expect(positions.watches.map((w) => w.options)).toEqual([{ enableHighAccuracy: true }]);
+    } else {
+      expect(await outcome).toContain('no position fix in time');
+      // The coarse fixes were still positions: the last of them is where the fallback starts.
+      expect(driver.CurrentDriverPosition).toEqual({ lat: 32 + (watched.length - 1) / 1000, lng: 30.1 });
+    }
+    expect(positions.live).toEqual([]);
+  });
+
+  it("the On Trip watch's fixes carry their accuracy into the choice", () => {
+    vi.useFakeTimers();
+    const { driver } = setup();
+    driver.CurrentDriverPosition = { lat: 31.3, lng: 29.95, accuracy: 8 };
+    vi.advanceTimersByTime(1000);
+    driver.CurrentDriverPosition = { lat: 31.31, lng: 29.96, accuracy: 140 };
+    expect(driver.CurrentDriverPosition).toEqual({ lat: 31.31, lng: 29.96 });
+    return expect(driver.FreshPosition()).resolves.toEqual({ lat: 31.3, lng: 29.95 });
+  });
+});
+
 describe('DriverControllerProvider.RecentPosition', () => {
   afterEach(() => vi.useRealTimers());
 
