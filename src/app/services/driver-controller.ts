@@ -105,6 +105,8 @@ export class DriverControllerProvider {
   private asked = 0;
   /** Location was not granted, or the phone stopped background tracking: try again when the app is back in front. */
   private retryOnResume = false;
+  /** Positions may be read, but the background service waits for precise location (approximate only). */
+  private backgroundHeld = false;
   private listeningForResume = false;
 
   private url(path: string): string {
@@ -268,19 +270,41 @@ export class DriverControllerProvider {
       if (!this.permissions.asksFirst) return;
       const asked = this.asked;
       this.permissions.ensureLocation(true).then((granted) => {
-        if (!granted && asked === this.asked && this.backgroundWanted) this.retryOnResume = true;
+        if (asked !== this.asked || !this.backgroundWanted) return;
+        if (!granted) this.retryOnResume = true;
+        // Precise allowed meanwhile (in the settings, or at the question asked again).
+        else if (this.backgroundHeld && this.permissions.backgroundAllowed) this.startBackground();
       });
     });
   }
 
-  /** The background service, and the foreground watch unless it was stopped since the start. */
+  /**
+   * The background service (once precise location is allowed), and the foreground watch unless it
+   * was stopped since the start.
+   */
   private startSources(): void {
+    if (this.permissions.backgroundAllowed) this.startBackground();
+    // Its start would only be refused (NOT_AUTHORIZED) and told as a stop: it waits for precise.
+    else this.backgroundHeld = true;
+    if (!this.foregroundWanted) return;
+    if (this.watch !== undefined) this.endWatch(this.watch);
+    this.watch = this.positions.watch(
+      TRACKING_WATCH_OPTIONS,
+      (p) => this.handleHighAccuracy(p),
+      // Not ended for it: the watch goes on, and the driver sees that his position does not come through.
+      () => this.health.watchFailed(),
+    );
+    this.health.watchStarted(this.watch);
+  }
+
+  private startBackground(): void {
+    this.backgroundHeld = false;
     const notice = this.trackingNotice();
     this.background.configure(notice ? { ...BACKGROUND_SETTINGS, notice } : BACKGROUND_SETTINGS).catch(() => undefined);
     if (!this.backgroundSubscribed) {
       this.backgroundSubscribed = true;
       this.background.subscribe(
-        (p) => this.handlePosition(p),
+        (p) => this.handleHighAccuracy(p),
         () => {
           this.health.watchFailed();
           this.backgroundStopped();
@@ -288,15 +312,12 @@ export class DriverControllerProvider {
       );
     }
     this.background.start().catch(() => this.backgroundStopped());
-    if (!this.foregroundWanted) return;
-    if (this.watch !== undefined) this.endWatch(this.watch);
-    this.watch = this.positions.watch(
-      TRACKING_WATCH_OPTIONS,
-      (p) => this.handlePosition(p),
-      // Not ended for it: the watch goes on, and the driver sees that his position does not come through.
-      () => this.health.watchFailed(),
-    );
-    this.health.watchStarted(this.watch);
+  }
+
+  /** A position of a source asked at the highest accuracy: its accuracy tells whether "Precise" is off (iOS). */
+  private handleHighAccuracy(p: GeoPosition): void {
+    this.health.highAccuracyFix(p.accuracy);
+    this.handlePosition(p);
   }
 
   /** The phone refused or ended background tracking: the driver is told (once a run), and it starts again on resume. */
@@ -335,6 +356,7 @@ export class DriverControllerProvider {
   EndDriverTracking(): void {
     this.backgroundWanted = false;
     this.retryOnResume = false;
+    this.backgroundHeld = false;
     this.asked++;
     this.StopDriverTracking();
     this.background.stop().catch(() => undefined);

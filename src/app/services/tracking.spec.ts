@@ -25,6 +25,9 @@ import { DriverControllerProvider, FIX_TIMEOUT_MS, POSITION_FRESH_MS } from './d
 import { FirebaseControllerProvider } from './firebase-controller';
 import { DriverRecord } from './models';
 import { PermissionsProvider } from './permissions';
+import { PERMISSIONS, PermissionAnswer, Permissions } from '../platform/permissions/permissions.port';
+import { HelperToolsProvider } from './helper-tools';
+import { PositionHealthProvider } from './position-health';
 
 const BASE = 'https://backend.test/velor/api/';
 const RTDB = 'https://rtdb.test';
@@ -523,6 +526,89 @@ describe('DriverControllerProvider tracking on a phone', () => {
     t.driver.EndDriverTracking();
     t.appState.resume();
     expect(t.answers).toHaveLength(2);
+  });
+});
+
+describe('DriverControllerProvider tracking with approximate location only', () => {
+  /** A phone whose location check answers `state`, through the real permission flow. */
+  function phone(state: PermissionAnswer, preciseFromFixes = false) {
+    const port: Permissions & { state: PermissionAnswer; answer: PermissionAnswer } = {
+      asksFirst: true,
+      preciseFromFixes,
+      state,
+      answer: state,
+      check: async () => port.state,
+      request: async () => (port.state = port.answer),
+      openAppSettings: async () => undefined,
+      openLocationSettings: async () => undefined,
+      batteryOptimised: async () => false,
+      requestBatteryExemption: async () => undefined,
+    };
+    const helper = { explainPermission: vi.fn(async () => undefined), offerAppSettings: vi.fn(async () => false) };
+    const t = setup(true, RTDB, [
+      { provide: PERMISSIONS, useValue: port },
+      { provide: HelperToolsProvider, useValue: helper },
+    ]);
+    const told = vi.spyOn(TestBed.inject(PermissionsProvider), 'tellTrackingStopped');
+    const settle = async () => {
+      for (let i = 0; i < 5; i++) await flush();
+    };
+    return { ...t, port, helper, told, settle, health: TestBed.inject(PositionHealthProvider) };
+  }
+
+  it.each<[string, PermissionAnswer]>([
+    ['the system may still ask', 'approximate'],
+    ['the system asks no more', 'approximate-denied'],
+  ])('%s: the foreground watch runs, the background service is not started and no stop is told; precise given, it starts at the next return, once', async (_n, state) => {
+    const t = phone(state);
+    t.driver.StartDriverTracking();
+    await t.settle();
+    expect(t.background.starts).toBe(0);
+    expect(t.positions.live).toHaveLength(1);
+    expect(t.told).not.toHaveBeenCalled();
+    expect(t.health.Approximate()).toBe(true);
+    // Still approximate at a return: still held.
+    t.appState.resume();
+    await t.settle();
+    expect(t.background.starts).toBe(0);
+
+    t.port.state = 'granted';
+    t.appState.resume();
+    await t.settle();
+    expect(t.background.starts).toBe(1);
+    expect(t.health.NoPosition()).toBe(false);
+    t.appState.resume();
+    await t.settle();
+    expect(t.background.starts).toBe(1);
+  });
+
+  it('precise allowed at the question asked again: the background service starts at once', async () => {
+    const t = phone('approximate');
+    t.port.answer = 'granted';
+    t.driver.StartDriverTracking();
+    await t.settle();
+    expect(t.helper.explainPermission).toHaveBeenCalledWith('PermissionLocationTitle', 'PreciseLocationNeeded');
+    expect(t.background.starts).toBe(1);
+  });
+
+  it('iOS: "Precise: Off" judged from the background service\'s and the list watch\'s fixes, not the On Trip watch\'s', async () => {
+    const t = phone('granted', true);
+    t.driver.StartDriverTracking();
+    await t.settle();
+    const background = t.background.subscriptions[0].onPosition;
+    const listWatch = t.positions.live[0].onPosition;
+    background({ latitude: 31.2, longitude: 29.9, accuracy: 3000 });
+    expect(t.health.Approximate()).toBe(true);
+    listWatch({ latitude: 31.2, longitude: 29.9, accuracy: 6 });
+    expect(t.health.Approximate()).toBe(false);
+    listWatch({ latitude: 31.2, longitude: 29.9, accuracy: 1414 });
+    expect(t.health.Approximate()).toBe(true);
+    background({ latitude: 31.2, longitude: 29.9, accuracy: 9 });
+    // The On Trip watch runs at the platform's defaults: its 3 km are by design.
+    t.driver.StopDriverTracking();
+    t.driver.CurrentDriverPosition = { lat: 31.21, lng: 29.91, accuracy: 3000 };
+    expect(t.health.Approximate()).toBe(false);
+    expect(t.background.starts).toBe(1);
   });
 });
 

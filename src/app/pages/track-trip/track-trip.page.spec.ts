@@ -434,6 +434,29 @@ describe('TrackTripPage', () => {
     });
   });
 
+  describe('the bar in its approximate form', () => {
+    it.each([
+      ['ar', 'موقعك تقريبي فقط، اسمح بالموقع الدقيق ليراك الراكب'],
+      ['en', 'Only your approximate position reaches the passenger; allow precise location'],
+    ])('approximate location only (%s): asks for precise, stays with every position, and opens the app\'s settings', async (lang, text) => {
+      const t = await setup({ lang, record: tripRecord({ Status: 'On Trip' }) });
+      await t.start();
+      const health = TestBed.inject(PositionHealthProvider);
+      health.locationChecked('approximate');
+      await t.position({ lat: 31.23, lng: 29.94 });
+      await t.refresh();
+      expect(t.q('no-position-bar')?.textContent?.trim()).toBe(text);
+      const open = vi.spyOn(health, 'openSettings').mockResolvedValue();
+      t.q('no-position-bar')!.click();
+      expect(open).toHaveBeenCalledTimes(1);
+      expect(health.PermissionIsCause()).toBe(true);
+      // Precise allowed: the next check clears it.
+      health.locationChecked(null);
+      await t.refresh();
+      expect(t.q('no-position-bar')).toBeNull();
+    });
+  });
+
   describe('the marker while the screen\'s own watch has no fix', () => {
     it.each([
       ['Accepted', (t: Awaited<ReturnType<typeof setup>>) => t.services.directionsCalls.length === 1],
