@@ -8,7 +8,7 @@ const START = { latitude: 31.2001, longitude: 29.9187 };
 const MOVED = { latitude: 31.2021, longitude: 29.9201 };
 const DEMO_NAME = 'محمود السيد';
 
-test.use({ geolocation: START, permissions: ['geolocation'] });
+test.use({ geolocation: START, permissions: ['geolocation'], viewport: { width: 360, height: 740 } });
 
 /** Counts the page's calls of the browser's watch, by their options ('none' for the platform's defaults). */
 async function countWatches(page: Page): Promise<void> {
@@ -37,6 +37,7 @@ async function hideAndShow(page: Page): Promise<void> {
 }
 
 const bar = (page: Page) => page.locator('app-track-trip [data-test="no-position-bar"]');
+const left = (page: Page) => page.locator('app-track-trip [data-test="distance-left"]');
 const watchCalls = (page: Page) => page.evaluate(() => [...(window as any).__watchCalls] as string[]);
 
 for (const lang of ['ar', 'en'] as const) {
@@ -50,6 +51,7 @@ for (const lang of ['ar', 'en'] as const) {
     // The On Trip watch runs at the platform's defaults.
     await expect.poll(() => watchCalls(page)).toContain('none');
     await expect(bar(page)).toHaveCount(0);
+    const leftAtStart = await left(page).textContent();
 
     await context.clearPermissions();
     await expect(bar(page)).toBeVisible();
@@ -62,6 +64,8 @@ for (const lang of ['ar', 'en'] as const) {
     await expect(bar(page)).toHaveCount(0);
     const after = (await watchCalls(page)).slice(before);
     expect(after).toContain('none');
+    // "km left" follows the driver again.
+    await expect(left(page)).not.toHaveText(leftAtStart!);
     // The background source watches anew too: the passenger sees the driver move again.
     await expect.poll(() => backend.call('GET', '/rtdb/drivers/1.json')).toEqual({ name: DEMO_NAME, lat: MOVED.latitude, lng: MOVED.longitude });
     await shot(page, `location-given-back-on-trip-${lang}`);
