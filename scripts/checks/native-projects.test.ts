@@ -252,6 +252,9 @@ describe('the Android project', () => {
     // Without it Android holds the plugins' answers back after about five minutes in the background.
     const { default: config } = await import('../../capacitor.config');
     expect(config.android?.useLegacyBridge).toBe(true);
+    // Nor may the web view's timers pause in the background (Cordova's KeepRunning, true unless set).
+    expect(read('android/app/src/main/res/xml/config.xml')).not.toMatch(/name="KeepRunning"\s+value="false"/i);
+    expect(JSON.stringify(config.cordova ?? {})).not.toMatch(/KeepRunning/i);
     // A sync writes the whole configuration into each project (iOS adds its plugin list).
     for (const copy of ['android/app/src/main/assets/capacitor.config.json', 'ios/App/App/capacitor.config.json']) {
       const { packageClassList: _classes, ...synced } = json(copy);

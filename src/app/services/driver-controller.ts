@@ -316,7 +316,9 @@ export class DriverControllerProvider {
 
   /** A position of a source asked at the highest accuracy: its accuracy tells whether "Precise" is off (iOS). */
   private handleHighAccuracy(p: GeoPosition): void {
+    const known = this.health.Approximate();
     this.health.highAccuracyFix(p.accuracy);
+    if (!known && this.health.Approximate()) this.permissions.tellPreciseOff().catch(() => undefined);
     this.handlePosition(p);
   }
 

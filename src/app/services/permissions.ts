@@ -13,7 +13,7 @@ const TEXTS: Record<PermissionKind, { title: string; explain: string; refused: s
 };
 
 /** The questions of the first screen, in the order they are put to the driver. */
-const ORDER = ['location', 'notifications', 'tracking-stopped'] as const;
+const ORDER = ['location', 'notifications', 'tracking-stopped', 'precise-off'] as const;
 type Question = (typeof ORDER)[number];
 
 /**
@@ -90,6 +90,15 @@ export class PermissionsProvider {
       await this.helper().explainPermission('PermissionLocationTitle', 'TrackingStopped').catch(() => undefined);
       return true;
     });
+  }
+
+  /**
+   * iOS's "Precise: Off", found from the fixes (no check tells it): as on Android when the system
+   * asks no more, the app's settings page is offered, once a run.
+   */
+  tellPreciseOff(): Promise<boolean> {
+    if (!this.port.asksFirst || this.preciseExplained) return Promise.resolve(false);
+    return this.ask('precise-off', () => this.offerPrecise());
   }
 
   /**

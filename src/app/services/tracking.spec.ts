@@ -544,7 +544,10 @@ describe('DriverControllerProvider tracking with approximate location only', () 
       batteryOptimised: async () => false,
       requestBatteryExemption: async () => undefined,
     };
-    const helper = { explainPermission: vi.fn(async () => undefined), offerAppSettings: vi.fn(async () => false) };
+    const helper = {
+      explainPermission: vi.fn(async (_title: string, _text: string) => undefined),
+      offerAppSettings: vi.fn(async (_title: string, _text: string) => false),
+    };
     const t = setup(true, RTDB, [
       { provide: PERMISSIONS, useValue: port },
       { provide: HelperToolsProvider, useValue: helper },
@@ -599,10 +602,15 @@ describe('DriverControllerProvider tracking with approximate location only', () 
     const listWatch = t.positions.live[0].onPosition;
     background({ latitude: 31.2, longitude: 29.9, accuracy: 3000 });
     expect(t.health.Approximate()).toBe(true);
+    // Told as on Android when the system asks no more: the app's settings page offered, once a run.
+    await t.settle();
+    expect(t.helper.offerAppSettings.mock.calls).toEqual([['PermissionLocationTitle', 'PreciseLocationNeeded']]);
     listWatch({ latitude: 31.2, longitude: 29.9, accuracy: 6 });
     expect(t.health.Approximate()).toBe(false);
     listWatch({ latitude: 31.2, longitude: 29.9, accuracy: 1414 });
     expect(t.health.Approximate()).toBe(true);
+    await t.settle();
+    expect(t.helper.offerAppSettings).toHaveBeenCalledTimes(1);
     background({ latitude: 31.2, longitude: 29.9, accuracy: 9 });
     // The On Trip watch runs at the platform's defaults: its 3 km are by design.
     t.driver.StopDriverTracking();
