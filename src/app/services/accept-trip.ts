@@ -1,11 +1,11 @@
-import { DriverControllerProvider } from '../../services/driver-controller';
-import { isNoAnswer } from '../../services/api-controller';
-import { HelperToolsProvider } from '../../services/helper-tools';
-import { Id } from '../../services/models';
+import { DriverControllerProvider } from './driver-controller';
+import { isNoAnswer } from './api-controller';
+import { HelperToolsProvider } from './helper-tools';
+import { Id } from './models';
 import { TranslateService } from '@ngx-translate/core';
-import { OwnCancellationsProvider } from '../../services/own-cancellations';
-import { TripControllerProvider } from '../../services/trip-controller';
-import { NavigationService } from '../../shell/navigation.service';
+import { OwnCancellationsProvider } from './own-cancellations';
+import { TripControllerProvider } from './trip-controller';
+import { NavigationService } from '../shell/navigation.service';
 
 export const TRIP_TAKEN_TITLE = 'خطأ';
 export const TRIP_TAKEN_MESSAGE = 'لقد تم قبول الرحله من سائق اخر , او قد تم الغاء الرحله من العميل';
