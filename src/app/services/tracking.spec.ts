@@ -531,7 +531,7 @@ describe('DriverControllerProvider tracking on a phone', () => {
 
 describe('DriverControllerProvider tracking with approximate location only', () => {
   /** A phone whose location check answers `state`, through the real permission flow. */
-  function phone(state: PermissionAnswer, preciseFromFixes = false) {
+  function phone(state: PermissionAnswer, preciseFromFixes = false, background?: BackgroundLocation) {
     const port: Permissions & { state: PermissionAnswer; answer: PermissionAnswer } = {
       asksFirst: true,
       preciseFromFixes,
@@ -551,6 +551,7 @@ describe('DriverControllerProvider tracking with approximate location only', () 
     const t = setup(true, RTDB, [
       { provide: PERMISSIONS, useValue: port },
       { provide: HelperToolsProvider, useValue: helper },
+      ...(background ? [{ provide: BACKGROUND_LOCATION, useValue: background }] : []),
     ]);
     const told = vi.spyOn(TestBed.inject(PermissionsProvider), 'tellTrackingStopped');
     const settle = async () => {
@@ -583,6 +584,41 @@ describe('DriverControllerProvider tracking with approximate location only', () 
     t.appState.resume();
     await t.settle();
     expect(t.background.starts).toBe(1);
+  });
+
+  it('with the plugin as its Java has it (its "location" granted only with fine): never started on approximate, so no refusal to tell; started and published once precise is given', async () => {
+    const grants = { coarse: true, fine: false };
+    const calls: string[] = [];
+    let watcher: ((l?: unknown, e?: unknown) => void) | undefined;
+    const plugin = {
+      // BackgroundGeolocation.start: without the bundle and with requestPermissions false, rejected through the callback.
+      start: (o: { requestPermissions?: boolean }, cb: (l?: unknown, e?: unknown) => void) => {
+        calls.push('start');
+        if (!(grants.coarse && grants.fine) && o.requestPermissions === false) setTimeout(() => cb(null, { message: 'User denied location permission', code: 'NOT_AUTHORIZED' }), 0);
+        else watcher = cb;
+        return Promise.resolve('1');
+      },
+      stop: async () => {
+        calls.push('stop');
+        watcher = undefined;
+      },
+    };
+    const t = phone('approximate', false, new NativeBackgroundLocation(plugin as never));
+    t.driver.StartDriverTracking();
+    await t.settle();
+    t.appState.resume();
+    await t.settle();
+    expect(calls).toEqual([]);
+    expect(t.told).not.toHaveBeenCalled();
+
+    grants.fine = true;
+    t.port.state = 'granted';
+    t.appState.resume();
+    await t.settle();
+    watcher?.({ latitude: 31.2, longitude: 29.9, accuracy: 6 });
+    expect(calls).toEqual(['start']);
+    expect(t.transport.writes).toEqual([record('1', DRIVER.name, 31.2, 29.9)]);
+    expect(t.told).not.toHaveBeenCalled();
   });
 
   it('precise allowed at the question asked again: the background service starts at once', async () => {
