@@ -18,7 +18,7 @@ import { OneTap } from '../../services/one-tap';
 import { TripControllerProvider } from '../../services/trip-controller';
 import { Receipt, ReceiptProvider, receiptOf } from '../../services/receipt-provider';
 import { UnitsPipe } from '../../shell/units.pipe';
-import { openTripInfo } from '../required-trip/accept-trip';
+import { openTripInfo } from '../../services/accept-trip';
 import { PaymentReceipt } from '../required-trip/payment-receipt';
 import { addIcons } from 'ionicons';
 import { receiptOutline } from 'ionicons/icons';

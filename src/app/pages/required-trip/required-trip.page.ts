@@ -22,7 +22,7 @@ import { OneTap } from '../../services/one-tap';
 import { SlowAnswerProvider } from '../../services/slow-answer';
 import { TripControllerProvider } from '../../services/trip-controller';
 import { NavigationService } from '../../shell/navigation.service';
-import { acceptTrip, openTripInfo } from './accept-trip';
+import { acceptTrip, openTripInfo } from '../../services/accept-trip';
 import { PaymentReceipt } from './payment-receipt';
 
 /**
