@@ -144,3 +144,56 @@ for (const lang of ['ar', 'en'] as const) {
     await expect(alertBox(page)).toHaveCount(0);
   });
 }
+
+test.describe('at 200 % text', () => {
+  /** What a phone's text size does to the web view: the default font grows, and every rem with it. */
+  async function textSize(page: Page, scale: number): Promise<void> {
+    const cdp = await page.context().newCDPSession(page);
+    await (cdp as unknown as { send(m: string, p: object): Promise<unknown> }).send('Page.setFontSizes', {
+      fontSizes: { standard: Math.round(16 * scale), fixed: Math.round(13 * scale) },
+    });
+  }
+
+  for (const lang of ['ar', 'en'] as const) {
+    test(`(${lang}) the working step keeps its label whole beside the spinner, and the far question fits`, async ({ page, backend, context }) => {
+      test.setTimeout(60_000);
+      await textSize(page, 2);
+      await context.grantPermissions(['geolocation']);
+      await context.setGeolocation(FAR);
+      await toTrack(page, backend, lang);
+      await expect(track(page).locator('[data-test="distance-left"]')).toBeVisible();
+      await step(page).click();
+      await expect(alertBox(page)).toBeVisible();
+      await page.waitForTimeout(400);
+      await shot(page, `arrived-far-200-${lang}`);
+      // The whole question is seen, not in a box to scroll.
+      const message = await alertBox(page).locator('.alert-message').evaluate((el) => ({ scroll: el.scrollHeight, client: el.clientHeight }));
+      expect(message.scroll).toBeLessThanOrEqual(message.client + 1);
+      // The question and both answers inside the screen.
+      for (const box of [await alertBox(page).locator('.alert-wrapper').boundingBox(), ...(await Promise.all((await alertBox(page).locator('button').all()).map((b) => b.boundingBox())))]) {
+        expect(box!.x).toBeGreaterThanOrEqual(0);
+        expect(box!.x + box!.width).toBeLessThanOrEqual(360 + 1);
+      }
+      await slowStatus(backend, 3000);
+      await alertBox(page).locator('button', { hasText: BUTTONS[lang].tell }).click();
+      await expect(step(page)).toHaveAttribute('aria-busy', 'true');
+      // Spinner and label side by side on one line, both inside the button.
+      const parts = await step(page).evaluate((el) => {
+        const box = el.getBoundingClientRect();
+        const spinner = el.querySelector('ion-spinner')!.getBoundingClientRect();
+        const range = document.createRange();
+        const text = Array.from(el.childNodes).find((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim())!;
+        range.selectNodeContents(text);
+        const rects = Array.from(range.getClientRects()).filter((r) => r.width > 0);
+        return { box: [box.left, box.right], spinner: [spinner.left, spinner.right], lines: rects.length, label: [Math.min(...rects.map((r) => r.left)), Math.max(...rects.map((r) => r.right))] };
+      });
+      expect(parts.lines).toBe(1);
+      for (const [l, r] of [parts.spinner, parts.label]) {
+        expect(l).toBeGreaterThanOrEqual(parts.box[0]! - 1);
+        expect(r).toBeLessThanOrEqual(parts.box[1]! + 1);
+      }
+      await shot(page, `working-step-200-${lang}`);
+      await expect(step(page)).toHaveText('بدأ الرحله', { timeout: 6000 });
+    });
+  }
+});

@@ -66,7 +66,8 @@ describe('ArrivalCheck', () => {
     const asked = check.mayTellArrived(trip);
     await vi.waitFor(() => expect(shownAlert()).toBeDefined());
     const alert = shownAlert()!;
-    expect(alert.message).toBe(question);
+    // The figure joined to its unit, so that the question never parts them.
+    expect(alert.message).toBe(question.replace('1.8 ', '1.8\u00a0'));
     const buttons = Array.from(alert.querySelectorAll<HTMLButtonElement>('button.alert-button'));
     buttons.find((b) => b.textContent?.trim() === button)!.click();
     await expect(asked).resolves.toBe(answer);

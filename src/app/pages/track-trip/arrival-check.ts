@@ -3,6 +3,7 @@ import { TranslateService } from '@ngx-translate/core';
 import { LazyAdapter } from '../../platform/lazy-port';
 import { distanceMetres } from '../../platform/location/geo';
 import { DriverControllerProvider } from '../../services/driver-controller';
+import { unitsKept } from '../../services/figures';
 import { alertDirectionClass } from '../../services/helper-tools';
 import { LatLng, TripRecord, readDecimal } from '../../services/models';
 import { isPosition } from '../../services/trip-facts';
@@ -40,7 +41,8 @@ export class ArrivalCheck {
     const t = (key: string, params?: Record<string, string>) => this.translate.instant(key, params) as string;
     const alert = await (await this.alerts.get()).create({
       header: t('Alert'),
-      message: t('FarFromPickUp', { km: (metres / 1000).toFixed(1) }),
+      // "1.8 كم" on one line however the question wraps.
+      message: unitsKept(t('FarFromPickUp', { km: (metres / 1000).toFixed(1) })),
       cssClass: ['arrived-far', alertDirectionClass(this.translate.currentLang())],
       buttons: [
         { text: t('cancel'), role: 'cancel' },
