@@ -72,9 +72,15 @@ export const test = base.extend<AppFixtures, { workerBackend: Backend }>({
   answerFarArrival: [true, { option: true }],
   farArrivalAnswered: [
     async ({ page, answerFarArrival }, use) => {
+      // In the page, not through a locator handler: a test that waits for the step's request alone
+      // (no action, no assertion) must see it answered too.
       if (answerFarArrival) {
-        const question = page.locator('ion-alert.arrived-far:not(.overlay-hidden)');
-        await page.addLocatorHandler(question, (q) => q.locator('button.alert-button').last().click());
+        await page.addInitScript(() => {
+          document.addEventListener('ionAlertDidPresent', (e) => {
+            const alert = e.target as HTMLElement;
+            if (alert.classList?.contains('arrived-far')) Array.from(alert.querySelectorAll<HTMLButtonElement>('button.alert-button')).at(-1)?.click();
+          });
+        });
       }
       await use();
     },
