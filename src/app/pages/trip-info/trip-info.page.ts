@@ -22,6 +22,7 @@ import { DriverControllerProvider } from '../../services/driver-controller';
 import { HelperToolsProvider } from '../../services/helper-tools';
 import { Id, PassengerRecord, TripRecord, photoUrl, readDecimal } from '../../services/models';
 import { OneTap } from '../../services/one-tap';
+import { SlowAnswerProvider } from '../../services/slow-answer';
 import { TripControllerProvider } from '../../services/trip-controller';
 import { NavigationService } from '../../shell/navigation.service';
 import { acceptTrip } from '../../services/accept-trip';
@@ -66,6 +67,7 @@ export class TripInfoPage implements OnInit {
   private readonly helper = inject(HelperToolsProvider);
   private readonly translate = inject(TranslateService);
   private readonly taps = new OneTap();
+  private readonly slow = inject(SlowAnswerProvider);
   private readonly dialer = inject(DIALER);
   private readonly links = inject(LINK_OPENER);
   private readonly cancels = inject(OwnCancellationsProvider);
@@ -168,11 +170,16 @@ export class TripInfoPage implements OnInit {
     this.links.open(url).catch(() => undefined);
   }
 
+  /** The actions' list closes with the tap, so only the notice after 8 s without an answer shows here. */
   onDriverAcceptTrip(): Promise<void> {
     return this.taps.run('accept', () =>
-      acceptTrip(
-        { trips: this.trips, driver: this.driver, helper: this.helper, navigation: this.navigation, cancels: this.cancels, translate: this.translate },
-        this.TripID as Id,
+      this.slow.watch(
+        () => undefined,
+        () =>
+          acceptTrip(
+            { trips: this.trips, driver: this.driver, helper: this.helper, navigation: this.navigation, cancels: this.cancels, translate: this.translate },
+            this.TripID as Id,
+          ),
       ),
     );
   }
