@@ -146,6 +146,21 @@ export const CLAIM_LIMITS = {
   extraMetres: 1000,
 };
 
+/**
+ * The booked drop-off, as the passenger chose it or as the trip record shows it now (the app offers
+ * the record's point when the phone has no fix). A destination named later has none.
+ */
+export function atBookedDropOff(row: TripRow, p: { lat: number; lng: number }): boolean {
+  if (row.request_to_location === 'later') return false;
+  const points = [
+    [row.request_lat_to, row.request_long_to],
+    [row.lat_to, row.long_to],
+  ];
+  return points.some(([lat, lng]) => lat !== null && lng !== null && haversine({ lat: lat!, lng: lng! }, p) <= BOOKED_DROP_OFF_METRES);
+}
+/** How close to the booked drop-off counts as it (the app sends the record's own figures). */
+const BOOKED_DROP_OFF_METRES = 1;
+
 /** A held trip left untouched beyond the window: kept as it is for the history, no longer driven. */
 const abandoned = (row: TripRow, now: number) => ACTIVE.includes(row.status) && row.updated_at <= now - RUNNING_TRIP_WINDOW_MS;
 const abandonedRefusal = () =>
@@ -296,14 +311,16 @@ export class Trips {
 
   /**
    * The driver sends both the end point and the distance: bound both by what the backend knows
-   * itself. Only plausible positions count (anyone may write the realtime record), so a stranger's
-   * far-off writes neither move the end point nor stop the driver's own update; without any, the
-   * end point is taken as it comes (the app may finish at the booked drop-off without a fix).
+   * itself. The end point lies near some position written to his record in the last minutes, his
+   * own or not (extra points can widen where he may end, never block him), or at the trip's booked
+   * drop-off; without any position it is taken as it comes (the app may finish at the booked
+   * drop-off without a fix). What bounds a thief is the quote cap and, for a destination named
+   * later, the way of his plausible positions only.
    */
   private checkClaim(row: TripRow, driver: DriverRow, u: { price: Milli; distance: number; lat: number; lng: number }): void {
     const id = String(driver.id);
-    const seen = this.ctx.rtdb.plausibleRecent(id, CLAIM_LIMITS.positionMaxAgeMs);
-    if (seen.length && !seen.some((p) => haversine(p, u) <= CLAIM_LIMITS.nearPositionMetres)) {
+    const seen = this.ctx.rtdb.writtenRecent(id, CLAIM_LIMITS.positionMaxAgeMs);
+    if (seen.length && !atBookedDropOff(row, u) && !seen.some((p) => haversine(p, u) <= CLAIM_LIMITS.nearPositionMetres)) {
       throw badField(`newToPoint is more than ${CLAIM_LIMITS.nearPositionMetres} m from where the driver was last seen`, 'newToPoint');
     }
     if (row.request_to_location !== 'later') {
