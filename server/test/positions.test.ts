@@ -169,6 +169,24 @@ describe('a destination named later: the distance priced is bounded by the way h
     expect(Number(real.price)).toBeLessThan(20);
   });
 
+  it('last seen six minutes before the finish: the onward leg allows 60 km/h for them (6 km + 500 m), not more', async () => {
+    const t = await onTrip(7);
+    // An hour "On Trip" (time alone: 61 km); seen once, at the pick-up, six minutes before the finish.
+    t.clock.advance(54 * 60_000);
+    await t.write(t.pickUp);
+    t.clock.advance(6 * 60_000);
+    // The end 8 km on: the way allows (6.5 km) × 1.5 + 1 km = 10.75 km.
+    const end = north(t.pickUp, 8);
+    const claim = async (km: number) => {
+      const quote = (await api(t.app, 'POST', 'price', t.token, { distance: km, fromlat: 0, fromlng: 0, tolat: 0, tolng: 0, user_id: 1 })).body;
+      return api(t.app, 'POST', 'updatePrice/7', t.token, { price: quote.price_after.toFixed(3), distance: km, newToPoint: end, to_location: 'x' });
+    };
+    const beyond = await claim(10.76);
+    expect(beyond.status).toBe(422);
+    expect(beyond.body).toEqual({ message: expect.stringContaining('seen driving since the trip started (10.8 km)'), field: 'distance' });
+    expect((await claim(10.74)).body).toEqual({ Status: true });
+  });
+
   it('positions written before the start do not count for the way', async () => {
     const clock = fakeClock();
     const { app } = await backend({ now: clock.now });
