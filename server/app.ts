@@ -48,7 +48,7 @@ export interface BackendOptions {
   feedBacklogBytes?: number;
   /** realtime records: writes a second, and what counts as a plausible move */
   realtime?: Partial<RealtimeLimits>;
-  /** log-ins of an e-mail under a spread guess: the delay before each is checked */
+  /** paced log-ins: the delay before each is checked, how many may wait their turn, how long a success trusts its address */
   logins?: Partial<LoginPacing>;
   /** where the log goes (default standard output) */
   logStream?: NodeJS.WritableStream;
@@ -192,7 +192,7 @@ export async function createBackend(opts: BackendOptions = {}): Promise<Backend>
     feedBacklogBytes: opts.feedBacklogBytes ?? DEFAULT_BACKLOG_BYTES,
     rtdb: new RealtimeStore(now, opts.realtime),
     faults: new FaultTable(),
-    logins: new LoginThrottle(now, undefined, opts.logins),
+    logins: new LoginThrottle(now, undefined, opts.logins, (ms) => ctx.sleep(ms)),
     sessionTtlMs: opts.sessionTtlMs ?? DEFAULT_SESSION_TTL_MS,
     maxSessions: opts.maxSessions ?? DEFAULT_MAX_SESSIONS,
     dummyPasswordHash: driverHashes[1],

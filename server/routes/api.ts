@@ -73,7 +73,7 @@ export async function apiRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
     const b = body(req);
     const email = reqString(b, 'user_email', { max: 200 });
     const password = reqString(b, 'user_password', { max: 200, trim: false });
-    // Repeated failures make the pair, the e-mail and the caller wait; the answer is the usual refusal.
+    // Repeated failures make the pair wait and pace the e-mail's and the address's attempts; the answer is the usual refusal.
     const address = req.ip;
     const lower = email.toLowerCase();
     const row = db.prepare(`SELECT ${DRIVER_COLUMNS}, password_hash FROM drivers WHERE email = ?`).get(email) as
@@ -91,7 +91,7 @@ export async function apiRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
     if (!attempt.finish) return { Status: true, message: `Too many failed log-ins; try again in ${Math.ceil(attempt.wait / 1000)} s` };
     let ok = false;
     try {
-      if (attempt.delayMs) await ctx.sleep(attempt.delayMs);
+      await attempt.turn;
       ok = await verifyPassword(password, row?.password_hash ?? ctx.dummyPasswordHash);
     } finally {
       attempt.finish(ok && !!row);
