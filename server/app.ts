@@ -42,7 +42,7 @@ export interface BackendOptions {
   requestTimeoutMs?: number;
   /** open connections of the app's port (the console's has its own, smaller limit) */
   maxConnections?: number;
-  /** open connections per caller's address, the time a new one may stay silent, and keep-alive */
+  /** open connections per caller's address, the time a new one may stay silent, its headers' time, and keep-alive */
   connections?: Partial<ConnectionLimits>;
   /** unread bytes a reader of an event stream may leave before it is closed (default 256 kB) */
   feedBacklogBytes?: number;
@@ -159,6 +159,7 @@ export async function createBackend(opts: BackendOptions = {}): Promise<Backend>
 
   const requestTimeout = opts.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
   const connectionLimits = { ...DEFAULT_CONNECTION_LIMITS, ...opts.connections };
+  const headersTimeout = Math.min(connectionLimits.headersMs, requestTimeout);
   const fastify = (bodyLimit: number, maxConnections: number) => {
     const instance = Fastify({
       logger: opts.logger ? { serializers: { req: requestSerializer }, ...(opts.logStream && { stream: opts.logStream }) } : false,
@@ -167,13 +168,13 @@ export async function createBackend(opts: BackendOptions = {}): Promise<Backend>
       keepAliveTimeout: connectionLimits.keepAliveMs,
       // The framework's own 400, 408 and 431 answers carry the security headers too.
       clientErrorHandler: securedClientError,
-      // A request must arrive whole in this time (headers included), checked often enough to hold to it.
+      // A request must arrive whole in this time, its headers in a shorter one, checked often enough to hold to them.
       requestTimeout,
-      http: { requestTimeout, headersTimeout: requestTimeout, connectionsCheckingInterval: Math.max(25, Math.min(5000, Math.floor(requestTimeout / 4))) },
+      http: { requestTimeout, headersTimeout, connectionsCheckingInterval: Math.max(25, Math.min(1000, Math.floor(headersTimeout / 10))) },
     });
-    // Beyond it new connections are closed at once, and the server goes on answering the open ones.
-    instance.server.maxConnections = maxConnections;
-    guardConnections(instance.server, connectionLimits);
+    // Beyond it the oldest connection still sending its headers is closed (else the new one), and
+    // the server goes on answering the open ones.
+    guardConnections(instance.server, connectionLimits, maxConnections);
     return instance;
   };
   const app = fastify(256 * 1024, opts.maxConnections ?? DEFAULT_MAX_CONNECTIONS.app);
