@@ -2,7 +2,7 @@ import type { Ctx, DriverRow } from '../context';
 import type { TripStatus } from '../db/schema';
 import { HttpError } from '../lib/http-error';
 import { formatMoney, toPounds, type Milli } from '../lib/money';
-import { dateRecord } from '../lib/time';
+import { cairoWallClockToMs, dateRecord } from '../lib/time';
 import type { PushMessage } from './push-hub';
 import { haversine, walkingRoute } from './routing';
 import { quote } from './tariff';
@@ -161,8 +161,17 @@ export function atBookedDropOff(row: TripRow, p: { lat: number; lng: number }): 
 /** How close to the booked drop-off counts as it (the app sends the record's own figures). */
 const BOOKED_DROP_OFF_METRES = 1;
 
-/** A held trip left untouched beyond the window: kept as it is for the history, no longer driven. */
-const abandoned = (row: TripRow, now: number) => ACTIVE.includes(row.status) && row.updated_at <= now - RUNNING_TRIP_WINDOW_MS;
+/**
+ * A held trip left untouched beyond the window: kept as it is for the history, no longer driven.
+ * The window starts at its last move or at its booking time (Cairo wall-clock), whichever is later,
+ * so that a booking accepted a day ahead can still be driven on its day.
+ */
+const abandoned = (row: TripRow, now: number) => {
+  if (!ACTIVE.includes(row.status)) return false;
+  const booked = row.booking_time ? cairoWallClockToMs(row.booking_time) : Number.NaN;
+  const start = Number.isNaN(booked) ? row.updated_at : Math.max(row.updated_at, booked);
+  return start <= now - RUNNING_TRIP_WINDOW_MS;
+};
 const abandonedRefusal = () =>
   conflict(`This trip has not moved for more than ${RUNNING_TRIP_WINDOW_MS / 3600_000} hours; it can no longer be stepped or finished`);
 
@@ -233,16 +242,21 @@ export class Trips {
   advance(tripId: number, driver: DriverRow, to: 'Driver arrived' | 'On Trip') {
     const from: TripStatus = to === 'Driver arrived' ? 'Accepted' : 'Driver arrived';
     const now = this.ctx.now();
-    const moved = this.db
-      .prepare(
-        `UPDATE trips SET status = ?, updated_at = ?, started_at = CASE WHEN ? = 'On Trip' THEN ? ELSE started_at END
-         WHERE id = ? AND driver_id = ? AND status = ? AND updated_at > ?`,
-      )
-      .run(to, now, to, now, tripId, driver.id, from, now - RUNNING_TRIP_WINDOW_MS).changes === 1;
-    const row = this.byId(tripId);
-    if (!row) throw unknownTrip();
-    if (heldByOther(row, driver)) throw notYours();
-    if (!moved && row.driver_id === driver.id && abandoned(row, now)) throw abandonedRefusal();
+    // Read, judged and changed in one transaction: nothing else runs in between.
+    const { row, moved } = this.db.transaction(() => {
+      const before = this.byId(tripId);
+      if (!before) throw unknownTrip();
+      if (heldByOther(before, driver)) throw notYours();
+      if (before.driver_id === driver.id && before.status === from && abandoned(before, now)) throw abandonedRefusal();
+      const changed =
+        this.db
+          .prepare(
+            `UPDATE trips SET status = ?, updated_at = ?, started_at = CASE WHEN ? = 'On Trip' THEN ? ELSE started_at END
+             WHERE id = ? AND driver_id = ? AND status = ?`,
+          )
+          .run(to, now, to, now, tripId, driver.id, from).changes === 1;
+      return { row: this.byId(tripId)!, moved: changed };
+    })();
     if (!moved && (row.status !== to || row.driver_id !== driver.id)) throw conflict(`The trip is "${row.status}"; "${to}" follows "${from}"`);
     return { Status: 'success' as const, message: `Trip is now "${to}"`, trip: tripRecord(row, true) };
   }
@@ -366,6 +380,12 @@ export class Trips {
       return { Status: false, message: `The trip is "${row.status}"; there is nothing to cancel` };
     }
     const now = this.ctx.now();
+    if (abandoned(row, now)) {
+      // Long abandoned: closed as a passenger's cancel would close it, never offered again (the
+      // passenger has long gone another way, and a new driver would charge his wallet for nothing).
+      this.db.prepare(`UPDATE trips SET status = 'Cancel', updated_at = ? WHERE id = ?`).run(now, tripId);
+      return { Status: true, message: 'Trip closed: it had not moved for hours, so it is not offered again' };
+    }
     this.db.transaction(() => {
       this.db
         // Offered again as the passenger asked for it, whatever the driver's price update changed.
