@@ -4,7 +4,7 @@ import { HttpError, unprocessable } from '../lib/http-error';
 import { parseMoney, toPounds, MAX_AMOUNT_MILLI } from '../lib/money';
 import { hashPassword, newToken, tokenDigest, verifyPassword } from '../lib/passwords';
 import { dateRecord } from '../lib/time';
-import { asObject, idLike, optString, plainText, reqEnum, reqLatLng, reqNumber, reqString, type Body } from '../lib/validate';
+import { asObject, idLike, optString, plainName, plainText, reqEnum, reqLatLng, reqNumber, reqString, type Body } from '../lib/validate';
 import { ADDRESS_RULE, EMAIL_RULE, PAIR_RULE } from '../services/login-throttle';
 import { quote } from '../services/tariff';
 import { tripRecord, Trips } from '../services/trips';
@@ -122,7 +122,7 @@ export async function apiRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
   app.post('/user/profile', async (req) => {
     const driver = me(req);
     const b = body(req);
-    const name = plainText(reqString(b, 'name', { min: 1, max: 60 }), 'name');
+    const name = plainName(reqString(b, 'name', { min: 1, max: 60 }), 'name');
     const telephone = reqString(b, 'telephone', { max: 16, pattern: TELEPHONE });
     const password = plainText(reqString(b, 'password', { max: 128, trim: false }), 'password');
     if (password !== '' && password.length < 6) throw unprocessable('password is too short (6 characters at least)', 'password');

@@ -84,6 +84,27 @@ describe('finishing a trip settles the difference with the wallet', () => {
     expect(db.prepare('SELECT status FROM trips WHERE id = 9').get()).toEqual({ status: 'On Trip' });
   });
 
+  it.each([['"-0.0001"'], ['-0.0001'], ['-0'], ['-0.0'], ['"-0"'], ['" -0.000 "']])(
+    'refuses the paid amount %s (a minus sign, or a negative zero that String() shows as "0") with 422',
+    async (raw) => {
+      const { app, db, token } = await onTripWithFare('15.500');
+      const body = `{"status":"Completed","driver_id":1,"paid_price":${raw},"app_id":"a","Authorization":"b"}`;
+      const res = await call(app, 'POST', '/velor/api/trip/status/9', { token, body });
+      expect(res.body.field).toBe('paid_price');
+      expect(db.prepare('SELECT status FROM trips WHERE id = 9').get()).toEqual({ status: 'On Trip' });
+      expect(walletOf3(db)).toBe(35_750);
+    },
+  );
+
+  it('refuses a price update whose price is written with a minus sign', async () => {
+    const { app, token } = await onTripWithFare('15.500');
+    const res = await call(app, 'POST', '/velor/api/updatePrice/9', {
+      token,
+      body: '{"price":-0,"distance":0,"newToPoint":{"lat":31.2,"lng":29.9},"to_location":"x"}',
+    });
+    expect(res.body.field).toBe('price');
+  });
+
   it('only the driver of the trip can finish it', async () => {
     const { app, db } = await onTripWithFare('15.500');
     const res = await api(app, 'POST', 'trip/status/9', await login(app, DEMO2), statusBody('Completed', 2, '100'));
