@@ -278,8 +278,12 @@ export class Trips {
       if (abandoned(row, this.ctx.now())) throw abandonedRefusal();
       const diff = paid - row.price_milli;
       if (diff > MAX_CHANGE_MILLI) {
+        // Said in so many words: the app tells the driver to give the difference back in cash
+        // rather than that the wallet holds too little.
         return {
           Status: 'Error' as const,
+          reason: 'change_cap' as const,
+          max_change: toPounds(MAX_CHANGE_MILLI),
           message: `At most ${formatMoney(MAX_CHANGE_MILLI)} EGP of change goes to the passenger's wallet; ${formatMoney(paid)} EGP paid for a fare of ${formatMoney(row.price_milli)} EGP`,
         };
       }

@@ -46,14 +46,15 @@ describe('finishing a trip settles the difference with the wallet', () => {
   });
 
   it.each([
-    ['200 EGP of change is credited', '215.500', 'success', 235.75],
-    ['200.001 EGP of change is refused', '215.501', 'Error', 35.75],
-    ['almost a million pounds of "change" is refused', '999999.999', 'Error', 35.75],
-  ])('%s', async (_case, paid, status, wallet) => {
+    ['200 EGP of change is credited', '215.500', 'success', 235.75, {}],
+    ['200.001 EGP of change is refused, saying why', '215.501', 'Error', 35.75, { reason: 'change_cap', max_change: 200 }],
+    ['almost a million pounds of "change" is refused, saying why', '999999.999', 'Error', 35.75, { reason: 'change_cap', max_change: 200 }],
+  ])('%s', async (_case, paid, status, wallet, why) => {
     const { app, db, token } = await onTripWithFare('15.500');
     const res = await api(app, 'POST', 'trip/status/9', token, statusBody('Completed', 1, paid));
     expect(res.status).toBe(200);
     expect(res.body).toMatchObject({ Status: status, message: expect.any(String) });
+    expect({ reason: res.body.reason, max_change: res.body.max_change }).toEqual({ reason: undefined, max_change: undefined, ...why });
     expect(walletOf3(db)).toBe(wallet * 1000);
     expect((db.prepare('SELECT status FROM trips WHERE id = 9').get() as any).status).toBe(status === 'Error' ? 'On Trip' : 'Completed');
   });
