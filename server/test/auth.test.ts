@@ -298,6 +298,15 @@ describe('log-in throttling', () => {
     expect(fresh.done).toBe(false);
     await vi.advanceTimersByTimeAsync(2000);
     expect((await fresh.answer).body.token).toEqual(expect.any(String));
+
+    // Eight days on, his address is no longer recent: paced like any other.
+    clock.advance(8 * 24 * 3600_000);
+    await wrongFrom(app, DEMO.email, 10, 5, '10.9.0');
+    const later = sent(app, DEMO.email, DEMO.password, '10.0.0.8');
+    await delaysStarted(1);
+    expect(later.done).toBe(false);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect((await later.answer).body.token).toEqual(expect.any(String));
   });
 
   it.each([
