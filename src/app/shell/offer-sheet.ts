@@ -46,7 +46,10 @@ export const URGENT_SECONDS = 5;
   template: `
     <ion-content class="offer-body">
       <div class="offer" [attr.dir]="offer.dir">
-        <div class="drain" data-test="offer-drain" aria-hidden="true"><span [style.transform]="'scaleX(' + share() + ')'"></span></div>
+        <div class="timer">
+          <div class="drain" data-test="offer-drain" aria-hidden="true"><span [style.transform]="'scaleX(' + share() + ')'"></span></div>
+          <div class="countdown" data-test="offer-countdown" role="timer" aria-live="off">{{ secondsLeft() }}</div>
+        </div>
         @if (gone()) {
           <div class="gone-note" data-test="offer-gone" role="alert">{{ 'TripGone' | translate }}</div>
         }
@@ -54,9 +57,8 @@ export const URGENT_SECONDS = 5;
           <div class="top">
             <div class="fare" data-test="offer-fare"><bdi>{{ offer.fare }}</bdi> {{ 'EGP' | translate }}</div>
             @if (offer.bookedFor) {
-              <div class="booked" data-test="offer-booked">{{ 'BookedFor' | translate: { time: offer.bookedFor } }}</div>
+              <div class="booked" data-test="offer-booked">{{ 'BookedTag' | translate: { time: offer.bookedFor } }}</div>
             }
-            <div class="countdown" data-test="offer-countdown" role="timer" aria-live="off">{{ secondsLeft() }}</div>
           </div>
           @if (offer.minimum) {
             <div class="minimum" data-test="offer-minimum">{{ 'OfferMinimumFare' | translate }}</div>
@@ -98,10 +100,17 @@ export const URGENT_SECONDS = 5;
       font-size: 1.0625rem;
       line-height: 1.4;
     }
-    /* The time left, draining from the end of the reading direction towards its start. */
+    /* The time left: a bar draining from the end of the reading direction towards its start, and its seconds. */
+    .timer {
+      display: flex;
+      align-items: center;
+      gap: 10px;
+      margin: 10px 0 6px;
+    }
     .drain {
-      height: 6px;
-      margin: 0 -16px 8px;
+      flex: 1 1 auto;
+      height: 10px;
+      border-radius: 5px;
       background: var(--velor-line, #ddd);
       overflow: hidden;
     }
@@ -118,7 +127,7 @@ export const URGENT_SECONDS = 5;
     }
     .top {
       display: flex;
-      /* At a large text the booking and the countdown go under the fare rather than break it. */
+      /* At a large text the booking goes under the fare rather than break it. */
       flex-wrap: wrap;
       align-items: center;
       gap: 4px 12px;
@@ -146,22 +155,15 @@ export const URGENT_SECONDS = 5;
     }
     .countdown {
       flex: none;
-      margin-inline-start: auto;
-      /* In em: the circle grows with its figure, up to a size that leaves room for the rest. */
-      min-width: 2.2em;
-      height: 2.2em;
+      min-width: 2ch;
+      text-align: center;
       line-height: 1;
-      box-sizing: border-box;
-      border-radius: 50%;
-      display: grid;
-      place-items: center;
-      border: 3px solid var(--velor-accent);
-      font-size: clamp(20px, 1.25rem, 26px);
+      font-size: clamp(22px, 1.375rem, 30px);
       font-weight: bold;
       font-variant-numeric: tabular-nums;
+      color: var(--velor-accent);
     }
     :host(.urgent) .countdown {
-      border-color: var(--velor-danger-text, #c0392b);
       color: var(--velor-danger-text, #c0392b);
       animation: pulse 1s ease-in-out infinite;
     }

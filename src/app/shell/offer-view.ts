@@ -13,10 +13,11 @@ const text = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? S
 type Translate = (key: string, params?: Record<string, unknown>) => string;
 
 /**
- * When a booked trip is wanted: its Cairo day against the phone's (today, tomorrow, or the
- * weekday and date), and its clock; undefined for a trip for now or a time that cannot be read.
+ * When a booked trip is wanted: its Cairo day against the phone's (today, tomorrow, a weekday of
+ * the coming week, or else its date), and its clock; undefined for a trip for now or a time that
+ * cannot be read.
  */
-export function bookingWhen(trip: TripRecord, now: number): { day: 'today' | 'tomorrow' | 'other'; weekday: string; date: string; clock: string } | undefined {
+export function bookingWhen(trip: TripRecord, now: number): { day: 'today' | 'tomorrow' | 'week' | 'date'; weekday: string; date: string; clock: string } | undefined {
   const booking = trip.booking_time;
   if (typeof booking !== 'string' || booking.trim() === '') return undefined;
   const only = { booking_time: booking, created_at: trip.created_at } as TripRecord;
@@ -24,7 +25,8 @@ export function bookingWhen(trip: TripRecord, now: number): { day: 'today' | 'to
   const moment = tripMoment(only);
   if (!day || !moment) return undefined;
   const today = cairoDay(now);
-  const which = day === today ? 'today' : day === shiftDay(today, 1) ? 'tomorrow' : 'other';
+  const week = [2, 3, 4, 5, 6].map((n) => shiftDay(today, n));
+  const which = day === today ? 'today' : day === shiftDay(today, 1) ? 'tomorrow' : week.includes(day) ? 'week' : 'date';
   return { day: which, weekday: formatDateText(booking, 'dddd'), date: formatDateText(booking, 'DD-MM'), clock: moment.clock };
 }
 
@@ -39,9 +41,10 @@ export function offerView(tripId: Id, trip: TripRecord, here: LatLng | null, lan
   // No destination yet: the record's length and time are no trip's, and the fare is only where it starts.
   const later = trip.to_location === 'later';
   const when = bookingWhen(trip, now);
-  const day = !when ? '' : when.day === 'today' ? t('Today') : when.day === 'tomorrow' ? t('Tomorrow') : when.weekday;
-  // The day in words, its figures kept left to right and whole inside the sentence.
-  const booked = !when ? '' : `${day} ${sentenceFigure(when.day === 'other' ? `${when.date} ${when.clock}` : when.clock)}`;
+  const day = !when ? '' : when.day === 'today' ? t('Today') : when.day === 'tomorrow' ? t('Tomorrow') : when.day === 'week' ? when.weekday : '';
+  // The day in words (or, further off, its date), the figures kept left to right and whole inside the sentence.
+  const booked = !when ? '' : when.day === 'date' ? sentenceFigure(`${when.date} ${when.clock}`) : `${day} ${sentenceFigure(when.clock)}`;
+  const spokenWhen = !when ? '' : when.day === 'date' ? `${when.weekday} ${when.date} ${when.clock}` : `${day} ${when.clock}`;
   return {
     tripId,
     fare: text(trip.price),
@@ -54,7 +57,7 @@ export function offerView(tripId: Id, trip: TripRecord, here: LatLng | null, lan
     bookedFor: booked,
     passenger: text(trip.user_Detalis?.[0]?.name ?? trip.user_Name),
     dir: lang === 'en' ? 'ltr' : 'rtl',
-    spoken: spokenOffer(trip, here, when ? `${day} ${when.clock}` : '', later, lang, t),
+    spoken: spokenOffer(trip, here, spokenWhen, later, lang, t),
   };
 }
 

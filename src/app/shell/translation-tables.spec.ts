@@ -164,6 +164,7 @@ const ADDED: ReadonlyArray<readonly [string, string, string]> = [
   ['UnavailableNow', 'غير متاح: لا تصلك الطلبات', 'Unavailable: no requests reach you'],
   ['TapToBeAvailable', 'انت غير متاح الان، اضغط هنا لتصبح متاح وتصلك الطلبات', 'You are unavailable. Tap here to be available and get requests'],
   ['Tomorrow', 'غدا', 'Tomorrow'],
+  ['BookedTag', 'محجوزه {{time}}', 'Booked {{time}}'],
   ['OfferPickupKm', 'للراكب {{km}} كم', 'To pick-up {{km}} km'],
   ['OfferTripKm', 'المشوار {{km}} كم', 'Trip {{km}} km'],
   ['OfferTripTime', 'مدة المشوار {{time}}', 'Trip time {{time}}'],
