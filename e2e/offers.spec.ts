@@ -246,13 +246,13 @@ test.describe('the offer sheet', () => {
       const booked = sheet(page).locator('[data-test="offer-booked"]');
       await expect(booked).toContainText(t.tomorrow);
       await expect(booked).toContainText('18:30');
+      await page.waitForTimeout(600); // the sheet's rise
       // Beside the fare, on its line.
       const [fareBox, tagBox] = [(await sheet(page).locator('[data-test="offer-fare"]').boundingBox())!, (await booked.boundingBox())!];
       expect(Math.abs(fareBox.y + fareBox.height / 2 - (tagBox.y + tagBox.height / 2))).toBeLessThan(fareBox.height / 2);
       await expect(sheet(page).locator('[data-test="offer-minimum"]')).toHaveText(t.minimum);
       await expect(sheet(page).locator('[data-test="offer-length"]')).toHaveCount(0);
       await expect(sheet(page).locator('[data-test="offer-duration"]')).toHaveCount(0);
-      await page.waitForTimeout(600);
       await shot(page, `offer-later-booked-${lang}`);
       await expect.poll(async () => (await senses(page)).filter((s) => s.startsWith('say')).length).toBe(1);
       const said = (await senses(page)).find((s) => s.startsWith('say'))!;
@@ -302,6 +302,79 @@ test.describe('the offer sheet', () => {
     await expect.poll(() => senses(page)).toEqual(['sound /assets/sounds/new-trip.wav', 'vibrate 600']);
     await page.waitForTimeout(300);
     expect((await senses(page)).some((s) => s.startsWith('say'))).toBe(false);
+  });
+});
+
+test.describe('spoken offers without an Arabic voice', () => {
+  /** The browser's voices as Chrome gives them: none at first, the list a moment later with "voiceschanged". */
+  async function voices(page: Page, list: { lang: string; name: string }[]): Promise<void> {
+    await page.addInitScript((given) => {
+      const synthesis = window.speechSynthesis;
+      // A page cannot make SpeechSynthesisVoice objects: the utterance keeps what it is given.
+      Object.defineProperty(SpeechSynthesisUtterance.prototype, 'voice', {
+        configurable: true,
+        get(this: { given?: unknown }) {
+          return this.given ?? null;
+        },
+        set(this: { given?: unknown }, v: unknown) {
+          this.given = v;
+        },
+      });
+      let now: unknown[] = [];
+      synthesis.getVoices = () => now as SpeechSynthesisVoice[];
+      setTimeout(() => {
+        now = given.map((v) => ({ ...v, default: false, localService: true, voiceURI: v.name }));
+        synthesis.dispatchEvent(new Event('voiceschanged'));
+      }, 800);
+    }, list);
+  }
+  async function settings(page: Page): Promise<void> {
+    await page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement).open(false));
+    await page.locator('[data-menu="Settings"]').click();
+    await expect(page.locator('app-settings [data-test="speak-offers"]')).toBeVisible();
+  }
+  const note = (page: Page) => page.locator('app-settings [data-test="no-arabic-voice"]');
+  const NO_VOICE = 'لا يوجد صوت عربي على الهاتف، فلن تقرأ الطلبات بالصوت. التنبيه يرن كالمعتاد';
+
+  for (const theme of ['light', 'dark'] as const) {
+    test(`(ar, ${theme}) the row says so once the late voices hold no Arabic; the offer rings, unspoken`, async ({ page, backend }) => {
+      await page.emulateMedia({ colorScheme: theme });
+      await voices(page, [{ lang: 'en-US', name: 'Google US English' }]);
+      await ready(page, backend, 'ar');
+      await settings(page);
+      await expect(note(page)).toHaveText(NO_VOICE);
+      // A browser has no install screen and no settings path to name.
+      await expect(page.locator('app-settings [data-test="install-voice"]')).toHaveCount(0);
+      await page.locator('app-settings app-speak-offers-row').screenshot({ path: `test-results/screenshots/offer-no-voice-ar-${theme}.png` });
+      await requestTrip(backend);
+      await expect(sheet(page)).toBeVisible();
+      await expect.poll(() => senses(page)).toEqual(['sound /assets/sounds/new-trip.wav', 'vibrate 600']);
+      await page.waitForTimeout(300);
+      expect((await senses(page)).some((x) => x.startsWith('say'))).toBe(false);
+    });
+  }
+
+  test('(ar) with another Arabic voice: no word in the row, the offer spoken in it', async ({ page, backend }) => {
+    await voices(page, [
+      { lang: 'en-US', name: 'Google US English' },
+      { lang: 'ar-SA', name: 'Saudi' },
+    ]);
+    await ready(page, backend, 'ar');
+    await settings(page);
+    await page.waitForTimeout(1_500);
+    await expect(note(page)).toHaveCount(0);
+    await requestTrip(backend);
+    await expect.poll(async () => (await senses(page)).filter((x) => x.startsWith('say ar-SA مشوار جديد')).length).toBe(1);
+  });
+
+  test('(en) English keeps an English voice, and the row says nothing of Arabic', async ({ page, backend }) => {
+    await voices(page, [{ lang: 'en-US', name: 'Google US English' }]);
+    await ready(page, backend, 'en');
+    await settings(page);
+    await page.waitForTimeout(1_500);
+    await expect(note(page)).toHaveCount(0);
+    await requestTrip(backend);
+    await expect.poll(async () => (await senses(page)).filter((x) => x.startsWith('say en-US New trip')).length).toBe(1);
   });
 });
 

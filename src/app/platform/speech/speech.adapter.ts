@@ -141,7 +141,13 @@ export class WebSpeech implements Speech {
     if (voices.length > 0 && i === undefined) return Promise.resolve();
     const u = this.utterance(text);
     u.lang = i === undefined ? lang : voices[i]!.lang;
-    if (i !== undefined) u.voice = voices[i]!;
+    if (i !== undefined) {
+      try {
+        u.voice = voices[i]!;
+      } catch {
+        // Not a voice this browser takes: its language still picks one.
+      }
+    }
     return new Promise<void>((resolve, reject) => {
       u.onend = () => resolve();
       // "interrupted"/"canceled": a newer offer took the voice; nothing went wrong.
