@@ -26,13 +26,15 @@ export const VOICE_CHECK_GAP_MS = 1500;
       }}</ion-toggle>
     </div>
     @if (setting.enabled() && noVoice()) {
-      <div class="no-voice" data-test="no-arabic-voice" role="status">
-        <p>{{ 'NoArabicVoice' | translate }}</p>
+      <div class="no-voice" role="listitem">
+        <div data-test="no-arabic-voice" role="status">
+          <p>{{ 'NoArabicVoice' | translate }}</p>
+          @if (help() === 'ios-settings') {
+            <p data-test="voice-where">{{ 'VoiceWhereIos' | translate }}</p>
+          }
+        </div>
         @if (help() === 'install-screen') {
           <ion-button fill="outline" data-test="install-voice" (click)="install()">{{ 'InstallVoice' | translate }}</ion-button>
-        }
-        @if (help() === 'ios-settings') {
-          <p data-test="voice-where">{{ 'VoiceWhereIos' | translate }}</p>
         }
       </div>
     }
