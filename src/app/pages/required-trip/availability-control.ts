@@ -35,9 +35,7 @@ import { DriverControllerProvider } from '../../services/driver-controller';
   styles: `
     :host {
       display: block;
-      margin: 0 14px;
-      /* Below the receipt that floats under the header after a payment (its height, set by the page). */
-      padding-top: calc(8px + var(--top-stack-room, 0px));
+      padding: 8px 14px 0;
     }
     button {
       font: inherit;

@@ -103,7 +103,17 @@ export class RequiredTripPage implements OnInit, AfterViewInit {
       (this.host.nativeElement as HTMLElement).style.setProperty('--top-stack-room', height > 0 ? `${Math.ceil(height) + 8}px` : '0px');
     });
     room.observe(receipt);
-    this.destroyRef.onDestroy(() => room.disconnect());
+    // The floating notices start under the availability control, whose words they must not hide.
+    const control = (this.host.nativeElement as HTMLElement).querySelector('app-availability-control');
+    const controlRoom = new win.ResizeObserver(() => {
+      const height = control?.getBoundingClientRect().height ?? 0;
+      (this.host.nativeElement as HTMLElement).style.setProperty('--availability-room', `${Math.ceil(height)}px`);
+    });
+    if (control) controlRoom.observe(control);
+    this.destroyRef.onDestroy(() => {
+      room.disconnect();
+      controlRoom.disconnect();
+    });
   }
 
   ngOnInit(): void {
