@@ -6,7 +6,7 @@ import { spokenFare } from '../services/spoken-fare';
 import { awayKm } from '../services/trip-facts';
 import type { OfferView } from './offer-sheet';
 
-export { acceptTrip } from '../pages/required-trip/accept-trip';
+export { acceptTrip } from '../services/accept-trip';
 
 const text = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v) : '');
 
