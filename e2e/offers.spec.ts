@@ -221,7 +221,7 @@ test.describe('the offer sheet', () => {
     const countdown = sheet(page).locator('[data-test="offer-countdown"]');
     const drained = () => sheet(page).locator('[data-test="offer-drain"] span').evaluate((el) => el.getBoundingClientRect().width / el.parentElement!.getBoundingClientRect().width);
     await expect(countdown).toHaveText('20');
-    expect(await drained()).toBeGreaterThan(0.9);
+    await expect.poll(drained).toBeGreaterThan(0.9);
     await expect(countdown).toHaveText('15', { timeout: 7_000 });
     // It drains as the seconds go, calm until the last five.
     await expect.poll(drained).toBeLessThan(0.8);
