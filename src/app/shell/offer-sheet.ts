@@ -4,7 +4,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
-import { OFFER_SECONDS } from './trip-offers';
+import { OFFER_SECONDS } from './offer-times';
 
 /** What the sheet shows of an offered trip, ready to read. */
 export interface OfferView {

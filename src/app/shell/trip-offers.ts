@@ -15,8 +15,9 @@ import { NavigationService } from './navigation.service';
 import { NEW_TRIP_SOUND, NEW_TRIP_VIBRATION_MS } from './new-trip-chime';
 import type { OfferRole, OfferView } from './offer-sheet';
 
-/** How long an offer waits for the driver before the sheet closes by itself. */
-export const OFFER_SECONDS = 20;
+import { OFFER_SECONDS } from './offer-times';
+
+export { OFFER_SECONDS };
 /** How often the offered trip is read again, to learn that it went to another driver or was withdrawn. */
 export const OFFER_RECHECK_MS = 3000;
 /** How long a sheet whose trip went says so before it closes. */
