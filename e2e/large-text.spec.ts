@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { DEMO, driverApi, expect, login, noOverlay, openHeldTrip, openIn, requestTrip, shot, test, toPayment } from './fixtures';
+import { DEMO, DEMO2, driverApi, expect, login, noOverlay, openHeldTrip, openIn, requestTrip, shot, test, toPayment } from './fixtures';
 import { coverFaults, figureAndBoxFaults, textFaults } from './layout';
 
 // The working screens on a 360 px phone at the phone's text sizes: every figure on one line, no
@@ -241,6 +241,41 @@ function linesOf(el: Element): number {
   }
   return middles.length;
 }
+
+test.describe('the availability control at large text', () => {
+  for (const scale of [1.3, 2]) {
+    for (const lang of ['ar', 'en'] as Lang[]) {
+      const size = Math.round(scale * 100);
+      test(`${size} % text (${lang}): the switch and the bar keep their words whole, the knob on the screen; both still flip the state`, async ({ page }) => {
+        await textSize(page, scale);
+        await openIn(page, lang);
+        await login(page, DEMO2);
+        const control = page.locator('app-required-trip [data-test="availability-control"]');
+        await expect(control).toBeVisible();
+        await noOverlay(page);
+        await settle(page);
+        const check = async (state: string) => {
+          const faults = [
+            ...(await page.evaluate(textFaults, ['app-availability-control'])),
+            ...(await page.evaluate(figureAndBoxFaults, [['app-availability-control'], 'button'] as const)),
+          ];
+          expect(faults, state).toEqual([]);
+          const box = (await control.boundingBox())!;
+          const knob = (await control.locator('.knob').boundingBox())!;
+          expect(box.height).toBeGreaterThanOrEqual(56);
+          expect(knob.x).toBeGreaterThanOrEqual(box.x);
+          expect(knob.x + knob.width).toBeLessThanOrEqual(box.x + box.width);
+          await page.locator('app-availability-control').screenshot({ path: `test-results/screenshots/text-${size}-${lang}-availability-${state}.png` });
+        };
+        await check('off');
+        await page.locator('app-required-trip [data-test="unavailable"]').click();
+        await expect(control).toHaveAttribute('aria-checked', 'true');
+        await settle(page);
+        await check('on');
+      });
+    }
+  }
+});
 
 test.describe('the offer sheet and the new-requests pill at large text', () => {
   const HERE = { latitude: 31.1985, longitude: 29.9095 };

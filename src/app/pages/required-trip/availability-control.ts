@@ -85,8 +85,13 @@ import { DriverControllerProvider } from '../../services/driver-controller';
       background: #fff;
       transition: inset-inline-start 150ms;
     }
+    /* On: the track filled, as a switch that is on reads on any phone. */
+    .on .track {
+      background: #fff;
+    }
     .on .knob {
       inset-inline-start: 27px;
+      background: #1e7e34;
     }
     .unavailable {
       display: block;
