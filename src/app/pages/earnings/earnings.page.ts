@@ -1,4 +1,4 @@
-import { AfterViewInit, ChangeDetectionStrategy, Component, ElementRef, OnDestroy, OnInit, computed, inject, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, computed, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -40,23 +40,9 @@ function weekday(day: string, lang: string): string {
   templateUrl: './earnings.page.html',
   styleUrl: './earnings.page.scss',
 })
-export class EarningsPage implements OnInit, AfterViewInit, OnDestroy {
+export class EarningsPage implements OnInit, OnDestroy {
   constructor() {
     addIcons({ receiptOutline });
-  }
-
-  private readonly content = viewChild(IonContent, { read: ElementRef });
-
-  /**
-   * A day without trips of its own leaves the figures with nothing to focus, and they scroll past
-   * the screen in Arabic: the scrolling part itself takes the keyboard's focus, so it can be scrolled.
-   */
-  ngAfterViewInit(): void {
-    const content = this.content()?.nativeElement as HTMLIonContentElement | undefined;
-    content
-      ?.getScrollElement?.()
-      .then((scroller) => scroller.setAttribute('tabindex', '0'))
-      .catch(() => undefined);
   }
 
   ngOnDestroy(): void {
