@@ -46,6 +46,9 @@ import { NativeStoreOpener, WebStoreOpener } from './store-opener/store-openers.
 import { SYSTEM_UI } from './system-ui/system-ui.port';
 import { NativeSystemUi, WebSystemUi } from './system-ui/system-uis.adapter';
 import { providePlatform } from './providers';
+import { HttpClient } from '@angular/common/http';
+import { BACKEND_HTTP } from './backend-http/backend-http.port';
+import { HttpClientBackend, NativeBackend } from './backend-http/backend-http.adapter';
 import { adapterOf } from './lazy-port';
 
 function injector(adapters: AdapterChoice): { get: <T>(token: unknown) => T; settings: AppSettings } {
@@ -75,6 +78,15 @@ describe('providePlatform', () => {
   ] as const)('push %o → %o', async (choice, cls) => {
     const { get } = injector({ mapView: 'leaflet', mapServices: 'local', ...choice });
     expect(await adapterOf(get(PUSH_CLIENT))).toBeInstanceOf(cls);
+  });
+
+  it.each([
+    ['native', NativeBackend],
+    ['web', HttpClientBackend],
+  ] as const)('on %s the backend is asked through %o', (device, cls) => {
+    const settings = { ...PROFILE, adapters: { device, mapView: 'leaflet', mapServices: 'local', push: 'local' } as AdapterChoice };
+    const root = Injector.create({ providers: [{ provide: HttpClient, useValue: {} }, ...providePlatform(settings)] });
+    expect(root.get(BACKEND_HTTP)).toBeInstanceOf(cls);
   });
 
   it.each([

@@ -1,7 +1,10 @@
 import { Injector, Provider, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { APP_SETTINGS, AppSettings } from '../config/settings';
+import { HttpClient } from '@angular/common/http';
 import { APP_STATE } from './app-state/app-state.port';
+import { BACKEND_HTTP } from './backend-http/backend-http.port';
+import { HttpClientBackend, NativeBackend } from './backend-http/backend-http.adapter';
 import { NativeAppState, WebAppState } from './app-state/app-states.adapter';
 import { DIALER, Dialer } from './dialer/dialer.port';
 import { LINK_OPENER, LinkOpener } from './link-opener/link-opener.port';
@@ -16,6 +19,7 @@ import { LazyBackgroundLocation, LazyPositionWatch } from './location/lazy-locat
 import { MAP_WEB_SERVICES } from './map-services/map-services.port';
 import { LazyMapWebServices } from './map-services/lazy-map-services';
 import { LocalMapWebServices } from './map-services/local-map-services.adapter';
+import { nativeFetch } from './backend-http/native-fetch';
 import { MAP_VIEW } from './map-view/map-view.port';
 import { LazyMapView } from './map-view/lazy-map-view';
 import { NAVIGATION_APP } from './navigation-app/navigation-app.port';
@@ -49,6 +53,11 @@ export function providePlatform(settings: AppSettings): Provider[] {
   const native = device === 'native';
   return [
     { provide: APP_SETTINGS, useValue: settings },
+    // On a phone the backend is asked natively: no cross-origin rules between the web view and it.
+    {
+      provide: BACKEND_HTTP,
+      useFactory: () => (native ? new NativeBackend(settings.httpTimeoutMs) : new HttpClientBackend(inject(HttpClient), settings.httpTimeoutMs)),
+    },
     { provide: KEY_VALUE_STORE, useFactory: () => createKeyValueStore(native) },
     // Not loaded on first use: a remembered start reads it at once, and a "remember me" writes it
     // right after the log-in, before the next screen; a chunk to fetch first would hold up both.
@@ -114,7 +123,7 @@ export function providePlatform(settings: AppSettings): Provider[] {
                 (m) => new m.GoogleMapWebServices(m.apiLoader(settings)),
               ),
             )
-          : new LocalMapWebServices(settings.httpTimeoutMs),
+          : new LocalMapWebServices(settings.httpTimeoutMs, undefined, native ? nativeFetch(settings.httpTimeoutMs) : undefined),
     },
     {
       provide: DIALER,

@@ -152,6 +152,7 @@ const ADDED: ReadonlyArray<readonly [string, string, string]> = [
   ['PreciseLocationNeeded', 'برجاء السماح بالموقع الدقيق ليرى الراكب مكانك', 'Please allow precise location so that the passenger can see where you are'],
   ['StepRefused', 'لم تقبل هذه الخطوه، حاول مرة اخرى او الغ الرحله', 'This step was refused; try again or cancel the trip'],
   ['BatteryRow', 'تشغيل التطبيق دون قيود البطاريه', 'Run without battery restrictions'],
+  ['NoServerAnswer', 'لا يوجد رد من الخادم: تأكد من باقة الانترنت او حاول مرة اخرى', 'No answer from the server: check your data or try again'],
   // The offer sheet and the road.
   ['Dismiss', 'تجاهل', 'Dismiss'],
   ['SpokenOffer', 'مشوار جديد، على بعد {{km}} كيلو، الاجره {{fare}} جنيه', 'New trip, {{km}} kilometres away, fare {{fare}} pounds'],

@@ -25,7 +25,7 @@ import { ReceiptProvider, receiptOf } from '../../services/receipt-provider';
 import { TripControllerProvider } from '../../services/trip-controller';
 import { NavigationService } from '../../shell/navigation.service';
 
-const CONFIRM_TEXTS = ['TripPaymentDone', 'FError', 'thanks', 'NoMoney', 'EnterRequiredAmount', 'NoConnection', 'ServerError'];
+const CONFIRM_TEXTS = ['TripPaymentDone', 'FError', 'thanks', 'NoMoney', 'EnterRequiredAmount', 'NoConnection', 'NoServerAnswer', 'ServerError'];
 
 /** The confirm control comes up where the finish control was tapped: it holds still this long. */
 export const CONFIRM_HOLD_MS = 1500;
