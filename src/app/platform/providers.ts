@@ -35,6 +35,8 @@ import { LazyPushClient } from './push/lazy-push';
 import { REALTIME_TRANSPORT, RealtimeTransport } from './realtime-db/realtime-db.port';
 import { SECURE_STORE } from './secure-store/secure-store.port';
 import { SOUND_PLAYER } from './sound/sound.port';
+import { PHONE_MAKER } from './phone-maker/phone-maker.port';
+import { NativePhoneMaker, WebPhoneMaker } from './phone-maker/phone-maker.adapter';
 import { HtmlAudioPlayer } from './sound/html-audio.adapter';
 import { STORE_OPENER, StoreOpener } from './store-opener/store-opener.port';
 import { SYSTEM_UI } from './system-ui/system-ui.port';
@@ -182,5 +184,12 @@ export function providePlatform(settings: AppSettings): Provider[] {
       deps: [PUSH_CLIENT],
     },
     { provide: KEEP_AWAKE, useFactory: () => (native ? new NativeKeepAwake() : new WebKeepAwake()) },
+    {
+      provide: PHONE_MAKER,
+      useFactory: () =>
+        native
+          ? new NativePhoneMaker()
+          : new WebPhoneMaker(settings.profile === 'local' ? () => globalThis.localStorage?.getItem('velor.dev.phoneMaker') ?? null : undefined),
+    },
   ];
 }

@@ -22,6 +22,7 @@ import { Id, LatLng, PassengerRecord, TripRecord, photoUrl, readDecimal } from '
 import { cashStillNeeded, metresToKilometres, priceText, quickCashAmounts, remainingAmount, secondsToMinutes } from '../../services/money';
 import { OneTap } from '../../services/one-tap';
 import { ReceiptProvider, receiptOf } from '../../services/receipt-provider';
+import { MakerGuideProvider } from '../../services/maker-guide';
 import { TripControllerProvider } from '../../services/trip-controller';
 import { NavigationService } from '../../shell/navigation.service';
 
@@ -75,6 +76,7 @@ export class ConfirmPaymentPage implements OnInit, OnDestroy {
   private readonly translate = inject(TranslateService);
   private readonly cdr = inject(ChangeDetectorRef);
   private readonly receipts = inject(ReceiptProvider);
+  private readonly makerGuide = inject(MakerGuideProvider);
 
   /** Navigation parameters (assigned before ngOnInit): the track screen's own record, written into. */
   TripData: TripRecord = {};
@@ -272,8 +274,11 @@ export class ConfirmPaymentPage implements OnInit, OnDestroy {
     }
     // The alert stays over the required trips until the driver closes it; then the receipt shows.
     const receipt = receiptOf(this.TripData.price, this.PayiedAmount);
-    const showReceipt = () => receipt && this.receipts.show(receipt);
-    await this.helper.showAlertWithOkButton(t['thanks'], t['TripPaymentDone'], showReceipt).catch(() => undefined);
+    const afterThanks = () => {
+      if (receipt) this.receipts.show(receipt);
+      this.makerGuide.tripCompleted().catch(() => undefined);
+    };
+    await this.helper.showAlertWithOkButton(t['thanks'], t['TripPaymentDone'], afterThanks).catch(() => undefined);
     this.driver.StartDriverTracking();
     await this.navigation.setRoot('RequiredTripPage').catch(() => undefined);
     this.helper.DismissLoading();
