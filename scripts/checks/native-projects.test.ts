@@ -113,6 +113,14 @@ describe('the Android project', () => {
     expect(read('android/app/src/main/java/com/velor/driver/MainActivity.java')).toMatch(/registerPlugin\(PowerPlugin\.class\);\s+registerPlugin\(CallPlugin\.class\);\s+super\.onCreate/);
   });
 
+  it('leaves Capacitor\'s global fetch/XHR patch off: only the backend\'s requests go native, not the app\'s own files', () => {
+    for (const file of ['capacitor.config.ts', 'android/app/src/main/assets/capacitor.config.json', 'ios/App/App/capacitor.config.json']) {
+      expect(read(file), file).not.toMatch(/CapacitorHttp/);
+    }
+    // The backend's transport asks the plugin itself.
+    expect(read('src/app/platform/backend-http/backend-http.adapter.ts')).toContain('CapacitorHttp.request(');
+  });
+
   it('lets the app look up every maker screen the plugin names (Android 11+ hides packages not in <queries>)', () => {
     const plugin = read('android/app/src/main/java/com/velor/driver/PowerPlugin.java');
     const table = plugin.slice(plugin.indexOf('static String[][] makerScreens'), plugin.indexOf('public void openMakerSettings'));
