@@ -149,8 +149,8 @@ describe('the Android project', () => {
     expect(plugin).toMatch(/new Intent\(Intent\.ACTION_CALL, Uri\.fromParts\("tel", number, null\)\)/);
     expect(plugin).toMatch(/getPermissionState\(CALL\) != PermissionState\.GRANTED/);
     expect(permissions).toContain('CALL_PHONE');
-    // The explanation before the system's question, in the driver's language.
-    expect(read('src/app/platform/providers.ts')).toContain("explainPermission('PermissionCallTitle', 'PermissionCallExplain')");
+    // The explanation before the system's question, in the driver's language (given to the platform at setup).
+    expect(read('src/app/app.config.ts')).toContain("explainPermission('PermissionCallTitle', 'PermissionCallExplain')");
     for (const lang of ['ar', 'en']) {
       const table = json(`src/assets/i18n/${lang}.json`);
       for (const key of ['PermissionCallTitle', 'PermissionCallExplain']) expect(table[key], `${lang} ${key}`).toMatch(/\S/);

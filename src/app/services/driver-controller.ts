@@ -22,8 +22,6 @@ import { DriverRecord, Id, LatLng } from './models';
 
 import { CURRENT_TRIP_KEY, LANGUAGE_KEY, PASSWORD_KEY, USERNAME_KEY } from './stored-keys';
 
-export { CURRENT_TRIP_KEY, LANGUAGE_KEY, PASSWORD_KEY, USERNAME_KEY };
-
 export const BACKGROUND_SETTINGS: BackgroundLocationSettings = {
   desiredAccuracy: 0,
   stationaryRadius: 20,

@@ -20,7 +20,7 @@ import { awayKm, bookedFor } from '../../services/trip-facts';
 import { OneTap } from '../../services/one-tap';
 import { TripControllerProvider } from '../../services/trip-controller';
 import { NavigationService } from '../../shell/navigation.service';
-import { acceptTrip, openTripInfo } from './accept-trip';
+import { acceptTrip, openTripInfo } from '../../services/accept-trip';
 import { PaymentReceipt } from './payment-receipt';
 
 /**

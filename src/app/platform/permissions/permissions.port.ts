@@ -1,5 +1,4 @@
 import { InjectionToken } from '@angular/core';
-import { WebPermissions } from './web-permissions.adapter';
 
 export type PermissionKind = 'location' | 'notifications';
 /**
@@ -24,8 +23,4 @@ export interface Permissions {
   requestBatteryExemption(): Promise<void>;
 }
 
-/** The browser's behaviour unless providePlatform says otherwise (tests without a phone). */
-export const PERMISSIONS = new InjectionToken<Permissions>('Permissions', {
-  providedIn: 'root',
-  factory: () => new WebPermissions(),
-});
+export const PERMISSIONS = new InjectionToken<Permissions>('Permissions');
