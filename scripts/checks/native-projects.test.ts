@@ -118,7 +118,7 @@ describe('the Android project', () => {
       expect(read(file), file).not.toMatch(/CapacitorHttp/);
     }
     // The backend's transport asks the plugin itself.
-    expect(read('src/app/platform/backend-http/backend-http.adapter.ts')).toContain('CapacitorHttp.request(');
+    expect(read('src/app/platform/backend-http/native-backend.adapter.ts')).toContain('CapacitorHttp.request(');
   });
 
   it('lets the app look up every maker screen the plugin names (Android 11+ hides packages not in <queries>)', () => {

@@ -46,9 +46,8 @@ import { NativeStoreOpener, WebStoreOpener } from './store-opener/store-openers.
 import { SYSTEM_UI } from './system-ui/system-ui.port';
 import { NativeSystemUi, WebSystemUi } from './system-ui/system-uis.adapter';
 import { providePlatform } from './providers';
-import { HttpClient } from '@angular/common/http';
 import { BACKEND_HTTP } from './backend-http/backend-http.port';
-import { HttpClientBackend, NativeBackend } from './backend-http/backend-http.adapter';
+import { NativeBackend } from './backend-http/native-backend.adapter';
 import { adapterOf } from './lazy-port';
 
 function injector(adapters: AdapterChoice): { get: <T>(token: unknown) => T; settings: AppSettings } {
@@ -80,13 +79,10 @@ describe('providePlatform', () => {
     expect(await adapterOf(get(PUSH_CLIENT))).toBeInstanceOf(cls);
   });
 
-  it.each([
-    ['native', NativeBackend],
-    ['web', HttpClientBackend],
-  ] as const)('on %s the backend is asked through %o', (device, cls) => {
-    const settings = { ...PROFILE, adapters: { device, mapView: 'leaflet', mapServices: 'local', push: 'local' } as AdapterChoice };
-    const root = Injector.create({ providers: [{ provide: HttpClient, useValue: {} }, ...providePlatform(settings)] });
-    expect(root.get(BACKEND_HTTP)).toBeInstanceOf(cls);
+  it('on a phone the backend is asked through native HTTP; in a browser the platform gives none (Angular\'s client is the default)', () => {
+    const adapters = (device: 'native' | 'web') => ({ device, mapView: 'leaflet', mapServices: 'local', push: 'local' }) as AdapterChoice;
+    expect(Injector.create({ providers: providePlatform({ ...PROFILE, adapters: adapters('native') }) }).get(BACKEND_HTTP)).toBeInstanceOf(NativeBackend);
+    expect(Injector.create({ providers: providePlatform({ ...PROFILE, adapters: adapters('web') }) }).get(BACKEND_HTTP, null)).toBeNull();
   });
 
   it.each([

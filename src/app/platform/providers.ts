@@ -1,10 +1,9 @@
 import { Injector, Provider, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { APP_SETTINGS, AppSettings } from '../config/settings';
-import { HttpClient } from '@angular/common/http';
 import { APP_STATE } from './app-state/app-state.port';
 import { BACKEND_HTTP } from './backend-http/backend-http.port';
-import { HttpClientBackend, NativeBackend } from './backend-http/backend-http.adapter';
+import { NativeBackend } from './backend-http/native-backend.adapter';
 import { NativeAppState, WebAppState } from './app-state/app-states.adapter';
 import { DIALER, Dialer } from './dialer/dialer.port';
 import { LINK_OPENER, LinkOpener } from './link-opener/link-opener.port';
@@ -72,11 +71,9 @@ export function providePlatform(settings: AppSettings, setup: PlatformSetup = {}
   const native = device === 'native';
   return [
     { provide: APP_SETTINGS, useValue: settings },
-    // On a phone the backend is asked natively: no cross-origin rules between the web view and it.
-    {
-      provide: BACKEND_HTTP,
-      useFactory: () => (native ? new NativeBackend(settings.httpTimeoutMs) : new HttpClientBackend(inject(HttpClient), settings.httpTimeoutMs)),
-    },
+    // On a phone the backend is asked natively: no cross-origin rules between the web view and it. In a
+    // browser the backend client uses Angular's HTTP client itself (its module stays out of this file).
+    ...(native ? [{ provide: BACKEND_HTTP, useFactory: () => new NativeBackend(settings.httpTimeoutMs) }] : []),
     { provide: KEY_VALUE_STORE, useFactory: () => createKeyValueStore(native) },
     // Not loaded on first use: a remembered start reads it at once, and a "remember me" writes it
     // right after the log-in, before the next screen; a chunk to fetch first would hold up both.

@@ -8,7 +8,8 @@ import { TripControllerProvider } from './trip-controller';
 import { KEY_VALUE_STORE } from '../platform/kv-store/kv-store.port';
 import { NETWORK_STATE, NetworkState } from '../platform/network/network.port';
 import { BACKEND_HTTP } from '../platform/backend-http/backend-http.port';
-import { NativeBackend } from '../platform/backend-http/backend-http.adapter';
+import { NativeBackend } from '../platform/backend-http/native-backend.adapter';
+import { BackendFailure } from '../platform/backend-http/backend-http.port';
 import { ServerAnswer, fakeCapacitorHttp } from '../platform/backend-http/capacitor-http.testing';
 
 const BASE = 'https://backend.test/velor/api/';
@@ -186,8 +187,8 @@ describe('ApiControllerProvider', () => {
     ])('tells %s as %s', async (_n, answer, online, expected) => {
       const api = setupNative(() => answer, network(online).state);
       const err = await api.GetWithHeader(BASE + 'trip/1', { token: 't' }).then(() => 'completed', (e) => e);
-      // The client's own error, unchanged.
-      expect(err).toBeInstanceOf(HttpErrorResponse);
+      // The transport's own error, unchanged.
+      expect(err).toBeInstanceOf(BackendFailure);
       expect(failureKey(err)).toBe(expected);
       expect(isNoAnswer(err)).toBe(expected !== null);
     });

@@ -1,7 +1,9 @@
 import { Injectable, inject } from '@angular/core';
-import { HttpErrorResponse } from '@angular/common/http';
+import { HttpClient, HttpErrorResponse } from '@angular/common/http';
 import { TimeoutError } from 'rxjs';
-import { BACKEND_HTTP, BackendRequest, HeaderSet } from '../platform/backend-http/backend-http.port';
+import { APP_SETTINGS } from '../config/settings';
+import { BACKEND_HTTP, BackendFailure, BackendRequest, HeaderSet } from '../platform/backend-http/backend-http.port';
+import { HttpClientBackend } from '../platform/backend-http/http-client.adapter';
 import { NETWORK_STATE, NetworkState } from '../platform/network/network.port';
 import { AppConstants } from './app-constants';
 
@@ -38,7 +40,7 @@ export function failureKey(err: unknown): FailureKey | null {
 function transportFailure(err: unknown): 'NoConnection' | 'ServerError' | null {
   if (err instanceof TimeoutError) return 'NoConnection';
   if (err instanceof NoAnswer) return 'ServerError';
-  if (err instanceof HttpErrorResponse) {
+  if (err instanceof HttpErrorResponse || err instanceof BackendFailure) {
     if (err.status === 0) return 'NoConnection';
     // A 2xx reaching here is a body the client could not parse.
     if (err.status >= 500 || (err.status >= 200 && err.status < 300)) return 'ServerError';
@@ -92,7 +94,8 @@ class OnlineState {
  */
 @Injectable({ providedIn: 'root' })
 export class ApiControllerProvider {
-  private readonly http = inject(BACKEND_HTTP);
+  /** The phone's native HTTP where the platform gives it, else Angular's client. */
+  private readonly http = inject(BACKEND_HTTP, { optional: true }) ?? new HttpClientBackend(inject(HttpClient), inject(APP_SETTINGS).httpTimeoutMs);
   private readonly online = new OnlineState(inject(NETWORK_STATE, { optional: true }));
   readonly AppHost = inject(AppConstants).BASE_URL;
   readonly header: HeaderSet = {};

@@ -1,7 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { KEY_VALUE_STORE } from '../platform/kv-store/kv-store.port';
 import { Maker, PHONE_MAKER, PhoneMaker } from '../platform/phone-maker/phone-maker.port';
-import { NavigationService } from '../shell/navigation.service';
 import { FakeStore, deferred } from '../testing/fakes';
 import { MAKER_GUIDE_GAP_MS, MAKER_GUIDE_OFFERED_KEY, MakerGuideProvider } from './maker-guide';
 import { CURRENT_TRIP_KEY } from './stored-keys';
@@ -21,11 +20,11 @@ function setup(maker: Maker | null, stored: { offered?: string | number; trip?: 
     providers: [
       { provide: KEY_VALUE_STORE, useValue: store },
       { provide: PHONE_MAKER, useValue: phone },
-      { provide: NavigationService, useValue: { push: async (...a: unknown[]) => void pushed.push(a) } },
     ],
   });
   const guide = TestBed.inject(MakerGuideProvider);
   guide.now = () => NOW;
+  guide.openGuide = async (m) => void pushed.push(['BatterySaverPage', { Maker: m }]);
   const asked: Maker[] = [];
   let answer = false;
   guide.ask = async (m) => (asked.push(m), answer);

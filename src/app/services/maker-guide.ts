@@ -28,6 +28,8 @@ export class MakerGuideProvider {
   private readonly injector = inject(Injector);
   private offering = false;
   now = () => Date.now();
+  /** Opens the guide screen; given by the shell at start (services do not navigate themselves). */
+  openGuide?: (maker: Maker) => Promise<void>;
 
   /** A trip was completed: the first one offers the guide. */
   tripCompleted(): Promise<boolean> {
@@ -54,7 +56,7 @@ export class MakerGuideProvider {
       if (offeredBefore && last <= this.now() && this.now() - last < MAKER_GUIDE_GAP_MS) return false;
       // Kept before it shows: a crash while it is up must not bring it back at once.
       await this.store.set(MAKER_GUIDE_OFFERED_KEY, String(this.now()));
-      if (await this.ask(maker)) await this.open(maker);
+      if ((await this.ask(maker)) && this.openGuide) await this.openGuide(maker);
       return true;
     } catch {
       return false;
@@ -80,9 +82,4 @@ export class MakerGuideProvider {
     await toast.present();
     return (await toast.onDidDismiss()).role === 'steps';
   };
-
-  private async open(maker: Maker): Promise<void> {
-    const { NavigationService } = await import('../shell/navigation.service');
-    await this.injector.get(NavigationService).push('BatterySaverPage', { Maker: maker });
-  }
 }

@@ -126,6 +126,8 @@ export class AppShell implements AfterViewInit {
     this.ListenForUserLoged();
     // 5. Remembered log-in.
     this.CanRemberUser();
+    // The makers' guide is a screen: the shell opens it for the service that offers it.
+    this.makerGuide.openGuide = (maker) => this.navigation.push('BatterySaverPage', { Maker: maker });
   }
 
   IntializeApp(): void {

@@ -1,7 +1,4 @@
-import { InjectionToken, inject } from '@angular/core';
-import { HttpClient } from '@angular/common/http';
-import { APP_SETTINGS } from '../../config/settings';
-import { HttpClientBackend } from './backend-http.adapter';
+import { InjectionToken } from '@angular/core';
 
 export type HeaderSet = Record<string, string>;
 
@@ -9,18 +6,31 @@ export type HeaderSet = Record<string, string>;
 export type BackendRequest = { method: 'GET'; url: string; headers: HeaderSet } | { method: 'POST'; url: string; headers: HeaderSet; body: object };
 
 /**
+ * A request that failed, in the shape of Angular's `HttpErrorResponse` (which the browser's transport
+ * fails with): `status` 0 when no answer came, the answer's status for an error status (its parsed
+ * body in `error`), a 2xx status for a body that is not JSON.
+ */
+export class BackendFailure extends Error {
+  readonly ok = false;
+  constructor(
+    readonly status: number,
+    readonly url: string,
+    readonly error: unknown,
+    readonly statusText = '',
+  ) {
+    super(status === 0 ? `no answer from ${url}` : `${url} answered ${status}`);
+    this.name = 'BackendFailure';
+  }
+}
+
+/**
  * How requests reach the backend. `send` sends exactly one request and completes with the parsed
- * JSON body of a 2xx answer (null for an empty one), or fails once as Angular's HTTP client does:
- * an `HttpErrorResponse` with status 0 when no answer came, with the answer's status (its parsed
- * body in `error`) for an error status, with a 2xx status for a body that is not JSON; rxjs'
+ * JSON body of a 2xx answer (null for an empty one), or fails once: with an `HttpErrorResponse`
+ * (Angular's client) or a `BackendFailure` (native HTTP), the same fields either way, or with rxjs'
  * `TimeoutError` when no answer came within the app's time-out. Nothing is retried.
  */
 export interface BackendHttp {
   send<T>(request: BackendRequest): Promise<T>;
 }
 
-/** Angular's HTTP client unless the platform's providers choose the phone's native HTTP. */
-export const BACKEND_HTTP = new InjectionToken<BackendHttp>('BackendHttp', {
-  providedIn: 'root',
-  factory: () => new HttpClientBackend(inject(HttpClient), inject(APP_SETTINGS).httpTimeoutMs),
-});
+export const BACKEND_HTTP = new InjectionToken<BackendHttp>('BackendHttp');

@@ -1,7 +1,7 @@
-import { HttpErrorResponse } from '@angular/common/http';
+import { BackendFailure } from './backend-http.port';
 import { TimeoutError } from 'rxjs';
 import { failureKey } from '../../services/api-controller';
-import { NativeBackend } from './backend-http.adapter';
+import { NativeBackend } from './native-backend.adapter';
 import { ServerAnswer, fakeCapacitorHttp } from './capacitor-http.testing';
 
 const URL_ = 'https://api.velor.test/velor/api/';
@@ -60,7 +60,7 @@ describe('NativeBackend (Capacitor native HTTP)', () => {
   ])('fails on %s as %s', async (_n, answer, key, status) => {
     const { request, sent } = fakeCapacitorHttp(() => answer);
     const err = await new NativeBackend(7000, request).send({ method: 'GET', url: URL_ + 'trip/1', headers: { token: 't' } }).then(() => 'completed', (e) => e);
-    expect(err).toBeInstanceOf(HttpErrorResponse);
+    expect(err).toBeInstanceOf(BackendFailure);
     expect(err.status).toBe(status);
     expect(failureKey(err)).toBe(key);
     // One request, never retried.
@@ -69,7 +69,7 @@ describe('NativeBackend (Capacitor native HTTP)', () => {
 
   it('keeps the backend\'s refusal body for the caller, as the browser\'s client does', async () => {
     const { request } = fakeCapacitorHttp(() => ({ status: 422, body: '{"message":"bad field","field":"name"}' }));
-    const err = await new NativeBackend(7000, request).send<unknown>({ method: 'POST', url: URL_ + 'user/profile', headers: {}, body: {} }).catch((e: HttpErrorResponse) => e) as HttpErrorResponse;
+    const err = await new NativeBackend(7000, request).send<unknown>({ method: 'POST', url: URL_ + 'user/profile', headers: {}, body: {} }).catch((e: BackendFailure) => e) as BackendFailure;
     expect(err.error).toEqual({ message: 'bad field', field: 'name' });
   });
 

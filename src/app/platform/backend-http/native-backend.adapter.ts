@@ -1,21 +1,6 @@
-import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
 import { CapacitorHttp, HttpOptions, HttpResponse } from '@capacitor/core';
-import { TimeoutError, firstValueFrom, timeout } from 'rxjs';
-import type { BackendHttp, BackendRequest, HeaderSet } from './backend-http.port';
-
-/** Browser: Angular's HTTP client (over fetch), with the app's time-out. */
-export class HttpClientBackend implements BackendHttp {
-  constructor(
-    private readonly http: HttpClient,
-    private readonly timeoutMs: number,
-  ) {}
-
-  send<T>(request: BackendRequest): Promise<T> {
-    const headers = new HttpHeaders(request.headers);
-    const sent = request.method === 'GET' ? this.http.get<T>(request.url, { headers }) : this.http.post<T>(request.url, request.body, { headers });
-    return firstValueFrom(sent.pipe(timeout(this.timeoutMs)));
-  }
-}
+import { TimeoutError } from 'rxjs';
+import { BackendFailure, type BackendHttp, type BackendRequest, type HeaderSet } from './backend-http.port';
 
 const ACCEPT = 'application/json, text/plain, */*';
 
@@ -63,7 +48,7 @@ export class NativeBackend implements BackendHttp {
     try {
       answer = await Promise.race([
         this.request(options).catch((err: unknown) => {
-          throw new HttpErrorResponse({ status: 0, statusText: 'Unknown Error', url: request.url, error: err });
+          throw new BackendFailure(0, request.url, err, 'Unknown Error');
         }),
         late,
       ]);
@@ -74,7 +59,7 @@ export class NativeBackend implements BackendHttp {
   }
 }
 
-/** The parsed body of a 2xx answer; an HttpErrorResponse as Angular's client makes it otherwise. */
+/** The parsed body of a 2xx answer; a failure as Angular's client makes it otherwise. */
 export function judge<T>(answer: HttpResponse, url: string): T {
   const { status } = answer;
   const json = /json/i.test(header(answer.headers, 'content-type'));
@@ -97,8 +82,8 @@ export function judge<T>(answer: HttpResponse, url: string): T {
     body = null;
   }
   if (status >= 200 && status < 300) {
-    if (unreadable) throw new HttpErrorResponse({ status, url, error: { error: new SyntaxError('not JSON'), text: answer.data } });
+    if (unreadable) throw new BackendFailure(status, url, { error: new SyntaxError('not JSON'), text: answer.data });
     return body as T;
   }
-  throw new HttpErrorResponse({ status, url, error: body });
+  throw new BackendFailure(status, url, body);
 }
