@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { DEMO, appErrors, expect, login, noOverlay, openIn, shot, test } from './fixtures';
+import { DEMO, appErrors, driverApi, expect, login, noOverlay, openHeldTrip, openIn, openPayment, readValue, shot, test } from './fixtures';
 
 // The makers' battery savers (their guide, reached from the settings), and a backend that does not
 // answer told apart from a phone without a connection.
@@ -111,3 +111,60 @@ test.describe('the makers\' battery savers', () => {
     });
   }
 });
+
+test.describe('the guide offered', () => {
+  test.use({ geolocation: { latitude: 31.2, longitude: 29.92 }, permissions: ['geolocation'] });
+
+  const OFFER = {
+    ar: { thanks: 'شكرا', text: 'هاتفك قد يوقف ارسال موقعك في الخلفيه', button: 'الخطوات', dir: /AppAlertarabic/ },
+    en: { thanks: 'thanks', text: 'Your phone may stop sending your position in the background', button: 'Show me how', dir: /AppAlertEnglish/ },
+  };
+  for (const lang of ['en', 'ar'] as const) test(`(${lang}) after the first completed trip on such a phone: a notice, not a dialog; its button opens the maker's steps; not twice in a day`, async ({ page, backend, pageErrors }) => {
+    const o = OFFER[lang];
+    await page.addInitScript(() => localStorage.setItem('velor.dev.phoneMaker', 'samsung'));
+    const api = await driverApi(backend);
+    await api.advance(1, 'Accepted', 'Driver arrived', 'On Trip');
+    await openHeldTrip(page, 1, { lang });
+    const price = await openPayment(page);
+    const payment = page.locator('app-confirm-payment');
+    await payment.locator('[data-test="amount"] input').fill(String(Math.ceil(Number(price))));
+    await payment.locator('[data-test="confirm-payment"]').click();
+    await expect(alertBox(page)).toContainText(o.thanks);
+    // Not while the thank-you is up: it comes once that is closed.
+    await expect(page.locator('ion-toast.maker-offer')).toHaveCount(0);
+    await alertBox(page).locator('button').click();
+    // The receipt shows first, in the same place; the offer comes once it is gone.
+    await expect(page.locator('app-required-trip [data-test="receipt"]')).toBeVisible();
+    await expect(page.locator('ion-toast.maker-offer')).toHaveCount(0);
+    const offer = page.locator('ion-toast.maker-offer');
+    await expect(offer).toBeVisible({ timeout: 15_000 });
+    await expect(page.locator('app-required-trip [data-test="receipt"]')).toHaveCount(0);
+    await expect(offer).toHaveClass(o.dir);
+    // It reads in the language's direction: the button at the end of the line.
+    const [text, button] = await Promise.all([offer.locator('.toast-message').boundingBox(), offer.locator('button').first().boundingBox()]);
+    if (lang === 'ar') expect(button!.x).toBeLessThan(text!.x);
+    else expect(button!.x).toBeGreaterThan(text!.x);
+    await expect(offer.locator('.toast-header')).toHaveText('Samsung');
+    await expect(offer.locator('.toast-message')).toHaveText(o.text);
+    await expect(alertBox(page)).toHaveCount(0);
+    await page.waitForTimeout(500);
+    await shot(page, `maker-offer-${lang}`);
+    expect(Number(await readValue(page, 'Velor-Driver-MakerGuideOffered'))).toBeGreaterThan(0);
+    await offer.locator('button', { hasText: o.button }).click();
+    await expect(guide(page)).toBeVisible();
+    await expect(guide(page).locator('[data-test="maker-step-0"]')).toHaveText(TEXTS[lang].samsung);
+
+    // A second completed trip the same day offers nothing.
+    await api.advance(2, 'Accepted', 'Driver arrived', 'On Trip');
+    await openHeldTrip(page, 2, { lang });
+    const second = await openPayment(page);
+    await payment.locator('[data-test="amount"] input').fill(String(Math.ceil(Number(second))));
+    await payment.locator('[data-test="confirm-payment"]').click();
+    await alertBox(page).locator('button').click();
+    await expect(page.locator('app-required-trip')).toBeVisible();
+    await page.waitForTimeout(9000);
+    await expect(page.locator('ion-toast.maker-offer')).toHaveCount(0);
+    expect(appErrors(pageErrors)).toEqual([]);
+  });
+});
+

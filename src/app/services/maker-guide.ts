@@ -31,8 +31,9 @@ export class MakerGuideProvider {
   /** Opens the guide screen; given by the shell at start (services do not navigate themselves). */
   openGuide?: (maker: Maker) => Promise<void>;
 
-  /** A trip was completed: the first one offers the guide. */
-  tripCompleted(): Promise<boolean> {
+  /** A trip was completed: the first one offers the guide (after `afterMs`, when something else shows first). */
+  async tripCompleted(afterMs = 0): Promise<boolean> {
+    if (afterMs > 0) await new Promise((resolve) => setTimeout(resolve, afterMs));
     return this.offer('first-trip');
   }
 

@@ -21,7 +21,7 @@ import { LocationsType, MapContolloerProvider, mapFailureKey } from '../../servi
 import { Id, LatLng, PassengerRecord, TripRecord, photoUrl, readDecimal } from '../../services/models';
 import { cashStillNeeded, metresToKilometres, priceText, quickCashAmounts, remainingAmount, secondsToMinutes } from '../../services/money';
 import { OneTap } from '../../services/one-tap';
-import { ReceiptProvider, receiptOf } from '../../services/receipt-provider';
+import { RECEIPT_MS, ReceiptProvider, receiptOf } from '../../services/receipt-provider';
 import { MakerGuideProvider } from '../../services/maker-guide';
 import { TripControllerProvider } from '../../services/trip-controller';
 import { NavigationService } from '../../shell/navigation.service';
@@ -276,7 +276,8 @@ export class ConfirmPaymentPage implements OnInit, OnDestroy {
     const receipt = receiptOf(this.TripData.price, this.PayiedAmount);
     const afterThanks = () => {
       if (receipt) this.receipts.show(receipt);
-      this.makerGuide.tripCompleted().catch(() => undefined);
+      // The makers' guide may be offered, in the same place as the receipt: after it.
+      this.makerGuide.tripCompleted(receipt ? RECEIPT_MS : 0).catch(() => undefined);
     };
     await this.helper.showAlertWithOkButton(t['thanks'], t['TripPaymentDone'], afterThanks).catch(() => undefined);
     this.driver.StartDriverTracking();
