@@ -88,7 +88,7 @@ test.describe('the makers\' battery savers', () => {
       await expect(guide(page).locator('[data-test="maker-intro"]')).toContainText('Xiaomi');
       await expect(guide(page).locator('[data-test="maker-steps"] li')).toHaveText(TEXTS[lang].xiaomi);
       await expect(guide(page).locator('.guide')).toHaveAttribute('dir', lang === 'ar' ? 'rtl' : 'ltr');
-      await expect(guide(page).locator('[data-test="maker-xiaomi"]')).toHaveAttribute('aria-checked', 'true');
+      await expect(guide(page).locator('[data-test="maker-xiaomi"]')).toHaveAttribute('aria-pressed', 'true');
       // A browser opens no settings screen: no button that would do nothing.
       await expect(guide(page).locator('[data-test="maker-open"]')).toHaveCount(0);
       await shot(page, `maker-guide-${lang}-${theme}`);
@@ -101,8 +101,8 @@ test.describe('the makers\' battery savers', () => {
       await guide(page).locator('[data-test="maker-samsung"]').click();
       await expect(guide(page).locator('[data-test="maker-step-0"]')).toHaveText(TEXTS[lang].samsung);
       await expect(guide(page).locator('[data-test="maker-intro"]')).toContainText('Samsung');
-      await expect(guide(page).locator('[data-test="maker-samsung"]')).toHaveAttribute('aria-checked', 'true');
-      await expect(guide(page).locator('[data-test="maker-xiaomi"]')).toHaveAttribute('aria-checked', 'false');
+      await expect(guide(page).locator('[data-test="maker-samsung"]')).toHaveAttribute('aria-pressed', 'true');
+      await expect(guide(page).locator('[data-test="maker-xiaomi"]')).toHaveAttribute('aria-pressed', 'false');
 
       // Back to the settings.
       await guide(page).locator('ion-back-button').click();
