@@ -147,6 +147,9 @@ test.describe('the guide offered', () => {
     await expect(offer.locator('.toast-header')).toHaveText('Samsung');
     await expect(offer.locator('.toast-message')).toHaveText(o.text);
     await expect(alertBox(page)).toHaveCount(0);
+    // Under the availability control: its words stay readable.
+    const control = await page.locator('app-required-trip app-availability-control').boundingBox();
+    if (control) expect((await offer.locator('.toast-wrapper').boundingBox())!.y).toBeGreaterThanOrEqual(control.y + control.height - 1);
     await page.waitForTimeout(500);
     await shot(page, `maker-offer-${lang}`);
     expect(Number(await readValue(page, 'Velor-Driver-MakerGuideOffered'))).toBeGreaterThan(0);

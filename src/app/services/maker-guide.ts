@@ -14,6 +14,12 @@ export const MAKER_GUIDE_GAP_MS = 24 * 60 * 60 * 1000;
 /** How long the offer stays up; it never blocks the screen. */
 export const MAKER_OFFER_MS = 12_000;
 
+/** Under the screen's header, and under the required trips' availability control, whose words it must not hide. */
+function offerAnchor(): HTMLElement | undefined {
+  const header = visibleHeader();
+  return header?.parentElement?.querySelector<HTMLElement>('app-availability-control') ?? header;
+}
+
 /**
  * When the guide to the phone maker's own battery saver is offered (only on the makers that need
  * it): after the first completed trip, and again when the background service is found stopped while
@@ -76,7 +82,7 @@ export class MakerGuideProvider {
       message: texts['MakerOfferText'],
       duration: MAKER_OFFER_MS,
       position: 'top',
-      positionAnchor: visibleHeader(),
+      positionAnchor: offerAnchor(),
       cssClass: ['maker-offer', alertDirectionClass(t?.getCurrentLang())],
       buttons: [{ text: texts['MakerOfferButton'], role: 'steps' }],
     });
