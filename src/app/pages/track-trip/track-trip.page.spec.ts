@@ -363,6 +363,31 @@ describe('TrackTripPage', () => {
       }
     });
 
+    it.each<[string, (t: Awaited<ReturnType<typeof setup>>) => Promise<unknown>]>([
+      ['at the next step ("Driver arrived")', (t) => t.page.onDriverArrived()],
+      ['when the screen goes (another root)', async (t) => t.fixture.destroy()],
+    ])('the screen\'s own watch ended before any fix %s: no bar 30 s later', async (_n, end) => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+      try {
+        const t = await setup();
+        t.fixture.detectChanges();
+        await vi.advanceTimersByTimeAsync(100);
+        expect(t.watch.active).toHaveLength(1);
+        await vi.advanceTimersByTimeAsync(10_000);
+        await end(t);
+        await vi.advanceTimersByTimeAsync(100);
+        expect(t.watch.active).toHaveLength(0);
+        await vi.advanceTimersByTimeAsync(60_000);
+        expect(TestBed.inject(PositionHealthProvider).NoPosition()).toBe(false);
+        if (!t.fixture.componentRef.hostView.destroyed) {
+          t.fixture.detectChanges();
+          expect(bar(t)).toBeNull();
+        }
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
     it('a tap opens the settings that mend it', async () => {
       const t = await setup();
       await t.start();
