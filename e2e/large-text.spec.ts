@@ -496,3 +496,39 @@ test.describe('long figures at 200 % on a 320 px phone', () => {
     });
   }
 });
+
+test.describe('the camera when the map changes size after its fit', () => {
+  // On a busy phone the route's answer can come before the footer is laid out: the fit is then
+  // made for a taller map than the one left once the footer is there.
+  for (const lang of ['ar', 'en'] as Lang[]) {
+    test(`200 % text (${lang}): the footer growing after the route's fit leaves both markers clear of the controls`, async ({ page, backend }) => {
+      await textSize(page, 2);
+      const id = await requestTrip(backend);
+      await openIn(page, lang);
+      await login(page, DEMO);
+      const card = page.locator(`app-required-trip [data-trip-id="${id}"]`);
+      await expect(card).toBeVisible();
+      await noOverlay(page);
+      await card.locator('[data-test="accept"]').click();
+      const track = page.locator('app-track-trip');
+      await expect(track.locator('[data-test="show-route"]')).toBeVisible();
+      await noOverlay(page);
+      const framed = () =>
+        track.evaluate((el) => {
+          const area = el.querySelector('[data-test="map"]')!.getBoundingClientRect();
+          const controlsTop = Math.min(...Array.from(el.querySelectorAll('app-trip-map-actions ion-button')).map((b) => b.getBoundingClientRect().top));
+          return Array.from(el.querySelectorAll('.leaflet-marker-icon'))
+            .map((m) => ({ title: m.getAttribute('title'), r: m.getBoundingClientRect() }))
+            .filter(({ title }) => title === 'مكانك الان' || title === 'مكان الانطلاق')
+            .map(({ title, r }) => `${title}: ${r.top >= area.top - 0.5 && r.bottom <= controlsTop + 0.5 ? 'clear' : 'covered or cut'}`)
+            .sort();
+        });
+      const clear = ['مكان الانطلاق: clear', 'مكانك الان: clear'];
+      await expect.poll(framed, { timeout: 6000 }).toEqual(clear);
+      // The footer grows under the map (as when its words are laid out late): the map is shorter now.
+      await track.locator('ion-footer').evaluate((f: HTMLElement) => (f.style.paddingBottom = '120px'));
+      await expect.poll(framed, { timeout: 6000 }).toEqual(clear);
+      await shot(page, `text-200-${lang}-track-refit`);
+    });
+  }
+});
