@@ -28,7 +28,9 @@ async function setup(lang: 'ar' | 'en' = 'ar') {
 const openAlerts = () => Array.from(document.querySelectorAll<HTMLIonAlertElement>('ion-alert')).filter((a) => !a.classList.contains('overlay-hidden'));
 
 async function theQuestion(): Promise<HTMLIonAlertElement> {
-  for (let i = 0; i < 50 && openAlerts().length === 0; i++) await flush();
+  // The alert's code loads on the first question: on a busy run that takes a while.
+  for (const until = Date.now() + 5000; Date.now() < until && openAlerts().length === 0; ) await new Promise((r) => setTimeout(r, 10));
+  await flush();
   const alerts = openAlerts();
   expect(alerts).toHaveLength(1);
   return alerts[0];
