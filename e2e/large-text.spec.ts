@@ -481,7 +481,9 @@ test.describe('long figures at 200 % on a 320 px phone', () => {
       expect(await page.evaluate(figureAndBoxFaults, [['app-track-trip ion-footer'], BOXES + ', .road, .fact'] as const)).toEqual([]);
       await shot(page, name('track-road'));
 
-      // The payment's price in its own form.
+      // The payment's price in its own form. The backend's end-point rules would refuse an end 12 km
+      // from the pick-up, and the screen go back: its answer here is the one it gives an accepted end.
+      await page.route(/\/velor\/api\/updatePrice\/\d+$/, (route) => route.fulfill({ json: { Status: true } }));
       const step = track.locator('[data-test="step"]');
       await step.click();
       await expect(step).toHaveText('انهاء الرحله');
@@ -489,6 +491,8 @@ test.describe('long figures at 200 % on a 320 px phone', () => {
       const payment = page.locator('app-confirm-payment');
       await expect(payment.locator('[data-test="price"]')).toHaveText('1234.500');
       await noOverlay(page);
+      await settle(page);
+      await expect(payment).toBeVisible();
       const paid = await placed(page, 'app-confirm-payment [data-test="price"]');
       expect(paid).toEqual(whole(paid));
       expect(await page.evaluate(figureAndBoxFaults, [['app-confirm-payment ion-content'], BOXES] as const)).toEqual([]);
