@@ -234,6 +234,19 @@ export class HelperToolsProvider {
     await toast.present();
   }
 
+  /** A short notice of the app's own, by translation key, where the no-connection notice shows. */
+  async ShowNotice(key: string): Promise<void> {
+    const t = await this.texts([key]);
+    const toast = await (await this.toastCode.get()).create({
+      message: t[key],
+      duration: NO_CONNECTION_TOAST_MS,
+      position: 'top',
+      positionAnchor: visibleHeader(),
+      cssClass: ['app-notice', alertDirectionClass(this.translate.getCurrentLang())],
+    });
+    await toast.present();
+  }
+
   /** Fetches the dialogs' and the no-connection notice's code ahead of need. */
   prepareNotices(): void {
     this.alertCode.get().catch(() => undefined);

@@ -71,6 +71,7 @@ export function fakeHelperTools(log: string[]) {
       const key = failureKey(err);
       log.push(key === 'ServerError' ? 'server-error' : key ? 'no-connection' : 'step-refused');
     }),
+    ShowNotice: vi.fn(async (key: string) => void log.push('notice:' + key)),
     prepareNotices: vi.fn(),
   };
 }

@@ -1,3 +1,4 @@
+import { HomeRow } from './home-row';
 import { SpeakOffersRow } from './speak-offers-row';
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, ElementRef, OnInit, ViewChild, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
@@ -50,6 +51,7 @@ function asText(value: unknown): string | undefined {
   imports: [
     FormsModule,
     SpeakOffersRow,
+    HomeRow,
     TranslatePipe,
     IonHeader,
     IonToolbar,
