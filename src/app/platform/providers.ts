@@ -29,6 +29,7 @@ import { PUSH_CLIENT, PushClient } from './push/push.port';
 import type { OneSignalPushClient } from './push/onesignal-push.adapter';
 import { LazyPushClient } from './push/lazy-push';
 import { REALTIME_TRANSPORT, RealtimeTransport } from './realtime-db/realtime-db.port';
+import { REMINDERS, Reminders } from './reminders/reminders.port';
 import { SECURE_STORE } from './secure-store/secure-store.port';
 import { SOUND_PLAYER } from './sound/sound.port';
 import { HtmlAudioPlayer } from './sound/html-audio.adapter';
@@ -173,5 +174,18 @@ export function providePlatform(settings: AppSettings): Provider[] {
       deps: [PUSH_CLIENT],
     },
     { provide: KEEP_AWAKE, useFactory: () => (native ? new NativeKeepAwake() : new WebKeepAwake()) },
+    {
+      provide: REMINDERS,
+      useFactory: () => {
+        const injector = inject(Injector);
+        // In a browser the reminder is the app's own notice, in the driver's language.
+        const show = (r: { title: string; body: string }) =>
+          import('../services/helper-tools').then((h) => injector.get(h.HelperToolsProvider).ShowReminder(r.title, r.body)).catch(() => undefined);
+        return lazyAsyncPort<Reminders>(
+          () => import('./reminders/reminders.adapter').then((m) => (native ? new m.NativeReminders() : new m.InAppReminders(show))),
+          ['schedule', 'cancel', 'cancelAll'],
+        );
+      },
+    },
   ];
 }

@@ -1,3 +1,4 @@
+import { REMINDERS } from '../platform/reminders/reminders.port';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Platform } from '@ionic/angular/platform';
@@ -22,7 +23,7 @@ import { CURRENT_TRIP_KEY, DriverControllerProvider, LANGUAGE_KEY, PASSWORD_KEY,
 import { FirebaseControllerProvider } from '../services/firebase-controller';
 import { HelperToolsProvider } from '../services/helper-tools';
 import { DEFAULT_PERSON_PICTURE, DriverRecord } from '../services/models';
-import { FakeStore, flush, deferred } from '../testing/fakes';
+import { FakeReminders, FakeStore, flush, deferred } from '../testing/fakes';
 import { provideShippedTranslations } from '../testing/translations';
 import { AppShell } from './app-shell';
 import { NavigationService } from './navigation.service';
@@ -141,6 +142,7 @@ async function setup(opts: Options = {}) {
       { provide: HAPTICS, useValue: { vibrate: async () => undefined } },
       { provide: SOUND_PLAYER, useValue: { play: async () => undefined } },
       { provide: SPEECH, useValue: { speak: async () => undefined } },
+      { provide: REMINDERS, useValue: new FakeReminders() },
       { provide: NETWORK_STATE, useValue: { watch: () => () => undefined } },
     ],
   });

@@ -1,3 +1,4 @@
+import { BookingReminderProvider } from '../services/booking-reminder';
 import { AfterViewInit, ChangeDetectionStrategy, Component, DOCUMENT, DestroyRef, ViewChild, inject, signal } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -73,6 +74,7 @@ export class AppShell implements AfterViewInit {
   private readonly appConfig = inject(AppConfigProvider);
   private readonly firebase = inject(FirebaseControllerProvider);
   private readonly helper = inject(HelperToolsProvider);
+  private readonly bookingReminders = inject(BookingReminderProvider);
   private readonly constants = inject(AppConstants);
   readonly navigation = inject(NavigationService);
   private readonly theme = inject(ThemeProvider);
@@ -227,7 +229,7 @@ export class AppShell implements AfterViewInit {
   }
 
   onLogOutbtnClicked(): Promise<void> {
-    return confirmAndLogOut(this.helper, this.driverController, this.navigation);
+    return confirmAndLogOut(this.helper, this.driverController, this.navigation, this.bookingReminders);
   }
 
   /** A photo address that does not load shows the fallback picture instead of a broken image. */
