@@ -93,6 +93,9 @@ describe('the requests map', () => {
     expect(items().map((i) => i.dataset['tripId'])).toEqual(['3']);
     expect(items()[0].querySelector('[data-test="price"]')?.textContent?.trim()).toBe('30 EGP');
     expect(items()[0].querySelector('[data-test="from"]')?.textContent?.trim()).toBe('pick-up 3');
+    // The card's height is the map's padding, and the chosen pick-up comes into the part left free.
+    expect(map.paddings.at(-1)!.bottom).toBeGreaterThan(0);
+    expect(map.animations.at(-1)).toEqual({ lat: 31.2, lng: 29.905 });
     (items()[0].querySelector('[data-test="accept"]') as HTMLElement).click();
     await render();
     expect(f.trips.calls.filter((c) => c[0] === 'DriverAcceptTrip')).toEqual([['DriverAcceptTrip', 'tok-7', 3, 7]]);
@@ -110,6 +113,7 @@ describe('the requests map', () => {
     map.tapMap();
     await render();
     expect(items()).toHaveLength(0);
+    expect(map.paddings.at(-1)!.bottom).toBe(0);
   });
 
   it('follows the list\'s loads: a new request comes, a trip that goes leaves the map', async () => {

@@ -80,6 +80,12 @@ export class RequestsMap {
     return this.map?.setPadding(padding).catch(() => undefined) ?? Promise.resolve();
   }
 
+  /** The camera on a point, inside the padding. */
+  focus(p: LatLng): Promise<void> {
+    if (!isPosition(p)) return Promise.resolve();
+    return this.map?.animateCamera(p).catch(() => undefined) ?? Promise.resolve();
+  }
+
   async close(): Promise<void> {
     this.gone = true;
     for (const stop of this.stops.splice(0)) stop();

@@ -1,4 +1,4 @@
-import { AfterViewInit, ChangeDetectionStrategy, Component, DestroyRef, ElementRef, OnInit, ViewChild, computed, effect, inject, signal, untracked, viewChild } from '@angular/core';
+import { AfterViewInit, ChangeDetectionStrategy, Component, DestroyRef, ElementRef, OnInit, ViewChild, afterRenderEffect, computed, effect, inject, signal, untracked, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -29,7 +29,7 @@ import { TripControllerProvider } from '../../services/trip-controller';
 import { NavigationService } from '../../shell/navigation.service';
 import { acceptTrip, openTripInfo } from './accept-trip';
 import { PaymentReceipt } from './payment-receipt';
-import { RequestsMap, RequestsMapContent, RequestsViewName, chosenRequestsView } from './requests-map';
+import { RequestsMap, RequestsMapContent, RequestsViewName, chosenRequestsView, pickUpOf } from './requests-map';
 
 /**
  * Cards drawn as soon as an answer comes: more than a phone's screen holds. The rest are drawn when
@@ -136,13 +136,16 @@ export class RequiredTripPage implements OnInit, AfterViewInit {
       const content = this.mapContent();
       untracked(() => this.requestsMap?.show(content));
     });
-    // The card lies over the map's bottom: the map keeps its markers and its own controls above it.
-    effect(() => {
-      const shown = this.mapShown() && this.picked() !== undefined;
+    // The card lies over the map's bottom: the map keeps its markers and its own controls above it,
+    // and brings the chosen pick-up into the part the card leaves free. Measured once drawn.
+    afterRenderEffect(() => {
+      const picked = this.mapShown() ? this.picked() : undefined;
       const box = this.card()?.nativeElement;
       untracked(() => {
-        const height = shown && box ? Math.ceil(box.getBoundingClientRect().height) + 16 : 0;
-        this.requestsMap?.setPadding({ top: 0, right: 0, bottom: height, left: 0 });
+        const map = this.requestsMap;
+        if (!map) return;
+        const height = picked && box ? Math.ceil(box.getBoundingClientRect().height) + 16 : 0;
+        map.setPadding({ top: 0, right: 0, bottom: height, left: 0 }).then(() => (picked ? map.focus(pickUpOf(picked)) : undefined));
       });
     });
     this.destroyRef.onDestroy(() => this.closeMap());
