@@ -139,9 +139,11 @@ export class RequiredTripPage implements OnInit, AfterViewInit {
     // The card lies over the map's bottom: the map keeps its markers and its own controls above it,
     // and brings the chosen pick-up into the part the card leaves free. Measured once drawn.
     afterRenderEffect(() => {
-      const picked = this.mapShown() ? this.picked() : undefined;
+      // The chosen trip, not its record: a reload that brings the record anew moves no camera.
+      const chosen = this.mapShown() ? this.pickedId() : undefined;
       const box = this.card()?.nativeElement;
       untracked(() => {
+        const picked = chosen === undefined ? undefined : this.picked();
         const map = this.requestsMap;
         if (!map) return;
         const height = picked && box ? Math.ceil(box.getBoundingClientRect().height) + 16 : 0;
