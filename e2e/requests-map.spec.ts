@@ -227,3 +227,33 @@ for (const lang of ['ar', 'en'] as Lang[]) {
     expect(await cards(page).evaluateAll((els) => els.map((e) => e.getAttribute('data-trip-id')))).toEqual(before);
   });
 }
+
+for (const lang of ['ar', 'en'] as Lang[]) {
+  test(`a booked trip (${lang}): the booked hour in the track header until arrival, and the reminder in the app half an hour before`, async ({ page }) => {
+    await page.clock.install();
+    await toList(page, lang);
+    // Seeded trip 4 is booked two hours ahead.
+    const card = list(page).locator('[data-test="trip-item"][data-trip-id="4"]');
+    const booked = (await card.locator('[data-test="booked-for"]').textContent())!;
+    const clock = /(\d\d:\d\d)/.exec(booked)![1];
+    await card.locator('[data-test="accept"]').click();
+    await expect(page.locator('app-track-trip')).toBeVisible();
+    await noOverlay(page);
+    const header = page.locator('app-track-trip [data-test="booked-header"]');
+    await expect(header).toHaveText(lang === 'ar' ? `محجوزه لـ ${clock}` : `Booked for ${clock}`);
+    await shot(page, `map-${lang}-booked-header`);
+
+    // Not yet an hour on; then past half an hour before the booking (2 h ahead, on a quarter hour): the notice.
+    await page.clock.runFor('01:00:00');
+    await expect(page.locator('ion-toast.app-reminder')).toHaveCount(0);
+    await page.clock.runFor('00:46:00');
+    const notice = page.locator('ion-toast.app-reminder');
+    await expect(notice).toBeVisible();
+    await expect(notice).toHaveJSProperty('header', lang === 'ar' ? 'رحله محجوزه' : 'Booked trip');
+    await shot(page, `map-${lang}-reminder`);
+    await notice.evaluate((t) => (t as HTMLIonToastElement).dismiss());
+
+    await page.locator('app-track-trip [data-test="step"]').click();
+    await expect(header).toHaveCount(0);
+  });
+}

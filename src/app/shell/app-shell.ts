@@ -1,5 +1,4 @@
-import { BookingReminderProvider } from '../services/booking-reminder';
-import { AfterViewInit, ChangeDetectionStrategy, Component, DOCUMENT, DestroyRef, ViewChild, inject, signal } from '@angular/core';
+import { AfterViewInit, ChangeDetectionStrategy, Component, DOCUMENT, DestroyRef, Injector, ViewChild, inject, signal } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -74,7 +73,11 @@ export class AppShell implements AfterViewInit {
   private readonly appConfig = inject(AppConfigProvider);
   private readonly firebase = inject(FirebaseControllerProvider);
   private readonly helper = inject(HelperToolsProvider);
-  private readonly bookingReminders = inject(BookingReminderProvider);
+  private readonly injector = inject(Injector);
+  /** Loaded with the first log-out, not with the start: the login screen needs none of it. */
+  private readonly bookingReminders = {
+    cancelAll: () => import('../services/booking-reminder').then((m) => this.injector.get(m.BookingReminderProvider).cancelAll()),
+  };
   private readonly constants = inject(AppConstants);
   readonly navigation = inject(NavigationService);
   private readonly theme = inject(ThemeProvider);
