@@ -142,7 +142,7 @@ async function setup(opts: Options = {}) {
       { provide: HAPTICS, useValue: { vibrate: async () => undefined } },
       { provide: SOUND_PLAYER, useValue: { play: async () => undefined } },
       { provide: SPEECH, useValue: { speak: async () => undefined } },
-      { provide: REMINDERS, useValue: new FakeReminders() },
+      { provide: REMINDERS, useValue: (reminders = new FakeReminders()) },
       { provide: NETWORK_STATE, useValue: { watch: () => () => undefined } },
     ],
   });
@@ -168,6 +168,9 @@ async function setup(opts: Options = {}) {
   const el = fixture.nativeElement as HTMLElement;
   return { fixture, shell, el, log, kv, secure, api, helper, navigation, systemUi, backButton, appConfig, firebase, driver, events, translate, tracking, settle };
 }
+
+/** The phone's reminders of the test running. */
+let reminders: FakeReminders;
 
 describe('AppShell', () => {
   beforeEach(() => setDateLocale('en'));
@@ -549,6 +552,8 @@ describe('AppShell', () => {
         expect(s.kv.data.has(USERNAME_KEY)).toBe(false);
         expect(s.secure.data.has(PASSWORD_KEY)).toBe(false);
         expect(s.kv.data.has(CURRENT_TRIP_KEY)).toBe(false);
+        // A booked trip's reminder does not outlive the session.
+        await vi.waitFor(() => expect(reminders.calls).toEqual(['cancel-all']));
       });
 
       it('during a trip is refused before any question: nothing sent, the trip and the remembered log-in kept', async () => {

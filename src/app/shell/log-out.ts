@@ -46,8 +46,8 @@ async function logOut(
     helper.DismissLoading();
     return;
   }
-  // Nobody's booked trip is to be recalled on this phone any more.
-  await reminders?.cancelAll().catch(() => undefined);
+  // Nobody's booked trip is to be recalled on this phone any more (the login screen does not wait for it).
+  reminders?.cancelAll().catch(() => undefined);
   await navigation.setRoot('AuthentecationPage').catch(() => undefined);
   helper.DismissLoading();
 }
