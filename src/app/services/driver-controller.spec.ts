@@ -9,13 +9,8 @@ import { KEY_VALUE_STORE } from '../platform/kv-store/kv-store.port';
 import { SECURE_STORE } from '../platform/secure-store/secure-store.port';
 import { BACKGROUND_LOCATION, POSITION_WATCH } from '../platform/location/location.port';
 import { FakeStore, deferred, flush } from '../testing/fakes';
-import {
-  CURRENT_TRIP_KEY,
-  DriverControllerProvider,
-  LANGUAGE_KEY,
-  PASSWORD_KEY,
-  USERNAME_KEY,
-} from './driver-controller';
+import { DriverControllerProvider } from './driver-controller';
+import { CURRENT_TRIP_KEY, LANGUAGE_KEY, PASSWORD_KEY, USERNAME_KEY } from './stored-keys';
 import { FirebaseControllerProvider } from './firebase-controller';
 import { DriverRecord } from './models';
 

@@ -3,7 +3,7 @@ import { KEY_VALUE_STORE } from '../platform/kv-store/kv-store.port';
 import { ApiControllerProvider, NoAnswer, isNoAnswer } from './api-controller';
 import { AppConfigProvider } from './app-config';
 import { pathId } from './app-constants';
-import { CURRENT_TRIP_KEY } from './driver-controller';
+import { CURRENT_TRIP_KEY } from './stored-keys';
 import { Id, LatLng, TripRecord } from './models';
 
 export const PRICE_VERSION = '2.1.3';

@@ -3,7 +3,7 @@ import { Id, LatLng, TripRecord } from '../services/models';
 import { awayKm, bookedFor } from '../services/trip-facts';
 import type { OfferView } from './offer-sheet';
 
-export { acceptTrip } from '../pages/required-trip/accept-trip';
+export { acceptTrip } from '../services/accept-trip';
 
 const text = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v) : '');
 

@@ -150,6 +150,7 @@ const ADDED: ReadonlyArray<readonly [string, string, string]> = [
   ['NoPositionBar', 'موقعك لا يصل للراكب، تأكد من تشغيل الموقع', 'Your position is not reaching the passenger; check that location is on'],
   ['FinishAtDestination', 'انهاء الرحله عند مكان النزول المحدد', 'Finish at the booked drop-off point'],
   ['PreciseLocationNeeded', 'برجاء السماح بالموقع الدقيق ليرى الراكب مكانك', 'Please allow precise location so that the passenger can see where you are'],
+  ['NoPositionBarPrecise', 'موقعك تقريبي فقط، اسمح بالموقع الدقيق ليراك الراكب', 'Only your approximate position reaches the passenger; allow precise location'],
   ['StepRefused', 'لم تقبل هذه الخطوه، حاول مرة اخرى او الغ الرحله', 'This step was refused; try again or cancel the trip'],
   ['BatteryRow', 'تشغيل التطبيق دون قيود البطاريه', 'Run without battery restrictions'],
   // The offer sheet and the road.

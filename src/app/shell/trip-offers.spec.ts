@@ -14,7 +14,7 @@ import { SPEAK_OFFERS_KEY } from '../services/speak-offers';
 import { TripControllerProvider } from '../services/trip-controller';
 import { FakeStore, fakeHelperTools } from '../testing/fakes';
 import { provideShippedTranslations } from '../testing/translations';
-import { TRIP_TAKEN_MESSAGE, TRIP_TAKEN_TITLE } from '../pages/required-trip/accept-trip';
+import { TRIP_TAKEN_MESSAGE, TRIP_TAKEN_TITLE } from '../services/accept-trip';
 import { NavigationService } from './navigation.service';
 import { NEW_TRIP_SOUND, NEW_TRIP_VIBRATION_MS } from './new-trip-chime';
 import type { OfferRole, OfferView } from './offer-sheet';

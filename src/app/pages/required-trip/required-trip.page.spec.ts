@@ -3,7 +3,7 @@ import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { setDateLocale } from '../../services/dates';
 import { FIRST_SCREENFUL, RequiredTripPage } from './required-trip.page';
-import { TRIP_TAKEN_MESSAGE, TRIP_TAKEN_TITLE } from './accept-trip';
+import { TRIP_TAKEN_MESSAGE, TRIP_TAKEN_TITLE } from '../../services/accept-trip';
 import { OwnCancellationsProvider } from '../../services/own-cancellations';
 import { PageFakes, deferred, fakeProviders, makeFakes, noAnswerError, refusedError, settle } from './testing/page-fakes';
 

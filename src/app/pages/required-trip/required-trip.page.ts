@@ -27,7 +27,7 @@ import { awayKm, bookedFor, isPosition } from '../../services/trip-facts';
 import { OneTap } from '../../services/one-tap';
 import { TripControllerProvider } from '../../services/trip-controller';
 import { NavigationService } from '../../shell/navigation.service';
-import { acceptTrip, openTripInfo } from './accept-trip';
+import { acceptTrip, openTripInfo } from '../../services/accept-trip';
 import { PaymentReceipt } from './payment-receipt';
 import { RequestsMap, RequestsMapContent, RequestsViewName, chosenRequestsView, pickUpOf } from './requests-map';
 
