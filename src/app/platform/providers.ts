@@ -54,6 +54,8 @@ export function provideWebDefaults(): Provider[] {
 export interface PlatformSetup {
   /** Told before the phone's own call-permission question; none when absent. */
   explainCallPermission?: (injector: Injector) => Promise<void>;
+  /** A browser's reminder, shown in the app when its time comes; none when absent. */
+  showReminder?: (injector: Injector, reminder: { title: string; body: string }) => Promise<void>;
 }
 
 /**
@@ -194,9 +196,8 @@ export function providePlatform(settings: AppSettings, setup: PlatformSetup = {}
       provide: REMINDERS,
       useFactory: () => {
         const injector = inject(Injector);
-        // In a browser the reminder is the app's own notice, in the driver's language.
-        const show = (r: { title: string; body: string }) =>
-          import('../services/helper-tools').then((h) => injector.get(h.HelperToolsProvider).ShowReminder(r.title, r.body)).catch(() => undefined);
+        const given = setup.showReminder;
+        const show = (r: { title: string; body: string }) => void given?.(injector, r).catch(() => undefined);
         return lazyAsyncPort<Reminders>(
           () => import('./reminders/reminders.adapter').then((m) => (native ? new m.NativeReminders() : new m.InAppReminders(show))),
           ['schedule', 'cancel', 'cancelAll'],
