@@ -295,7 +295,8 @@ class LeafletMarker implements MapMarker {
     el.title = this.title;
     if (this.label !== undefined) {
       el.dataset['markerLabel'] = this.label;
-      el.setAttribute('aria-label', this.title);
+      // The name begins with what the marker shows (the fare), then says where.
+      el.setAttribute('aria-label', this.title ? `${this.label} · ${this.title}` : this.label);
     }
   }
 
