@@ -152,6 +152,22 @@ for (const lang of ['ar', 'en'] as Lang[]) {
     expect(accept.height).toBeGreaterThanOrEqual(48);
     await page.waitForTimeout(400);
     await shot(page, `map-${lang}-card-200`);
+
+    // The settings' home row at that size: its words whole, its buttons side by side or under each other.
+    await page.locator('ion-menu-button').locator('visible=true').first().click();
+    await page.locator('ion-menu [data-menu="Settings"]').click();
+    const row = page.locator('app-home-row');
+    await row.scrollIntoViewIfNeeded();
+    await expect(row).toBeVisible();
+    await page.waitForTimeout(400);
+    expect(await page.evaluate(textFaults, ['app-home-row'])).toEqual([]);
+    for (const button of ['home-set', 'home-clear']) {
+      const b = (await row.locator(`[data-test="${button}"]`).boundingBox())!;
+      expect(b.x).toBeGreaterThanOrEqual(0);
+      expect(b.x + b.width).toBeLessThanOrEqual(360);
+      expect(b.height).toBeGreaterThanOrEqual(48);
+    }
+    await shot(page, `map-${lang}-settings-home-200`);
   });
 
   test(`towards home (${lang}): set in the settings, it orders the list, nearer trips first with their km`, async ({ page, context }) => {
