@@ -33,6 +33,28 @@ export function plainAddress(address: string, at: LatLng): string {
   return plain || `${at.lat.toFixed(5)}, ${at.lng.toFixed(5)}`;
 }
 
+/**
+ * A finish the backend refused with a reason of its own (`reason` in the refusal's body), kept so
+ * that the screen can say what is really wrong: change over the cap is not a short wallet.
+ */
+export class FinishRefused extends Error {
+  constructor(
+    message: string,
+    readonly reason: string,
+    /** with `change_cap`: the most change the passenger's wallet takes, in pounds */
+    readonly maxChange?: number,
+  ) {
+    super(message);
+  }
+}
+
+/** The refusal of a finish: its message, or the refusal itself when it names a reason. */
+function finishRefusal(answer: { message?: unknown; reason?: unknown; max_change?: unknown }): unknown {
+  if (typeof answer.reason !== 'string' || answer.reason === '') return answer.message;
+  const max = typeof answer.max_change === 'number' && Number.isFinite(answer.max_change) ? answer.max_change : undefined;
+  return new FinishRefused(typeof answer.message === 'string' ? answer.message : '', answer.reason, max);
+}
+
 @Injectable({ providedIn: 'root' })
 export class TripControllerProvider {
   private readonly api = inject(ApiControllerProvider);
@@ -132,7 +154,7 @@ export class TripControllerProvider {
     }
     if (answer.Status === 'Error') {
       await this.restoreCurrentTrip(tripId);
-      throw answer.message;
+      throw finishRefusal(answer);
     }
     this.finished();
     return answer;

@@ -152,6 +152,13 @@ const ADDED: ReadonlyArray<readonly [string, string, string]> = [
   ['PreciseLocationNeeded', 'برجاء السماح بالموقع الدقيق ليرى الراكب مكانك', 'Please allow precise location so that the passenger can see where you are'],
   ['NoPositionBarPrecise', 'موقعك تقريبي فقط، اسمح بالموقع الدقيق ليراك الراكب', 'Only your approximate position reaches the passenger; allow precise location'],
   ['StepRefused', 'لم تقبل هذه الخطوه، حاول مرة اخرى او الغ الرحله', 'This step was refused; try again or cancel the trip'],
+  // The backend's own reasons at the finish.
+  ['EndRefused', 'تعذر قبول نهايه الرحله هنا', "The trip's end could not be accepted here"],
+  [
+    'ChangeOverCap',
+    'الباقي اكثر من {{max}} ج.م المسموح باضافته لمحفظه الراكب، اعد الفرق للراكب نقدا',
+    "The change is more than the {{max}} EGP that can go to the passenger's wallet; give the difference back in cash",
+  ],
   ['BatteryRow', 'تشغيل التطبيق دون قيود البطاريه', 'Run without battery restrictions'],
   // The offer sheet and the road.
   ['Dismiss', 'تجاهل', 'Dismiss'],
