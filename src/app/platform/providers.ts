@@ -156,7 +156,10 @@ export function providePlatform(settings: AppSettings, setup: PlatformSetup = {}
     {
       provide: SPEECH,
       useFactory: () =>
-        lazyAsyncPort<Speech>(() => import('./speech/speech.adapter').then((m) => (native ? new m.NativeSpeech() : new m.WebSpeech())), ['speak']),
+        lazyAsyncPort<Speech>(
+          () => import('./speech/speech.adapter').then((m) => (native ? new m.NativeSpeech(Capacitor.getPlatform()) : new m.WebSpeech())),
+          ['speak', 'voiceState', 'installHelp', 'openInstall'],
+        ),
     },
     {
       provide: STORE_OPENER,

@@ -199,6 +199,15 @@ export class DriverControllerProvider {
     return this.api.PostwithHeader(this.url('devices'), { device_id: deviceId }, this.tokenHeader(token));
   }
 
+  /**
+   * The availability switch, wherever the driver flips it (the menu, the list): the backend is told
+   * and nothing else. The record's `flag` and tracking stay; a failed request changes nothing shown.
+   */
+  SetAvailable(on: boolean): void {
+    this.Available.set(on);
+    this.UpdateDriverFlag(this.DriverData?.token ?? '', on ? 'active' : 'inactive').catch(() => undefined);
+  }
+
   UpdateDriverFlag(token: string, flag: 'active' | 'inactive'): Promise<any> {
     return this.api.PostwithHeader(this.url('user/' + 'flag'), { flag }, this.tokenHeader(token));
   }

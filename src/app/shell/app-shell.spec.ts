@@ -642,6 +642,21 @@ describe('AppShell', () => {
       expect(s.driver.Available()).toBe(false);
       expect(s.helper.showAlertWithOkButton).not.toHaveBeenCalled();
     });
+
+    it.each([
+      ['on', 'inactive', true, 'active'],
+      ['off', 'active', false, 'inactive'],
+    ])('follows the list’s control switched %s: the same request, the menu’s switch moved, record and tracking alone', async (_n, start, on, sent) => {
+      const s = await loggedIn(start);
+      s.driver.SetAvailable(on);
+      s.fixture.detectChanges();
+      await s.settle();
+      expect(s.log).toEqual([`POST user/flag {"flag":"${sent}"} token=tok-7`]);
+      expect(s.shell.DriverData().Avliable).toBe(on);
+      expect((s.el.querySelector('ion-toggle') as HTMLIonToggleElement).checked).toBe(on);
+      expect(s.driver.DriverData?.flag).toBe(start);
+      for (const spy of s.tracking) expect(spy).not.toHaveBeenCalled();
+    });
   });
 
   describe('hardware back button', () => {

@@ -4,8 +4,9 @@ import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideShippedTranslations } from '../../testing/translations';
-import { FakeReminders, FakeStore, flush, deferred, fakeHelperTools, noAnswerError, refusedError } from '../../testing/fakes';
+import { FakeReminders, FakeSpeech, FakeStore, flush, deferred, fakeHelperTools, noAnswerError, refusedError } from '../../testing/fakes';
 import { KEY_VALUE_STORE } from '../../platform/kv-store/kv-store.port';
+import { SPEECH } from '../../platform/speech/speech.port';
 import { AppConstants } from '../../services/app-constants';
 import { dateLocale, setDateLocale } from '../../services/dates';
 import { DriverControllerProvider } from '../../services/driver-controller';
@@ -54,6 +55,7 @@ async function setup(opts: { driver?: Partial<DriverRecord>; lang?: string; phon
       { provide: NavigationService, useValue: navigation },
       { provide: KEY_VALUE_STORE, useValue: store },
       { provide: REMINDERS, useValue: reminders },
+      { provide: SPEECH, useValue: new FakeSpeech() },
       ...(opts.phone ? [{ provide: PERMISSIONS, useValue: opts.phone }] : []),
       { provide: AppConstants, useValue: { IMAGE_BASE_URL_DRIVER: IMAGES, IMAGE_BASE_URL_USERS: IMAGES, BASE_URL: 'https://api.test/velor/api/' } },
     ],
