@@ -123,7 +123,9 @@ describe('the early start', () => {
     });
 
     it.each([
-      ['an error status', async () => new Response('{"app_id_driver":"x"}', { status: 500 })],
+      // The settings' own shape: only the status tells this answer from a good one.
+      ['an error status (500)', async () => new Response('[{"app_id_driver":"from-an-error"}]', { status: 500 })],
+      ['an error status (404)', async () => new Response('[{"app_id_driver":"from-an-error"}]', { status: 404 })],
       ['a body that is no JSON', async () => new Response('<html>')],
       ['no answer', async () => Promise.reject(new TypeError('Failed to fetch'))],
     ])('%s keeps the built-in settings, as the service own request would', async (_, answer) => {
