@@ -93,10 +93,23 @@ for (const lang of ['ar', 'en'] as Lang[]) {
     await page.waitForTimeout(600);
     await shot(page, `map-${lang}-markers`);
 
+    // Zoomed in by hand (over the markers, so that they stay in view), a marker's card keeps his zoom:
+    // the map brings the pick-up above the card, no more.
+    const mapBox = list(page).locator('[data-test="requests-map"]');
+    const zoomBefore = Number(await mapBox.getAttribute('data-zoom'));
+    const over = await freePoint(page, 'app-required-trip .leaflet-marker-icon[data-marker-label]');
+    await page.mouse.move(over.x, over.y - 20);
+    await page.mouse.wheel(0, -120);
+    await expect.poll(async () => Number(await mapBox.getAttribute('data-zoom'))).toBeGreaterThan(zoomBefore);
+    await page.waitForTimeout(400);
+    const zoomed = Number(await mapBox.getAttribute('data-zoom'));
+
     // A tapped marker: the list's card of that trip, its fare the marker's.
     const point = await freePoint(page, 'app-required-trip .leaflet-marker-icon[data-marker-label]');
     await page.mouse.click(point.x, point.y);
     await expect(cards(page)).toHaveCount(1);
+    await page.waitForTimeout(600);
+    expect(Number(await mapBox.getAttribute('data-zoom'))).toBe(zoomed);
     const card = cards(page).first();
     await expect(card.locator('[data-test="price"]')).toHaveText(point.id);
     await expect(card.locator('[data-test="accept"]')).toBeVisible();
