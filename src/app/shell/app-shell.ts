@@ -18,6 +18,7 @@ import { setDateLocale } from '../services/date-locale';
 import { DriverControllerProvider } from '../services/driver-controller';
 import { FirebaseControllerProvider } from '../services/firebase-controller';
 import { HelperToolsProvider } from '../services/helper-tools';
+import { MakerGuideProvider } from '../services/maker-guide';
 import { DEFAULT_PERSON_PICTURE, photoUrl } from '../services/models';
 import { ThemeProvider } from '../services/theme-provider';
 import { NavigationService, SIDE_MENU } from './navigation.service';
@@ -78,6 +79,7 @@ export class AppShell implements AfterViewInit {
   private readonly bookingReminders = {
     cancelAll: () => import('../services/booking-reminder').then((m) => this.injector.get(m.BookingReminderProvider).cancelAll()),
   };
+  private readonly makerGuide = inject(MakerGuideProvider);
   private readonly constants = inject(AppConstants);
   readonly navigation = inject(NavigationService);
   private readonly theme = inject(ThemeProvider);
@@ -134,6 +136,8 @@ export class AppShell implements AfterViewInit {
     this.ListenForUserLoged();
     // 5. Remembered log-in.
     this.CanRemberUser();
+    // The makers' guide is a screen: the shell opens it for the service that offers it.
+    this.makerGuide.openGuide = (maker) => this.navigation.push('BatterySaverPage', { Maker: maker });
   }
 
   IntializeApp(): void {
@@ -178,8 +182,11 @@ export class AppShell implements AfterViewInit {
       this.navigation.prefetch('RequiredTripPage');
       await login;
       const tripId = await storedTrip;
-      if (tripId !== null) await this.navigation.setRoot('TrackTripPage', { TripID: tripId });
-      else await this.navigation.setRoot('RequiredTripPage');
+      if (tripId !== null) {
+        await this.navigation.setRoot('TrackTripPage', { TripID: tripId });
+        // The app (and its background service) did not live through the trip: a maker's battery saver, often.
+        this.makerGuide.serviceStopped().catch(() => undefined);
+      } else await this.navigation.setRoot('RequiredTripPage');
     } catch {
       // Any failure leaves the login screen, without a message; the remembered login stays.
     }

@@ -14,6 +14,9 @@ import { LANGUAGE_KEY, PASSWORD_KEY, USERNAME_KEY } from '../services/stored-key
 import { FirebaseControllerProvider } from '../services/firebase-controller';
 import { FakeStore, deferred, flush } from '../testing/fakes';
 import { startEarly } from './early-start';
+import { EARLY_SETTINGS, EarlyAnswer } from '../services/early-answers';
+import { fakeCapacitorHttp } from '../platform/backend-http/capacitor-http.testing';
+import { nativeFetch } from '../platform/backend-http/native-fetch';
 
 const BASE = 'https://backend.test/velor/api/';
 const SETTINGS: AppSettings = { ...PROFILE, BASE_URL: BASE, httpTimeoutMs: 5000 };
@@ -83,6 +86,26 @@ describe('the early start', () => {
   it('takes the phone stores on a phone', () => {
     const { natives } = early({ ...SETTINGS, adapters: { ...SETTINGS.adapters, device: 'native' } });
     expect(natives).toEqual([true, true]);
+  });
+
+  it('on a phone asks for the settings through native HTTP, not the web view\'s fetch', async () => {
+    const { request, sent } = fakeCapacitorHttp(() => ({ status: 200, body: '[{"app_id_driver":"from-backend"}]' }));
+    const webFetch = vi.fn();
+    const timeouts: number[] = [];
+    const providers = startEarly(
+      { ...SETTINGS, adapters: { ...SETTINGS.adapters, device: 'native' } },
+      {
+        keyValueStore: () => new FakeStore(),
+        secureStore: () => new FakeStore(),
+        fetch: webFetch as unknown as typeof globalThis.fetch,
+        nativeFetch: (ms) => (timeouts.push(ms), nativeFetch(ms, request)),
+      },
+    );
+    expect(webFetch).not.toHaveBeenCalled();
+    expect(timeouts).toEqual([5000]);
+    expect(sent[0]).toMatchObject({ url: BASE + 'setting', method: 'GET' });
+    const answer = (providers.find((p) => (p as { provide: unknown }).provide === EARLY_SETTINGS) as { useValue: EarlyAnswer }).useValue;
+    await expect(answer.take()).resolves.toEqual([{ app_id_driver: 'from-backend' }]);
   });
 
   it('with settings the start-up refuses, reads nothing and sends nothing', () => {

@@ -5,6 +5,7 @@ import { KEY_VALUE_STORE, KeyValueStore } from '../platform/kv-store/kv-store.po
 import { PrefetchedStore } from '../platform/prefetched-store';
 import { SECURE_STORE, SecureStore } from '../platform/secure-store/secure-store.port';
 import { createKeyValueStore, createSecureStore } from '../platform/stores';
+import { nativeFetch } from '../platform/backend-http/native-fetch';
 import { EARLY_SETTINGS, earlyAnswer } from '../services/early-answers';
 import { LANGUAGE_KEY, PASSWORD_KEY, USERNAME_KEY } from '../services/stored-keys';
 
@@ -12,6 +13,8 @@ export interface EarlyStartDeps {
   keyValueStore(native: boolean): KeyValueStore;
   secureStore(native: boolean): SecureStore;
   fetch: typeof fetch;
+  /** The phone's: native HTTP, so that the backend needs no cross-origin headers for the web view. */
+  nativeFetch?: (timeoutMs: number) => typeof fetch;
 }
 
 const DEFAULT_DEPS: EarlyStartDeps = {
@@ -32,7 +35,8 @@ export function startEarly(settings: AppSettings, deps: EarlyStartDeps = DEFAULT
   if (checkSettings(settings).length) return [];
   const native = settings.adapters.device === 'native';
   // The longest wait first.
-  const answer = earlyAnswer(requestSettings(deps.fetch, settings.BASE_URL + 'setting', settings.httpTimeoutMs));
+  const fetchFn = native ? (deps.nativeFetch ?? nativeFetch)(settings.httpTimeoutMs) : deps.fetch;
+  const answer = earlyAnswer(requestSettings(fetchFn, settings.BASE_URL + 'setting', settings.httpTimeoutMs));
   const store = new PrefetchedStore(deps.keyValueStore(native), [USERNAME_KEY, PASSWORD_KEY, LANGUAGE_KEY]);
   const secure = new PrefetchedStore(deps.secureStore(native), [PASSWORD_KEY]);
   return [
