@@ -50,7 +50,6 @@ function whenIdle(work: () => void): void {
 @Component({
   selector: 'app-required-trip',
   imports: [TranslatePipe, IonHeader, IonToolbar, IonTitle, IonButtons, IonMenuButton, IonContent, IonButton, IonSpinner, IonRefresher, IonRefresherContent, IonSegment, IonSegmentButton, IonLabel, IonToggle, PaymentReceipt, AvailabilityControl],
-  imports: [TranslatePipe, IonHeader, IonToolbar, IonTitle, IonButtons, IonMenuButton, IonContent, IonButton, IonRefresher, IonRefresherContent, IonSegment, IonSegmentButton, IonLabel, IonToggle, PaymentReceipt, AvailabilityControl],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './required-trip.page.html',
   styleUrl: './required-trip.page.scss',
