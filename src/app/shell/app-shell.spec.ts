@@ -69,7 +69,7 @@ async function setup(opts: Options = {}) {
   const api = {
     GetAppHost: () => BASE,
     GetMethod: vi.fn(async () => []),
-    GetWithHeader: vi.fn(async () => ({})),
+    GetWithHeader: vi.fn(async (..._args: unknown[]): Promise<any> => ({})),
     PostMethod: vi.fn(async (url: string, body: object) => {
       log.push('POST ' + url.replace(BASE, '') + ' ' + JSON.stringify(body));
       if (login instanceof Error) throw login;
@@ -241,27 +241,32 @@ describe('AppShell', () => {
     });
 
     it.each([
-      ['a stored trip id opens the track screen with it', { [CURRENT_TRIP_KEY]: 57 }, 'setRoot TrackTripPage {"TripID":57}'],
-      ['no stored trip opens the required trips', {}, 'setRoot RequiredTripPage'],
-    ])('%s, without asking the backend about the trip', async (_n, stored, expected) => {
+      ['a stored trip id opens the track screen with it', { [CURRENT_TRIP_KEY]: 57 }, 'setRoot TrackTripPage {"TripID":57}', []],
+      // The list's request leaves with the log-in's answer, before its screen is made; the screen takes its answer.
+      ['no stored trip opens the required trips', {}, 'setRoot RequiredTripPage', [BASE + 'drivers/trip/detalis']],
+    ])('%s, without asking the backend about the trip', async (_n, stored, expected, gets) => {
       const shown = deferred();
       const s = await setup({ remembered: true, stored });
+      const getsAtRoot: unknown[][] = [];
       s.navigation.setRoot.mockImplementation(async (name: string, params?: Record<string, unknown>) => {
         s.log.push('setRoot ' + name + (params ? ' ' + JSON.stringify(params) : ''));
+        getsAtRoot.push(s.api.GetWithHeader.mock.calls.map((c) => c[0]));
         if (name !== 'AuthentecationPage') await shown.promise;
       });
       await s.settle();
       expect(s.log).toContain(expected);
+      expect(getsAtRoot.at(-1)).toEqual(gets);
       // The overlay stays until the new screen is shown.
       expect(s.helper.DismissLoading).not.toHaveBeenCalled();
       shown.resolve();
       await s.settle();
       expect(s.helper.DismissLoading).toHaveBeenCalledTimes(1);
       expect(s.log.indexOf(expected)).toBeLessThan(s.log.indexOf('dismiss'));
-      // The log-in is the only request.
+      // The log-in is the only request besides the list's.
       expect(s.api.PostMethod).toHaveBeenCalledTimes(1);
       expect(s.api.PostwithHeader).not.toHaveBeenCalled();
-      expect(s.api.GetWithHeader).not.toHaveBeenCalled();
+      expect(s.api.GetWithHeader.mock.calls.map((c) => c[0])).toEqual(gets);
+      if (gets.length) expect(s.api.GetWithHeader.mock.calls[0]![1]).toEqual({ token: DRIVER.token });
       // The menu shows the driver.
       expect(s.shell.DriverData()).toEqual({ username: DRIVER.name, useremail: DRIVER.email, image: PHOTOS + 'd7.png', Avliable: true });
     });
