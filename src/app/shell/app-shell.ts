@@ -20,6 +20,7 @@ import { FirebaseControllerProvider } from '../services/firebase-controller';
 import { HelperToolsProvider } from '../services/helper-tools';
 import { DEFAULT_PERSON_PICTURE, photoUrl } from '../services/models';
 import { ThemeProvider } from '../services/theme-provider';
+import { TripControllerProvider } from '../services/trip-controller';
 import { NavigationService, SIDE_MENU } from './navigation.service';
 import { ScreenName } from './screens';
 import { confirmAndLogOut } from './log-out';
@@ -76,6 +77,7 @@ export class AppShell implements AfterViewInit {
   private readonly constants = inject(AppConstants);
   readonly navigation = inject(NavigationService);
   private readonly theme = inject(ThemeProvider);
+  private readonly trips = inject(TripControllerProvider);
 
   @ViewChild(IonNav, { static: true }) nav!: IonNav;
 
@@ -157,7 +159,8 @@ export class AppShell implements AfterViewInit {
     const remembered = this.driverController.CheckIfUSerRememberd();
     remembered.catch(() => undefined);
     try {
-      await this.helper.ShowLoadingSpinnerOnly();
+      // Shown at once, without its fade: the log-in waits for it.
+      await this.helper.ShowLoadingSpinnerOnly(false);
       const { username, userpassword } = await remembered;
       // Nothing writes the current trip during the log-in, so its read need not wait for the answer.
       const storedTrip = this.driverController.checkIfDriverHaveTrip();
@@ -169,9 +172,14 @@ export class AppShell implements AfterViewInit {
       await login;
       const tripId = await storedTrip;
       if (tripId !== null) await this.navigation.setRoot('TrackTripPage', { TripID: tripId });
-      else await this.navigation.setRoot('RequiredTripPage');
+      else {
+        // The list's request leaves with the log-in's answer, while its screen is still being made.
+        this.trips.askRequiredTripsAhead(this.driverController.DriverData?.token ?? '');
+        await this.navigation.setRoot('RequiredTripPage');
+      }
     } catch {
       // Any failure leaves the login screen, without a message; the remembered login stays.
+      this.trips.dropRequiredTripsAhead();
     }
     this.helper.DismissLoading();
     this.startUpDone = true;
