@@ -149,9 +149,11 @@ test.describe('account: log-in, remembered log-in, side menu, log-out', () => {
   test('a remembered start asks for the settings, the log-in and the trips once each and in that order, the log-in with the overlay over the login screen', async ({ page }) => {
     await loggedIn(page, DEMO, true);
     const asked: string[] = [];
+    const workers: string[] = [];
     page.on('request', (r) => {
       const call = /\/velor\/api\/(setting|user\/login|drivers\/trip\/detalis)$/.exec(new URL(r.url()).pathname)?.[1];
       if (call) asked.push(call);
+      if (/\/store-reader-[\w-]{8}\.js$/.test(r.url())) workers.push(r.url());
     });
     let atLogIn: { overlay: boolean; loginScreen: boolean } | undefined;
     await page.route('**/velor/api/user/login', async (route) => {
@@ -167,6 +169,13 @@ test.describe('account: log-in, remembered log-in, side menu, log-out', () => {
     await noOverlay(page);
     expect(asked).toEqual(['setting', 'user/login', 'drivers/trip/detalis']);
     expect(atLogIn).toEqual({ overlay: true, loginScreen: true });
+    // The remembered log-in was read off the page's thread, by the worker index.html starts, and decrypted there.
+    expect(workers).toHaveLength(1);
+    const handed = await page.evaluate(async () => {
+      const reads = await (window as { velorEarlyReads?: Promise<any> }).velorEarlyReads;
+      return reads && { user: reads.kv['Velor-Driver-Username'], secureRead: 'value' in reads.secure['Velor-Driver-password'] };
+    });
+    expect(handed).toEqual({ user: { value: DEMO.email }, secureRead: true });
   });
 
   test('the availability switch sends the flag, and tapping the shown entry makes that screen anew', async ({ page, backend }) => {
