@@ -163,8 +163,14 @@ async function setup(opts: Options = {}) {
     for (let i = 0; i < 5; i++) await flush();
     await fixture.whenStable();
   };
+  /** Settled, and a few frames on: what waits for the first screen to be drawn has run. */
+  const drawn = async () => {
+    await settle();
+    await new Promise((r) => setTimeout(r, 80));
+    await settle();
+  };
   const el = fixture.nativeElement as HTMLElement;
-  return { fixture, shell, el, log, kv, secure, api, helper, navigation, systemUi, backButton, appConfig, firebase, driver, events, translate, tracking, settle };
+  return { fixture, shell, el, log, kv, secure, api, helper, navigation, systemUi, backButton, appConfig, firebase, driver, events, translate, tracking, settle, drawn };
 }
 
 describe('AppShell', () => {
@@ -412,9 +418,12 @@ describe('AppShell', () => {
       expect(entries(s.el)).toBe(7);
     });
 
-    it('fetches the dialogs\' code once the start-up is over and the page is idle (a refused log-in shows one)', async () => {
+    it('fetches the dialogs\' code once the start-up is over, the first screen drawn and the page idle (a refused log-in shows one)', async () => {
       const s = await setup();
       await s.settle();
+      // Not while the first screen is still being drawn: it is no part of what the start waits for.
+      expect(s.helper.prepareNotices).not.toHaveBeenCalled();
+      await s.drawn();
       expect(s.helper.prepareNotices).toHaveBeenCalledTimes(1);
       expect(entries(s.el)).toBe(0);
     });
@@ -433,13 +442,13 @@ describe('AppShell', () => {
       expect(s.helper.prepareNotices).not.toHaveBeenCalled();
       overlay.remove();
       document.dispatchEvent(new CustomEvent('ionLoadingDidDismiss'));
-      await s.settle();
+      await s.drawn();
       expect(s.helper.prepareNotices).toHaveBeenCalled();
     });
 
     it('waits for the first screen to finish loading under its overlay before it is drawn', async () => {
       const s = await setup();
-      await s.settle();
+      await s.drawn();
       // Counted from the log-in on: the start on the login screen has fetched them already.
       s.helper.prepareNotices.mockClear();
       const overlay = document.createElement('ion-loading');

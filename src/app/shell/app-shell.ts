@@ -51,6 +51,17 @@ function whenSettled(work: () => void): void {
   });
 }
 
+/**
+ * Runs work once the first screen is usable: no overlay left, the screen drawn (two frames on), and
+ * the page idle again. Code fetched then is not part of what the start waits for.
+ */
+function whenUsable(work: () => void): void {
+  whenSettled(() => {
+    if (typeof requestAnimationFrame !== 'function') whenIdle(work);
+    else requestAnimationFrame(() => requestAnimationFrame(() => whenIdle(work)));
+  });
+}
+
 export interface MenuDriver {
   username: string;
   useremail: string;
@@ -185,7 +196,7 @@ export class AppShell implements AfterViewInit {
     this.startUpDone = true;
     // A refused or failed log-in answers with a dialog: its code should be there before it is
     // needed, and come after the first screen, not in its way.
-    whenSettled(() => this.helper.prepareNotices());
+    whenUsable(() => this.helper.prepareNotices());
     this.drawMenuWhenIdle();
   }
 
