@@ -166,7 +166,7 @@ async function setup(opts: Options = {}) {
   /** Settled, and a few frames on: what waits for the first screen to be drawn has run. */
   const drawn = async () => {
     await settle();
-    await new Promise((r) => setTimeout(r, 80));
+    await new Promise((r) => setTimeout(r, 100));
     await settle();
   };
   const el = fixture.nativeElement as HTMLElement;
@@ -419,12 +419,33 @@ describe('AppShell', () => {
     });
 
     it('fetches the dialogs\' code once the start-up is over, the first screen drawn and the page idle (a refused log-in shows one)', async () => {
+      // The login screen as the navigation shows it, its button not drawn yet.
+      const nav = document.createElement('ion-nav');
+      // (A framework element nobody defines here, so that only the test marks it drawn.)
+      nav.innerHTML = '<div class="ion-page"><ion-content class="hydrated"><ion-test-widget></ion-test-widget></ion-content></div>';
+      document.body.appendChild(nav);
+      try {
+        const s = await setup();
+        await s.drawn();
+        // Not while the first screen is still being drawn: it is no part of what the start waits for.
+        expect(s.helper.prepareNotices).not.toHaveBeenCalled();
+        nav.querySelector('ion-test-widget')!.classList.add('hydrated');
+        await s.drawn();
+        expect(s.helper.prepareNotices).toHaveBeenCalledTimes(1);
+      } finally {
+        nav.remove();
+      }
+    });
+
+    it('fetches the dialogs\' code even when the screen never says it is drawn (a second of frames at most)', async () => {
+      const nav = document.createElement('ion-nav');
+      nav.innerHTML = '<div class="ion-page"><ion-test-widget></ion-test-widget></div>';
+      document.body.appendChild(nav);
       const s = await setup();
-      await s.settle();
-      // Not while the first screen is still being drawn: it is no part of what the start waits for.
-      expect(s.helper.prepareNotices).not.toHaveBeenCalled();
       await s.drawn();
-      expect(s.helper.prepareNotices).toHaveBeenCalledTimes(1);
+      expect(s.helper.prepareNotices).not.toHaveBeenCalled();
+      await vi.waitFor(() => expect(s.helper.prepareNotices).toHaveBeenCalledTimes(1), { timeout: 3000 });
+      nav.remove();
       expect(entries(s.el)).toBe(0);
     });
 

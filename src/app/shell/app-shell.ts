@@ -51,14 +51,34 @@ function whenSettled(work: () => void): void {
   });
 }
 
+/** The screen on top has drawn every one of its framework components (each marks itself "hydrated"). */
+function screenDrawn(doc: Document): boolean {
+  const pages = doc.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)');
+  const top = pages[pages.length - 1];
+  // No screen in the navigation (it failed to show): nothing to wait for.
+  if (!top) return true;
+  return !Array.from(top.querySelectorAll('*')).some((el) => el.tagName.startsWith('ION-') && !el.classList.contains('hydrated'));
+}
+
 /**
- * Runs work once the first screen is usable: no overlay left, the screen drawn (two frames on), and
- * the page idle again. Code fetched then is not part of what the start waits for.
+ * Runs work once the first screen is usable: the page loaded, no overlay left, the screen on top
+ * drawn (at most a second of frames is waited for that), a frame on, and the page idle again. Code fetched then is
+ * not part of what the start waits for.
  */
 function whenUsable(work: () => void): void {
+  // After the page's load event too: everything the page itself asked for has come by then.
+  if (document.readyState !== 'complete') {
+    window.addEventListener('load', () => whenUsable(work), { once: true });
+    return;
+  }
+  const frame = (next: () => void) => (typeof requestAnimationFrame === 'function' ? requestAnimationFrame(next) : setTimeout(next, 16));
   whenSettled(() => {
-    if (typeof requestAnimationFrame !== 'function') whenIdle(work);
-    else requestAnimationFrame(() => requestAnimationFrame(() => whenIdle(work)));
+    let frames = 0;
+    const look = () => {
+      if (screenDrawn(document) || ++frames > 60) frame(() => whenIdle(work));
+      else frame(look);
+    };
+    frame(look);
   });
 }
 
@@ -110,6 +130,8 @@ export class AppShell implements AfterViewInit {
   /** The menu's entries read in the direction of the current language. */
   readonly menuDir = signal<'rtl' | 'ltr'>('rtl');
   private loginSubscribed = false;
+  /** Settles once the login screen, the first root, is shown with its components drawn. */
+  private loginShown: Promise<unknown> = Promise.resolve();
 
   constructor() {
     const root = inject(DOCUMENT).documentElement;
@@ -125,7 +147,7 @@ export class AppShell implements AfterViewInit {
   ngAfterViewInit(): void {
     this.navigation.attach(this.nav);
     // 1. The login screen first; everything below starts at once, without waiting.
-    this.navigation.setRoot(this.rootPage).catch(() => undefined);
+    this.loginShown = this.navigation.setRoot(this.rootPage).catch(() => undefined);
     // 2. Platform-ready steps.
     this.IntializeApp();
     // 3. Language; the theme (already drawn from its copy) checked against the store, not awaited.
@@ -196,7 +218,7 @@ export class AppShell implements AfterViewInit {
     this.startUpDone = true;
     // A refused or failed log-in answers with a dialog: its code should be there before it is
     // needed, and come after the first screen, not in its way.
-    whenUsable(() => this.helper.prepareNotices());
+    void this.loginShown.then(() => whenUsable(() => this.helper.prepareNotices()));
     this.drawMenuWhenIdle();
   }
 
