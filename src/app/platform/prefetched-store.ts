@@ -28,6 +28,11 @@ export class PrefetchedStore<V, R> implements ReadWriteStore<V, R> {
     }
   }
 
+  /** Drops every read ahead not taken yet: later reads read the store (another page may have written it since). */
+  endReadsAhead(): void {
+    this.ahead.clear();
+  }
+
   get(key: string): Promise<R> {
     const read = this.ahead.get(key);
     if (!read) return this.store.get(key);

@@ -24,6 +24,7 @@ import { HelperToolsProvider } from '../services/helper-tools';
 import { DEFAULT_PERSON_PICTURE, DriverRecord } from '../services/models';
 import { FakeStore, flush, deferred } from '../testing/fakes';
 import { provideShippedTranslations } from '../testing/translations';
+import { END_EARLY_READS } from '../services/early-answers';
 import { AppShell } from './app-shell';
 import { NavigationService } from './navigation.service';
 import { Subject } from 'rxjs';
@@ -56,6 +57,7 @@ interface Options {
 
 async function setup(opts: Options = {}) {
   const log: string[] = [];
+  const endEarlyReads = vi.fn();
   const kv = new FakeStore();
   const secure = new FakeStore();
   if (opts.remembered) {
@@ -142,6 +144,7 @@ async function setup(opts: Options = {}) {
       { provide: SOUND_PLAYER, useValue: { play: async () => undefined } },
       { provide: SPEECH, useValue: { speak: async () => undefined } },
       { provide: NETWORK_STATE, useValue: { watch: () => () => undefined } },
+      { provide: END_EARLY_READS, useValue: endEarlyReads },
     ],
   });
   // The side menu's content is a deferred block.
@@ -170,7 +173,7 @@ async function setup(opts: Options = {}) {
     await settle();
   };
   const el = fixture.nativeElement as HTMLElement;
-  return { fixture, shell, el, log, kv, secure, api, helper, navigation, systemUi, backButton, appConfig, firebase, driver, events, translate, tracking, settle, drawn };
+  return { fixture, shell, el, log, kv, secure, api, helper, navigation, systemUi, backButton, appConfig, firebase, driver, events, translate, tracking, settle, drawn, endEarlyReads };
 }
 
 describe('AppShell', () => {
@@ -275,6 +278,20 @@ describe('AppShell', () => {
       if (gets.length) expect(s.api.GetWithHeader.mock.calls[0]![1]).toEqual({ token: DRIVER.token });
       // The menu shows the driver.
       expect(s.shell.DriverData()).toEqual({ username: DRIVER.name, useremail: DRIVER.email, image: PHOTOS + 'd7.png', Avliable: true });
+    });
+
+    it.each([
+      ['a remembered log-in', true],
+      ['none remembered', false],
+    ])('with %s, the early reads ahead end once the start-up is over, not before', async (_, remembered) => {
+      const overlay = deferred();
+      const s = await setup({ remembered, overlayShown: overlay.promise });
+      await s.settle();
+      expect(s.endEarlyReads).not.toHaveBeenCalled();
+      overlay.resolve();
+      await s.settle();
+      expect(s.endEarlyReads).toHaveBeenCalledTimes(1);
+      expect(s.log.indexOf('dismiss')).toBeGreaterThanOrEqual(0);
     });
 
     it('reads the remembered login while the overlay comes up, and logs in only once it is shown', async () => {

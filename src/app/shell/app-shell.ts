@@ -17,6 +17,7 @@ import { AppConstants } from '../services/app-constants';
 import { setDateLocale } from '../services/date-locale';
 import { DriverControllerProvider } from '../services/driver-controller';
 import { FirebaseControllerProvider } from '../services/firebase-controller';
+import { END_EARLY_READS } from '../services/early-answers';
 import { HelperToolsProvider } from '../services/helper-tools';
 import { DEFAULT_PERSON_PICTURE, photoUrl } from '../services/models';
 import { ThemeProvider } from '../services/theme-provider';
@@ -109,6 +110,7 @@ export class AppShell implements AfterViewInit {
   readonly navigation = inject(NavigationService);
   private readonly theme = inject(ThemeProvider);
   private readonly trips = inject(TripControllerProvider);
+  private readonly endEarlyReads = inject(END_EARLY_READS, { optional: true });
 
   @ViewChild(IonNav, { static: true }) nav!: IonNav;
 
@@ -216,6 +218,8 @@ export class AppShell implements AfterViewInit {
     }
     this.helper.DismissLoading();
     this.startUpDone = true;
+    // What the start read ahead and did not use would be old by the time anyone asks.
+    this.endEarlyReads?.();
     // A refused or failed log-in answers with a dialog: its code should be there before it is
     // needed, and come after the first screen, not in its way.
     void this.loginShown.then(() => whenUsable(() => this.helper.prepareNotices()));

@@ -13,6 +13,7 @@ import { CURRENT_TRIP_KEY, DriverControllerProvider, LANGUAGE_KEY, PASSWORD_KEY,
 import { FirebaseControllerProvider } from '../services/firebase-controller';
 import { FakeStore, deferred, flush } from '../testing/fakes';
 import { startEarly } from './early-start';
+import { END_EARLY_READS } from '../services/early-answers';
 import { RememberedReads, START_KV_KEYS, START_SECURE_KEYS } from './remembered-reads';
 
 const BASE = 'https://backend.test/velor/api/';
@@ -202,6 +203,14 @@ describe('the early start', () => {
       http.expectOne(BASE + 'setting').flush([{ app_id_driver: 'second' }]);
       await flush();
       expect(config.OneSignalID).toBe('second');
+    });
+
+    it('the start-up ends the reads ahead: a key it never took is read afresh after it', async () => {
+      const { providers, kv } = early({ handed: Promise.resolve(workerAnswer({ [USERNAME_KEY]: 'driver@example.com' }, { [PASSWORD_KEY]: 'x' })) });
+      const { driver } = boot(providers);
+      kv.data.set(CURRENT_TRIP_KEY, 57);
+      TestBed.inject(END_EARLY_READS)();
+      await expect(driver.checkIfDriverHaveTrip()).resolves.toBe(57);
     });
 
     it('a later remembered-log-in check reads the stores again', async () => {

@@ -5,7 +5,7 @@ import { KEY_VALUE_STORE, KeyValueStore } from '../platform/kv-store/kv-store.po
 import { PrefetchedStore } from '../platform/prefetched-store';
 import { SECURE_STORE, SecureStore } from '../platform/secure-store/secure-store.port';
 import { createKeyValueStore, createSecureStore, libraryReadsItself } from '../platform/stores';
-import { EARLY_SETTINGS, earlyAnswer } from '../services/early-answers';
+import { EARLY_SETTINGS, END_EARLY_READS, earlyAnswer } from '../services/early-answers';
 import { ReadOutcome, RememberedReads, START_KV_KEYS, START_SECURE_KEYS, checkedReads, settle } from './remembered-reads';
 
 export interface EarlyStartDeps {
@@ -25,7 +25,13 @@ const DEFAULT_DEPS: EarlyStartDeps = {
   keyValueStore: createKeyValueStore,
   secureStore: createSecureStore,
   fetch: (...args) => fetch(...args),
-  handedReads: () => (globalThis as { velorEarlyReads?: Promise<unknown> }).velorEarlyReads,
+  handedReads: () => {
+    // Taken once: the answer holds the remembered password, which must not stay on the page for anyone.
+    const page = globalThis as { velorEarlyReads?: Promise<unknown> };
+    const reads = page.velorEarlyReads;
+    delete page.velorEarlyReads;
+    return reads;
+  },
   later: (work) => queueMicrotask(work),
 };
 
@@ -59,10 +65,13 @@ export function startEarly(settings: AppSettings, deps: EarlyStartDeps = DEFAULT
         const outcome = r ? pick(r, key) : undefined;
         return outcome ? settle(outcome) : store.get(key);
       });
+  const kvAhead = new PrefetchedStore(kv, START_KV_KEYS, ahead(kv, (r, k) => (kvHanded ? r.kv[k] : undefined)));
+  const secureAhead = new PrefetchedStore(secure, START_SECURE_KEYS, ahead(secure, (r, k) => r.secure[k]));
   return [
-    { provide: KEY_VALUE_STORE, useValue: new PrefetchedStore(kv, START_KV_KEYS, ahead(kv, (r, k) => (kvHanded ? r.kv[k] : undefined))) },
-    { provide: SECURE_STORE, useValue: new PrefetchedStore(secure, START_SECURE_KEYS, ahead(secure, (r, k) => r.secure[k])) },
+    { provide: KEY_VALUE_STORE, useValue: kvAhead },
+    { provide: SECURE_STORE, useValue: secureAhead },
     { provide: EARLY_SETTINGS, useValue: answer },
+    { provide: END_EARLY_READS, useValue: () => (kvAhead.endReadsAhead(), secureAhead.endReadsAhead()) },
   ];
 }
 
