@@ -181,13 +181,18 @@ export async function rememberedStored(page: Page): Promise<void> {
 
 /**
  * Writes a value into the app's key-value store ("Velor_driver", IndexedDB through localforage)
- * as the app itself would; `storeReady` first, so the database exists.
+ * as the app itself would (making its database as the library does when the app has not written yet).
  */
 export async function storeValue(page: Page, key: string, value: unknown): Promise<void> {
   await page.evaluate(
     ([k, v]) =>
       new Promise<void>((resolve, reject) => {
         const open = indexedDB.open('Velor_driver');
+        // Not written by the app yet: made as the library makes it (see storeReady).
+        open.onupgradeneeded = () => {
+          open.result.createObjectStore('_ionickv');
+          open.result.createObjectStore('local-forage-detect-blob-support');
+        };
         open.onerror = () => reject(open.error);
         open.onsuccess = () => {
           const db = open.result;

@@ -28,3 +28,6 @@ export function earlyAnswer<T>(request: Promise<T>): EarlyAnswer<T> {
  * a much later read with a value another page may have changed since.
  */
 export const END_EARLY_READS = new InjectionToken<() => void>('EndEarlyReads');
+
+/** Readies the stores for their first writes (the key-value library's code); called once the first screen is usable. */
+export const PREPARE_STORE_WRITES = new InjectionToken<() => void>('PrepareStoreWrites');

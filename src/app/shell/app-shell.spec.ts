@@ -24,7 +24,7 @@ import { HelperToolsProvider } from '../services/helper-tools';
 import { DEFAULT_PERSON_PICTURE, DriverRecord } from '../services/models';
 import { FakeStore, flush, deferred } from '../testing/fakes';
 import { provideShippedTranslations } from '../testing/translations';
-import { END_EARLY_READS } from '../services/early-answers';
+import { END_EARLY_READS, PREPARE_STORE_WRITES } from '../services/early-answers';
 import { AppShell } from './app-shell';
 import { NavigationService } from './navigation.service';
 import { Subject } from 'rxjs';
@@ -58,6 +58,7 @@ interface Options {
 async function setup(opts: Options = {}) {
   const log: string[] = [];
   const endEarlyReads = vi.fn();
+  const prepareStoreWrites = vi.fn();
   const kv = new FakeStore();
   const secure = new FakeStore();
   if (opts.remembered) {
@@ -145,6 +146,7 @@ async function setup(opts: Options = {}) {
       { provide: SPEECH, useValue: { speak: async () => undefined } },
       { provide: NETWORK_STATE, useValue: { watch: () => () => undefined } },
       { provide: END_EARLY_READS, useValue: endEarlyReads },
+      { provide: PREPARE_STORE_WRITES, useValue: prepareStoreWrites },
     ],
   });
   // The side menu's content is a deferred block.
@@ -173,7 +175,7 @@ async function setup(opts: Options = {}) {
     await settle();
   };
   const el = fixture.nativeElement as HTMLElement;
-  return { fixture, shell, el, log, kv, secure, api, helper, navigation, systemUi, backButton, appConfig, firebase, driver, events, translate, tracking, settle, drawn, endEarlyReads };
+  return { fixture, shell, el, log, kv, secure, api, helper, navigation, systemUi, backButton, appConfig, firebase, driver, events, translate, tracking, settle, drawn, endEarlyReads, prepareStoreWrites };
 }
 
 describe('AppShell', () => {
@@ -446,9 +448,12 @@ describe('AppShell', () => {
         await s.drawn();
         // Not while the first screen is still being drawn: it is no part of what the start waits for.
         expect(s.helper.prepareNotices).not.toHaveBeenCalled();
+        expect(s.prepareStoreWrites).not.toHaveBeenCalled();
         nav.querySelector('ion-test-widget')!.classList.add('hydrated');
         await s.drawn();
         expect(s.helper.prepareNotices).toHaveBeenCalledTimes(1);
+        // The key-value library's code with it: a first write then waits for no download.
+        expect(s.prepareStoreWrites).toHaveBeenCalledTimes(1);
       } finally {
         nav.remove();
       }

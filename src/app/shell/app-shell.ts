@@ -17,7 +17,7 @@ import { AppConstants } from '../services/app-constants';
 import { setDateLocale } from '../services/date-locale';
 import { DriverControllerProvider } from '../services/driver-controller';
 import { FirebaseControllerProvider } from '../services/firebase-controller';
-import { END_EARLY_READS } from '../services/early-answers';
+import { END_EARLY_READS, PREPARE_STORE_WRITES } from '../services/early-answers';
 import { HelperToolsProvider } from '../services/helper-tools';
 import { DEFAULT_PERSON_PICTURE, photoUrl } from '../services/models';
 import { ThemeProvider } from '../services/theme-provider';
@@ -111,6 +111,7 @@ export class AppShell implements AfterViewInit {
   private readonly theme = inject(ThemeProvider);
   private readonly trips = inject(TripControllerProvider);
   private readonly endEarlyReads = inject(END_EARLY_READS, { optional: true });
+  private readonly prepareStoreWrites = inject(PREPARE_STORE_WRITES, { optional: true });
 
   @ViewChild(IonNav, { static: true }) nav!: IonNav;
 
@@ -222,7 +223,13 @@ export class AppShell implements AfterViewInit {
     this.endEarlyReads?.();
     // A refused or failed log-in answers with a dialog: its code should be there before it is
     // needed, and come after the first screen, not in its way.
-    void this.loginShown.then(() => whenUsable(() => this.helper.prepareNotices()));
+    void this.loginShown.then(() =>
+      whenUsable(() => {
+        this.helper.prepareNotices();
+        // The key-value library is not in the start: its code comes now, before a write needs it.
+        this.prepareStoreWrites?.();
+      }),
+    );
     this.drawMenuWhenIdle();
   }
 

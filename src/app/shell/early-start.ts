@@ -5,7 +5,7 @@ import { KEY_VALUE_STORE, KeyValueStore } from '../platform/kv-store/kv-store.po
 import { PrefetchedStore } from '../platform/prefetched-store';
 import { SECURE_STORE, SecureStore } from '../platform/secure-store/secure-store.port';
 import { createKeyValueStore, createSecureStore, libraryReadsItself } from '../platform/stores';
-import { EARLY_SETTINGS, END_EARLY_READS, earlyAnswer } from '../services/early-answers';
+import { EARLY_SETTINGS, END_EARLY_READS, PREPARE_STORE_WRITES, earlyAnswer } from '../services/early-answers';
 import { ReadOutcome, RememberedReads, START_KV_KEYS, START_SECURE_KEYS, checkedReads, settle } from './remembered-reads';
 
 export interface EarlyStartDeps {
@@ -72,6 +72,7 @@ export function startEarly(settings: AppSettings, deps: EarlyStartDeps = DEFAULT
     { provide: SECURE_STORE, useValue: secureAhead },
     { provide: EARLY_SETTINGS, useValue: answer },
     { provide: END_EARLY_READS, useValue: () => (kvAhead.endReadsAhead(), secureAhead.endReadsAhead()) },
+    { provide: PREPARE_STORE_WRITES, useValue: () => (kv as { prepareWrites?(): void }).prepareWrites?.() },
   ];
 }
 

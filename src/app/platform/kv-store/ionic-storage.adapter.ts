@@ -53,6 +53,11 @@ export class IonicStorageStore implements KeyValueStore {
       (() => import('localforage-cordovasqlitedriver').then((m: any) => m.default ?? m));
   }
 
+  /** Loads the library and opens the store ahead of the first operation; a failure is tried again then. */
+  prepare(): void {
+    this.open().catch(() => undefined);
+  }
+
   async get(key: string): Promise<any> {
     const value = await (await this.open()).get(key);
     return value === undefined ? null : value;

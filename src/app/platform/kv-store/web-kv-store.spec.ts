@@ -40,4 +40,17 @@ describe('WebKeyValueStore', () => {
     expect(made).toHaveBeenCalledTimes(1);
     expect(log).toEqual(['library loaded']);
   });
+
+  it('prepareWrites loads the library ahead (once), and a later write finds it there', async () => {
+    const { store, made, library } = setup();
+    const prepare = vi.fn();
+    Object.assign(library, { prepare });
+    store.prepareWrites();
+    store.prepareWrites();
+    expect(made).toHaveBeenCalledTimes(1);
+    expect(prepare).toHaveBeenCalledTimes(2);
+    await store.set('CurrentTripID', 57);
+    expect(made).toHaveBeenCalledTimes(1);
+    expect(library.data.get('CurrentTripID')).toBe(57);
+  });
 });

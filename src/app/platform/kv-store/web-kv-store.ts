@@ -28,6 +28,14 @@ export class WebKeyValueStore implements KeyValueStore {
     return this.writer().remove(key);
   }
 
+  /**
+   * Loads the library ahead of the first write (once the first screen is usable), so that a write
+   * then, such as a trip's acceptance on a line that has just dropped, waits for no code.
+   */
+  prepareWrites(): void {
+    (this.writer() as { prepare?(): void }).prepare?.();
+  }
+
   private writer(): KeyValueStore {
     this.library ??= this.makeLibrary();
     return this.library;
