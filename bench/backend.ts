@@ -198,6 +198,46 @@ async function floods(line: (s: string) => void) {
       await b.close();
     }
   }
+
+  // 55 wrong passwords from 15 addresses, a typo of the driver's own, then his right password;
+  // and a stranger keeping paced guesses in flight while he logs in.
+  {
+    const b = await listening();
+    const login = (address: string, password: string) =>
+      b.app.inject({ method: 'POST', url: '/velor/api/user/login', remoteAddress: address, payload: { user_email: DEMO.email, user_password: password } });
+    try {
+      for (let a = 0; a < 11; a++) for (let i = 0; i < 5; i++) await login(`10.1.0.${a}`, `guess${i}`);
+      await login('10.0.0.8', 'typo');
+      const [res, ms] = await timed(() => login('10.0.0.8', DEMO.password));
+      line(`flood_spread_guess_typo 55 failures over 11 addresses, then a typo of his own: his right password ${res.json().token ? 'logged in' : 'refused'} in ${fmt(ms)} ms`);
+      for (let a = 0; a < 11; a++) for (let i = 0; i < 5; i++) await login(`10.2.0.${a}`, `guess${i}`);
+      const stranger = login('10.3.0.1', 'guess');
+      const [mine, busyMs] = await timed(() => login('10.0.0.9', DEMO.password));
+      await stranger;
+      line(`flood_paced_in_flight a stranger's paced guess in flight: the driver's log-in answered ${mine.statusCode} ${mine.json().token ? 'logged in' : 'not in'} in ${fmt(busyMs)} ms`);
+    } finally {
+      await b.close();
+    }
+  }
+
+  // Twenty made-up e-mails failing from one carrier address, then the drivers behind it log in.
+  {
+    const b = await listening();
+    try {
+      for (let i = 0; i < 20; i++)
+        await b.app.inject({ method: 'POST', url: '/velor/api/user/login', remoteAddress: '10.9.9.9', payload: { user_email: `nobody${i}@example.com`, user_password: 'x' } });
+      let ins = 0;
+      const [, ms] = await timed(async () => {
+        for (let i = 0; i < 10; i++) {
+          const r = await b.app.inject({ method: 'POST', url: '/velor/api/user/login', remoteAddress: '10.9.9.9', payload: { user_email: i % 2 ? DEMO.email : 'driver2@example.com', user_password: DEMO.password } });
+          if (r.json().token) ins++;
+        }
+      });
+      line(`flood_carrier_address 20 made-up failures, then 10 log-ins of two drivers from there: logged_in=${ins} of 10, ${fmt(ms / 10)} ms each`);
+    } finally {
+      await b.close();
+    }
+  }
 }
 
 export async function backendFigures({ line }: Pick<Bench, 'line'>): Promise<void> {

@@ -128,11 +128,13 @@ test.describe('earnings', () => {
       const receipt = page.locator('app-required-trip [data-test="receipt"]');
       await expect(receipt).toBeVisible();
       await expect(receipt).toHaveText(RECEIPT[lang]((piastres(fare) / 100).toFixed(2), paid, '7.25'));
-      // It floats under the header, over the list, which does not move for it.
+      // It floats under the header and the availability control (whose words it leaves in view), over the list.
       const header = await page.locator('app-required-trip ion-header').boundingBox();
+      const control = await page.locator('app-required-trip app-availability-control').boundingBox();
       const box = await receipt.boundingBox();
       expect(box!.y).toBeGreaterThanOrEqual(header!.y + header!.height);
-      expect(box!.y).toBeLessThan(header!.y + header!.height + 40);
+      expect(box!.y).toBeGreaterThanOrEqual(control!.y + control!.height);
+      expect(box!.y).toBeLessThan(control!.y + control!.height + 40);
       await shot(page, `receipt-${lang}`);
       await receipt.click();
       await expect(receipt).toHaveCount(0);

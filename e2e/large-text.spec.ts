@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { DEMO, driverApi, expect, login, noOverlay, openHeldTrip, openIn, requestTrip, shot, test, toPayment } from './fixtures';
+import { DEMO, DEMO2, driverApi, expect, login, noOverlay, openHeldTrip, openIn, requestTrip, shot, test, toPayment } from './fixtures';
 import { coverFaults, figureAndBoxFaults, textFaults } from './layout';
 
 // The working screens on a 360 px phone at the phone's text sizes: every figure on one line, no
@@ -242,12 +242,47 @@ function linesOf(el: Element): number {
   return middles.length;
 }
 
+test.describe('the availability control at large text', () => {
+  for (const scale of [1.3, 2]) {
+    for (const lang of ['ar', 'en'] as Lang[]) {
+      const size = Math.round(scale * 100);
+      test(`${size} % text (${lang}): the switch and the bar keep their words whole, the knob on the screen; both still flip the state`, async ({ page }) => {
+        await textSize(page, scale);
+        await openIn(page, lang);
+        await login(page, DEMO2);
+        const control = page.locator('app-required-trip [data-test="availability-control"]');
+        await expect(control).toBeVisible();
+        await noOverlay(page);
+        await settle(page);
+        const check = async (state: string) => {
+          const faults = [
+            ...(await page.evaluate(textFaults, ['app-availability-control'])),
+            ...(await page.evaluate(figureAndBoxFaults, [['app-availability-control'], 'button'] as const)),
+          ];
+          expect(faults, state).toEqual([]);
+          const box = (await control.boundingBox())!;
+          const knob = (await control.locator('.knob').boundingBox())!;
+          expect(box.height).toBeGreaterThanOrEqual(56);
+          expect(knob.x).toBeGreaterThanOrEqual(box.x);
+          expect(knob.x + knob.width).toBeLessThanOrEqual(box.x + box.width);
+          await page.locator('app-availability-control').screenshot({ path: `test-results/screenshots/text-${size}-${lang}-availability-${state}.png` });
+        };
+        await check('off');
+        await page.locator('app-required-trip [data-test="unavailable"]').click();
+        await expect(control).toHaveAttribute('aria-checked', 'true');
+        await settle(page);
+        await check('on');
+      });
+    }
+  }
+});
+
 test.describe('the offer sheet and the new-requests pill at large text', () => {
   const HERE = { latitude: 31.1985, longitude: 29.9095 };
-  const cases = [1, 2].flatMap((scale) => [640, 780].flatMap((height) => (['ar', 'en'] as Lang[]).map((lang) => ({ scale, height, lang }))));
+  const cases = [1, 2].flatMap((scale) => [640, 740, 780].flatMap((height) => (['ar', 'en'] as Lang[]).map((lang) => ({ scale, height, lang }))));
   for (const { scale, height, lang } of cases) {
     const size = Math.round(scale * 100);
-    test(`${size} % text, 360 × ${height} (${lang}): the sheet keeps to 60 %, scrolls inside, its controls and fare whole; the pill on one line`, async ({ page, backend }) => {
+    test(`${size} % text, 360 × ${height} (${lang}): fare, booking, countdown, the ways, Accept and Dismiss seen without scrolling, the header uncovered; the rest scrolls inside; the pill on one line`, async ({ page, backend }) => {
       test.setTimeout(60_000);
       await page.setViewportSize({ width: 360, height });
       await page.context().setGeolocation(HERE);
@@ -274,7 +309,7 @@ test.describe('the offer sheet and the new-requests pill at large text', () => {
 
       const faults = [
         ...(await page.evaluate(textFaults, ['app-offer-sheet'])),
-        ...(await page.evaluate(figureAndBoxFaults, [['app-offer-sheet'], BOXES + ', .offer, .top, .fare, .countdown, .line, .facts, .booked, .by'] as const)),
+        ...(await page.evaluate(figureAndBoxFaults, [['app-offer-sheet'], BOXES + ', .offer, .top, .fare, .countdown, .line, .fact, .booked, .by'] as const)),
       ];
       const m = await page.evaluate(() => {
         const box = (s: string) => document.querySelector(s)!.getBoundingClientRect();
@@ -291,9 +326,23 @@ test.describe('the offer sheet and the new-requests pill at large text', () => {
             return { c, top: r.top, bottom: r.bottom, height: r.height, left: r.left, right: r.right };
           }),
           fare: parseFloat(getComputedStyle(document.querySelector('app-offer-sheet [data-test="offer-fare"]')!).fontSize),
+          glance: ['offer-fare', 'offer-booked', 'offer-countdown', 'offer-away'].flatMap((test) => {
+            const el = document.querySelector(`app-offer-sheet [data-test="${test}"]`);
+            return el ? [{ test, top: el.getBoundingClientRect().top, bottom: el.getBoundingClientRect().bottom }] : [];
+          }),
+          footer: box('app-offer-sheet ion-footer').top,
+          // What the glance needs from the sheet's top to the controls' top, against 60 % of the screen.
+          glanceFitsAt60:
+            box('app-offer-sheet .glance').bottom - wrapper.top + (box('app-offer-sheet ion-footer').bottom - box('app-offer-sheet ion-footer').top) <= 0.6 * innerHeight,
         };
       });
-      expect(height - m.top, 'the sheet at most 60 % of the screen').toBeLessThanOrEqual(0.6 * height + 2);
+      // At 60 % while what decides the offer fits there; higher only when it does not, and never over the header.
+      if (m.glanceFitsAt60) expect(height - m.top, 'the sheet at 60 % of the screen').toBeLessThanOrEqual(0.6 * height + 2);
+      for (const g of m.glance) {
+        expect(g.top, `${g.test} below the sheet's top`).toBeGreaterThanOrEqual(m.top);
+        expect(g.bottom, `${g.test} seen above the controls, without scrolling`).toBeLessThanOrEqual(m.footer + 1);
+      }
+      expect(m.glance.map((g) => g.test)).toEqual(['offer-fare', 'offer-booked', 'offer-countdown', 'offer-away']);
       expect(m.top, 'the header uncovered').toBeGreaterThanOrEqual(m.header);
       expect(m.top, 'the menu button uncovered').toBeGreaterThanOrEqual(m.menu);
       expect(m.scrolls).toMatch(/auto|scroll/);

@@ -28,14 +28,18 @@ test.use({ geolocation: HERE, permissions: ['geolocation'] });
 
 const TEXTS = {
   ar: {
-    unavailable: 'انت غير متاح الان، فعل متاح من القائمه لتصلك الطلبات',
+    unavailable: 'انت غير متاح الان، اضغط هنا لتصبح متاح وتصلك الطلبات',
+    off: 'غير متاح: لا تصلك الطلبات',
+    on: 'متاح: تصلك الطلبات',
     booked: 'محجوزه لـ \u206628-\u206012-\u20602026\u00a009:30\u2069',
     away: /^على بعد \d+\.\d كم$/,
     ServerError: 'حدث خطأ في الخادم، حاول مرة اخرى',
     NoConnection: 'لا يوجد اتصال بالانترنت، حاول مرة اخرى',
   },
   en: {
-    unavailable: 'You are unavailable; switch to available in the menu to get requests',
+    unavailable: 'You are unavailable. Tap here to be available and get requests',
+    off: 'Unavailable: no requests reach you',
+    on: 'Available: requests reach you',
     booked: 'Booked for \u206628-\u206012-\u20602026\u00a009:30\u2069',
     away: /^\d+\.\d km away$/,
     ServerError: 'The server had a problem; please try again',
@@ -170,29 +174,82 @@ test.describe('the live list', () => {
 });
 
 test.describe('availability on the list', () => {
-  for (const lang of ['ar', 'en'] as const) {
-    test(`(${lang}) an unavailable driver sees why nothing comes, until he switches on`, async ({ page }) => {
-      const t = TEXTS[lang];
-      // The second demo driver logs in "inactive".
-      await toRequiredTrips(page, lang, DEMO2);
-      await expect(unavailableBar(page)).toHaveText(t.unavailable);
-      await shot(page, `live-list-unavailable-${lang}`);
-      await openMenu(page);
-      await page.locator('ion-menu [data-test="availability"]').click();
-      await closeMenu(page);
-      await expect(unavailableBar(page)).toHaveCount(0);
-      // Off again: the bar comes back.
-      await openMenu(page);
-      await page.locator('ion-menu [data-test="availability"]').click();
-      await closeMenu(page);
-      await expect(unavailableBar(page)).toHaveText(t.unavailable);
+  const control = (page: Page) => list(page).locator('[data-test="availability-control"]');
+  const menuSwitch = (page: Page) => page.locator('ion-menu [data-test="availability"]');
+  /** The driver's flag as the backend keeps it. */
+  const flagOf = async (backend: Backend, id: number) =>
+    ((await backend.call('GET', '/console/api/drivers')) as { id: number; flag: string }[]).find((d) => d.id === id)?.flag;
+  /** Where the knob sits in its track: at the start or the end of the reading direction. */
+  const knobAt = (page: Page) =>
+    control(page).evaluate((el) => {
+      const track = el.querySelector('.track')!.getBoundingClientRect();
+      const knob = el.querySelector('.knob')!.getBoundingClientRect();
+      const rtl = getComputedStyle(el).direction === 'rtl';
+      const nearLeft = knob.left - track.left < track.right - knob.right;
+      return nearLeft !== rtl ? 'start' : 'end';
     });
+
+  for (const lang of ['ar', 'en'] as const) {
+    for (const theme of ['light', 'dark'] as const) {
+      test(`(${lang}, ${theme}) at 360 px: the control says the state in words, the bar makes him available, the menu's switch follows; the record's flag and the list stay`, async ({
+        page,
+        backend,
+      }) => {
+        await page.setViewportSize({ width: 360, height: 740 });
+        await page.emulateMedia({ colorScheme: theme });
+        const t = TEXTS[lang];
+        // The second demo driver logs in "inactive".
+        await toRequiredTrips(page, lang, DEMO2);
+        await expect(control(page)).toHaveText(t.off);
+        await expect(control(page)).toHaveAttribute('aria-checked', 'false');
+        await expect(control(page)).toHaveAttribute('dir', lang === 'ar' ? 'rtl' : 'ltr');
+        await expect.poll(() => knobAt(page)).toBe('start');
+        await expect(unavailableBar(page)).toHaveText(t.unavailable);
+        const look = await page.evaluate(() => {
+          const style = (s: string) => getComputedStyle(document.querySelector(`app-required-trip [data-test="${s}"]`)!);
+          return { control: style('availability-control').backgroundColor, bar: style('unavailable').backgroundColor, height: document.querySelector('app-required-trip [data-test="availability-control"]')!.getBoundingClientRect().height };
+        });
+        expect(look.control).toBe('rgb(179, 38, 30)');
+        // Dark in the dark theme (no light pink there).
+        expect(look.bar).toBe(theme === 'dark' ? 'rgb(59, 20, 17)' : 'rgb(253, 236, 234)');
+        expect(look.height).toBeGreaterThanOrEqual(56);
+        await shot(page, `availability-off-${lang}-${theme}`);
+
+        // The bar: one tap, and he is available everywhere.
+        await unavailableBar(page).click();
+        await expect(unavailableBar(page)).toHaveCount(0);
+        await expect(control(page)).toHaveText(t.on);
+        await expect(control(page)).toHaveAttribute('aria-checked', 'true');
+        await expect.poll(() => knobAt(page)).toBe('end');
+        expect(await control(page).evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(30, 126, 52)');
+        await expect.poll(() => flagOf(backend, 2)).toBe('active');
+        await openMenu(page);
+        await expect(menuSwitch(page)).toHaveClass(/toggle-checked/);
+        await closeMenu(page);
+        await shot(page, `availability-on-${lang}-${theme}`);
+
+        // The control: off again, the menu follows.
+        await control(page).click();
+        await expect(unavailableBar(page)).toHaveText(t.unavailable);
+        await expect.poll(() => flagOf(backend, 2)).toBe('inactive');
+        await openMenu(page);
+        await expect(menuSwitch(page)).not.toHaveClass(/toggle-checked/);
+        // And the menu's switch still moves the list's control.
+        await menuSwitch(page).click();
+        await closeMenu(page);
+        await expect(control(page)).toHaveText(t.on);
+        await expect(unavailableBar(page)).toHaveCount(0);
+        // Only the flag request: the record keeps the log-in's "inactive", so tracking was not started.
+        expect(await page.evaluate(() => document.querySelectorAll('ion-loading').length)).toBe(0);
+      });
+    }
   }
 
-  test('an available driver has no bar', async ({ page }) => {
+  test('an available driver has no bar, and the control says so', async ({ page }) => {
     await toRequiredTrips(page, 'ar', DEMO);
     await expect(tripItem(page, 1)).toBeVisible();
     await expect(unavailableBar(page)).toHaveCount(0);
+    await expect(list(page).locator('[data-test="availability-control"]')).toHaveText(TEXTS.ar.on);
   });
 });
 

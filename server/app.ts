@@ -42,13 +42,13 @@ export interface BackendOptions {
   requestTimeoutMs?: number;
   /** open connections of the app's port (the console's has its own, smaller limit) */
   maxConnections?: number;
-  /** open connections per caller's address, the time a new one may stay silent, and keep-alive */
+  /** open connections per caller's address, the time a new one may stay silent, its headers' time, and keep-alive */
   connections?: Partial<ConnectionLimits>;
   /** unread bytes a reader of an event stream may leave before it is closed (default 256 kB) */
   feedBacklogBytes?: number;
   /** realtime records: writes a second, and what counts as a plausible move */
   realtime?: Partial<RealtimeLimits>;
-  /** log-ins of an e-mail under a spread guess: the delay before each is checked */
+  /** paced log-ins: the delay before each is checked, how many may wait their turn, how long a success trusts its address */
   logins?: Partial<LoginPacing>;
   /** where the log goes (default standard output) */
   logStream?: NodeJS.WritableStream;
@@ -159,6 +159,7 @@ export async function createBackend(opts: BackendOptions = {}): Promise<Backend>
 
   const requestTimeout = opts.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
   const connectionLimits = { ...DEFAULT_CONNECTION_LIMITS, ...opts.connections };
+  const headersTimeout = Math.min(connectionLimits.headersMs, requestTimeout);
   const fastify = (bodyLimit: number, maxConnections: number) => {
     const instance = Fastify({
       logger: opts.logger ? { serializers: { req: requestSerializer }, ...(opts.logStream && { stream: opts.logStream }) } : false,
@@ -167,13 +168,13 @@ export async function createBackend(opts: BackendOptions = {}): Promise<Backend>
       keepAliveTimeout: connectionLimits.keepAliveMs,
       // The framework's own 400, 408 and 431 answers carry the security headers too.
       clientErrorHandler: securedClientError,
-      // A request must arrive whole in this time (headers included), checked often enough to hold to it.
+      // A request must arrive whole in this time, its headers in a shorter one, checked often enough to hold to them.
       requestTimeout,
-      http: { requestTimeout, headersTimeout: requestTimeout, connectionsCheckingInterval: Math.max(25, Math.min(5000, Math.floor(requestTimeout / 4))) },
+      http: { requestTimeout, headersTimeout, connectionsCheckingInterval: Math.max(25, Math.min(1000, Math.floor(headersTimeout / 10))) },
     });
-    // Beyond it new connections are closed at once, and the server goes on answering the open ones.
-    instance.server.maxConnections = maxConnections;
-    guardConnections(instance.server, connectionLimits);
+    // Beyond it the oldest connection still sending its headers is closed (else the new one), and
+    // the server goes on answering the open ones.
+    guardConnections(instance.server, connectionLimits, maxConnections);
     return instance;
   };
   const app = fastify(256 * 1024, opts.maxConnections ?? DEFAULT_MAX_CONNECTIONS.app);
@@ -192,7 +193,7 @@ export async function createBackend(opts: BackendOptions = {}): Promise<Backend>
     feedBacklogBytes: opts.feedBacklogBytes ?? DEFAULT_BACKLOG_BYTES,
     rtdb: new RealtimeStore(now, opts.realtime),
     faults: new FaultTable(),
-    logins: new LoginThrottle(now, undefined, opts.logins),
+    logins: new LoginThrottle(now, undefined, opts.logins, (ms) => ctx.sleep(ms)),
     sessionTtlMs: opts.sessionTtlMs ?? DEFAULT_SESSION_TTL_MS,
     maxSessions: opts.maxSessions ?? DEFAULT_MAX_SESSIONS,
     dummyPasswordHash: driverHashes[1],

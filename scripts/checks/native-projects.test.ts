@@ -126,8 +126,8 @@ describe('the Android project', () => {
     expect(plugin).toMatch(/new Intent\(Intent\.ACTION_CALL, Uri\.fromParts\("tel", number, null\)\)/);
     expect(plugin).toMatch(/getPermissionState\(CALL\) != PermissionState\.GRANTED/);
     expect(permissions).toContain('CALL_PHONE');
-    // The explanation before the system's question, in the driver's language.
-    expect(read('src/app/platform/providers.ts')).toContain("explainPermission('PermissionCallTitle', 'PermissionCallExplain')");
+    // The explanation before the system's question, in the driver's language (given to the platform at setup).
+    expect(read('src/app/app.config.ts')).toContain("explainPermission('PermissionCallTitle', 'PermissionCallExplain')");
     for (const lang of ['ar', 'en']) {
       const table = json(`src/assets/i18n/${lang}.json`);
       for (const key of ['PermissionCallTitle', 'PermissionCallExplain']) expect(table[key], `${lang} ${key}`).toMatch(/\S/);
@@ -248,6 +248,20 @@ describe('the Android project', () => {
     for (const text of [ar, en]) expect(text.length, text).toBeLessThanOrEqual(90);
   });
 
+  it("keeps Capacitor's legacy bridge on, in capacitor.config.ts and in both synced copies", async () => {
+    // Without it Android holds the plugins' answers back after about five minutes in the background.
+    const { default: config } = await import('../../capacitor.config');
+    expect(config.android?.useLegacyBridge).toBe(true);
+    // Nor may the web view's timers pause in the background (Cordova's KeepRunning, true unless set).
+    expect(read('android/app/src/main/res/xml/config.xml')).not.toMatch(/name="KeepRunning"\s+value="false"/i);
+    expect(JSON.stringify(config.cordova ?? {})).not.toMatch(/KeepRunning/i);
+    // A sync writes the whole configuration into each project (iOS adds its plugin list).
+    for (const copy of ['android/app/src/main/assets/capacitor.config.json', 'ios/App/App/capacitor.config.json']) {
+      const { packageClassList: _classes, ...synced } = json(copy);
+      expect(synced, copy).toEqual(JSON.parse(JSON.stringify(config)));
+    }
+  });
+
   it('is the app com.velor.driver named "Velor"', () => {
     expect(read('android/app/build.gradle')).toContain('applicationId "com.velor.driver"');
     expect(read('android/app/src/main/res/values/strings.xml')).toContain('<string name="app_name">Velor</string>');
@@ -283,6 +297,14 @@ describe('the iOS project', () => {
     // The phone docs' table of tools says the same.
     expect(read('docs/phone.md')).toMatch(new RegExp(`\\| Deployment target \\| iOS ${targets[0].replace('.', '\\.')} `));
   });
+  it('gives the Swift package the platform a sync writes: .iOS(.vN), N the major of the deployment target', () => {
+    const project = read('ios/App/App.xcodeproj/project.pbxproj');
+    const majors = new Set([...project.matchAll(/IPHONEOS_DEPLOYMENT_TARGET = (\d+)(?:\.\d+)*;/g)].map((m) => m[1]));
+    expect(majors.size, 'one deployment target throughout').toBe(1);
+    const platforms = read('ios/App/CapApp-SPM/Package.swift').match(/platforms:\s*\[([^\]]*)\]/)?.[1] ?? '';
+    expect(platforms.trim()).toBe(`.iOS(.v${[...majors][0]})`);
+  });
+
   const USAGE = ['NSLocationWhenInUseUsageDescription', 'NSLocationAlwaysAndWhenInUseUsageDescription'];
 
   it('explains the location use in English, Arabic and the plist, and may run in the background', () => {

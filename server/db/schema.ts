@@ -1,4 +1,4 @@
-import { closeSync, existsSync, openSync, readSync, rmSync, statSync } from 'node:fs';
+import { accessSync, closeSync, constants, existsSync, openSync, readSync, rmSync, statSync } from 'node:fs';
 import Database from 'better-sqlite3';
 
 export const TRIP_STATUSES = ['Pending', 'Accepted', 'Driver arrived', 'On Trip', 'Completed', 'in progress', 'Cancel'] as const;
@@ -107,16 +107,21 @@ export class DatabaseRefused extends Error {
 
 const SQLITE_HEADER = Buffer.from('SQLite format 3\0', 'latin1');
 
-/** The tables a file of schema version `version` holds. */
-function tablesOf(version: number): string[] {
+/** The tables a file of schema version `version` holds, each with its columns ("name TYPE", in order). */
+function tablesOf(version: number): Map<string, string[]> {
   const db = new Database(':memory:');
   try {
     for (const m of MIGRATIONS.slice(0, version)) db.exec(m);
-    return userTables(db);
+    return new Map(userTables(db).map((t) => [t, columnsOf(db, t)]));
   } finally {
     db.close();
   }
 }
+
+const columnsOf = (db: Database.Database, table: string): string[] =>
+  (db.prepare(`SELECT name, type FROM pragma_table_info(?) ORDER BY cid`).all(table) as { name: string; type: string }[]).map(
+    (c) => `${c.name} ${c.type.toUpperCase()}`,
+  );
 
 const userTables = (db: Database.Database): string[] =>
   (db.prepare(`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name`).all() as { name: string }[]).map(
@@ -138,6 +143,12 @@ export function checkDatabaseFile(path: string): void {
     closeSync(fd);
   }
   if (!head.equals(SQLITE_HEADER)) throw new DatabaseRefused(path, 'not an SQLite database file');
+  // The server writes to it (journal mode, migrations, every request): say so now, not with 500s later.
+  try {
+    accessSync(path, constants.W_OK);
+  } catch {
+    throw new DatabaseRefused(path, 'the file is read-only, and the server writes to it');
+  }
   // A read-only look at a file in WAL mode leaves an empty journal and its index behind: removed again.
   const sideFiles = [`${path}-wal`, `${path}-shm`].filter((f) => !existsSync(f));
   let db: Database.Database | undefined;
@@ -150,9 +161,17 @@ export function checkDatabaseFile(path: string): void {
       throw new DatabaseRefused(path, `schema version ${version} is newer than this server's (${MIGRATIONS.length})`);
     }
     const present = new Set(userTables(db));
-    const missing = tablesOf(version).filter((t) => !present.has(t));
+    const expected = tablesOf(version);
+    const missing = [...expected.keys()].filter((t) => !present.has(t));
     if (version === 0 && present.size > 0) throw new DatabaseRefused(path, `holds tables of another application (${[...present].slice(0, 5).join(', ')})`);
     if (missing.length) throw new DatabaseRefused(path, `tables missing for schema version ${version}: ${missing.join(', ')}`);
+    // Right names are not enough: a table with other columns would fail later, half-written.
+    for (const [table, columns] of expected) {
+      const found = columnsOf(db, table);
+      if (found.join(',') !== columns.join(',')) {
+        throw new DatabaseRefused(path, `table ${table} has other columns than schema version ${version} (${found.map((c) => c.split(' ')[0]).join(', ')})`);
+      }
+    }
   } catch (err) {
     if (err instanceof DatabaseRefused) throw err;
     throw new DatabaseRefused(path, `unreadable (${(err as Error).message})`);

@@ -13,12 +13,29 @@ export interface ConnectionLimits {
   silentMs: number;
   /** how long an idle keep-alive connection stays open between requests */
   keepAliveMs: number;
+  /** how long a request's headers may take to arrive whole */
+  headersMs: number;
 }
 
-export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = { perAddress: 50, silentMs: 10_000, keepAliveMs: 5_000 };
+/**
+ * Sized for a carrier address with many phones behind it (each holds a push stream and a request
+ * or two); the per-device limits of the streams do the real work.
+ */
+export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = { perAddress: 300, silentMs: 10_000, keepAliveMs: 5_000, headersMs: 10_000 };
 
-export function guardConnections(server: Server, limits: ConnectionLimits): void {
+/**
+ * Caps the open connections per caller's address (beyond, a new one is closed at once) and in all:
+ * at the total, the oldest connection that has not finished its headers goes to make room (a
+ * trickle of headers must not shut others out), and only without one the new connection.
+ */
+export function guardConnections(server: Server, limits: ConnectionLimits, total: number): void {
   const open = new Map<string, number>();
+  /** every open socket, oldest first, and whether a request's headers have arrived on it */
+  const sockets = new Map<Socket, { headersDone: boolean }>();
+  server.on('request', (req: { socket: Socket }) => {
+    const s = sockets.get(req.socket);
+    if (s) s.headersDone = true;
+  });
   server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress ?? '';
     const mine = open.get(address) ?? 0;
@@ -26,6 +43,16 @@ export function guardConnections(server: Server, limits: ConnectionLimits): void
       socket.destroy();
       return;
     }
+    if (sockets.size >= total) {
+      const unfinished = [...sockets].find(([, s]) => !s.headersDone)?.[0];
+      if (!unfinished) {
+        socket.destroy();
+        return;
+      }
+      unfinished.destroy();
+      sockets.delete(unfinished); // its close event comes later; its place is taken now
+    }
+    sockets.set(socket, { headersDone: false });
     open.set(address, mine + 1);
     // Nothing sent at all: closed. A request that has begun is bounded by the request time-out instead.
     const silent = setTimeout(() => {
@@ -34,6 +61,7 @@ export function guardConnections(server: Server, limits: ConnectionLimits): void
     silent.unref();
     socket.once('close', () => {
       clearTimeout(silent);
+      sockets.delete(socket);
       const left = (open.get(address) ?? 1) - 1;
       if (left > 0) open.set(address, left);
       else open.delete(address);

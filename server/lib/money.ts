@@ -7,16 +7,20 @@ export const MAX_AMOUNT_MILLI = 1_000_000_000; // one million pounds: far above 
 
 /**
  * Reads an amount given as a number or a decimal text ("15.500", "4.6", 20) and
- * rounds it to thousandths, half away from zero. Returns undefined for anything else.
+ * rounds it to thousandths, half away from zero. Returns undefined for anything else, and for
+ * anything written with a minus sign or a negative zero: "-0.0001" would round to a zero paid.
  */
 export function parseMoney(value: unknown): Milli | undefined {
   let text: string;
   if (typeof value === 'number') {
     if (!Number.isFinite(value) || Math.abs(value) > MAX_AMOUNT_MILLI) return undefined;
+    // String(-0) is "0": look at the number itself.
+    if (value < 0 || Object.is(value, -0)) return undefined;
     text = String(value);
     if (/e/i.test(text)) text = value.toFixed(4); // only tiny magnitudes get here
   } else if (typeof value === 'string') {
     text = value.trim();
+    if (text.includes('-')) return undefined;
   } else {
     return undefined;
   }

@@ -35,3 +35,28 @@ export function normaliseDateTime(text: string): string | undefined {
   if (+mo! < 1 || +mo! > 12 || +d! < 1 || +d! > 31 || +h! > 23 || +mi! > 59 || +s > 59) return undefined;
   return `${y}-${mo}-${d} ${h}:${mi}:${s}`;
 }
+
+/**
+ * The moment a Cairo wall-clock time ("YYYY-MM-DD HH:mm[:ss]") names, summer time included; NaN when
+ * it is not one. A time the clocks skip (the hour lost in spring) is read with the offset before
+ * the change; one they show twice (autumn) as its first showing.
+ */
+export function cairoWallClockToMs(text: string): number {
+  const norm = normaliseDateTime(text);
+  if (!norm) return Number.NaN;
+  const [date, time] = norm.split(' ') as [string, string];
+  const [y, mo, d] = date.split('-').map(Number) as [number, number, number];
+  const [h, mi, sec] = time.split(':').map(Number) as [number, number, number];
+  const asUtc = Date.UTC(y, mo - 1, d, h, mi, sec);
+  const offsetAt = (ms: number) => {
+    const [dd, tt] = cairoDateTime(ms).split(' ') as [string, string];
+    const [yy, mm, da] = dd.split('-').map(Number) as [number, number, number];
+    const [hh, mn, ss] = tt.split(':').map(Number) as [number, number, number];
+    return Date.UTC(yy, mm - 1, da, hh, mn, ss) - ms;
+  };
+  // The offset one day before and after brackets any change; take the one that reads back right.
+  for (const guess of [asUtc - offsetAt(asUtc - 86_400_000), asUtc - offsetAt(asUtc + 86_400_000)]) {
+    if (offsetAt(guess) === asUtc - guess) return guess;
+  }
+  return asUtc - offsetAt(asUtc - 86_400_000);
+}

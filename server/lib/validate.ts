@@ -41,6 +41,24 @@ export function plainText(value: string, key: string): string {
   return value;
 }
 
+/**
+ * Beyond the plain-text rule, a name must show as something: no format characters but the marks
+ * and joiners Arabic needs (LRM, RLM, ALM, ZWJ, ZWNJ), no lone surrogates (stored otherwise than
+ * answered), and not made only of invisible or blank characters (the Hangul fillers, the blank
+ * Braille pattern, spaces, format characters).
+ */
+const HIDDEN_FORMAT = /(?![\u200E\u200F\u061C\u200D\u200C])\p{Cf}/u;
+const LONE_SURROGATE = /\p{Cs}/u;
+const INVISIBLE_ONLY = /^[\s\p{Zs}\p{Cf}\u115F\u1160\u3164\uFFA0\u2800]*$/u;
+
+export function plainName(value: string, key: string): string {
+  plainText(value, key);
+  if (LONE_SURROGATE.test(value)) throw unprocessable(`${key} holds a broken character (a lone surrogate)`, key);
+  if (HIDDEN_FORMAT.test(value)) throw unprocessable(`${key} may not hold invisible format characters`, key);
+  if (INVISIBLE_ONLY.test(value)) throw unprocessable(`${key} must show as something: it is blank or invisible`, key);
+  return value;
+}
+
 export function optString(body: Body, key: string, rule: StringRule): string | undefined {
   return body[key] === undefined || body[key] === null ? undefined : reqString(body, key, rule);
 }

@@ -4,7 +4,7 @@ import { HttpError, unprocessable } from '../lib/http-error';
 import { parseMoney, toPounds, MAX_AMOUNT_MILLI } from '../lib/money';
 import { hashPassword, newToken, tokenDigest, verifyPassword } from '../lib/passwords';
 import { dateRecord } from '../lib/time';
-import { asObject, idLike, optString, plainText, reqEnum, reqLatLng, reqNumber, reqString, type Body } from '../lib/validate';
+import { asObject, idLike, optString, plainName, plainText, reqEnum, reqLatLng, reqNumber, reqString, type Body } from '../lib/validate';
 import { ADDRESS_RULE, EMAIL_RULE, PAIR_RULE } from '../services/login-throttle';
 import { quote } from '../services/tariff';
 import { tripRecord, Trips } from '../services/trips';
@@ -73,7 +73,7 @@ export async function apiRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
     const b = body(req);
     const email = reqString(b, 'user_email', { max: 200 });
     const password = reqString(b, 'user_password', { max: 200, trim: false });
-    // Repeated failures make the pair, the e-mail and the caller wait; the answer is the usual refusal.
+    // Repeated failures make the pair wait and pace the e-mail's and the address's attempts; the answer is the usual refusal.
     const address = req.ip;
     const lower = email.toLowerCase();
     const row = db.prepare(`SELECT ${DRIVER_COLUMNS}, password_hash FROM drivers WHERE email = ?`).get(email) as
@@ -91,7 +91,7 @@ export async function apiRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
     if (!attempt.finish) return { Status: true, message: `Too many failed log-ins; try again in ${Math.ceil(attempt.wait / 1000)} s` };
     let ok = false;
     try {
-      if (attempt.delayMs) await ctx.sleep(attempt.delayMs);
+      await attempt.turn;
       ok = await verifyPassword(password, row?.password_hash ?? ctx.dummyPasswordHash);
     } finally {
       attempt.finish(ok && !!row);
@@ -122,7 +122,7 @@ export async function apiRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
   app.post('/user/profile', async (req) => {
     const driver = me(req);
     const b = body(req);
-    const name = plainText(reqString(b, 'name', { min: 1, max: 60 }), 'name');
+    const name = plainName(reqString(b, 'name', { min: 1, max: 60 }), 'name');
     const telephone = reqString(b, 'telephone', { max: 16, pattern: TELEPHONE });
     const password = plainText(reqString(b, 'password', { max: 128, trim: false }), 'password');
     if (password !== '' && password.length < 6) throw unprocessable('password is too short (6 characters at least)', 'password');

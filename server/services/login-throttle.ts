@@ -1,16 +1,21 @@
 /**
  * Log-in attempts, counted per (e-mail, address) pair, per e-mail and per caller's address. An
- * attempt counts from the moment it starts: while `threshold` attempts of a key are failed or
- * still being checked, the next one is not checked, so a burst sent at once is cut off at the
- * limit and not checked whole (one cut off only because others are still in flight is told to
- * come back, never that it failed). After `threshold` failures in a row the key waits
- * `firstWaitMs`, each further failure doubles the wait up to `longestWaitMs`, and after a wait one
- * attempt at a time may try.
+ * attempt counts from the moment it starts: failures plus attempts still being checked.
  *
- * The e-mail's count is spread over addresses: it must slow a guess made from many of them
- * without letting strangers lock the driver out. Past its threshold, an address that has failed
- * for that e-mail itself waits out the e-mail's back-off; an address without failures of its own
- * is never refused for it, but is checked one attempt at a time per e-mail, after a delay.
+ * Only the pair refuses for its own failures: after `threshold` of them in a row it waits
+ * `firstWaitMs`, each further failure doubles the wait up to `longestWaitMs`, and a burst from one
+ * address is cut off at the limit (those cut off are told to come back, never that they failed).
+ *
+ * The e-mail's count, spread over many addresses, only paces: past its threshold the e-mail's
+ * attempts are checked one at a time, each after a short delay, in the order they came; a few may
+ * wait their turn, and only beyond that is one told to come back. It never refuses the right
+ * password. An address that logged in to the account recently is not paced for others' failures.
+ *
+ * The address's count stands for many phones behind one carrier address: past its threshold only
+ * unknown e-mails and pairs that have failed are refused (while it waits); the others are paced as
+ * above. Unknown and known e-mails go the same way (same answers, same delays), so that nobody
+ * learns which accounts exist.
+ *
  * A success clears the e-mail's counts (pair and e-mail), never the address's; a key without
  * failures for `forgetAfterMs` starts afresh.
  *
@@ -42,13 +47,17 @@ export interface ThrottleKey {
   spread?: boolean;
 }
 
-/** How attempts of an e-mail under a spread guess are paced. */
+/** How paced attempts of an e-mail go. */
 export interface LoginPacing {
   /** the delay before each is checked */
   spreadDelayMs: number;
+  /** paced attempts of one e-mail that may wait their turn at once (the one being checked included) */
+  queueLength: number;
+  /** an address that logged in to an account this recently is not paced for others' failures */
+  trustedForMs: number;
 }
 
-export const DEFAULT_LOGIN_PACING: LoginPacing = { spreadDelayMs: 2000 };
+export const DEFAULT_LOGIN_PACING: LoginPacing = { spreadDelayMs: 2000, queueLength: 5, trustedForMs: 7 * 24 * 3600_000 };
 
 interface Entry {
   failures: number;
@@ -62,8 +71,15 @@ export type Attempt =
   | { wait: number; busy?: undefined; finish?: undefined }
   /** others of its keys are still being checked: try again in a moment */
   | { wait: 0; busy: true; finish?: undefined }
-  /** go on after `delayMs`, then call `finish` once with the outcome */
-  | { wait: 0; busy?: undefined; delayMs: number; finish(ok: boolean): void };
+  /** check it once `turn` has come (at once unless `paced`), then call `finish` once with the outcome */
+  | { wait: 0; busy?: undefined; paced: boolean; turn: Promise<void>; finish(ok: boolean): void };
+
+interface Queue {
+  /** attempts waiting or being checked */
+  size: number;
+  /** settles when the last of them has finished */
+  tail: Promise<void>;
+}
 
 export interface ThrottleLimits {
   maxKeys: number;
@@ -78,6 +94,9 @@ export class LoginThrottle {
   private readonly drivers = new Map<string, Entry>();
   private readonly addresses = new Map<string, Entry>();
   private readonly unknown = new Map<string, Entry>();
+  /** pair keys of recent successes, and when */
+  private readonly trusted = new Map<string, number>();
+  private readonly queues = new Map<string, Queue>();
 
   private readonly pacing: LoginPacing;
 
@@ -85,36 +104,51 @@ export class LoginThrottle {
     private readonly now: () => number,
     private readonly limits: ThrottleLimits = DEFAULT_THROTTLE_LIMITS,
     pacing: Partial<LoginPacing> = {},
+    private readonly sleep: (ms: number) => Promise<void> = (ms) => new Promise((done) => setTimeout(done, ms)),
   ) {
     this.pacing = { ...DEFAULT_LOGIN_PACING, ...pacing };
   }
 
   /**
-   * Starts an attempt under every key: `wait` > 0 when one of them refuses it for failures,
-   * `busy` when it must wait for attempts still in flight (nothing is counted then), else
-   * `finish` must be called once with the outcome, after `delayMs`.
+   * Starts an attempt under the keys (one pair, one e-mail with `spread`, one address): `wait` > 0
+   * when its pair must wait for failures, `busy` when it must come back in a moment (nothing is
+   * counted then), else `finish` must be called once with the outcome, after `turn`.
    */
   begin(keys: ThrottleKey[], unknownEmail: boolean): Attempt {
     const now = this.now();
     const mapOf = (k: ThrottleKey) => (!k.email ? this.addresses : unknownEmail ? this.unknown : this.drivers);
-    // Has this address failed for this e-mail itself?
-    const ownFailures = keys.some((k) => k.email && !k.spread && (this.current(mapOf(k), k.key, now)?.failures ?? 0) > 0);
-    let wait = 0;
-    let busy = false;
-    let paced = false;
-    for (const k of keys) {
-      const e = this.current(mapOf(k), k.key, now);
-      if (!e) continue;
-      if (k.spread && e.failures >= k.rule.threshold && !ownFailures) {
-        // Others' failures: not refused, but one at a time and slowly.
-        paced = true;
-        if (e.inFlight > 0) busy = true;
-      } else if (e.until > now) wait = Math.max(wait, e.until - now);
+    const pair = keys.find((k) => k.email && !k.spread);
+    const spread = keys.find((k) => k.spread);
+    const address = keys.find((k) => !k.email);
+    const entry = (k: ThrottleKey | undefined) => (k ? this.current(mapOf(k), k.key, now) : undefined);
+    const pairE = entry(pair);
+    const spreadE = entry(spread);
+    const addressE = entry(address);
+    const past = (k: ThrottleKey | undefined, e: Entry | undefined) => !!k && !!e && e.failures + e.inFlight >= k.rule.threshold;
+
+    if (pair && pairE) {
+      if (pairE.until > now) return { wait: pairE.until - now };
       // Before the limit, as many at once as are left; past it (after a wait), one at a time.
-      else if (e.inFlight >= Math.max(1, k.rule.threshold - e.failures)) busy = true;
+      if (pairE.inFlight >= Math.max(1, pair.rule.threshold - pairE.failures)) return { wait: 0, busy: true };
     }
-    if (wait > 0) return { wait };
-    if (busy) return { wait: 0, busy: true };
+    let paced = false;
+    if (past(address, addressE)) {
+      // Many phones share a carrier address: refuse only what has failed there (an unknown e-mail
+      // has failed by nature, but is told so the same way as a known one: see below).
+      if ((pairE?.failures ?? 0) > 0 && addressE!.until > now) return { wait: addressE!.until - now };
+      paced = true;
+    }
+    if (past(spread, spreadE)) paced = true;
+    const trustedAt = pair && this.trusted.get(pair.key);
+    if (trustedAt !== undefined && now - trustedAt <= this.pacing.trustedForMs && !((pairE?.failures ?? 0) > 0)) paced = false;
+
+    let turn: Promise<void> = Promise.resolve();
+    let leave = () => {};
+    if (paced) {
+      const queued = this.enqueue(spread?.key ?? pair?.key ?? '');
+      if (!queued) return { wait: 0, busy: true };
+      ({ turn, leave } = queued);
+    }
 
     const held = keys.map((k) => {
       const map = mapOf(k);
@@ -126,11 +160,14 @@ export class LoginThrottle {
     let done = false;
     return {
       wait: 0,
-      delayMs: paced ? this.pacing.spreadDelayMs : 0,
+      paced,
+      turn,
       finish: (ok: boolean) => {
         if (done) return;
         done = true;
+        leave();
         const at = this.now();
+        if (ok && pair && !unknownEmail) this.trust(pair.key, at);
         for (const { k, map, e } of held) {
           e.inFlight--;
           if (ok) {
@@ -141,7 +178,8 @@ export class LoginThrottle {
           } else {
             e.failures++;
             e.last = at;
-            if (e.failures >= k.rule.threshold) {
+            // Only pairs and addresses wait; the e-mail's count only paces.
+            if (!k.spread && e.failures >= k.rule.threshold) {
               e.until = at + Math.min(k.rule.longestWaitMs, k.rule.firstWaitMs * 2 ** (e.failures - k.rule.threshold));
             }
           }
@@ -151,6 +189,38 @@ export class LoginThrottle {
         }
       },
     };
+  }
+
+  /**
+   * A place in the e-mail's line: its turn comes once the one before has finished and the delay
+   * has passed. Undefined when the line is full.
+   */
+  private enqueue(key: string): { turn: Promise<void>; leave(): void } | undefined {
+    const q = this.queues.get(key) ?? { size: 0, tail: Promise.resolve() };
+    if (q.size >= this.pacing.queueLength) return undefined;
+    q.size++;
+    this.queues.set(key, q);
+    let release!: () => void;
+    const finished = new Promise<void>((done) => (release = done));
+    const turn = q.tail.then(() => this.sleep(this.pacing.spreadDelayMs));
+    q.tail = finished;
+    let left = false;
+    return {
+      turn,
+      leave: () => {
+        if (left) return;
+        left = true;
+        q.size--;
+        if (q.size === 0 && this.queues.get(key) === q) this.queues.delete(key);
+        release();
+      },
+    };
+  }
+
+  private trust(pairKey: string, at: number): void {
+    this.trusted.delete(pairKey);
+    this.trusted.set(pairKey, at);
+    while (this.trusted.size > this.limits.maxKeys) this.trusted.delete(this.trusted.keys().next().value as string);
   }
 
   /** The entry of a key, or undefined when there is none or it has been forgotten. */
@@ -193,6 +263,8 @@ export class LoginThrottle {
   }
 
   reset(): void {
+    this.trusted.clear();
+    this.queues.clear();
     this.drivers.clear();
     this.addresses.clear();
     this.unknown.clear();

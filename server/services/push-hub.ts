@@ -21,10 +21,13 @@ const QUEUE_LIMIT = 20;
 export const STREAMS_PER_DEVICE = 4;
 /** Streams of devices that a driver has registered with `devices`, in all. */
 export const STREAMS_IN_TOTAL = 500;
-/** Streams from one address, whatever their devices (a flood of new devices from one place). */
-export const STREAMS_PER_ADDRESS = 20;
-/** New devices one address may register in a minute. */
-export const REGISTRATIONS_PER_MINUTE = 10;
+/**
+ * Streams from one address, whatever their devices (a flood of new devices from one place): sized
+ * for a carrier address with many phones behind it; the per-device limit does the real work.
+ */
+export const STREAMS_PER_ADDRESS = 200;
+/** New devices one address may register in a minute (phones behind one carrier address too). */
+export const REGISTRATIONS_PER_MINUTE = 100;
 
 export interface PushLimits {
   perDevice: number;

@@ -19,11 +19,26 @@ export interface RealtimeLimits {
   writeBurst: number;
   /** a move faster than this from the last plausible position is not plausible */
   maxKmPerHour: number;
-  /** moves up to this far are never judged (GPS jitter) */
+  /** moves up to this far are never judged (GPS jitter); counted once, not once per write */
   judgedBeyondMetres: number;
+  /** a write is judged against every plausible position of this long before it (else the last one) */
+  judgeWindowMs: number;
 }
 
-export const DEFAULT_REALTIME_LIMITS: RealtimeLimits = { writesPerSecond: 5, writeBurst: 10, maxKmPerHour: 80, judgedBeyondMetres: 200 };
+export const DEFAULT_REALTIME_LIMITS: RealtimeLimits = {
+  writesPerSecond: 5,
+  writeBurst: 10,
+  maxKmPerHour: 80,
+  judgedBeyondMetres: 200,
+  judgeWindowMs: 60_000,
+};
+
+/** Every write, plausible or not, is kept this long (the end point may lie near any of them). */
+export const WRITTEN_KEPT_MS = 10 * 60_000;
+/** The judging window keeps at most one plausible position a second. */
+const RECENT_STEP_MS = 1000;
+/** Writes kept per driver at most (5 a second for 10 minutes is 3,000). */
+const WRITTEN_POINTS = 4_000;
 
 /** A point of a driver's plausible way: a new one only once he has moved this far from the last. */
 const TRACK_STEP_METRES = 25;
@@ -42,6 +57,8 @@ interface TrackPoint extends LatLng {
 interface Track {
   /** the last plausible position and its time */
   last: LatLng & { at: number };
+  /** the plausible positions of the judging window, oldest first */
+  recent: (LatLng & { at: number })[];
   points: TrackPoint[];
 }
 
@@ -56,6 +73,7 @@ export type WriteOutcome = { record: PositionRecord; plausible: boolean } | { re
 export class RealtimeStore {
   private readonly records = new Map<string, PositionRecord>();
   private readonly tracks = new Map<string, Track>();
+  private readonly written = new Map<string, (LatLng & { at: number })[]>();
   private readonly buckets = new Map<string, Bucket>();
   private readonly writes = new Map<string, number>();
   private readonly refused = new Map<string, number>();
@@ -78,6 +96,7 @@ export class RealtimeStore {
     }
     this.records.set(id, record);
     this.writes.set(id, (this.writes.get(id) ?? 0) + 1);
+    this.remember(id, record, at);
     const plausible = this.follow(id, record, at);
     this.broadcast(`/drivers/${id}`, record);
     return { record, plausible };
@@ -94,16 +113,42 @@ export class RealtimeStore {
     return true;
   }
 
-  /** Adds the position to the driver's plausible way, unless he could not have got there from his last one. */
+  /** Keeps every write of the last minutes, whoever made it. */
+  private remember(id: string, p: LatLng, at: number): void {
+    const list = this.written.get(id) ?? [];
+    const since = at - WRITTEN_KEPT_MS;
+    let old = 0;
+    while (old < list.length && list[old]!.at < since) old++;
+    if (old) list.splice(0, old);
+    list.push({ lat: p.lat, lng: p.lng, at });
+    if (list.length > WRITTEN_POINTS) list.splice(0, list.length - WRITTEN_POINTS);
+    this.written.set(id, list);
+  }
+
+  /**
+   * Adds the position to the driver's plausible way, unless he could not have got there from every
+   * plausible position of the judging window (from the last one, when the window holds none). Judged
+   * against all of them, the jitter allowance counts once: hops just under it, one after another,
+   * soon land beyond it from the first.
+   */
   private follow(id: string, p: LatLng, at: number): boolean {
+    const { judgedBeyondMetres, maxKmPerHour, judgeWindowMs } = this.limits;
     const t = this.tracks.get(id);
     if (t) {
-      const moved = haversine(t.last, p);
-      const kmPerHour = (moved * 3600) / Math.max(0, at - t.last.at);
-      if (moved > this.limits.judgedBeyondMetres && !(kmPerHour <= this.limits.maxKmPerHour)) return false;
+      const since = at - judgeWindowMs;
+      let old = 0;
+      while (old < t.recent.length && t.recent[old]!.at < since) old++;
+      if (old) t.recent.splice(0, old);
+      const against = t.recent.length ? t.recent : [t.last];
+      const reachable = (q: LatLng & { at: number }) =>
+        haversine(q, p) <= judgedBeyondMetres + (maxKmPerHour / 3.6) * (Math.max(0, at - q.at) / 1000);
+      if (!against.every(reachable)) return false;
     }
-    const track = t ?? { last: { lat: p.lat, lng: p.lng, at }, points: [] };
+    const track = t ?? { last: { lat: p.lat, lng: p.lng, at }, recent: [], points: [] };
     track.last = { lat: p.lat, lng: p.lng, at };
+    // One a second is enough to judge by, and keeps the judging cheap however fast the writes come.
+    const newest = track.recent.at(-1);
+    if (!newest || at - newest.at >= RECENT_STEP_MS) track.recent.push(track.last);
     const tip = track.points.at(-1);
     const step = tip ? haversine(tip, p) : 0;
     if (!tip || step >= TRACK_STEP_METRES) {
@@ -120,16 +165,10 @@ export class RealtimeStore {
     return this.records.get(id) ?? null;
   }
 
-  /** Where the driver plausibly was during the last `maxAgeMs` (empty when nowhere known). */
-  plausibleRecent(id: string, maxAgeMs: number): LatLng[] {
-    const t = this.tracks.get(id);
-    if (!t) return [];
-    const since = this.now() - maxAgeMs;
-    const points: LatLng[] = [];
-    for (let i = t.points.length - 1; i >= 0 && t.points[i]!.seen >= since; i--) points.push(t.points[i]!);
-    // Older points seen again later are rare (a way back over itself); the last position covers the rest.
-    if (t.last.at >= since) points.push(t.last);
-    return points;
+  /** Every position written to the record during the last `maxAgeMs`, plausible or not. */
+  writtenRecent(id: string, maxAgeMs: number): LatLng[] {
+    const since = this.now() - Math.min(maxAgeMs, WRITTEN_KEPT_MS);
+    return (this.written.get(id) ?? []).filter((p) => p.at >= since);
   }
 
   /**
@@ -184,6 +223,7 @@ export class RealtimeStore {
   reset(): void {
     this.records.clear();
     this.tracks.clear();
+    this.written.clear();
     this.buckets.clear();
     this.writes.clear();
     this.refused.clear();

@@ -2,7 +2,7 @@ import type { Ctx, DriverRow } from '../context';
 import type { TripStatus } from '../db/schema';
 import { HttpError } from '../lib/http-error';
 import { formatMoney, toPounds, type Milli } from '../lib/money';
-import { dateRecord } from '../lib/time';
+import { cairoWallClockToMs, dateRecord } from '../lib/time';
 import type { PushMessage } from './push-hub';
 import { haversine, walkingRoute } from './routing';
 import { quote } from './tariff';
@@ -146,8 +146,32 @@ export const CLAIM_LIMITS = {
   extraMetres: 1000,
 };
 
-/** A held trip left untouched beyond the window: kept as it is for the history, no longer driven. */
-const abandoned = (row: TripRow, now: number) => ACTIVE.includes(row.status) && row.updated_at <= now - RUNNING_TRIP_WINDOW_MS;
+/**
+ * The booked drop-off, as the passenger chose it or as the trip record shows it now (the app offers
+ * the record's point when the phone has no fix). A destination named later has none.
+ */
+export function atBookedDropOff(row: TripRow, p: { lat: number; lng: number }): boolean {
+  if (row.request_to_location === 'later') return false;
+  const points = [
+    [row.request_lat_to, row.request_long_to],
+    [row.lat_to, row.long_to],
+  ];
+  return points.some(([lat, lng]) => lat !== null && lng !== null && haversine({ lat: lat!, lng: lng! }, p) <= BOOKED_DROP_OFF_METRES);
+}
+/** How close to the booked drop-off counts as it (the app sends the record's own figures). */
+const BOOKED_DROP_OFF_METRES = 1;
+
+/**
+ * A held trip left untouched beyond the window: kept as it is for the history, no longer driven.
+ * The window starts at its last move or at its booking time (Cairo wall-clock), whichever is later,
+ * so that a booking accepted a day ahead can still be driven on its day.
+ */
+const abandoned = (row: TripRow, now: number) => {
+  if (!ACTIVE.includes(row.status)) return false;
+  const booked = row.booking_time ? cairoWallClockToMs(row.booking_time) : Number.NaN;
+  const start = Number.isNaN(booked) ? row.updated_at : Math.max(row.updated_at, booked);
+  return start <= now - RUNNING_TRIP_WINDOW_MS;
+};
 const abandonedRefusal = () =>
   conflict(`This trip has not moved for more than ${RUNNING_TRIP_WINDOW_MS / 3600_000} hours; it can no longer be stepped or finished`);
 
@@ -218,16 +242,21 @@ export class Trips {
   advance(tripId: number, driver: DriverRow, to: 'Driver arrived' | 'On Trip') {
     const from: TripStatus = to === 'Driver arrived' ? 'Accepted' : 'Driver arrived';
     const now = this.ctx.now();
-    const moved = this.db
-      .prepare(
-        `UPDATE trips SET status = ?, updated_at = ?, started_at = CASE WHEN ? = 'On Trip' THEN ? ELSE started_at END
-         WHERE id = ? AND driver_id = ? AND status = ? AND updated_at > ?`,
-      )
-      .run(to, now, to, now, tripId, driver.id, from, now - RUNNING_TRIP_WINDOW_MS).changes === 1;
-    const row = this.byId(tripId);
-    if (!row) throw unknownTrip();
-    if (heldByOther(row, driver)) throw notYours();
-    if (!moved && row.driver_id === driver.id && abandoned(row, now)) throw abandonedRefusal();
+    // Read, judged and changed in one transaction: nothing else runs in between.
+    const { row, moved } = this.db.transaction(() => {
+      const before = this.byId(tripId);
+      if (!before) throw unknownTrip();
+      if (heldByOther(before, driver)) throw notYours();
+      if (before.driver_id === driver.id && before.status === from && abandoned(before, now)) throw abandonedRefusal();
+      const changed =
+        this.db
+          .prepare(
+            `UPDATE trips SET status = ?, updated_at = ?, started_at = CASE WHEN ? = 'On Trip' THEN ? ELSE started_at END
+             WHERE id = ? AND driver_id = ? AND status = ?`,
+          )
+          .run(to, now, to, now, tripId, driver.id, from).changes === 1;
+      return { row: this.byId(tripId)!, moved: changed };
+    })();
     if (!moved && (row.status !== to || row.driver_id !== driver.id)) throw conflict(`The trip is "${row.status}"; "${to}" follows "${from}"`);
     return { Status: 'success' as const, message: `Trip is now "${to}"`, trip: tripRecord(row, true) };
   }
@@ -249,8 +278,12 @@ export class Trips {
       if (abandoned(row, this.ctx.now())) throw abandonedRefusal();
       const diff = paid - row.price_milli;
       if (diff > MAX_CHANGE_MILLI) {
+        // Said in so many words: the app tells the driver to give the difference back in cash
+        // rather than that the wallet holds too little.
         return {
           Status: 'Error' as const,
+          reason: 'change_cap' as const,
+          max_change: toPounds(MAX_CHANGE_MILLI),
           message: `At most ${formatMoney(MAX_CHANGE_MILLI)} EGP of change goes to the passenger's wallet; ${formatMoney(paid)} EGP paid for a fare of ${formatMoney(row.price_milli)} EGP`,
         };
       }
@@ -296,14 +329,16 @@ export class Trips {
 
   /**
    * The driver sends both the end point and the distance: bound both by what the backend knows
-   * itself. Only plausible positions count (anyone may write the realtime record), so a stranger's
-   * far-off writes neither move the end point nor stop the driver's own update; without any, the
-   * end point is taken as it comes (the app may finish at the booked drop-off without a fix).
+   * itself. The end point lies near some position written to his record in the last minutes, his
+   * own or not (extra points can widen where he may end, never block him), or at the trip's booked
+   * drop-off; without any position it is taken as it comes (the app may finish at the booked
+   * drop-off without a fix). What bounds a thief is the quote cap and, for a destination named
+   * later, the way of his plausible positions only.
    */
   private checkClaim(row: TripRow, driver: DriverRow, u: { price: Milli; distance: number; lat: number; lng: number }): void {
     const id = String(driver.id);
-    const seen = this.ctx.rtdb.plausibleRecent(id, CLAIM_LIMITS.positionMaxAgeMs);
-    if (seen.length && !seen.some((p) => haversine(p, u) <= CLAIM_LIMITS.nearPositionMetres)) {
+    const seen = this.ctx.rtdb.writtenRecent(id, CLAIM_LIMITS.positionMaxAgeMs);
+    if (seen.length && !atBookedDropOff(row, u) && !seen.some((p) => haversine(p, u) <= CLAIM_LIMITS.nearPositionMetres)) {
       throw badField(`newToPoint is more than ${CLAIM_LIMITS.nearPositionMetres} m from where the driver was last seen`, 'newToPoint');
     }
     if (row.request_to_location !== 'later') {
@@ -349,6 +384,12 @@ export class Trips {
       return { Status: false, message: `The trip is "${row.status}"; there is nothing to cancel` };
     }
     const now = this.ctx.now();
+    if (abandoned(row, now)) {
+      // Long abandoned: closed as a passenger's cancel would close it, never offered again (the
+      // passenger has long gone another way, and a new driver would charge his wallet for nothing).
+      this.db.prepare(`UPDATE trips SET status = 'Cancel', updated_at = ? WHERE id = ?`).run(now, tripId);
+      return { Status: true, message: 'Trip closed: it had not moved for hours, so it is not offered again' };
+    }
     this.db.transaction(() => {
       this.db
         // Offered again as the passenger asked for it, whatever the driver's price update changed.

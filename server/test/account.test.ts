@@ -42,6 +42,14 @@ describe('profile', () => {
     ['a control character in the password', { name: 'x', telephone: '01012345678', password: 'secret\u0007x' }],
     ['a tab in the password', { name: 'x', telephone: '01012345678', password: 'sec\tret1' }],
     ['a direction override in the password', { name: 'x', telephone: '01012345678', password: 'secret\u202Dx' }],
+    ['a zero-width space in the name', { name: 'محمود\u200Bالسيد', telephone: '01012345678', password: '' }],
+    ['a word joiner in the name', { name: 'محمود\u2060', telephone: '01012345678', password: '' }],
+    ['a tag character in the name', { name: 'Mahmoud\u{E0041}', telephone: '01012345678', password: '' }],
+    ['a byte-order mark in the name', { name: 'محمود\uFEFFالسيد', telephone: '01012345678', password: '' }],
+    ['a lone surrogate in the name', { name: 'محمود\uD800', telephone: '01012345678', password: '' }],
+    ['a name of Hangul fillers only', { name: '\u3164\u3164', telephone: '01012345678', password: '' }],
+    ['a name of blank characters only', { name: '\u115F\u1160\uFFA0\u2800\u00A0\u3000', telephone: '01012345678', password: '' }],
+    ['a name of joiners and marks only', { name: '\u200D\u200E\u200C', telephone: '01012345678', password: '' }],
   ])('refuses %s with 422 and changes nothing', async (_case, body) => {
     const { app, db } = await backend();
     const token = await login(app);
@@ -54,7 +62,7 @@ describe('profile', () => {
 });
 
 describe('names keep the marks that Arabic and English text need', () => {
-  it.each([['محمود السيد'], ['Mahmoud El-Sayed'], ['محمود\u200F (Mahmoud)'], ['عبد\u200Cالله']])('takes %j', async (name) => {
+  it.each([['محمود السيد'], ['Mahmoud El-Sayed'], ['محمود\u200F (Mahmoud)'], ['عبد\u200Cالله'], ['شارع\u061C 26'], ['👨\u200D👩\u200D👧 Ali']])('takes %j', async (name) => {
     const { app } = await backend();
     const token = await login(app);
     const res = await api(app, 'POST', 'user/profile', token, { name, telephone: '01012345678', password: 'كلمة سر جديدة' });

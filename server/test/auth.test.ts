@@ -1,5 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { verifyPassword } from '../lib/passwords';
 import { api, backend, call, DEMO, DEMO2, fakeClock, login } from './helpers';
+
+// The password check, watched: a paced log-in is checked only once its delay has passed.
+vi.mock('../lib/passwords', async (original) => {
+  const real = await original<typeof import('../lib/passwords')>();
+  return { ...real, verifyPassword: vi.fn(real.verifyPassword) };
+});
 
 describe('log-in', () => {
   it('answers the driver record with a fresh random token', async () => {
@@ -133,16 +140,47 @@ describe('settings', () => {
 });
 
 describe('log-in throttling', () => {
+  const raw = (app: any, email: string, password: string, remoteAddress = '10.0.0.7') =>
+    app.inject({
+      method: 'POST',
+      url: '/velor/api/user/login',
+      headers: { 'content-type': 'application/json' },
+      payload: { user_email: email, user_password: password },
+      remoteAddress,
+    });
   const attempt = (app: any, email: string, password: string, remoteAddress = '10.0.0.7') =>
-    app
-      .inject({
-        method: 'POST',
-        url: '/velor/api/user/login',
-        headers: { 'content-type': 'application/json' },
-        payload: { user_email: email, user_password: password },
-        remoteAddress,
-      })
-      .then((r: any) => r.json());
+    raw(app, email, password, remoteAddress).then((r: any) => r.json());
+  /** A log-in in flight: its answer once it comes, and whether it has come. */
+  const sent = (app: any, email: string, password: string, remoteAddress: string) => {
+    const out = { done: false, answer: undefined as any };
+    const answer = raw(app, email, password, remoteAddress).then((r: any) => {
+      out.done = true;
+      out.answer = { status: r.statusCode, body: r.json() };
+      return out.answer;
+    });
+    return Object.assign(out, { answer });
+  };
+  const wrongFrom = async (app: any, email: string, addresses: number, each: number, prefix = '10.1.0') => {
+    for (let a = 0; a < addresses; a++) for (let i = 0; i < each; i++) await attempt(app, email, `guess${i}`, `${prefix}.${a}`);
+  };
+
+  /**
+   * Once `n` delays have started (a request reaches its delay a little after it is sent). Waits on
+   * the event loop itself: `vi.waitFor` would move the faked clock on.
+   */
+  const delaysStarted = async (n: number) => {
+    for (let i = 0; i < 10_000 && vi.getTimerCount() !== n; i++) await new Promise((done) => setImmediate(done));
+    expect(vi.getTimerCount()).toBe(n);
+  };
+  /** Until the check under way has answered (the password check runs off the event loop). */
+  const answered = async (a: { done: boolean }) => {
+    for (let i = 0; i < 100_000 && !a.done; i++) await new Promise((done) => setImmediate(done));
+    expect(a.done).toBe(true);
+  };
+
+  afterEach(() => {
+    vi.useRealTimers();
+  });
 
   it('after five failures from one address an e-mail waits 30 s there, the right password refused as a failed log-in, then doubles', async () => {
     const clock = fakeClock();
@@ -164,14 +202,34 @@ describe('log-in throttling', () => {
     expect((await attempt(app, DEMO.email, DEMO.password)).token).toEqual(expect.any(String));
   });
 
-  it('an address that fails twenty times waits, whatever the e-mail; others go on', async () => {
+  it('past twenty failures at one carrier address, only unknown e-mails and pairs that failed are refused; the rest are paced, known and unknown alike', async () => {
     const clock = fakeClock();
-    const { app } = await backend({ now: clock.now });
+    const { app } = await backend({ now: clock.now, logins: { spreadDelayMs: 1 } });
     for (let i = 0; i < 20; i++) await attempt(app, `guess${i}@example.com`, 'x', '10.9.9.9');
-    expect((await attempt(app, DEMO.email, DEMO.password, '10.9.9.9')).token).toBeUndefined();
-    expect((await attempt(app, DEMO.email, DEMO.password, '10.0.0.1')).token).toEqual(expect.any(String));
-    clock.advance(30_001);
+    // Drivers behind that address who have not failed get in; elsewhere nothing changed.
     expect((await attempt(app, DEMO.email, DEMO.password, '10.9.9.9')).token).toEqual(expect.any(String));
+    expect((await attempt(app, DEMO2.email, DEMO2.password, '10.0.0.1')).token).toEqual(expect.any(String));
+    // A made-up e-mail that failed there waits with the address; a pair that fails there too.
+    expect((await attempt(app, 'guess3@example.com', 'x', '10.9.9.9')).message).toContain('Too many failed log-ins');
+    expect((await attempt(app, DEMO2.email, 'typo', '10.9.9.9')).message).toBe('Wrong e-mail address or password');
+    expect((await attempt(app, DEMO2.email, DEMO2.password, '10.9.9.9')).message).toContain('Too many failed log-ins');
+    clock.advance(15 * 60_000 + 1);
+    expect((await attempt(app, DEMO2.email, DEMO2.password, '10.9.9.9')).token).toEqual(expect.any(String));
+  });
+
+  it('past the address limit an unknown e-mail and a known one with a wrong password get the same answer after the same delay', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { app } = await backend({ now: fakeClock().now });
+    for (let i = 0; i < 20; i++) await attempt(app, `guess${i}@example.com`, 'x', '10.9.9.9');
+    const known = sent(app, DEMO2.email, 'wrong', '10.9.9.9');
+    const unknown = sent(app, 'nobody-here@example.com', 'wrong', '10.9.9.9');
+    await delaysStarted(2);
+    await vi.advanceTimersByTimeAsync(1999);
+    expect([known.done, unknown.done]).toEqual([false, false]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await known.answer).toEqual(await unknown.answer);
+    expect(known.answer).toBeDefined();
+    expect((await known.answer).body).toEqual({ Status: true, message: 'Wrong e-mail address or password' });
   });
 
   it('a stranger\'s failures do not lock the driver out at his own address', async () => {
@@ -182,51 +240,85 @@ describe('log-in throttling', () => {
     expect((await attempt(app, DEMO.email, DEMO.password, '10.0.0.8')).token).toEqual(expect.any(String));
   });
 
-  const raw = (app: any, email: string, password: string, remoteAddress: string) =>
-    app.inject({
-      method: 'POST',
-      url: '/velor/api/user/login',
-      headers: { 'content-type': 'application/json' },
-      payload: { user_email: email, user_password: password },
-      remoteAddress,
-    });
-
-  it('a guess spread over many addresses is slowed, never a lock-out of the driver at an address that did not fail', async () => {
+  it('after a spread guess, one typo of the driver\'s own and a stranger\'s failure every ten minutes never keep his right password out', async () => {
     const clock = fakeClock();
     const { app } = await backend({ now: clock.now, logins: { spreadDelayMs: 1 } });
-    for (let a = 0; a < 10; a++) for (let i = 0; i < 5; i++) await attempt(app, DEMO.email, `guess${i}`, `10.1.0.${a}`);
-    // Fifty failures from ten addresses: the driver at his own address still gets in.
+    // 55 wrong passwords from 15 addresses.
+    await wrongFrom(app, DEMO.email, 11, 5);
+    expect((await attempt(app, DEMO.email, 'typo', '10.0.0.8')).message).toBe('Wrong e-mail address or password');
     expect((await attempt(app, DEMO.email, DEMO.password, '10.0.0.8')).token).toEqual(expect.any(String));
-    // His success cleared the count; another round, two guesses from each of 25 addresses (under the pair's limit).
-    // An address that failed for the e-mail itself waits it out; a fresh one is only slowed.
-    for (let a = 0; a < 25; a++) for (let i = 0; i < 2; i++) await attempt(app, DEMO.email, `again${i}`, `10.2.0.${a}`);
-    expect((await attempt(app, DEMO.email, DEMO.password, '10.2.0.3')).message).toContain('Too many failed log-ins');
-    expect((await attempt(app, DEMO.email, 'one more guess', '10.3.0.1')).message).toBe('Wrong e-mail address or password');
-    expect((await attempt(app, DEMO.email, DEMO.password, '10.0.0.9')).token).toEqual(expect.any(String));
+    await wrongFrom(app, DEMO.email, 11, 5, '10.2.0');
+    for (let minute = 0; minute < 70; minute += 10) {
+      await attempt(app, DEMO.email, 'guess', `10.3.0.${minute}`);
+      clock.advance(10 * 60_000);
+      expect((await attempt(app, DEMO.email, 'typo', '10.0.0.9')).message).toBe('Wrong e-mail address or password');
+      expect((await attempt(app, DEMO.email, DEMO.password, '10.0.0.9')).token).toEqual(expect.any(String));
+      await wrongFrom(app, DEMO.email, 10, 5, `10.4.${minute}`);
+    }
   }, 30_000);
 
-  it('under a spread guess the e-mail\'s attempts from clean addresses are checked one at a time, after a delay; one that waits is answered 503', async () => {
+  it('under a spread guess the e-mail\'s attempts are checked one at a time, each after the delay, in turn: none is told to come back', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { app } = await backend({ now: fakeClock().now });
+    await wrongFrom(app, DEMO.email, 10, 5);
+    const checked = vi.mocked(verifyPassword).mock.calls.length;
+    // A stranger keeps one paced attempt in flight; the driver's comes after it.
+    const stranger = sent(app, DEMO.email, 'guess', '10.7.0.1');
+    const driver = sent(app, DEMO.email, DEMO.password, '10.7.0.2');
+    await delaysStarted(1);
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(vi.mocked(verifyPassword).mock.calls.length).toBe(checked);
+    await vi.advanceTimersByTimeAsync(1);
+    await answered(stranger);
+    expect(vi.mocked(verifyPassword).mock.calls.length).toBe(checked + 1);
+    expect(driver.done).toBe(false);
+    const another = sent(app, DEMO.email, 'guess2', '10.7.0.3');
+    // The driver's delay starts once the stranger's check has finished; the third waits behind him.
+    await delaysStarted(1);
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(vi.mocked(verifyPassword).mock.calls.length).toBe(checked + 1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await driver.answer).toEqual({ status: 200, body: expect.objectContaining({ token: expect.any(String) }) });
+    await delaysStarted(1);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect((await another.answer).status).toBe(200);
+  });
+
+  it('an address that logged in to the account recently is not paced for others\' failures', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const clock = fakeClock();
-    const { app } = await backend({ now: clock.now, logins: { spreadDelayMs: 200 } });
-    for (let a = 0; a < 10; a++) for (let i = 0; i < 5; i++) await attempt(app, DEMO.email, `guess${i}`, `10.1.0.${a}`);
-    const answers = await Promise.all([raw(app, DEMO.email, 'guess', '10.7.0.1'), raw(app, DEMO.email, DEMO.password, '10.7.0.2')]);
-    expect(answers.map((r: any) => r.statusCode)).toEqual([200, 503]);
-    expect(answers[1].json()).toEqual({ message: expect.stringContaining('try again') });
-    // The second address did not fail: once the first is through it gets in.
-    expect((await attempt(app, DEMO.email, DEMO.password, '10.7.0.2')).token).toEqual(expect.any(String));
+    const { app } = await backend({ now: clock.now });
+    expect((await attempt(app, DEMO.email, DEMO.password, '10.0.0.8')).token).toEqual(expect.any(String));
+    clock.advance(24 * 3600_000);
+    await wrongFrom(app, DEMO.email, 10, 5);
+    // A fresh address waits the delay; his own gets in at once meanwhile, no timer moved.
+    const fresh = sent(app, DEMO.email, DEMO.password, '10.0.0.50');
+    await delaysStarted(1);
+    expect((await attempt(app, DEMO.email, DEMO.password, '10.0.0.8')).token).toEqual(expect.any(String));
+    expect(fresh.done).toBe(false);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect((await fresh.answer).body.token).toEqual(expect.any(String));
+
+    // Eight days on, his address is no longer recent: paced like any other.
+    clock.advance(8 * 24 * 3600_000);
+    await wrongFrom(app, DEMO.email, 10, 5, '10.9.0');
+    const later = sent(app, DEMO.email, DEMO.password, '10.0.0.8');
+    await delaysStarted(1);
+    expect(later.done).toBe(false);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect((await later.answer).body.token).toEqual(expect.any(String));
   });
 
   it.each([
-    ['from one address', () => '10.4.4.4', 5],
-    ['from forty addresses', (i: number) => `10.5.0.${i}`, 50],
-  ])('a burst of wrong passwords sent at once %s is cut off at the limit; those cut off are told to come back, none checked beyond it', async (_case, from, limit) => {
-    const { app } = await backend({ now: fakeClock().now });
-    const n = from(0) === from(1) ? 40 : 60;
+    ['from one address', () => '10.4.4.4', 40, 5, 0],
+    ['from forty addresses', (i: number) => `10.5.0.${i}`, 60, 50, 5],
+  ])('a burst of wrong passwords sent at once %s is cut off at the limit (a few more wait their turn); the rest are told to come back', async (_case, from, n, limit, inTurn) => {
+    const { app } = await backend({ now: fakeClock().now, logins: { spreadDelayMs: 1 } });
     const answers = await Promise.all(
       Array.from({ length: n }, (_, i) => raw(app, DEMO.email, i === n - 1 ? DEMO.password : `guess${i}`, from(i % 40))),
     );
     const checked = answers.filter((r: any) => r.statusCode === 200 && (r.json().message === 'Wrong e-mail address or password' || r.json().token));
-    expect(checked.length).toBeLessThanOrEqual(limit);
+    expect(checked.length).toBe(limit + inTurn);
     expect(answers.filter((r: any) => r.statusCode === 503).length).toBe(n - checked.length);
     expect(answers[n - 1].statusCode).toBe(503);
   });
@@ -244,13 +336,13 @@ describe('log-in throttling', () => {
 
   it('a successful log-in clears the e-mail\'s counts, never its address\'s', async () => {
     const clock = fakeClock();
-    const { app } = await backend({ now: clock.now });
+    const { app } = await backend({ now: clock.now, logins: { spreadDelayMs: 1 } });
     // Nineteen failures from one address, each for an e-mail of its own.
     for (let i = 0; i < 19; i++) await attempt(app, `guess${i}@example.com`, 'x', '10.8.8.8');
     expect((await attempt(app, DEMO.email, DEMO.password, '10.8.8.8')).token).toEqual(expect.any(String));
-    // The twentieth failure is still the twentieth: the address waits, for a valid account too.
+    // The twentieth failure is still the twentieth: the address waits for what failed there.
     await attempt(app, 'guess19@example.com', 'x', '10.8.8.8');
-    expect((await attempt(app, DEMO2.email, DEMO2.password, '10.8.8.8')).message).toContain('Too many failed log-ins');
+    expect((await attempt(app, 'guess0@example.com', 'x', '10.8.8.8')).message).toContain('Too many failed log-ins');
   });
 
   it('a reset forgets the failures', async () => {

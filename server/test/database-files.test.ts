@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -50,6 +50,22 @@ describe('database files checked before they are touched', () => {
       db.close();
       return p;
     }, /newer/],
+    ['a file whose tables have the right names but other columns', async () => {
+      const p = freshPath();
+      const db = new Database(p);
+      // The tables of the first version, by name only.
+      for (const t of ['drivers', 'sessions', 'passengers', 'trips', 'notifications']) db.exec(`CREATE TABLE ${t} (id INTEGER PRIMARY KEY, other TEXT)`);
+      db.pragma('user_version = 1');
+      db.close();
+      return p;
+    }, /table drivers has other columns than schema version 1 \(id, other\)/],
+    ['a file of this schema with a column renamed', async () => {
+      const p = await goodFile();
+      const db = new Database(p);
+      db.exec('ALTER TABLE trips RENAME COLUMN started_at TO begun_at');
+      db.close();
+      return p;
+    }, /table trips has other columns/],
     ['a file of this schema with a table missing', async () => {
       const p = await goodFile();
       const db = new Database(p);
@@ -74,6 +90,21 @@ describe('database files checked before they are touched', () => {
     expect(message).not.toContain('\n');
     expect(digest(path)).toBe(before);
     expect(existsSync(`${path}-wal`)).toBe(false);
+  });
+
+  // Root writes to any file, so only an ordinary user sees a read-only one.
+  it.skipIf(process.getuid?.() === 0)('a read-only file in a writable folder is refused at start, unchanged, in one line', async () => {
+    const path = await goodFile();
+    chmodSync(path, 0o444);
+    const before = digest(path);
+    const error = await createBackend({ dbPath: path, appDir: '/nonexistent' }).then(
+      (b) => b.close(),
+      (e: unknown) => e,
+    );
+    expect(error).toBeInstanceOf(DatabaseRefused);
+    expect((error as Error).message).toMatch(/refused, left unchanged: the file is read-only/);
+    expect((error as Error).message).not.toContain('\n');
+    expect(digest(path)).toBe(before);
   });
 
   it.each([

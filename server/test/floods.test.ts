@@ -43,11 +43,31 @@ describe('connections per address', () => {
     expect((await readUntilClosed(begun, 3000)).text).toMatch(/^HTTP\/1\.1 200/);
   });
 
-  it('by default: 50 per address, 10 s of silence, 5 s keep-alive', async () => {
+  it('headers trickled in are cut off after the headers\' time; a slow body still has the request\'s', async () => {
+    const { port } = await listening({ connections: { headersMs: 300 }, requestTimeoutMs: 5000 });
+    const trickle = await connect(port);
+    const started = Date.now();
+    trickle.write('GET /velor/api/setting HTTP/1.1\r\n');
+    const dripping = setInterval(() => trickle.writable && trickle.write('X-Drip: 1\r\n'), 50);
+    const cut = await readUntilClosed(trickle, 4000);
+    clearInterval(dripping);
+    expect(cut.closed).toBe(true);
+    expect(cut.text).toMatch(/^HTTP\/1\.1 408/);
+    expect(Date.now() - started).toBeLessThan(2000);
+    // Headers whole at once, the body late (within the request's time): answered.
+    const slow = await connect(port);
+    slow.write('POST /velor/api/user/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 2\r\nConnection: close\r\n\r\n{');
+    await new Promise((r) => setTimeout(r, 600));
+    slow.write('}');
+    expect((await readUntilClosed(slow, 3000)).text).toMatch(/^HTTP\/1\.1 422/);
+  });
+
+  it('by default: 300 per address (a carrier address), 10 s of silence, 10 s for the headers, 5 s keep-alive', async () => {
     const { app } = await backend();
     expect(app.server.keepAliveTimeout).toBe(5000);
+    expect(app.server.headersTimeout).toBe(10_000);
     const { DEFAULT_CONNECTION_LIMITS } = await import('../lib/connections');
-    expect(DEFAULT_CONNECTION_LIMITS).toEqual({ perAddress: 50, silentMs: 10_000, keepAliveMs: 5_000 });
+    expect(DEFAULT_CONNECTION_LIMITS).toEqual({ perAddress: 300, silentMs: 10_000, keepAliveMs: 5_000, headersMs: 10_000 });
   });
 });
 

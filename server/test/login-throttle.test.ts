@@ -63,12 +63,10 @@ describe('log-in throttle memory', () => {
     for (let i = 0; i < 1000; i++) fail(t, `nobody${i}@example.com`, `10.9.${i >> 8}.${i & 255}`, true, 1 + (i % 2));
     expect(t.size().unknown).toBeLessThanOrEqual(20);
     expect(t.size().addresses).toBeLessThanOrEqual(100 + 2);
-    // Driver 2's e-mail-wide count is whole: one more failure and the address that made it waits,
-    // while a fresh address is paced.
+    // Driver 2's e-mail-wide count is whole: one more failure and a fresh address is paced.
     fail(t, 'driver2@example.com', '10.3.3.3');
-    expect(waits(t, 'driver2@example.com', '10.3.3.3')).toBe(true);
     const fresh = t.begin(keysOf('driver2@example.com', '10.3.3.4'), false);
-    expect(fresh.finish && fresh.delayMs).toBeGreaterThan(0);
+    expect(fresh.finish && fresh.paced).toBe(true);
     // The driver's four failures are still counted: the fifth makes him wait.
     fail(t, 'driver@example.com', '10.0.0.1');
     expect(waits(t, 'driver@example.com', '10.0.0.1')).toBe(true);

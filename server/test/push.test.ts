@@ -219,9 +219,23 @@ describe('one address cannot flood the push service', () => {
     return { ...b, v4: `http://127.0.0.1:${port}`, v6: `http://[::1]:${port}` };
   }
 
-  it('registers ten devices a minute per address, opens twenty streams per address, and a new phone elsewhere still connects', async () => {
+  it('thirty phones behind one carrier address each register and get their stream; a device\'s own streams stay capped', async () => {
+    const { v4 } = await dualStack({ now: fakeClock().now });
+    const phones = [];
+    for (let i = 0; i < 30; i++) phones.push(await pushDevice(v4));
+    const streams = [];
+    for (const p of phones) streams.push(await p.stream());
+    expect(streams.map((st) => st.res.status)).toEqual(Array(30).fill(200));
+    for (let i = 1; i < STREAMS_PER_DEVICE; i++) streams.push(await phones[0]!.stream());
+    const extra = await fetch(`${v4}/push/stream/${phones[0]!.id}?key=${phones[0]!.key}`);
+    expect(extra.status).toBe(429);
+    await extra.text();
+    streams.forEach((st) => st.close());
+  });
+
+  it('with the limits per address lowered: ten devices a minute, twenty streams, and a new phone elsewhere still connects', async () => {
     const clock = fakeClock();
-    const { app, v4, v6 } = await dualStack({ now: clock.now });
+    const { app, v4, v6 } = await dualStack({ now: clock.now, pushStreams: { perAddress: 20, registrationsPerMinute: 10 } });
     const flood: Awaited<ReturnType<typeof pushDevice>>[] = [];
     for (let i = 0; i < 10; i++) flood.push(await pushDevice(v4));
     const eleventh = await fetch(`${v4}/push/register`, REGISTER);

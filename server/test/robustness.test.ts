@@ -110,27 +110,39 @@ describe('slow and many connections', () => {
     feed.close();
   });
 
-  it('beyond the connection limit a new connection is closed at once, and the open ones are still answered', async () => {
+  it('at the connection limit the oldest connection still sending its headers makes room; with none, a new one is closed at once', async () => {
     const b = await backend({ maxConnections: 3 });
     const port = Number(new URL(await b.app.listen({ port: 0, host: '127.0.0.1' })).port);
-    const held = [await connect(port), await connect(port), await connect(port)];
+    const GET = 'GET /velor/api/setting HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n';
+    // Three held: the oldest has sent half its headers, the others whole requests (kept alive).
+    const trickling = await connect(port);
+    trickling.write('GET /velor/api/setting HTTP/1.1\r\n');
+    const tricklingClosed = readUntilClosed(trickling, 3000);
+    const served = [await connect(port), await connect(port)];
+    for (const s of served) {
+      const got = new Promise((r) => s.once('data', r));
+      s.write(GET);
+      await got;
+    }
+    const fourth = await connect(port);
+    fourth.write('GET /velor/api/setting HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n');
+    expect((await readUntilClosed(fourth, 3000)).text).toMatch(/^HTTP\/1\.1 200/);
+    expect(await tricklingClosed).toEqual({ text: '', closed: true });
+    // Now all three have finished their headers: a new one is closed at once.
+    const held = [await connect(port)];
+    const got = new Promise((r) => held[0]!.once('data', r));
+    held[0]!.write(GET);
+    await got;
     const extra = await connect(port);
-    extra.write('GET /velor/api/setting HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
-    const refused = await readUntilClosed(extra, 3000);
-    expect(refused).toEqual({ text: '', closed: true });
-    held[0]!.write('GET /velor/api/setting HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n');
-    expect((await readUntilClosed(held[0]!, 3000)).text).toMatch(/^HTTP\/1\.1 200/);
-    // Its place is free again.
-    const next = await connect(port);
-    next.write('GET /velor/api/setting HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n');
-    expect((await readUntilClosed(next, 3000)).text).toMatch(/^HTTP\/1\.1 200/);
-    [...held, next].forEach((s) => s.destroy());
+    extra.write(GET);
+    expect(await readUntilClosed(extra, 3000)).toEqual({ text: '', closed: true });
+    [...served, ...held].forEach((s) => s.destroy());
   });
 
-  it('the app\'s port holds 800 connections by default', async () => {
-    const b = await backend();
-    expect(b.app.server.maxConnections).toBe(800);
-    expect(b.console.server.maxConnections).toBeLessThan(800);
+  it('the app\'s port holds 800 connections by default, the console\'s fewer', async () => {
+    const { DEFAULT_MAX_CONNECTIONS } = await import('../app');
+    expect(DEFAULT_MAX_CONNECTIONS.app).toBe(800);
+    expect(DEFAULT_MAX_CONNECTIONS.console).toBeLessThan(800);
   });
 });
 

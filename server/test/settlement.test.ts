@@ -46,14 +46,15 @@ describe('finishing a trip settles the difference with the wallet', () => {
   });
 
   it.each([
-    ['200 EGP of change is credited', '215.500', 'success', 235.75],
-    ['200.001 EGP of change is refused', '215.501', 'Error', 35.75],
-    ['almost a million pounds of "change" is refused', '999999.999', 'Error', 35.75],
-  ])('%s', async (_case, paid, status, wallet) => {
+    ['200 EGP of change is credited', '215.500', 'success', 235.75, {}],
+    ['200.001 EGP of change is refused, saying why', '215.501', 'Error', 35.75, { reason: 'change_cap', max_change: 200 }],
+    ['almost a million pounds of "change" is refused, saying why', '999999.999', 'Error', 35.75, { reason: 'change_cap', max_change: 200 }],
+  ])('%s', async (_case, paid, status, wallet, why) => {
     const { app, db, token } = await onTripWithFare('15.500');
     const res = await api(app, 'POST', 'trip/status/9', token, statusBody('Completed', 1, paid));
     expect(res.status).toBe(200);
     expect(res.body).toMatchObject({ Status: status, message: expect.any(String) });
+    expect({ reason: res.body.reason, max_change: res.body.max_change }).toEqual({ reason: undefined, max_change: undefined, ...why });
     expect(walletOf3(db)).toBe(wallet * 1000);
     expect((db.prepare('SELECT status FROM trips WHERE id = 9').get() as any).status).toBe(status === 'Error' ? 'On Trip' : 'Completed');
   });
@@ -82,6 +83,27 @@ describe('finishing a trip settles the difference with the wallet', () => {
     const res = await api(app, 'POST', 'trip/status/9', token, { ...statusBody('Completed', 1), paid_price: paid });
     expect(res.status).toBe(422);
     expect(db.prepare('SELECT status FROM trips WHERE id = 9').get()).toEqual({ status: 'On Trip' });
+  });
+
+  it.each([['"-0.0001"'], ['-0.0001'], ['-0'], ['-0.0'], ['"-0"'], ['" -0.000 "']])(
+    'refuses the paid amount %s (a minus sign, or a negative zero that String() shows as "0") with 422',
+    async (raw) => {
+      const { app, db, token } = await onTripWithFare('15.500');
+      const body = `{"status":"Completed","driver_id":1,"paid_price":${raw},"app_id":"a","Authorization":"b"}`;
+      const res = await call(app, 'POST', '/velor/api/trip/status/9', { token, body });
+      expect(res.body.field).toBe('paid_price');
+      expect(db.prepare('SELECT status FROM trips WHERE id = 9').get()).toEqual({ status: 'On Trip' });
+      expect(walletOf3(db)).toBe(35_750);
+    },
+  );
+
+  it('refuses a price update whose price is written with a minus sign', async () => {
+    const { app, token } = await onTripWithFare('15.500');
+    const res = await call(app, 'POST', '/velor/api/updatePrice/9', {
+      token,
+      body: '{"price":-0,"distance":0,"newToPoint":{"lat":31.2,"lng":29.9},"to_location":"x"}',
+    });
+    expect(res.body.field).toBe('price');
   });
 
   it('only the driver of the trip can finish it', async () => {

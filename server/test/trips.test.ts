@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { cairoDateTime, cairoWallClockToMs, normaliseDateTime } from '../lib/time';
 import { api, appsPriceUpdate, backend, call, DEMO2, driveToOnTrip, fakeClock, login, statusBody } from './helpers';
 
 const DATE_TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
@@ -394,26 +395,75 @@ describe('a trip held beyond the window', () => {
     const clock = fakeClock();
     const { app, db } = await backend({ now: clock.now });
     const token = await login(app);
-    for (const s of steps) await api(app, 'POST', 'trip/status/9', token, statusBody(s, 1));
-    const before = db.prepare('SELECT t.status, t.updated_at, p.wallet_milli FROM trips t JOIN passengers p ON p.id = t.user_id WHERE t.id = 9').get();
+    for (const s of steps) await api(app, 'POST', 'trip/status/10', token, statusBody(s, 1));
+    const before = db.prepare('SELECT t.status, t.updated_at, p.wallet_milli FROM trips t JOIN passengers p ON p.id = t.user_id WHERE t.id = 10').get();
     clock.advance(WINDOW + 1000);
-    const res = await api(app, 'POST', 'trip/status/9', token, statusBody(next, 1, 200));
+    const res = await api(app, 'POST', 'trip/status/10', token, statusBody(next, 1, 200));
     expect(res.status).toBe(409);
     expect(res.body.message).toContain('6 hours');
-    expect(db.prepare('SELECT t.status, t.updated_at, p.wallet_milli FROM trips t JOIN passengers p ON p.id = t.user_id WHERE t.id = 9').get()).toEqual(before);
+    expect(db.prepare('SELECT t.status, t.updated_at, p.wallet_milli FROM trips t JOIN passengers p ON p.id = t.user_id WHERE t.id = 10').get()).toEqual(before);
   });
 
   it('within the window it goes on as usual, and its price can no longer change after it', async () => {
     const clock = fakeClock();
     const { app } = await backend({ now: clock.now });
     const token = await login(app);
-    await driveToOnTrip(app, token, 9);
+    await driveToOnTrip(app, token, 10);
     clock.advance(WINDOW - 60_000);
-    const [trip] = (await api(app, 'GET', 'trip/9', token)).body;
-    const update = await appsPriceUpdate(app, token, 9, { lat: trip.lat_to, lng: trip.long_to });
-    expect((await api(app, 'POST', 'updatePrice/9', token, update)).body).toEqual({ Status: true });
+    const [trip] = (await api(app, 'GET', 'trip/10', token)).body;
+    const update = await appsPriceUpdate(app, token, 10, { lat: trip.lat_to, lng: trip.long_to });
+    expect((await api(app, 'POST', 'updatePrice/10', token, update)).body).toEqual({ Status: true });
     clock.advance(WINDOW + 1000);
-    expect((await api(app, 'POST', 'updatePrice/9', token, update)).status).toBe(409);
+    expect((await api(app, 'POST', 'updatePrice/10', token, update)).status).toBe(409);
+  });
+
+  it('a booking accepted a day ahead is driven on its day: the window starts at its booking time (Cairo time)', async () => {
+    const clock = fakeClock();
+    const { app, db } = await backend({ now: clock.now });
+    const token = await login(app);
+    // Trip 9 is booked a day ahead; accepted now.
+    expect((await api(app, 'POST', 'trip/status/9', token, statusBody('Accepted', 1))).body.Status).toBe('success');
+    const { booking_time } = db.prepare('SELECT booking_time FROM trips WHERE id = 9').get() as { booking_time: string };
+    expect(cairoWallClockToMs(booking_time)).toBe(clock.now() + 24 * 3600_000 - (clock.now() % 1000));
+    clock.advance(24 * 3600_000 + WINDOW - 60_000);
+    expect((await api(app, 'POST', 'trip/status/9', token, statusBody('Driver arrived', 1))).body.Status).toBe('success');
+    // Left there: six hours after that step it is abandoned like any other.
+    clock.advance(WINDOW + 1000);
+    expect((await api(app, 'POST', 'trip/status/9', token, statusBody('On Trip', 1))).status).toBe(409);
+  });
+
+  it('the driver\'s cancel of an abandoned trip closes it ("Cancel"): never offered again, no wallet charged', async () => {
+    const clock = fakeClock();
+    const { app, db } = await backend({ now: clock.now });
+    const token = await login(app);
+    await driveToOnTrip(app, token, 10);
+    clock.advance(8 * 24 * 3600_000);
+    const res = await api(app, 'POST', 'cancelDriver/10', token, { Authorization: 'x', app_id: 'y' });
+    expect(res.body.Status).toBe(true);
+    expect(db.prepare('SELECT status FROM trips WHERE id = 10').get()).toEqual({ status: 'Cancel' });
+    const other = await login(app, DEMO2);
+    expect((await api(app, 'GET', 'drivers/trip/detalis', other)).body.map((t: any) => t.id)).not.toContain(10);
+    expect((await api(app, 'POST', 'trip/status/10', other, statusBody('Accepted', 2))).body.Status).toBe('error');
+    // He is not held back from new trips.
+    expect((await api(app, 'POST', 'trip/status/5', token, statusBody('Accepted', 1))).body.Status).toBe('success');
+  });
+});
+
+describe('Cairo wall-clock times', () => {
+  it.each([
+    ['winter (UTC+2)', '2026-01-15 10:00:00', '2026-01-15T08:00:00Z', true],
+    ['summer (UTC+3)', '2026-07-01 12:00', '2026-07-01T09:00:00Z', true],
+    ['the hour skipped in spring, read with the offset before', '2026-04-24 00:30:00', '2026-04-23T22:30:00Z', false],
+    ['just after the spring change', '2026-04-24 01:30:00', '2026-04-23T22:30:00Z', true],
+    ['the hour shown twice in autumn, its first showing', '2026-10-29 23:30:00', '2026-10-29T20:30:00Z', true],
+    ['after the autumn change', '2026-10-30 00:30:00', '2026-10-29T22:30:00Z', true],
+  ])('%s: %s', (_case, text, iso, readsBack) => {
+    expect(cairoWallClockToMs(text)).toBe(Date.parse(iso));
+    if (readsBack) expect(cairoDateTime(Date.parse(iso))).toBe(normaliseDateTime(text));
+  });
+
+  it('is NaN for what is not a date-time', () => {
+    expect(cairoWallClockToMs('tomorrow')).toBeNaN();
   });
 });
 

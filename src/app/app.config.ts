@@ -21,6 +21,10 @@ export const appConfig: ApplicationConfig = {
     provideIonic({ mode: 'md', innerHTMLTemplatesEnabled: true }),
     // No fallback language: a key without an entry shows as itself.
     provideTranslateService({ loader: provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json' }) }),
-    ...providePlatform(PROFILE),
+    ...providePlatform(PROFILE, {
+      // The call permission's explanation is the app's usual one (a dialog in the driver's language).
+      explainCallPermission: (injector) =>
+        import('./services/helper-tools').then((h) => injector.get(h.HelperToolsProvider).explainPermission('PermissionCallTitle', 'PermissionCallExplain')),
+    }),
   ],
 };

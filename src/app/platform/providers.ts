@@ -39,12 +39,29 @@ import { createKeyValueStore, createSecureStore } from './stores';
 import { NativeSystemUi, WebSystemUi } from './system-ui/system-uis.adapter';
 
 /**
+ * The browser's app state and permissions, for a setup without a platform choice: the unit tests
+ * take them by default (a test's own fakes come first).
+ */
+export function provideWebDefaults(): Provider[] {
+  return [
+    { provide: APP_STATE, useFactory: () => new WebAppState() },
+    { provide: PERMISSIONS, useFactory: () => new WebPermissions() },
+  ];
+}
+
+/** What the platform layer takes from the app above it, given at setup. */
+export interface PlatformSetup {
+  /** Told before the phone's own call-permission question; none when absent. */
+  explainCallPermission?: (injector: Injector) => Promise<void>;
+}
+
+/**
  * Every platform port with the adapter that `settings.adapters` chooses. The map view, the
  * Google map services (with their loader), Leaflet, OneSignal, the haptics and network plugins, the
  * location and push adapters, the realtime-database transport, the dialer, the link opener, the voice and the store opener are
  * loaded on first use, not with the start-up bundle: the login screen needs none of them.
  */
-export function providePlatform(settings: AppSettings): Provider[] {
+export function providePlatform(settings: AppSettings, setup: PlatformSetup = {}): Provider[] {
   const { device, mapView, mapServices, push } = settings.adapters;
   const native = device === 'native';
   return [
@@ -120,10 +137,9 @@ export function providePlatform(settings: AppSettings): Provider[] {
       provide: DIALER,
       useFactory: () => {
         const injector = inject(Injector);
-        // The call permission's explanation is the app's usual one (a dialog in the driver's language).
-        const explain = () =>
-          import('../services/helper-tools').then((h) => injector.get(h.HelperToolsProvider).explainPermission('PermissionCallTitle', 'PermissionCallExplain'));
-        return lazyAsyncPort<Dialer>(() => import('./dialer/dialers.adapter').then((m) => (native ? new m.NativeDialer({ explain }) : new m.WebDialer())), ['call', 'dial']);
+        const given = setup.explainCallPermission;
+        const explain = given ? { explain: () => given(injector) } : {};
+        return lazyAsyncPort<Dialer>(() => import('./dialer/dialers.adapter').then((m) => (native ? new m.NativeDialer(explain) : new m.WebDialer())), ['call', 'dial']);
       },
     },
     {
@@ -137,7 +153,10 @@ export function providePlatform(settings: AppSettings): Provider[] {
     {
       provide: SPEECH,
       useFactory: () =>
-        lazyAsyncPort<Speech>(() => import('./speech/speech.adapter').then((m) => (native ? new m.NativeSpeech() : new m.WebSpeech())), ['speak']),
+        lazyAsyncPort<Speech>(
+          () => import('./speech/speech.adapter').then((m) => (native ? new m.NativeSpeech(Capacitor.getPlatform()) : new m.WebSpeech())),
+          ['speak', 'voiceState', 'installHelp', 'openInstall'],
+        ),
     },
     {
       provide: STORE_OPENER,

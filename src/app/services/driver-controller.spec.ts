@@ -9,13 +9,8 @@ import { KEY_VALUE_STORE } from '../platform/kv-store/kv-store.port';
 import { SECURE_STORE } from '../platform/secure-store/secure-store.port';
 import { BACKGROUND_LOCATION, POSITION_WATCH } from '../platform/location/location.port';
 import { FakeStore, deferred, flush } from '../testing/fakes';
-import {
-  CURRENT_TRIP_KEY,
-  DriverControllerProvider,
-  LANGUAGE_KEY,
-  PASSWORD_KEY,
-  USERNAME_KEY,
-} from './driver-controller';
+import { DriverControllerProvider } from './driver-controller';
+import { CURRENT_TRIP_KEY, LANGUAGE_KEY, PASSWORD_KEY, USERNAME_KEY } from './stored-keys';
 import { FirebaseControllerProvider } from './firebase-controller';
 import { DriverRecord } from './models';
 
@@ -479,6 +474,26 @@ describe('DriverControllerProvider, account', () => {
       (await nextRequest(http, 'user/flag')).flush({});
       await done;
       expect(driver.DriverData.flag).toBe('active');
+    });
+
+    it.each([
+      ['on', 'inactive', true, 'active', 200],
+      ['off', 'active', false, 'inactive', 200],
+      ['off, the request failing', 'active', false, 'inactive', 500],
+    ])('SetAvailable %s: the flag with the record’s token, the state moved at once and kept, the record untouched', async (_n, start, on, sent, status) => {
+      const { driver, http } = setup();
+      driver.DriverData = { ...DRIVER, flag: start };
+      driver.Available.set(!on);
+      driver.SetAvailable(on);
+      expect(driver.Available()).toBe(on);
+      const req = await nextRequest(http, 'user/flag');
+      expect(JSON.stringify(req.request.body)).toBe(`{"flag":"${sent}"}`);
+      expect(req.request.headers.get('token')).toBe('tok-7');
+      req.flush({}, { status, statusText: status === 200 ? 'OK' : 'Server Error' });
+      await new Promise((r) => setTimeout(r));
+      expect(driver.Available()).toBe(on);
+      expect(driver.DriverData.flag).toBe(start);
+      expect(driver.watch).toBeUndefined();
     });
   });
 });

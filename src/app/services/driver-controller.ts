@@ -21,8 +21,6 @@ import { DriverRecord, Id, LatLng } from './models';
 
 import { CURRENT_TRIP_KEY, LANGUAGE_KEY, PASSWORD_KEY, USERNAME_KEY } from './stored-keys';
 
-export { CURRENT_TRIP_KEY, LANGUAGE_KEY, PASSWORD_KEY, USERNAME_KEY };
-
 export const BACKGROUND_SETTINGS: BackgroundLocationSettings = {
   desiredAccuracy: 0,
   stationaryRadius: 20,
@@ -35,6 +33,20 @@ export const TRACKING_WATCH_OPTIONS = { enableHighAccuracy: true, frequency: 300
 export const POSITION_FRESH_MS = 30_000;
 /** How long the payment screen waits for a fix of its own. */
 export const FIX_TIMEOUT_MS = 15_000;
+/**
+ * Metres: a fix at least this accurate may end a fare. The On Trip watch runs at the platform's
+ * defaults (about 100 m on Android, kilometres on iOS), too coarse to price the last stretch.
+ */
+export const END_POINT_ACCURACY_M = 50;
+
+/** A position as it came, with its accuracy (metres; unknown for a source that gives none) and time. */
+interface Fix extends LatLng {
+  accuracy?: number;
+  at: number;
+}
+
+/** Good enough for the end point; a source without accuracy (a stand-in) is taken at its word. */
+const goodEnough = (accuracy: number | undefined) => accuracy === undefined || accuracy <= END_POINT_ACCURACY_M;
 
 /** The driver's account (log-in, remembered login, profile, flag, device, current trip) and his tracking. */
 @Injectable({ providedIn: 'root' })
@@ -62,15 +74,21 @@ export class DriverControllerProvider {
   private position: LatLng = { lat: 0, lng: 0 };
   /** When `position` was set; 0 before the first. */
   private positionAt = 0;
+  /** The fixes of the last POSITION_FRESH_MS, oldest first, with their accuracy. */
+  private fixes: Fix[] = [];
 
   /** The last position either source (or a screen's own watch) delivered; 0, 0 before the first. */
   get CurrentDriverPosition(): LatLng {
     return this.position;
   }
-  set CurrentDriverPosition(p: LatLng) {
-    this.position = p;
-    this.positionAt = Date.now();
-    this.LastPosition.set(p);
+  /** A position with its accuracy in metres when the source gave one. */
+  set CurrentDriverPosition(p: LatLng & { accuracy?: number }) {
+    const { accuracy, ...position } = p;
+    const at = Date.now();
+    this.position = position;
+    this.positionAt = at;
+    this.keepFix({ ...position, at, ...(typeof accuracy === 'number' ? { accuracy } : {}) });
+    this.LastPosition.set(position);
     this.health.positionArrived();
   }
   /** The same position for screens that follow it as it changes; null before the first. */
@@ -85,6 +103,8 @@ export class DriverControllerProvider {
   private asked = 0;
   /** Location was not granted, or the phone stopped background tracking: try again when the app is back in front. */
   private retryOnResume = false;
+  /** Positions may be read, but the background service waits for precise location (approximate only). */
+  private backgroundHeld = false;
   private listeningForResume = false;
 
   private url(path: string): string {
@@ -179,6 +199,15 @@ export class DriverControllerProvider {
     return this.api.PostwithHeader(this.url('devices'), { device_id: deviceId }, this.tokenHeader(token));
   }
 
+  /**
+   * The availability switch, wherever the driver flips it (the menu, the list): the backend is told
+   * and nothing else. The record's `flag` and tracking stay; a failed request changes nothing shown.
+   */
+  SetAvailable(on: boolean): void {
+    this.Available.set(on);
+    this.UpdateDriverFlag(this.DriverData?.token ?? '', on ? 'active' : 'inactive').catch(() => undefined);
+  }
+
   UpdateDriverFlag(token: string, flag: 'active' | 'inactive'): Promise<any> {
     return this.api.PostwithHeader(this.url('user/' + 'flag'), { flag }, this.tokenHeader(token));
   }
@@ -248,19 +277,41 @@ export class DriverControllerProvider {
       if (!this.permissions.asksFirst) return;
       const asked = this.asked;
       this.permissions.ensureLocation(true).then((granted) => {
-        if (!granted && asked === this.asked && this.backgroundWanted) this.retryOnResume = true;
+        if (asked !== this.asked || !this.backgroundWanted) return;
+        if (!granted) this.retryOnResume = true;
+        // Precise allowed meanwhile (in the settings, or at the question asked again).
+        else if (this.backgroundHeld && this.permissions.backgroundAllowed) this.startBackground();
       });
     });
   }
 
-  /** The background service, and the foreground watch unless it was stopped since the start. */
+  /**
+   * The background service (once precise location is allowed), and the foreground watch unless it
+   * was stopped since the start.
+   */
   private startSources(): void {
+    if (this.permissions.backgroundAllowed) this.startBackground();
+    // Its start would only be refused (NOT_AUTHORIZED) and told as a stop: it waits for precise.
+    else this.backgroundHeld = true;
+    if (!this.foregroundWanted) return;
+    if (this.watch !== undefined) this.endWatch(this.watch);
+    this.watch = this.positions.watch(
+      TRACKING_WATCH_OPTIONS,
+      (p) => this.handleHighAccuracy(p),
+      // Not ended for it: the watch goes on, and the driver sees that his position does not come through.
+      () => this.health.watchFailed(),
+    );
+    this.health.watchStarted(this.watch);
+  }
+
+  private startBackground(): void {
+    this.backgroundHeld = false;
     const notice = this.trackingNotice();
     this.background.configure(notice ? { ...BACKGROUND_SETTINGS, notice } : BACKGROUND_SETTINGS).catch(() => undefined);
     if (!this.backgroundSubscribed) {
       this.backgroundSubscribed = true;
       this.background.subscribe(
-        (p) => this.handlePosition(p),
+        (p) => this.handleHighAccuracy(p),
         () => {
           this.health.watchFailed();
           this.backgroundStopped();
@@ -268,15 +319,14 @@ export class DriverControllerProvider {
       );
     }
     this.background.start().catch(() => this.backgroundStopped());
-    if (!this.foregroundWanted) return;
-    if (this.watch !== undefined) this.endWatch(this.watch);
-    this.watch = this.positions.watch(
-      TRACKING_WATCH_OPTIONS,
-      (p) => this.handlePosition(p),
-      // Not ended for it: the watch goes on, and the driver sees that his position does not come through.
-      () => this.health.watchFailed(),
-    );
-    this.health.watchStarted(this.watch);
+  }
+
+  /** A position of a source asked at the highest accuracy: its accuracy tells whether "Precise" is off (iOS). */
+  private handleHighAccuracy(p: GeoPosition): void {
+    const known = this.health.Approximate();
+    this.health.highAccuracyFix(p.accuracy);
+    if (!known && this.health.Approximate()) this.permissions.tellPreciseOff().catch(() => undefined);
+    this.handlePosition(p);
   }
 
   /** The phone refused or ended background tracking: the driver is told (once a run), and it starts again on resume. */
@@ -315,19 +365,43 @@ export class DriverControllerProvider {
   EndDriverTracking(): void {
     this.backgroundWanted = false;
     this.retryOnResume = false;
+    this.backgroundHeld = false;
     this.asked++;
     this.StopDriverTracking();
     this.background.stop().catch(() => undefined);
   }
 
+  private keepFix(fix: Fix): void {
+    if (fix.lat === 0 && fix.lng === 0) return;
+    const since = fix.at - POSITION_FRESH_MS;
+    const kept = this.fixes.filter((f) => f.at >= since);
+    kept.push(fix);
+    // A few per second at most; the bound only guards a source gone wild.
+    this.fixes = kept.length > 200 ? kept.slice(-200) : kept;
+  }
+
+  /** The newest fix of the last POSITION_FRESH_MS that is accurate enough for the end point. */
+  private goodRecentFix(): LatLng | undefined {
+    const since = Date.now() - POSITION_FRESH_MS;
+    for (let i = this.fixes.length - 1; i >= 0; i--) {
+      const f = this.fixes[i];
+      if (f.at < since) break;
+      if (goodEnough(f.accuracy)) return { lat: f.lat, lng: f.lng };
+    }
+    return undefined;
+  }
+
   /**
-   * Where the driver stands now: the last position when it is fresh, else one fix of its own
-   * (high accuracy, at most FIX_TIMEOUT_MS). Tracking runs only for an available driver, so for
-   * the others the last position may be the trip's start. Fails when no fix comes or location is refused.
+   * Where the driver stands now, for the fare's end point: the newest fix of the last
+   * POSITION_FRESH_MS within END_POINT_ACCURACY_M, else the first such fix of a high-accuracy
+   * watch of its own (at most FIX_TIMEOUT_MS; the coarser ones it gives are kept as positions).
+   * Tracking runs only for an available driver, so for the others the last position may be the
+   * trip's start. Fails when no good fix comes in time or location is refused: the caller then
+   * falls back on the last position.
    */
   FreshPosition(): Promise<LatLng> {
-    const known = this.position;
-    if (!(known.lat === 0 && known.lng === 0) && Date.now() - this.positionAt <= POSITION_FRESH_MS) return Promise.resolve({ ...known });
+    const good = this.goodRecentFix();
+    if (good) return Promise.resolve(good);
     return new Promise<LatLng>((resolve, reject) => {
       let done = false;
       let handle: WatchHandle | undefined;
@@ -345,8 +419,9 @@ export class DriverControllerProvider {
         { enableHighAccuracy: true },
         (p) => {
           if (done) return;
-          end();
           this.handlePosition(p);
+          if (!goodEnough(p.accuracy)) return;
+          end();
           resolve({ lat: p.latitude, lng: p.longitude });
         },
         (err) => {
@@ -370,7 +445,7 @@ export class DriverControllerProvider {
 
   /** One position of either source: keep it, and publish it while a driver is logged in. */
   handlePosition(p: GeoPosition): void {
-    this.CurrentDriverPosition = { lat: p.latitude, lng: p.longitude };
+    this.CurrentDriverPosition = { lat: p.latitude, lng: p.longitude, ...(typeof p.accuracy === 'number' ? { accuracy: p.accuracy } : {}) };
     const driver = this.DriverData;
     if (driver) {
       this.firebase.UpdateDriverPosition(driver.id, p.latitude, p.longitude, driver.name).catch(() => undefined);

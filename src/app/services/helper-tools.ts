@@ -192,14 +192,15 @@ export class HelperToolsProvider {
   }
 
   /**
-   * No position came through at the finish: the trip may be closed at its booked drop-off point.
-   * True on that answer; false on cancel, a tap outside or the back button.
+   * No position came through at the finish (or the backend refused the end point, `EndRefused`):
+   * the trip may be closed at its booked drop-off point. True on that answer; false on cancel, a
+   * tap outside or the back button.
    */
-  async AskFinishAtDestination(): Promise<boolean> {
-    const t = await this.texts(['Alert', 'NoLocation', 'cancel', 'FinishAtDestination']);
+  async AskFinishAtDestination(why: 'NoLocation' | 'EndRefused' = 'NoLocation'): Promise<boolean> {
+    const t = await this.texts(['Alert', why, 'cancel', 'FinishAtDestination']);
     const alert = await (await this.alertCode.get()).create({
       header: t['Alert'],
-      message: t['NoLocation'],
+      message: t[why],
       cssClass: ['finish-at-destination', alertDirectionClass(this.translate.getCurrentLang())],
       buttons: [
         { text: t['cancel'], role: 'cancel' },

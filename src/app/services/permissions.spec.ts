@@ -250,6 +250,37 @@ describe('PermissionsProvider', () => {
       expect(t.log.filter((e) => e === 'prompt:location')).toHaveLength(1);
     });
 
+    it('approximate kept: the system is asked again at the next real return, the reason said once a run; precise given lets the background service start', async () => {
+      const t = setup();
+      t.phone.state.location = 'approximate';
+      t.phone.answers.location = 'approximate';
+      await expect(t.flow.ensureLocation()).resolves.toBe(true);
+      expect(t.flow.backgroundAllowed).toBe(false);
+      // A screen's start is no return: nothing asked.
+      await t.flow.ensureLocation();
+      expect(t.log.filter((e) => e === 'prompt:location')).toHaveLength(1);
+      await expect(t.flow.ensureLocation(true)).resolves.toBe(true);
+      expect(t.log).toEqual(['explain:PermissionLocationTitle|PreciseLocationNeeded', 'prompt:location', 'prompt:location']);
+      expect(t.health.Approximate()).toBe(true);
+      t.phone.answers.location = 'granted';
+      await t.flow.ensureLocation(true);
+      expect(t.flow.backgroundAllowed).toBe(true);
+      expect(t.health.NoPosition()).toBe(false);
+      expect(t.log.filter((e) => e.startsWith('refused'))).toEqual([]);
+    });
+
+    it('approximate, and the system asks no more: no system prompt; the app\'s settings page offered once a run, and the bar opens it', async () => {
+      const t = setup(undefined, true);
+      t.phone.state.location = 'approximate-denied';
+      await expect(t.flow.ensureLocation()).resolves.toBe(true);
+      await t.flow.ensureLocation(true);
+      expect(t.log).toEqual(['refused:PermissionLocationTitle|PreciseLocationNeeded', 'settings']);
+      expect(t.flow.backgroundAllowed).toBe(false);
+      expect(t.health.Approximate()).toBe(true);
+      await t.health.openSettings();
+      expect(t.log.at(-1)).toBe('settings');
+    });
+
     it('approximate chosen at the first question is asked up to precise at once', async () => {
       const t = setup();
       t.phone.answers.location = 'approximate';

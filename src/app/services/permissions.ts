@@ -13,7 +13,7 @@ const TEXTS: Record<PermissionKind, { title: string; explain: string; refused: s
 };
 
 /** The questions of the first screen, in the order they are put to the driver. */
-const ORDER = ['location', 'notifications', 'tracking-stopped'] as const;
+const ORDER = ['location', 'notifications', 'tracking-stopped', 'precise-off'] as const;
 type Question = (typeof ORDER)[number];
 
 /**
@@ -36,7 +36,12 @@ export class PermissionsProvider {
   private readonly refusalShown = new Set<PermissionKind>();
   private batteryAsked = false;
   private locationOffShown = false;
+  /** The system was asked for precise since the app came to the front. */
   private preciseAsked = false;
+  /** Why precise location is needed was said this run. */
+  private preciseExplained = false;
+  /** The last location check found approximate location only. */
+  private approximateOnly = false;
   private trackingStoppedShown = false;
 
   get asksFirst(): boolean {
@@ -46,16 +51,29 @@ export class PermissionsProvider {
   /**
    * Before tracking starts; true when positions may be read (approximate ones too). Then, on Android,
    * the battery exemption when needed. `returning`: the app is back from the background, where
-   * the driver may have switched location off: that is said again.
+   * the driver may have switched location off (said again) or still allows approximate location
+   * only (precise asked again).
    */
   ensureLocation(returning = false): Promise<boolean> {
-    if (returning) this.locationOffShown = false;
+    if (returning) {
+      this.locationOffShown = false;
+      this.preciseAsked = false;
+    }
     return this.ask('location', async () => {
       const granted = await this.ensure('location');
       // Completes once the driver has answered the system's dialog: tracking starts after it.
       if (granted) await this.exemptFromBatteryOptimisation();
       return granted;
     });
+  }
+
+  /**
+   * Whether the background service may start, as its own permission check would answer: its
+   * "location" needs precise location (the plugin reads GPS), so with approximate only it is
+   * refused (NOT_AUTHORIZED). As of the last location check; true before the first.
+   */
+  get backgroundAllowed(): boolean {
+    return !this.approximateOnly;
   }
 
   /** After log-in; true when trip alerts can be shown. */
@@ -72,6 +90,15 @@ export class PermissionsProvider {
       await this.helper().explainPermission('PermissionLocationTitle', 'TrackingStopped').catch(() => undefined);
       return true;
     });
+  }
+
+  /**
+   * iOS's "Precise: Off", found from the fixes (no check tells it): as on Android when the system
+   * asks no more, the app's settings page is offered, once a run.
+   */
+  tellPreciseOff(): Promise<boolean> {
+    if (!this.port.asksFirst || this.preciseExplained) return Promise.resolve(false);
+    return this.ask('precise-off', () => this.offerPrecise());
   }
 
   /**
@@ -114,6 +141,7 @@ export class PermissionsProvider {
     if (kind === 'location') this.report(state);
     if (state === 'granted') return true;
     if (state === 'approximate') return this.askPrecise();
+    if (state === 'approximate-denied') return this.offerPrecise();
     if (state === 'off') {
       // No permission question mends it: the phone's location settings do. Tracking is tried
       // again when the app is back in front.
@@ -130,6 +158,7 @@ export class PermissionsProvider {
       if (kind === 'location') this.report(state);
       if (state === 'granted') return true;
       if (state === 'approximate') return this.askPrecise();
+      if (state === 'approximate-denied') return this.offerPrecise();
     }
     if (!this.refusalShown.has(kind)) {
       this.refusalShown.add(kind);
@@ -140,23 +169,37 @@ export class PermissionsProvider {
   }
 
   /**
-   * Android 12+: approximate positions do not show the passenger where the driver is. Said and asked
-   * once a run; tracking runs meanwhile, and the track screen's bar stays until precise is allowed.
+   * Android 12+: approximate positions do not show the passenger where the driver is. Said once a
+   * run; the system is asked again at each real return to the app. The foreground watch runs
+   * meanwhile (approximate positions), the background service waits for precise, and the track
+   * screen's bar stays until precise is allowed.
    */
   private async askPrecise(): Promise<boolean> {
     if (this.preciseAsked) return true;
     this.preciseAsked = true;
-    await this.helper().explainPermission('PermissionLocationTitle', 'PreciseLocationNeeded').catch(() => undefined);
+    if (!this.preciseExplained) {
+      this.preciseExplained = true;
+      await this.helper().explainPermission('PermissionLocationTitle', 'PreciseLocationNeeded').catch(() => undefined);
+    }
     const state = await this.port.request('location').catch(() => 'approximate' as const);
     this.report(state);
-    return state === 'granted' || state === 'approximate';
+    return state !== 'denied' && state !== 'prompt' && state !== 'off';
+  }
+
+  /** The system asks for precise no more: only the app's settings page mends it. Offered once a run; the bar opens it too. */
+  private async offerPrecise(): Promise<boolean> {
+    if (this.preciseExplained) return true;
+    this.preciseExplained = true;
+    const open = await this.helper().offerAppSettings('PermissionLocationTitle', 'PreciseLocationNeeded').catch(() => false);
+    if (open) await this.port.openAppSettings().catch(() => undefined);
+    return true;
   }
 
   /** What the position bar of the track screen shows. */
   private report(state: PermissionAnswer): void {
-    this.health.locationChecked(
-      state === 'off' ? 'location-off' : state === 'approximate' ? 'approximate' : state === 'denied' ? 'permission' : null,
-    );
+    const approximate = state === 'approximate' || state === 'approximate-denied';
+    this.approximateOnly = approximate;
+    this.health.locationChecked(state === 'off' ? 'location-off' : approximate ? 'approximate' : state === 'denied' ? 'permission' : null);
   }
 
   private async exemptFromBatteryOptimisation(): Promise<void> {

@@ -19,6 +19,41 @@ function setup() {
   return { health: TestBed.inject(PositionHealthProvider), opened };
 }
 
+describe('PositionHealthProvider and iOS\'s "Precise: Off"', () => {
+  function ios(preciseFromFixes: boolean) {
+    const opened: string[] = [];
+    TestBed.configureTestingModule({
+      providers: [{ provide: PERMISSIONS, useValue: { asksFirst: true, preciseFromFixes, openAppSettings: async () => void opened.push('app'), openLocationSettings: async () => void opened.push('location') } }],
+    });
+    return { health: TestBed.inject(PositionHealthProvider), opened };
+  }
+
+  it.each<[string, boolean, (number | undefined)[], boolean]>([
+    ['a high-accuracy fix of 3 km: approximate', true, [3000], true],
+    ['exactly 1 km: approximate', true, [1000], true],
+    ['a GPS fix of 8 m: well', true, [8], false],
+    ['coarse, then fine again (precise switched back on)', true, [2500, 12], false],
+    ['fine, then coarse', true, [12, 2500], true],
+    ['no accuracy given: nothing judged', true, [undefined], false],
+    ['where the checks tell (Android, a browser): fixes are not judged', false, [3000], false],
+  ])('%s', async (_n, fromFixes, accuracies, approximate) => {
+    const { health, opened } = ios(fromFixes);
+    for (const a of accuracies) {
+      health.highAccuracyFix(a);
+      health.positionArrived();
+    }
+    expect(health.Approximate()).toBe(approximate);
+    expect(health.NoPosition()).toBe(approximate);
+    // A location check (which on iOS cannot see it) does not clear it either.
+    health.locationChecked(null);
+    expect(health.Approximate()).toBe(approximate);
+    if (approximate) {
+      await health.openSettings();
+      expect(opened).toEqual(['app']);
+    }
+  });
+});
+
 describe('PositionHealthProvider', () => {
   it.each<[string, (h: PositionHealthProvider) => void, string, boolean]>([
     ['a watch error', (h) => h.watchFailed(), 'location', false],

@@ -4,8 +4,20 @@ import { PERMISSIONS } from '../platform/permissions/permissions.port';
 /** A watch that has given no first fix this long after its start is taken as not reaching anyone. */
 export const FIRST_FIX_MS = 30_000;
 
-/** Why positions do not come through, as far as the phone tells. */
-export type PositionTrouble = 'watch-error' | 'no-first-fix' | 'location-off' | 'permission' | 'approximate';
+/**
+ * Metres: a fix asked at the highest accuracy and coarser than this comes from iOS's "Precise: Off"
+ * (reduced accuracy gives 1 to 20 km; GPS and Wi-Fi fixes are far finer).
+ */
+export const REDUCED_ACCURACY_M = 1000;
+
+/**
+ * Why positions do not come through, as far as the phone tells. 'approximate': the check found
+ * approximate location only (Android); 'reduced-accuracy': high-accuracy fixes came coarse (iOS).
+ */
+export type PositionTrouble = 'watch-error' | 'no-first-fix' | 'location-off' | 'permission' | 'approximate' | 'reduced-accuracy';
+
+/** The troubles a position does not end: its own coarseness is the trouble. */
+const PRECISION: readonly PositionTrouble[] = ['approximate', 'reduced-accuracy'];
 
 /**
  * Whether the driver's position reaches the passenger: the watches report errors and first
@@ -24,7 +36,12 @@ export class PositionHealthProvider implements OnDestroy {
   /** The permission is the cause: the app's settings mend it, not the location switch. */
   readonly PermissionIsCause = computed(() => {
     const t = this.troubles();
-    return t.has('permission') || t.has('approximate');
+    return t.has('permission') || PRECISION.some((p) => t.has(p));
+  });
+  /** Positions come, but only approximate ones: the bar asks for precise location. */
+  readonly Approximate = computed(() => {
+    const t = this.troubles();
+    return PRECISION.some((p) => t.has(p));
   });
 
   /** A watch started: without a fix within FirstFixMs it counts as not coming through. */
@@ -59,15 +76,30 @@ export class PositionHealthProvider implements OnDestroy {
   }
 
   /**
-   * A position arrived from any source: whatever held it back is over, except an approximate-only
-   * permission, whose positions are the very trouble (only the next check clears it).
+   * A position arrived from any source: whatever held it back is over, except approximate location,
+   * whose positions are the very trouble (only the next check, or a fine fix, clears it).
    */
   positionArrived(): void {
     for (const timer of this.firstFixTimers.values()) clearTimeout(timer);
     this.firstFixTimers.clear();
     const t = this.troubles();
     if (t.size === 0) return;
-    this.troubles.set(t.has('approximate') ? new Set(['approximate']) : new Set());
+    this.troubles.set(new Set(PRECISION.filter((p) => t.has(p))));
+  }
+
+  /**
+   * A fix of a source asked at the highest accuracy (the background service, tracking's watch; not
+   * the On Trip watch, coarse by design). Where the checks cannot tell "Precise: Off" (iOS), its
+   * accuracy does.
+   */
+  highAccuracyFix(accuracy: number | undefined): void {
+    if (!this.permissions.preciseFromFixes || typeof accuracy !== 'number') return;
+    const reduced = accuracy >= REDUCED_ACCURACY_M;
+    if (reduced === this.troubles().has('reduced-accuracy')) return;
+    const next = new Set(this.troubles());
+    if (reduced) next.add('reduced-accuracy');
+    else next.delete('reduced-accuracy');
+    this.troubles.set(next);
   }
 
   /** The bar's tap: the location switch, or the app's settings where the permission is the cause. */

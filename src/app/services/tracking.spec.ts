@@ -25,6 +25,9 @@ import { DriverControllerProvider, FIX_TIMEOUT_MS, POSITION_FRESH_MS } from './d
 import { FirebaseControllerProvider } from './firebase-controller';
 import { DriverRecord } from './models';
 import { PermissionsProvider } from './permissions';
+import { PERMISSIONS, PermissionAnswer, Permissions } from '../platform/permissions/permissions.port';
+import { HelperToolsProvider } from './helper-tools';
+import { PositionHealthProvider } from './position-health';
 
 const BASE = 'https://backend.test/velor/api/';
 const RTDB = 'https://rtdb.test';
@@ -526,6 +529,133 @@ describe('DriverControllerProvider tracking on a phone', () => {
   });
 });
 
+describe('DriverControllerProvider tracking with approximate location only', () => {
+  /** A phone whose location check answers `state`, through the real permission flow. */
+  function phone(state: PermissionAnswer, preciseFromFixes = false, background?: BackgroundLocation) {
+    const port: Permissions & { state: PermissionAnswer; answer: PermissionAnswer } = {
+      asksFirst: true,
+      preciseFromFixes,
+      state,
+      answer: state,
+      check: async () => port.state,
+      request: async () => (port.state = port.answer),
+      openAppSettings: async () => undefined,
+      openLocationSettings: async () => undefined,
+      batteryOptimised: async () => false,
+      requestBatteryExemption: async () => undefined,
+    };
+    const helper = {
+      explainPermission: vi.fn(async (_title: string, _text: string) => undefined),
+      offerAppSettings: vi.fn(async (_title: string, _text: string) => false),
+    };
+    const t = setup(true, RTDB, [
+      { provide: PERMISSIONS, useValue: port },
+      { provide: HelperToolsProvider, useValue: helper },
+      ...(background ? [{ provide: BACKGROUND_LOCATION, useValue: background }] : []),
+    ]);
+    const told = vi.spyOn(TestBed.inject(PermissionsProvider), 'tellTrackingStopped');
+    const settle = async () => {
+      for (let i = 0; i < 5; i++) await flush();
+    };
+    return { ...t, port, helper, told, settle, health: TestBed.inject(PositionHealthProvider) };
+  }
+
+  it.each<[string, PermissionAnswer]>([
+    ['the system may still ask', 'approximate'],
+    ['the system asks no more', 'approximate-denied'],
+  ])('%s: the foreground watch runs, the background service is not started and no stop is told; precise given, it starts at the next return, once', async (_n, state) => {
+    const t = phone(state);
+    t.driver.StartDriverTracking();
+    await t.settle();
+    expect(t.background.starts).toBe(0);
+    expect(t.positions.live).toHaveLength(1);
+    expect(t.told).not.toHaveBeenCalled();
+    expect(t.health.Approximate()).toBe(true);
+    // Still approximate at a return: still held.
+    t.appState.resume();
+    await t.settle();
+    expect(t.background.starts).toBe(0);
+
+    t.port.state = 'granted';
+    t.appState.resume();
+    await t.settle();
+    expect(t.background.starts).toBe(1);
+    expect(t.health.NoPosition()).toBe(false);
+    t.appState.resume();
+    await t.settle();
+    expect(t.background.starts).toBe(1);
+  });
+
+  it('with the plugin as its Java has it (its "location" granted only with fine): never started on approximate, so no refusal to tell; started and published once precise is given', async () => {
+    const grants = { coarse: true, fine: false };
+    const calls: string[] = [];
+    let watcher: ((l?: unknown, e?: unknown) => void) | undefined;
+    const plugin = {
+      // BackgroundGeolocation.start: without the bundle and with requestPermissions false, rejected through the callback.
+      start: (o: { requestPermissions?: boolean }, cb: (l?: unknown, e?: unknown) => void) => {
+        calls.push('start');
+        if (!(grants.coarse && grants.fine) && o.requestPermissions === false) setTimeout(() => cb(null, { message: 'User denied location permission', code: 'NOT_AUTHORIZED' }), 0);
+        else watcher = cb;
+        return Promise.resolve('1');
+      },
+      stop: async () => {
+        calls.push('stop');
+        watcher = undefined;
+      },
+    };
+    const t = phone('approximate', false, new NativeBackgroundLocation(plugin as never));
+    t.driver.StartDriverTracking();
+    await t.settle();
+    t.appState.resume();
+    await t.settle();
+    expect(calls).toEqual([]);
+    expect(t.told).not.toHaveBeenCalled();
+
+    grants.fine = true;
+    t.port.state = 'granted';
+    t.appState.resume();
+    await t.settle();
+    watcher?.({ latitude: 31.2, longitude: 29.9, accuracy: 6 });
+    expect(calls).toEqual(['start']);
+    expect(t.transport.writes).toEqual([record('1', DRIVER.name, 31.2, 29.9)]);
+    expect(t.told).not.toHaveBeenCalled();
+  });
+
+  it('precise allowed at the question asked again: the background service starts at once', async () => {
+    const t = phone('approximate');
+    t.port.answer = 'granted';
+    t.driver.StartDriverTracking();
+    await t.settle();
+    expect(t.helper.explainPermission).toHaveBeenCalledWith('PermissionLocationTitle', 'PreciseLocationNeeded');
+    expect(t.background.starts).toBe(1);
+  });
+
+  it('iOS: "Precise: Off" judged from the background service\'s and the list watch\'s fixes, not the On Trip watch\'s', async () => {
+    const t = phone('granted', true);
+    t.driver.StartDriverTracking();
+    await t.settle();
+    const background = t.background.subscriptions[0].onPosition;
+    const listWatch = t.positions.live[0].onPosition;
+    background({ latitude: 31.2, longitude: 29.9, accuracy: 3000 });
+    expect(t.health.Approximate()).toBe(true);
+    // Told as on Android when the system asks no more: the app's settings page offered, once a run.
+    await t.settle();
+    expect(t.helper.offerAppSettings.mock.calls).toEqual([['PermissionLocationTitle', 'PreciseLocationNeeded']]);
+    listWatch({ latitude: 31.2, longitude: 29.9, accuracy: 6 });
+    expect(t.health.Approximate()).toBe(false);
+    listWatch({ latitude: 31.2, longitude: 29.9, accuracy: 1414 });
+    expect(t.health.Approximate()).toBe(true);
+    await t.settle();
+    expect(t.helper.offerAppSettings).toHaveBeenCalledTimes(1);
+    background({ latitude: 31.2, longitude: 29.9, accuracy: 9 });
+    // The On Trip watch runs at the platform's defaults: its 3 km are by design.
+    t.driver.StopDriverTracking();
+    t.driver.CurrentDriverPosition = { lat: 31.21, lng: 29.91, accuracy: 3000 };
+    expect(t.health.Approximate()).toBe(false);
+    expect(t.background.starts).toBe(1);
+  });
+});
+
 describe('DriverControllerProvider tracking with the background plugin', () => {
   /** @capgo/background-geolocation's start as the bridge presents it: a callback method whose promise resolves at once. */
   function plugin() {
@@ -622,6 +752,67 @@ describe('DriverControllerProvider.FreshPosition', () => {
     positions.live[0].onError({ code: 1, message: 'User denied Geolocation' });
     await expect(fix).rejects.toMatchObject({ code: 1 });
     expect(positions.live).toEqual([]);
+  });
+});
+
+describe('DriverControllerProvider.FreshPosition: the fare\'s end point from a fix that is good enough', () => {
+  afterEach(() => vi.useRealTimers());
+
+  type Fix = [seconds: number, accuracy: number | undefined];
+  /** Known: [seconds ago, accuracy], oldest first. Watch: [seconds after the ask, accuracy]. Expected: which fix ends the fare. */
+  it.each<[string, Fix[], Fix[], string]>([
+    ['a fix 5 s old within 50 m: taken, no watch of its own', [[5, 12]], [], 'known 0'],
+    ['the newest good one, not the newest one', [[25, 10], [10, 30], [2, 200]], [], 'known 1'],
+    ['exactly 50 m is good enough', [[1, 50]], [], 'known 0'],
+    ['a source without accuracy is taken at its word', [[4, undefined]], [], 'known 0'],
+    ['a good fix older than 30 s does not count: a fresh one is asked', [[31, 5]], [[2, 9]], 'watch 0'],
+    ['coarse fixes only (the On Trip watch): the first good enough of the watch, not the first to come nor the best', [[2, 100], [1, 3000]], [[1, 150], [4, 35], [6, 10]], 'watch 1'],
+    ['just over 50 m is not good enough', [[1, 50.5]], [[3, 20]], 'watch 0'],
+    ['nothing good within 15 s: it fails, and the caller takes the last position', [[3, 90]], [[5, 80], [14, 60]], 'fails'],
+  ])('%s', async (_n, known, watched, expected) => {
+    vi.useFakeTimers();
+    const { driver, positions } = setup();
+    const NOW = 60_000;
+    const start = Date.now();
+    const at = (ms: number) => vi.advanceTimersByTime(start + ms - Date.now());
+    known.forEach(([ago, accuracy], i) => {
+      at(NOW - ago * 1000);
+      driver.handlePosition({ latitude: 31 + i / 1000, longitude: 29.9, ...(accuracy === undefined ? {} : { accuracy }) });
+    });
+    at(NOW);
+    const outcome = driver.FreshPosition().then(
+      (p) => p,
+      (e) => String(e),
+    );
+    const watchesAsked = positions.watches.length;
+    for (const [i, [after, accuracy]] of watched.entries()) {
+      at(NOW + after * 1000);
+      positions.live.at(-1)?.onPosition({ latitude: 32 + i / 1000, longitude: 30.1, accuracy: accuracy! });
+    }
+    await vi.advanceTimersByTimeAsync(FIX_TIMEOUT_MS + 1);
+    const [kind, index] = expected.split(' ');
+    if (kind === 'known') {
+      expect(await outcome).toEqual({ lat: 31 + Number(index) / 1000, lng: 29.9 });
+      expect(watchesAsked).toBe(0);
+    } else if (kind === 'watch') {
+      expect(await outcome).toEqual({ lat: 32 + Number(index) / 1000, lng: 30.1 });
+      expect(positions.watches.map((w) => w.options)).toEqual([{ enableHighAccuracy: true }]);
+    } else {
+      expect(await outcome).toContain('no position fix in time');
+      // The coarse fixes were still positions: the last of them is where the fallback starts.
+      expect(driver.CurrentDriverPosition).toEqual({ lat: 32 + (watched.length - 1) / 1000, lng: 30.1 });
+    }
+    expect(positions.live).toEqual([]);
+  });
+
+  it("the On Trip watch's fixes carry their accuracy into the choice", () => {
+    vi.useFakeTimers();
+    const { driver } = setup();
+    driver.CurrentDriverPosition = { lat: 31.3, lng: 29.95, accuracy: 8 };
+    vi.advanceTimersByTime(1000);
+    driver.CurrentDriverPosition = { lat: 31.31, lng: 29.96, accuracy: 140 };
+    expect(driver.CurrentDriverPosition).toEqual({ lat: 31.31, lng: 29.96 });
+    return expect(driver.FreshPosition()).resolves.toEqual({ lat: 31.3, lng: 29.95 });
   });
 });
 

@@ -7,7 +7,7 @@ import { PROFILE } from '../config/profile';
 import { KEY_VALUE_STORE } from '../platform/kv-store/kv-store.port';
 import { FakeStore, flush } from '../testing/fakes';
 import { AppConfigProvider } from './app-config';
-import { TripControllerProvider } from './trip-controller';
+import { FinishRefused, TripControllerProvider } from './trip-controller';
 
 const BASE = 'https://backend.test/velor/api/';
 const KEY = 'CurrentTripID';
@@ -311,6 +311,18 @@ describe('TripControllerProvider', () => {
     it('"Error" fails with the answer\'s message and stores the id again', async () => {
       const { result, store } = await finish((r) => r.flush({ Status: 'Error', message: 'رصيد المحفظة غير كاف' }));
       expect(result).toEqual({ ok: false, e: 'رصيد المحفظة غير كاف' });
+      expect(store.data.get(KEY)).toBe(21);
+    });
+
+    it.each([
+      ['change over the cap', { Status: 'Error', message: 'At most 200.000 EGP', reason: 'change_cap', max_change: 200 }, 'change_cap', 200],
+      ['a reason without a figure', { Status: 'Error', message: 'no', reason: 'other', max_change: 'x' }, 'other', undefined],
+    ])('"Error" with a reason (%s) fails with a refusal that keeps it, and stores the id again', async (_case, answer, reason, max) => {
+      const { result, store } = await finish((r) => r.flush(answer));
+      const e = (result as { e: unknown }).e;
+      expect(e).toBeInstanceOf(FinishRefused);
+      expect(e).toMatchObject({ message: answer.message, reason, maxChange: max });
+      expect(isNoAnswer(e)).toBe(false);
       expect(store.data.get(KEY)).toBe(21);
     });
 

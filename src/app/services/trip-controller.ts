@@ -3,7 +3,7 @@ import { KEY_VALUE_STORE } from '../platform/kv-store/kv-store.port';
 import { ApiControllerProvider, NoAnswer, isNoAnswer } from './api-controller';
 import { AppConfigProvider } from './app-config';
 import { pathId } from './app-constants';
-import { CURRENT_TRIP_KEY } from './driver-controller';
+import { CURRENT_TRIP_KEY } from './stored-keys';
 import { Id, LatLng, TripRecord } from './models';
 
 export const PRICE_VERSION = '2.1.3';
@@ -31,6 +31,28 @@ export function plainAddress(address: string, at: LatLng): string {
     .replace(/ {2,}/g, ' ')
     .trim();
   return plain || `${at.lat.toFixed(5)}, ${at.lng.toFixed(5)}`;
+}
+
+/**
+ * A finish the backend refused with a reason of its own (`reason` in the refusal's body), kept so
+ * that the screen can say what is really wrong: change over the cap is not a short wallet.
+ */
+export class FinishRefused extends Error {
+  constructor(
+    message: string,
+    readonly reason: string,
+    /** with `change_cap`: the most change the passenger's wallet takes, in pounds */
+    readonly maxChange?: number,
+  ) {
+    super(message);
+  }
+}
+
+/** The refusal of a finish: its message, or the refusal itself when it names a reason. */
+function finishRefusal(answer: { message?: unknown; reason?: unknown; max_change?: unknown }): unknown {
+  if (typeof answer.reason !== 'string' || answer.reason === '') return answer.message;
+  const max = typeof answer.max_change === 'number' && Number.isFinite(answer.max_change) ? answer.max_change : undefined;
+  return new FinishRefused(typeof answer.message === 'string' ? answer.message : '', answer.reason, max);
 }
 
 @Injectable({ providedIn: 'root' })
@@ -155,7 +177,7 @@ export class TripControllerProvider {
     }
     if (answer.Status === 'Error') {
       await this.restoreCurrentTrip(tripId);
-      throw answer.message;
+      throw finishRefusal(answer);
     }
     this.finished();
     return answer;

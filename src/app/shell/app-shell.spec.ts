@@ -18,7 +18,8 @@ import { SPEECH } from '../platform/speech/speech.port';
 import { ApiControllerProvider } from '../services/api-controller';
 import { AppConfigProvider } from '../services/app-config';
 import { dateLocale, setDateLocale } from '../services/dates';
-import { CURRENT_TRIP_KEY, DriverControllerProvider, LANGUAGE_KEY, PASSWORD_KEY, USERNAME_KEY } from '../services/driver-controller';
+import { DriverControllerProvider } from '../services/driver-controller';
+import { CURRENT_TRIP_KEY, LANGUAGE_KEY, PASSWORD_KEY, USERNAME_KEY } from '../services/stored-keys';
 import { FirebaseControllerProvider } from '../services/firebase-controller';
 import { HelperToolsProvider } from '../services/helper-tools';
 import { DEFAULT_PERSON_PICTURE, DriverRecord } from '../services/models';
@@ -690,6 +691,21 @@ describe('AppShell', () => {
       expect(s.shell.DriverData().Avliable).toBe(false);
       expect(s.driver.Available()).toBe(false);
       expect(s.helper.showAlertWithOkButton).not.toHaveBeenCalled();
+    });
+
+    it.each([
+      ['on', 'inactive', true, 'active'],
+      ['off', 'active', false, 'inactive'],
+    ])('follows the list’s control switched %s: the same request, the menu’s switch moved, record and tracking alone', async (_n, start, on, sent) => {
+      const s = await loggedIn(start);
+      s.driver.SetAvailable(on);
+      s.fixture.detectChanges();
+      await s.settle();
+      expect(s.log).toEqual([`POST user/flag {"flag":"${sent}"} token=tok-7`]);
+      expect(s.shell.DriverData().Avliable).toBe(on);
+      expect((s.el.querySelector('ion-toggle') as HTMLIonToggleElement).checked).toBe(on);
+      expect(s.driver.DriverData?.flag).toBe(start);
+      for (const spy of s.tracking) expect(spy).not.toHaveBeenCalled();
     });
   });
 

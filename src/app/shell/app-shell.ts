@@ -1,4 +1,4 @@
-import { AfterViewInit, ChangeDetectionStrategy, Component, DOCUMENT, DestroyRef, ViewChild, inject, signal } from '@angular/core';
+import { AfterViewInit, ChangeDetectionStrategy, Component, DOCUMENT, DestroyRef, ViewChild, effect, inject, signal, untracked } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -145,6 +145,11 @@ export class AppShell implements AfterViewInit {
       setTimeout(() => renameMenuButtons(root.ownerDocument, this.translate.instant('MenuButton')));
     });
     inject(DestroyRef).onDestroy(() => sub.unsubscribe());
+    // The list's own availability control flips the same state: the menu's switch follows it.
+    effect(() => {
+      const on = this.driverController.Available();
+      untracked(() => this.DriverData.update((d) => (d.Avliable === on ? d : { ...d, Avliable: on })));
+    });
   }
 
   ngAfterViewInit(): void {
@@ -289,9 +294,7 @@ export class AppShell implements AfterViewInit {
 
   onChangeDriverAvliablity(on: boolean): void {
     this.DriverData.update((d) => ({ ...d, Avliable: on }));
-    this.driverController.Available.set(on);
-    const token = this.driverController.DriverData?.token ?? '';
-    this.driverController.UpdateDriverFlag(token, on ? 'active' : 'inactive').catch(() => undefined);
+    this.driverController.SetAvailable(on);
   }
 
   /** The phone's back button: the overlays and the menu close first (the framework does that), then pop, step aside or leave. */

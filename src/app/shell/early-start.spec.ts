@@ -9,7 +9,8 @@ import { BACKGROUND_LOCATION, POSITION_WATCH } from '../platform/location/locati
 import { KEY_VALUE_STORE } from '../platform/kv-store/kv-store.port';
 import { SECURE_STORE } from '../platform/secure-store/secure-store.port';
 import { AppConfigProvider } from '../services/app-config';
-import { CURRENT_TRIP_KEY, DriverControllerProvider, LANGUAGE_KEY, PASSWORD_KEY, USERNAME_KEY } from '../services/driver-controller';
+import { DriverControllerProvider } from '../services/driver-controller';
+import { CURRENT_TRIP_KEY, LANGUAGE_KEY, PASSWORD_KEY, USERNAME_KEY } from '../services/stored-keys';
 import { FirebaseControllerProvider } from '../services/firebase-controller';
 import { FakeStore, deferred, flush } from '../testing/fakes';
 import { startEarly } from './early-start';

@@ -14,11 +14,11 @@ import { SPEAK_OFFERS_KEY } from '../services/speak-offers';
 import { TripControllerProvider } from '../services/trip-controller';
 import { FakeStore, fakeHelperTools } from '../testing/fakes';
 import { provideShippedTranslations } from '../testing/translations';
-import { TRIP_TAKEN_MESSAGE, TRIP_TAKEN_TITLE } from '../pages/required-trip/accept-trip';
+import { TRIP_TAKEN_MESSAGE, TRIP_TAKEN_TITLE } from '../services/accept-trip';
 import { NavigationService } from './navigation.service';
 import { NEW_TRIP_SOUND, NEW_TRIP_VIBRATION_MS } from './new-trip-chime';
 import type { OfferRole, OfferView } from './offer-sheet';
-import { OFFER_SECONDS, OFFER_SHEET, OpenSheet, TripOffers } from './trip-offers';
+import { GONE_SHOWN_MS, OFFER_RECHECK_MS, OFFER_SECONDS, OFFER_SHEET, OpenSheet, TripOffers } from './trip-offers';
 
 /** A requested trip as GetTripData answers it, 100 m east of where the driver stands. */
 const trip = (id: number, over: Record<string, unknown> = {}) => ({
@@ -30,6 +30,7 @@ const trip = (id: number, over: Record<string, unknown> = {}) => ({
   long_from: 29.9105,
   price: 19.25,
   duration: 12,
+  distance: 3.42,
   booking_time: null,
   user_Name: 'منى',
   user_Detalis: [{ name: 'منى عبد الرحمن' }],
@@ -41,6 +42,7 @@ interface Shown {
   offer: OfferView;
   secondsLeft: () => number;
   choose: (role: OfferRole) => void;
+  gone?: () => boolean;
   closedBy?: string;
 }
 
@@ -87,8 +89,8 @@ async function setup(opts: Options = {}, lang = 'ar') {
     setRoot: vi.fn(async (name: string) => void log.push('root ' + name)),
   };
   const shown: Shown[] = [];
-  const presenter = vi.fn(async (offer: OfferView, secondsLeft: () => number, choose: (role: OfferRole) => void): Promise<OpenSheet> => {
-    const entry: Shown = { offer, secondsLeft, choose };
+  const presenter = vi.fn(async (offer: OfferView, secondsLeft: () => number, choose: (role: OfferRole) => void, gone?: () => boolean): Promise<OpenSheet> => {
+    const entry: Shown = { offer, secondsLeft, choose, gone };
     shown.push(entry);
     let closed!: (r: OfferRole | 'closed') => void;
     const p = new Promise<OfferRole | 'closed'>((r) => (closed = r));
@@ -151,8 +153,8 @@ describe('TripOffers', () => {
   });
 
   it.each([
-    ['ar', 'rtl', 'مشوار جديد، على بعد 0.1 كيلو، الاجره 19.25 جنيه', 'ar-EG', '12 دقائق'],
-    ['en', 'ltr', 'New trip, 0.1 kilometres away, fare 19.25 pounds', 'en-US', '12 minutes'],
+    ['ar', 'rtl', 'مشوار جديد، على بعد 0.1 كيلو، الاجره 19 جنيه وربع', 'ar-EG', '12 دقائق'],
+    ['en', 'ltr', 'New trip, 0.1 kilometres away, fare 19 and a quarter pounds', 'en-US', '12 minutes'],
   ])('(%s) a "Pending" push with its trip: the trip read, shown, rung and spoken', async (lang, dir, words, voice, duration) => {
     const s = await setup({ records: { 5: trip(5) } }, lang);
     s.requests.next({ tripId: 5 });
@@ -161,26 +163,44 @@ describe('TripOffers', () => {
     expect(s.shown[0].offer).toEqual({
       tripId: 5,
       fare: '19.25',
+      minimum: false,
       awayKm: '0.1',
+      tripKm: '3.4',
       duration,
       from: 'محطة الرمل',
       to: 'سيدي جابر',
       bookedFor: '',
       passenger: 'منى عبد الرحمن',
       dir,
+      spoken: words,
     });
     await s.until(() => s.log.some((l) => l.startsWith('say')));
     expect(s.log).toEqual(['sheet 5', `sound ${NEW_TRIP_SOUND}`, `vibrate ${NEW_TRIP_VIBRATION_MS}`, `say ${voice} ${words}`]);
   });
 
-  it('the destination "later" and a booking for later reach the sheet as such; no position, no distance', async () => {
-    const s = await setup({ records: { 5: trip(5, { to_location: 'later', booking_time: '2026-12-28 09:30:00' }) } });
+  it.each([
+    ['ar', '2026-12-28 09:30:00', 'غدا \u206609:30\u2069', 'مشوار جديد، محجوزه لـ غدا 09:30، الاجره 19 جنيه وربع على الاقل، وتتحدد في نهاية المشوار'],
+    ['ar', '2026-12-27 23:15:00', 'اليوم \u206623:15\u2069', 'مشوار جديد، محجوزه لـ اليوم 23:15، الاجره 19 جنيه وربع على الاقل، وتتحدد في نهاية المشوار'],
+    ['ar', '2026-12-30 07:05:00', 'الأربعاء \u206607:05\u2069', 'مشوار جديد، محجوزه لـ الأربعاء 07:05، الاجره 19 جنيه وربع على الاقل، وتتحدد في نهاية المشوار'],
+    ['ar', '2027-01-05 07:05:00', '\u206605-\u206001\u00a007:05\u2069', 'مشوار جديد، محجوزه لـ الثلاثاء 05-01 07:05، الاجره 19 جنيه وربع على الاقل، وتتحدد في نهاية المشوار'],
+    ['en', '2026-12-28 09:30:00', 'Tomorrow \u206609:30\u2069', 'New trip, booked for Tomorrow 09:30, fare at least 19 and a quarter pounds, settled at the end of the trip'],
+  ])('(%s) the destination "later" and a booking at %s: no length or time, a minimum fare, the day named and spoken; no position, no distance', async (lang, booking, booked, words) => {
+    // Sunday 27 December 2026, 12:00 in Cairo.
+    vi.setSystemTime(new Date('2026-12-27T10:00:00Z'));
+    const s = await setup({ records: { 5: trip(5, { to_location: 'later', duration: 0, distance: 0, booking_time: booking }) } }, lang);
     s.driver.LastPosition.set({ lat: 0, lng: 0 });
     s.requests.next({ tripId: 5 });
     await s.until(() => s.log.some((l) => l.startsWith('say')));
-    expect(s.shown[0].offer).toMatchObject({ to: '', awayKm: '', bookedFor: '\u206628-\u206012-\u20602026\u00a009:30\u2069' });
+    expect(s.shown[0].offer).toMatchObject({ to: '', awayKm: '', tripKm: '', duration: '', minimum: true, bookedFor: booked });
     // Spoken without a distance it does not know.
-    expect(s.log).toContain('say ar-EG مشوار جديد، الاجره 19.25 جنيه');
+    expect(s.log.filter((l) => l.startsWith('say'))).toEqual([`say ${lang === 'en' ? 'en-US' : 'ar-EG'} ${words}`]);
+  });
+
+  it('a fare that is no number is said as it came', async () => {
+    const s = await setup({ records: { 5: trip(5, { price: 'على الاتفاق' }) } });
+    s.requests.next({ tripId: 5 });
+    await s.until(() => s.log.some((l) => l.startsWith('say')));
+    expect(s.log).toContain('say ar-EG مشوار جديد، على بعد 0.1 كيلو، الاجره على الاتفاق جنيه');
   });
 
   it.each<[string, Options, NewTripRequest]>([
@@ -221,6 +241,55 @@ describe('TripOffers', () => {
     expect(s.shown[0].secondsLeft()).toBe(0);
     expect(s.shown[0].closedBy).toBe('app');
     expect(s.trips.DriverAcceptTrip).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['taken by another driver (the backend no longer shows it)', undefined],
+    ['withdrawn by the passenger', { Status: 'Cancel' }],
+    ['accepted', { Status: 'Accepted' }],
+  ])('a trip %s while offered: read again, the sheet says so and closes within seconds, sending nothing', async (_n, later) => {
+    const records: Record<number, unknown> = { 5: trip(5) };
+    const s = await setup({ records });
+    s.requests.next({ tripId: 5 });
+    await s.until(() => s.shown.length === 1);
+    const reads = () => s.trips.GetTripData.mock.calls.length;
+    expect(reads()).toBe(1);
+    // Still open at the first re-read.
+    await s.settle(OFFER_RECHECK_MS);
+    expect(reads()).toBe(2);
+    expect(s.shown[0].gone!()).toBe(false);
+    if (later === undefined) delete records[5];
+    else records[5] = trip(5, later);
+    await s.settle(OFFER_RECHECK_MS);
+    expect(s.shown[0].gone!()).toBe(true);
+    const frozen = s.shown[0].secondsLeft();
+    expect(s.shown[0].closedBy).toBeUndefined();
+    await s.settle(GONE_SHOWN_MS);
+    expect(s.shown[0].closedBy).toBe('app');
+    expect(s.shown[0].secondsLeft()).toBe(frozen);
+    await s.settle(30_000);
+    expect(reads()).toBe(3);
+    expect(s.trips.DriverAcceptTrip).not.toHaveBeenCalled();
+    expect(s.navigation.setRoot).not.toHaveBeenCalled();
+  });
+
+  it('a re-read that fails or hangs proves nothing: the offer stays its 20 s, and reads never pile up', async () => {
+    const s = await setup({ records: { 5: trip(5) } });
+    s.requests.next({ tripId: 5 });
+    await s.until(() => s.shown.length === 1);
+    s.trips.GetTripData.mockRejectedValueOnce(new Error('offline'));
+    await s.settle(OFFER_RECHECK_MS);
+    expect(s.shown[0].gone!()).toBe(false);
+    // A read without an answer: the next ticks ask nothing more until it completes.
+    let answer!: (v: unknown) => void;
+    s.trips.GetTripData.mockImplementationOnce(() => new Promise((r) => (answer = r)) as never);
+    await s.settle(OFFER_RECHECK_MS * 3);
+    expect(s.trips.GetTripData).toHaveBeenCalledTimes(3);
+    answer([trip(5)]);
+    await s.settle(20_000);
+    expect(s.shown[0].gone!()).toBe(false);
+    expect(s.shown[0].closedBy).toBe('app');
+    expect(s.shown[0].secondsLeft()).toBe(0);
   });
 
   it('Dismiss closes it at once, and the countdown with it', async () => {

@@ -15,8 +15,15 @@ import { NavigationService } from './navigation.service';
 import { NEW_TRIP_SOUND, NEW_TRIP_VIBRATION_MS } from './new-trip-chime';
 import type { OfferRole, OfferView } from './offer-sheet';
 
-/** How long an offer waits for the driver before the sheet closes by itself. */
-export const OFFER_SECONDS = 20;
+import { OFFER_SECONDS } from './offer-times';
+
+export { OFFER_SECONDS };
+/** How often the offered trip is read again, to learn that it went to another driver or was withdrawn. */
+export const OFFER_RECHECK_MS = 3000;
+/** How long a sheet whose trip went says so before it closes. */
+export const GONE_SHOWN_MS = 2000;
+/** Where the sheet opens; higher only when what decides the offer would not fit. */
+export const SHEET_BREAKPOINT = 0.6;
 
 const ignore = () => undefined;
 
@@ -30,32 +37,58 @@ export interface OpenSheet {
   close(): Promise<void>;
 }
 
-/** Puts an offer on screen; `choose` is how the sheet reports Accept or Dismiss. */
-export type SheetPresenter = (offer: OfferView, secondsLeft: Signal<number>, choose: (role: OfferRole) => void) => Promise<OpenSheet>;
+/** Puts an offer on screen; `choose` is how the sheet reports Accept or Dismiss; `gone` turns true when the trip went. */
+export type SheetPresenter = (
+  offer: OfferView,
+  secondsLeft: Signal<number>,
+  choose: (role: OfferRole) => void,
+  gone: Signal<boolean>,
+) => Promise<OpenSheet>;
+
+/**
+ * The highest the sheet may rise: up to the current screen's header, which stays uncovered with its
+ * menu button. Never lower than where it opens.
+ */
+export function highestBreakpoint(doc: Document): number {
+  const height = doc.defaultView?.innerHeight ?? 0;
+  const headers = Array.from(doc.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden) ion-header'));
+  const bottom = Math.max(0, ...headers.map((h) => h.getBoundingClientRect().bottom));
+  if (height <= 0 || bottom <= 0) return SHEET_BREAKPOINT;
+  return Math.max(SHEET_BREAKPOINT, Math.floor(((height - bottom - 2) / height) * 1000) / 1000);
+}
 
 /**
  * Ionic's sheet modal, at 60 % of the screen: the header and its menu button stay uncovered
- * and usable. Its code comes with the first offer, not with the start-up bundle.
+ * and usable. Where what decides the offer (`.glance`) would not fit above the controls (a large
+ * text, a short screen) it rises as far as the header. Its code comes with the first offer, not
+ * with the start-up bundle.
  */
 export const OFFER_SHEET = new InjectionToken<SheetPresenter>('OfferSheet', {
   providedIn: 'root',
   factory: () => {
     const injector = inject(EnvironmentInjector);
-    return async (offer, secondsLeft, choose) => {
+    const doc = inject(DOCUMENT);
+    return async (offer, secondsLeft, choose, gone) => {
       const [{ ModalController }, { OfferSheet }] = await Promise.all([import('@ionic/angular/modal-controller'), import('./offer-sheet')]);
       const modals = runInInjectionContext(injector, () => new ModalController());
+      const highest = highestBreakpoint(doc);
       const modal = await modals.create({
         component: OfferSheet,
-        componentProps: { offer, secondsLeft, choose },
-        breakpoints: [0, 0.6],
-        initialBreakpoint: 0.6,
-        // No backdrop at 0.6: the screen above the sheet keeps working.
+        componentProps: { offer, secondsLeft, choose, gone },
+        breakpoints: highest > SHEET_BREAKPOINT ? [0, SHEET_BREAKPOINT, highest] : [0, SHEET_BREAKPOINT],
+        initialBreakpoint: SHEET_BREAKPOINT,
+        // No backdrop at any height: the screen above the sheet keeps working.
         backdropBreakpoint: 1,
         focusTrap: false,
         expandToScroll: false,
         cssClass: 'offer-sheet-modal',
       });
       await modal.present();
+      const glance = modal.querySelector('.glance');
+      const footer = modal.querySelector('ion-footer');
+      if (glance && footer && highest > SHEET_BREAKPOINT && glance.getBoundingClientRect().bottom > footer.getBoundingClientRect().top + 1) {
+        await modal.setCurrentBreakpoint(highest).catch(ignore);
+      }
       return {
         closed: modal.onDidDismiss().then(({ role }) => (role === 'accept' || role === 'dismiss' || role === 'timeout' ? role : 'closed')),
         close: () => modal.dismiss(undefined, 'closed').then(ignore),
@@ -96,6 +129,7 @@ export class TripOffers {
   private offering?: Id;
   private destroyed = false;
   private ticker?: ReturnType<typeof setInterval>;
+  private goneTimer?: ReturnType<typeof setTimeout>;
   readonly secondsLeft = signal(OFFER_SECONDS);
 
   constructor() {
@@ -165,15 +199,17 @@ export class TripOffers {
   private async show(tripId: Id, trip: TripRecord): Promise<void> {
     const flow = await loadFlow().catch(() => undefined);
     if (!flow || this.destroyed) return;
-    const view = flow.offerView(tripId, trip, this.driver.LastPosition(), this.translate.currentLang() ?? 'ar');
+    const t = (key: string, params?: Record<string, unknown>) => this.translate.instant(key, params) as string;
+    const view = flow.offerView(tripId, trip, this.driver.LastPosition(), this.translate.currentLang() ?? 'ar', t);
     const showing: NonNullable<typeof this.showing> = { tripId, gone: false };
     this.showing = showing;
     this.secondsLeft.set(OFFER_SECONDS);
+    const gone = signal(false);
     let chosen: (role: OfferRole) => void = ignore;
     const choice = new Promise<OfferRole>((resolve) => (chosen = resolve));
     let sheet: OpenSheet;
     try {
-      sheet = await this.present(view, this.secondsLeft, (role) => chosen(role));
+      sheet = await this.present(view, this.secondsLeft, (role) => chosen(role), gone);
     } catch {
       this.showing = undefined;
       return;
@@ -186,11 +222,53 @@ export class TripOffers {
     }
     this.ring(view);
     this.startCountdown(() => chosen('timeout'));
+    // Taken by another driver or withdrawn meanwhile: the sheet says so, then goes, long before its 20 s.
+    const stopWatching = this.watchTrip(tripId, () => {
+      this.stopCountdown();
+      gone.set(true);
+      this.goneTimer = setTimeout(() => chosen('timeout'), GONE_SHOWN_MS);
+    });
     const role = await Promise.race([choice, sheet.closed]);
+    stopWatching();
     this.stopCountdown();
     if (role !== 'closed') await sheet.close().catch(ignore);
     this.showing = undefined;
     if (role === 'accept') await this.accept(flow, tripId);
+  }
+
+  /**
+   * Reads the offered trip again every `OFFER_RECHECK_MS` while it is shown, one read at a time.
+   * A trip the backend no longer shows (another driver's now, or withdrawn) or no longer "Pending"
+   * is gone; a read that fails proves nothing.
+   */
+  private watchTrip(tripId: Id, went: () => void): () => void {
+    let reading = false;
+    let over = false;
+    const timer = setInterval(async () => {
+      const token = this.driver.DriverData?.token;
+      if (reading || over || token === undefined) return;
+      reading = true;
+      try {
+        const answer = await this.trips.GetTripData(tripId, token);
+        if (over || !Array.isArray(answer)) return;
+        const record = answer[0];
+        const pending = record && typeof record === 'object' && (record.Status === undefined || record.Status === 'Pending');
+        if (!pending) {
+          over = true;
+          clearInterval(timer);
+          went();
+        }
+      } catch {
+        // No answer: the offer stays.
+      } finally {
+        reading = false;
+      }
+    }, OFFER_RECHECK_MS);
+    return () => {
+      over = true;
+      clearInterval(timer);
+      clearTimeout(this.goneTimer);
+    };
   }
 
   private async accept(flow: Flow, tripId: Id): Promise<void> {
@@ -209,12 +287,9 @@ export class TripOffers {
     this.sound.play(NEW_TRIP_SOUND).catch(ignore);
     this.haptics.vibrate(NEW_TRIP_VIBRATION_MS).catch(ignore);
     const lang = this.translate.currentLang() === 'en' ? 'en' : 'ar';
-    const words = view.awayKm
-      ? this.translate.instant('SpokenOffer', { km: view.awayKm, fare: view.fare })
-      : this.translate.instant('SpokenOfferNoDistance', { fare: view.fare });
     this.speakOffers
       .load()
-      .then((on) => (on ? this.speech.speak(words, lang === 'en' ? 'en-US' : 'ar-EG') : undefined))
+      .then((on) => (on ? this.speech.speak(view.spoken, lang === 'en' ? 'en-US' : 'ar-EG') : undefined))
       .catch(ignore);
   }
 

@@ -2,6 +2,7 @@ import { HttpErrorResponse } from '@angular/common/http';
 import { failureKey } from '../services/api-controller';
 import { KeyValueStore } from '../platform/kv-store/kv-store.port';
 import { SecureStore } from '../platform/secure-store/secure-store.port';
+import { Speech, VoiceInstall, VoiceState } from '../platform/speech/speech.port';
 
 /** An in-memory key-value store whose operations can be made to fail. */
 export class FakeStore implements KeyValueStore, SecureStore {
@@ -79,3 +80,30 @@ export function fakeHelperTools(log: string[]) {
 export const noAnswerError = () => new HttpErrorResponse({ status: 0, statusText: 'Unknown Error', url: 'https://backend.test/velor/api/x' });
 /** What it fails with when the backend refused the request. */
 export const refusedError = (status = 409) => new HttpErrorResponse({ status, statusText: 'Conflict', error: { message: 'refused' } });
+
+/**
+ * The voice port as the adapters behave: `speak` says nothing without a voice, `voiceState`
+ * answers from `states` in turn (the last one repeating), `openInstall` is counted.
+ */
+export class FakeSpeech implements Speech {
+  spoken: [string, string][] = [];
+  asked: string[] = [];
+  installs = 0;
+  constructor(
+    public states: VoiceState[] = ['ready'],
+    public help: VoiceInstall = 'none',
+  ) {}
+  async speak(text: string, lang: string): Promise<void> {
+    this.spoken.push([text, lang]);
+  }
+  async voiceState(lang: string): Promise<VoiceState> {
+    this.asked.push(lang);
+    return this.states.length > 1 ? this.states.shift()! : this.states[0]!;
+  }
+  async installHelp(): Promise<VoiceInstall> {
+    return this.help;
+  }
+  async openInstall(): Promise<void> {
+    this.installs++;
+  }
+}

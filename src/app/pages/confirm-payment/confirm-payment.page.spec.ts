@@ -12,7 +12,7 @@ import { HelperToolsProvider } from '../../services/helper-tools';
 import { MapContolloerProvider } from '../../services/map-controller';
 import { DEFAULT_PERSON_PICTURE, TripRecord } from '../../services/models';
 import { ReceiptProvider } from '../../services/receipt-provider';
-import { TripControllerProvider } from '../../services/trip-controller';
+import { FinishRefused, TripControllerProvider } from '../../services/trip-controller';
 import { NavigationService } from '../../shell/navigation.service';
 import { provideShippedTranslations } from '../../testing/translations';
 import { FakeMapServices, deferred } from '../track-trip/fake-map.testing';
@@ -321,6 +321,70 @@ describe('ConfirmPaymentPage', () => {
         await t.start();
         expect(t.helper.AskFinishAtDestination).not.toHaveBeenCalled();
         expect(t.trips.UpdateTripPrice.mock.calls[0].slice(4)).toEqual([E, ADDRESS]);
+      });
+    });
+
+    describe('a price update the backend refuses (4xx)', () => {
+      const DROP = { lat: 31.2155, lng: 29.9425 };
+      const booked = () => tripRecord({ to_location: 'سيدي جابر', lat_to: '31.2155', long_to: 29.9425 });
+      const END_REFUSED = { ar: 'هناك خطأ|تعذر قبول نهايه الرحله هنا', en: "There is an error|The trip's end could not be accepted here" };
+      const refuseUpdates = (t: Awaited<ReturnType<typeof setup>>, times: number, status = 422) => {
+        for (let i = 0; i < times; i++) {
+          t.trips.UpdateTripPrice.mockImplementationOnce(async () => {
+            t.log.push('update');
+            throw refusedError(status);
+          });
+        }
+      };
+
+      it.each([
+        ['ar', 422],
+        ['en', 409],
+        ['ar', 401],
+      ] as const)('without a booked drop-off (%s, %s): told it was refused, not a server error, and back', async (lang, status) => {
+        const t = await setup({ lang });
+        refuseUpdates(t, 1, status);
+        await t.start();
+        expect(t.log).toEqual(['show', 'matrix', 'price', 'geocode', 'update', 'dismiss', `alert:${END_REFUSED[lang]}`, 'pop']);
+        expect(t.helper.ShowNoConnectionToast).not.toHaveBeenCalled();
+      });
+
+      it('with a booked drop-off: offered, and on yes priced there with its own address', async () => {
+        const t = await setup({ record: booked() });
+        refuseUpdates(t, 1);
+        await t.start();
+        expect(t.log).toEqual(['show', 'matrix', 'price', 'geocode', 'update', 'dismiss', 'ask', 'show', 'matrix', 'price', 'update', 'dismiss']);
+        expect(t.helper.AskFinishAtDestination).toHaveBeenCalledWith('EndRefused');
+        expect(t.trips.UpdateTripPrice.mock.calls[1].slice(4)).toEqual([DROP, 'سيدي جابر']);
+        expect(t.navigation.pop).not.toHaveBeenCalled();
+      });
+
+      it('with a booked drop-off, on no: back, nothing more said', async () => {
+        const t = await setup({ record: booked() });
+        refuseUpdates(t, 1);
+        t.helper.AskFinishAtDestination.mockImplementationOnce(async () => {
+          t.log.push('ask');
+          return false;
+        });
+        await t.start();
+        expect(t.log).toEqual(['show', 'matrix', 'price', 'geocode', 'update', 'dismiss', 'ask', 'dismiss', 'pop']);
+      });
+
+      it('refused at the booked drop-off too: told, and back; asked once only', async () => {
+        const t = await setup({ record: booked() });
+        refuseUpdates(t, 2);
+        await t.start();
+        expect(t.log.slice(-4)).toEqual(['update', 'dismiss', `alert:${END_REFUSED.ar}`, 'pop']);
+        expect(t.helper.AskFinishAtDestination).toHaveBeenCalledTimes(1);
+      });
+
+      it('already at the booked drop-off for want of a position: not offered again', async () => {
+        const t = await setup({ record: booked() });
+        t.driver.FreshPosition.mockRejectedValueOnce(new Error('no position fix in time'));
+        refuseUpdates(t, 1);
+        await t.start();
+        expect(t.log).toEqual(['show', 'dismiss', 'ask', 'show', 'matrix', 'price', 'update', 'dismiss', `alert:${END_REFUSED.ar}`, 'pop']);
+        expect(t.helper.AskFinishAtDestination).toHaveBeenCalledTimes(1);
       });
     });
 
@@ -684,6 +748,36 @@ describe('ConfirmPaymentPage', () => {
         await t.page.onDriverConfirmPayment();
         await t.refresh();
         expect(t.q('cash-needed')).toBeNull();
+      });
+    });
+
+    describe('change over the cap', () => {
+      it.each([
+        ['ar', 'هناك خطأ|الباقي اكثر من 200 ج.م المسموح باضافته لمحفظه الراكب، اعد الفرق للراكب نقدا'],
+        ['en', "There is an error|The change is more than the 200 EGP that can go to the passenger's wallet; give the difference back in cash"],
+      ])('says so and to give the difference back in cash (%s), and shows no cash still needed', async (lang, alert) => {
+        // A wallet of 2 against 15.500: a plain refusal would show the cash still needed.
+        const t = await setup({ lang, record: tripRecord({ user_Detalis: [{ id: 9, name: 'منى', wallet: 2 }] }) });
+        await t.start();
+        await t.typeAmount('250');
+        t.trips.DriverFinishedTheTrip.mockRejectedValue(new FinishRefused('At most 200.000 EGP of change', 'change_cap', 200));
+        t.log.length = 0;
+        await t.page.onDriverConfirmPayment();
+        await t.refresh();
+        expect(t.log).toEqual(['show', `alert:${alert}`, 'dismiss']);
+        expect(t.q('cash-needed')).toBeNull();
+        expect(t.page.PayiedAmount).toBe('250');
+        expect(t.navigation.setRoot).not.toHaveBeenCalled();
+      });
+
+      it('a refusal with another reason keeps NoMoney', async () => {
+        const t = await setup();
+        await t.start();
+        await t.typeAmount('5');
+        t.trips.DriverFinishedTheTrip.mockRejectedValue(new FinishRefused('no', 'wallet_short'));
+        t.log.length = 0;
+        await t.page.onDriverConfirmPayment();
+        expect(t.log).toEqual(['show', 'alert:هناك خطأ|لا يوجد مبلغ كافي للمستخدم في المحفظه', 'dismiss']);
       });
     });
 

@@ -1,3 +1,4 @@
+import { HttpErrorResponse } from '@angular/common/http';
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
 import { NavBackButton } from '../../shell/nav-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -22,8 +23,11 @@ import { Id, LatLng, PassengerRecord, TripRecord, photoUrl, readDecimal } from '
 import { cashStillNeeded, metresToKilometres, priceText, quickCashAmounts, remainingAmount, secondsToMinutes } from '../../services/money';
 import { OneTap } from '../../services/one-tap';
 import { ReceiptProvider, receiptOf } from '../../services/receipt-provider';
-import { TripControllerProvider } from '../../services/trip-controller';
+import { FinishRefused, TripControllerProvider } from '../../services/trip-controller';
 import { NavigationService } from '../../shell/navigation.service';
+
+/** The backend's reason for a finish refused for change over the cap. */
+const CHANGE_CAP = 'change_cap';
 
 const CONFIRM_TEXTS = ['TripPaymentDone', 'FError', 'thanks', 'NoMoney', 'EnterRequiredAmount', 'NoConnection', 'ServerError'];
 
@@ -40,6 +44,8 @@ class Gone extends Error {}
 class NoLocation extends Error {}
 /** The driver chose not to finish at the booked drop-off point: back to the track screen, nothing to tell. */
 class Declined extends Error {}
+/** The backend refused the price update (a 4xx): its end point, distance or price. */
+class EndRefused extends Error {}
 /** A map request failed; the key says whether the service was reached. */
 class MapFailed extends Error {
   constructor(readonly key: FailureKey) {
@@ -117,7 +123,6 @@ export class ConfirmPaymentPage implements OnInit, OnDestroy {
     try {
       await this.helper.ShowLoadingSpinnerOnly();
       const trip = this.TripData;
-      const token = this.token();
       const P: LatLng = { lat: readDecimal(trip.lat_from), lng: readDecimal(trip.long_from) };
       // E is read once: the price and the update get the same point. A stale one (tracking runs
       // only for available drivers) would price the trip to where it started.
@@ -140,47 +145,79 @@ export class ConfirmPaymentPage implements OnInit, OnDestroy {
       }
       this.stopIfGone();
 
-      const element = await mapCall(() => this.maps.GetTimeTrip(P, E));
-      this.stopIfGone();
-      const minutes = secondsToMinutes(valueOf(element, 'duration'));
-      const km = metresToKilometres(valueOf(element, 'distance'));
-      // An element without a route (ZERO_RESULTS, NOT_FOUND) is the service's failure.
-      if (minutes === undefined || km === undefined) throw new MapFailed('ServerError');
-      trip.duration = minutes;
-      trip.distance = km;
-      trip.durationValue = element.duration?.text;
-      trip.distanceValue = element.distance?.text;
-
-      const passengerId = this.userDetails?.id;
-      if (isBlank(passengerId)) throw new Missing('no passenger');
-      const answer = await this.trips.calculateTripPrice(token, km, P, E, passengerId as Id);
-      this.stopIfGone();
-      const price = priceText(answer?.price_after);
-      if (price === undefined) throw new Missing('no price');
-      trip.price_before = answer.price_before;
-      trip.price = price;
-      this.cdr.markForCheck();
-
-      let address = bookedAddress;
-      if (address === undefined) {
-        const again = this.driver.CurrentDriverPosition;
-        const results = await mapCall(() => this.maps.getLocations(LocationsType.AREA_NAME, this.maps.getGoogleLatLng(again.lat, again.lng)));
+      try {
+        await this.priceAndSend(P, E, bookedAddress);
+      } catch (err) {
+        if (!(err instanceof EndRefused)) throw err;
+        // The backend would not take this end point: the booked drop-off may still be.
+        const booked = bookedAddress === undefined ? this.bookedDropOff() : undefined;
+        if (!booked) throw err;
+        this.helper.DismissLoading();
         this.stopIfGone();
-        address = results?.[0]?.formatted_address;
-        if (typeof address !== 'string') throw new MapFailed('ServerError');
+        if (!(await this.helper.AskFinishAtDestination('EndRefused').catch(() => false))) throw new Declined();
+        this.stopIfGone();
+        await this.helper.ShowLoadingSpinnerOnly();
+        await this.priceAndSend(P, booked.point, booked.address);
       }
-
-      await this.trips.UpdateTripPrice(this.TripID as Id, token, price, km, E, address);
       this.helper.DismissLoading();
       this.holdTimer = setTimeout(() => this.ConfirmHeld.set(false), this.ConfirmHoldMs);
     } catch (err) {
       this.helper.DismissLoading();
       this.cdr.markForCheck();
       if (err instanceof NoLocation) await this.tellNoLocation();
+      else if (err instanceof EndRefused) await this.tellEndRefused();
       // The driver's own tap failed: he is told why, as everywhere else.
       else if (!(err instanceof Gone) && !(err instanceof Declined)) this.helper.ShowNoConnectionToast(failureOf(err)).catch(() => undefined);
       // Left already (another root): nothing to pop.
       if (!(err instanceof Gone)) this.navigation.pop().catch(() => undefined);
+    }
+  }
+
+  /** Measures and prices the way from P to E, names E (unless its address is given) and sends it all. */
+  private async priceAndSend(P: LatLng, E: LatLng, knownAddress: string | undefined): Promise<void> {
+    const trip = this.TripData;
+    const token = this.token();
+    const element = await mapCall(() => this.maps.GetTimeTrip(P, E));
+    this.stopIfGone();
+    const minutes = secondsToMinutes(valueOf(element, 'duration'));
+    const km = metresToKilometres(valueOf(element, 'distance'));
+    // An element without a route (ZERO_RESULTS, NOT_FOUND) is the service's failure.
+    if (minutes === undefined || km === undefined) throw new MapFailed('ServerError');
+    trip.duration = minutes;
+    trip.distance = km;
+    trip.durationValue = element.duration?.text;
+    trip.distanceValue = element.distance?.text;
+
+    const passengerId = this.userDetails?.id;
+    if (isBlank(passengerId)) throw new Missing('no passenger');
+    const answer = await this.trips.calculateTripPrice(token, km, P, E, passengerId as Id);
+    this.stopIfGone();
+    const price = priceText(answer?.price_after);
+    if (price === undefined) throw new Missing('no price');
+    trip.price_before = answer.price_before;
+    trip.price = price;
+    this.cdr.markForCheck();
+
+    let address = knownAddress;
+    if (address === undefined) {
+      const again = this.driver.CurrentDriverPosition;
+      const results = await mapCall(() => this.maps.getLocations(LocationsType.AREA_NAME, this.maps.getGoogleLatLng(again.lat, again.lng)));
+      this.stopIfGone();
+      address = results?.[0]?.formatted_address;
+      if (typeof address !== 'string') throw new MapFailed('ServerError');
+    }
+
+    await this.trips.UpdateTripPrice(this.TripID as Id, token, price, km, E, address).catch((err: unknown) => {
+      throw refusedByBackend(err) ? new EndRefused() : err;
+    });
+  }
+
+  private async tellEndRefused(): Promise<void> {
+    try {
+      const t = await firstValueFrom(this.translate.get(['FError', 'EndRefused']));
+      await this.helper.showAlertWithOkButton(t['FError'], t['EndRefused']);
+    } catch {
+      // The way back to the track screen matters more than the message.
     }
   }
 
@@ -263,6 +300,13 @@ export class ConfirmPaymentPage implements OnInit, OnDestroy {
       // The backend judges the amount against the fare and the wallet.
       await this.trips.DriverFinishedTheTrip(this.token(), this.TripID as Id, this.PayiedAmount, this.driver.DriverData?.id as Id);
     } catch (err) {
+      if (err instanceof FinishRefused && err.reason === CHANGE_CAP) {
+        // Too much change, not too little money: he gives the difference back, and needs no more cash.
+        const text = await firstValueFrom(this.translate.get('ChangeOverCap', { max: err.maxChange ?? '' })).catch(() => t['NoMoney']);
+        await this.helper.showAlertWithOkButton(t['FError'], text).catch(() => undefined);
+        this.helper.DismissLoading();
+        return;
+      }
       // Without an answer the wallet was never judged: asking the passenger for more would be wrong.
       const failure = failureKey(err);
       await this.helper.showAlertWithOkButton(t['FError'], t[failure ?? 'NoMoney']).catch(() => undefined);
@@ -286,6 +330,11 @@ export class ConfirmPaymentPage implements OnInit, OnDestroy {
   private token(): string {
     return this.driver.DriverData?.token ?? '';
   }
+}
+
+/** The backend's own refusal of a request (a 4xx), as opposed to no usable answer. */
+function refusedByBackend(err: unknown): boolean {
+  return err instanceof HttpErrorResponse && err.status >= 400 && err.status < 500;
 }
 
 /** What the driver is told when the recalculation failed: a reply that lacked a value is the server's fault. */

@@ -15,7 +15,7 @@ import { DriverControllerProvider } from '../../services/driver-controller';
 import { HelperToolsProvider } from '../../services/helper-tools';
 import { OneTap } from '../../services/one-tap';
 import { TripControllerProvider } from '../../services/trip-controller';
-import { openTripInfo } from '../required-trip/accept-trip';
+import { openTripInfo } from '../../services/accept-trip';
 
 const weekdayFormats = new Map<string, Intl.DateTimeFormat>();
 

@@ -16,7 +16,7 @@ import { OneTap } from '../../services/one-tap';
 import { TripControllerProvider } from '../../services/trip-controller';
 import { NavigationService } from '../../shell/navigation.service';
 import { TripCardComponent } from './trip-card';
-import { openTripInfo } from '../required-trip/accept-trip';
+import { openTripInfo } from '../../services/accept-trip';
 
 export type TripKind = 'next' | 'previous';
 

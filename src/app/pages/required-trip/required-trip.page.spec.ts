@@ -3,7 +3,7 @@ import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { setDateLocale } from '../../services/dates';
 import { FIRST_SCREENFUL, RequiredTripPage } from './required-trip.page';
-import { TRIP_TAKEN_MESSAGE, TRIP_TAKEN_TITLE } from './accept-trip';
+import { TRIP_TAKEN_MESSAGE, TRIP_TAKEN_TITLE } from '../../services/accept-trip';
 import { OwnCancellationsProvider } from '../../services/own-cancellations';
 import { PageFakes, deferred, fakeProviders, makeFakes, noAnswerError, refusedError, settle } from './testing/page-fakes';
 
@@ -405,18 +405,42 @@ describe('RequiredTripPage', () => {
   });
 
   describe('availability', () => {
+    const click = (el: HTMLElement, test: string) => (el.querySelector(`[data-test="${test}"]`) as HTMLElement).click();
+
     it.each([
-      ['ar', 'انت غير متاح الان، فعل متاح من القائمه لتصلك الطلبات'],
-      ['en', 'You are unavailable; switch to available in the menu to get requests'],
-    ])('(%s) a bar while the switch is off, gone when it goes on', async (lang, bar) => {
+      ['ar', 'rtl', 'غير متاح: لا تصلك الطلبات', 'متاح: تصلك الطلبات', 'انت غير متاح الان، اضغط هنا لتصبح متاح وتصلك الطلبات'],
+      ['en', 'ltr', 'Unavailable: no requests reach you', 'Available: requests reach you', 'You are unavailable. Tap here to be available and get requests'],
+    ])('(%s) the control reads its state in words, in the language’s direction; the bar shows while off', async (lang, dir, off, on, bar) => {
       const f = await setup(lang);
       f.driver.Available.set(false);
       const { el, text, render } = create();
       await render();
+      const control = el.querySelector('[data-test="availability-control"]')!;
+      expect([control.getAttribute('role'), control.getAttribute('aria-checked'), control.getAttribute('dir')]).toEqual(['switch', 'false', dir]);
+      expect(text(el, 'availability-control')).toBe(off);
       expect(text(el, 'unavailable')).toBe(bar);
       f.driver.Available.set(true);
       await render();
+      expect(control.getAttribute('aria-checked')).toBe('true');
+      expect(text(el, 'availability-control')).toBe(on);
       expect(el.querySelector('[data-test="unavailable"]')).toBeNull();
+    });
+
+    it.each([
+      ['the control, off', false, 'availability-control', [true]],
+      ['the control, on', true, 'availability-control', [false]],
+      ['the bar', false, 'unavailable', [true]],
+    ])('%s: a tap flips the one shared switch and nothing else', async (_n, start, test, sent) => {
+      const f = await setup('ar');
+      f.driver.Available.set(start);
+      const { el, render } = create();
+      await render();
+      const before = { tracking: f.driver.tracking, flag: f.driver.DriverData.flag, loads: f.trips.count('LoadAllRequireTrip') };
+      click(el, test);
+      await render();
+      expect(f.driver.availability).toEqual(sent);
+      expect({ tracking: f.driver.tracking, flag: f.driver.DriverData.flag, loads: f.trips.count('LoadAllRequireTrip') }).toEqual(before);
+      expect(el.querySelector('[data-test="unavailable"]') === null).toBe(sent[0]);
     });
   });
 

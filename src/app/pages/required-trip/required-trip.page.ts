@@ -20,7 +20,8 @@ import { awayKm, bookedFor } from '../../services/trip-facts';
 import { OneTap } from '../../services/one-tap';
 import { TripControllerProvider } from '../../services/trip-controller';
 import { NavigationService } from '../../shell/navigation.service';
-import { acceptTrip, openTripInfo } from './accept-trip';
+import { acceptTrip, openTripInfo } from '../../services/accept-trip';
+import { AvailabilityControl } from './availability-control';
 import { PaymentReceipt } from './payment-receipt';
 
 /**
@@ -38,7 +39,7 @@ function whenIdle(work: () => void): void {
 /** The trips that passengers have requested and that still wait for a driver. */
 @Component({
   selector: 'app-required-trip',
-  imports: [TranslatePipe, IonHeader, IonToolbar, IonTitle, IonButtons, IonMenuButton, IonContent, IonButton, IonRefresher, IonRefresherContent, PaymentReceipt],
+  imports: [TranslatePipe, IonHeader, IonToolbar, IonTitle, IonButtons, IonMenuButton, IonContent, IonButton, IonRefresher, IonRefresherContent, PaymentReceipt, AvailabilityControl],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './required-trip.page.html',
   styleUrl: './required-trip.page.scss',
@@ -69,8 +70,6 @@ export class RequiredTripPage implements OnInit, AfterViewInit {
   readonly shownItems = computed(() => this.items().slice(0, this.drawnCount()));
   private readonly taps = new OneTap();
   readonly dir = computed(() => (this.translate.currentLang() === 'ar' ? 'rtl' : 'ltr'));
-  /** The side menu's switch is off: no requests reach the driver, and he should know why. */
-  readonly unavailable = computed(() => !this.driver.Available());
   /** Loads are numbered as they start; the list shows the newest answer, never an older one over it. */
   private loads = 0;
   private shownLoad = 0;
@@ -104,7 +103,17 @@ export class RequiredTripPage implements OnInit, AfterViewInit {
       (this.host.nativeElement as HTMLElement).style.setProperty('--top-stack-room', height > 0 ? `${Math.ceil(height) + 8}px` : '0px');
     });
     room.observe(receipt);
-    this.destroyRef.onDestroy(() => room.disconnect());
+    // The floating notices start under the availability control, whose words they must not hide.
+    const control = (this.host.nativeElement as HTMLElement).querySelector('app-availability-control');
+    const controlRoom = new win.ResizeObserver(() => {
+      const height = control?.getBoundingClientRect().height ?? 0;
+      (this.host.nativeElement as HTMLElement).style.setProperty('--availability-room', `${Math.ceil(height)}px`);
+    });
+    if (control) controlRoom.observe(control);
+    this.destroyRef.onDestroy(() => {
+      room.disconnect();
+      controlRoom.disconnect();
+    });
   }
 
   ngOnInit(): void {

@@ -3,8 +3,9 @@ import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideShippedTranslations } from '../../testing/translations';
-import { FakeStore, flush, deferred, fakeHelperTools, noAnswerError, refusedError } from '../../testing/fakes';
+import { FakeSpeech, FakeStore, flush, deferred, fakeHelperTools, noAnswerError, refusedError } from '../../testing/fakes';
 import { KEY_VALUE_STORE } from '../../platform/kv-store/kv-store.port';
+import { SPEECH } from '../../platform/speech/speech.port';
 import { AppConstants } from '../../services/app-constants';
 import { dateLocale, setDateLocale } from '../../services/dates';
 import { DriverControllerProvider } from '../../services/driver-controller';
@@ -51,6 +52,7 @@ async function setup(opts: { driver?: Partial<DriverRecord>; lang?: string; phon
       { provide: HelperToolsProvider, useValue: helper },
       { provide: NavigationService, useValue: navigation },
       { provide: KEY_VALUE_STORE, useValue: store },
+      { provide: SPEECH, useValue: new FakeSpeech() },
       ...(opts.phone ? [{ provide: PERMISSIONS, useValue: opts.phone }] : []),
       { provide: AppConstants, useValue: { IMAGE_BASE_URL_DRIVER: IMAGES, IMAGE_BASE_URL_USERS: IMAGES, BASE_URL: 'https://api.test/velor/api/' } },
     ],

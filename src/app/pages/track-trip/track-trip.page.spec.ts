@@ -382,6 +382,81 @@ describe('TrackTripPage', () => {
     });
   });
 
+  describe('location given back while the screen is open', () => {
+    const bar = (t: Awaited<ReturnType<typeof setup>>) => t.q('no-position-bar');
+
+    it.each([
+      ['Accepted', { frequency: 3000, enableHighAccuracy: true }],
+      ['On Trip', undefined],
+    ] as const)('in "%s": refused, then back in front, the watch of the state starts again and the bar goes with its first position', async (Status, options) => {
+      const t = await setup({ record: tripRecord({ Status }) });
+      await t.start();
+      t.watch.fail({ code: 1, message: 'User denied Geolocation' });
+      await t.refresh();
+      expect(bar(t)).not.toBeNull();
+      const before = t.watch.watches.length;
+      await t.resume();
+      expect(t.watch.watches).toHaveLength(before + 1);
+      expect(t.watch.active.map((w) => w.options)).toEqual([options]);
+      expect(bar(t)).not.toBeNull();
+      const p = { lat: 31.23, lng: 29.94 };
+      await t.position(p);
+      await t.refresh();
+      expect(bar(t)).toBeNull();
+      expect(t.marker('Tracker')!.position).toEqual(p);
+      // Started once: the next return leaves the running watch alone.
+      await t.resume();
+      expect(t.watch.watches).toHaveLength(before + 1);
+    });
+
+    it('a passing fault is no refusal: the return to the front starts no second watch', async () => {
+      const t = await setup({ record: tripRecord({ Status: 'On Trip' }) });
+      await t.start();
+      t.watch.fail({ code: 3, message: 'Timeout' });
+      await t.resume();
+      expect(t.watch.watches).toHaveLength(1);
+    });
+
+    it('a screen that has gone starts nothing when the app comes back', async () => {
+      const t = await setup({ record: tripRecord({ Status: 'On Trip' }) });
+      await t.start();
+      t.watch.fail({ code: 1 });
+      t.fixture.destroy();
+      await t.resume();
+      expect(t.watch.active).toHaveLength(0);
+    });
+
+    it("the On Trip watch hands its fixes' accuracy on with the position", async () => {
+      const t = await setup({ record: tripRecord({ Status: 'On Trip' }) });
+      await t.start();
+      t.watch.active[0].onPosition({ latitude: 31.22, longitude: 29.93, accuracy: 96 });
+      expect(t.driver.CurrentDriverPosition).toEqual({ lat: 31.22, lng: 29.93, accuracy: 96 });
+    });
+  });
+
+  describe('the bar in its approximate form', () => {
+    it.each([
+      ['ar', 'موقعك تقريبي فقط، اسمح بالموقع الدقيق ليراك الراكب'],
+      ['en', 'Only your approximate position reaches the passenger; allow precise location'],
+    ])('approximate location only (%s): asks for precise, stays with every position, and opens the app\'s settings', async (lang, text) => {
+      const t = await setup({ lang, record: tripRecord({ Status: 'On Trip' }) });
+      await t.start();
+      const health = TestBed.inject(PositionHealthProvider);
+      health.locationChecked('approximate');
+      await t.position({ lat: 31.23, lng: 29.94 });
+      await t.refresh();
+      expect(t.q('no-position-bar')?.textContent?.trim()).toBe(text);
+      const open = vi.spyOn(health, 'openSettings').mockResolvedValue();
+      t.q('no-position-bar')!.click();
+      expect(open).toHaveBeenCalledTimes(1);
+      expect(health.PermissionIsCause()).toBe(true);
+      // Precise allowed: the next check clears it.
+      health.locationChecked(null);
+      await t.refresh();
+      expect(t.q('no-position-bar')).toBeNull();
+    });
+  });
+
   describe('the marker while the screen\'s own watch has no fix', () => {
     it.each([
       ['Accepted', (t: Awaited<ReturnType<typeof setup>>) => t.services.directionsCalls.length === 1],

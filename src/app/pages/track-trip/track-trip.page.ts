@@ -12,6 +12,7 @@ import { Platform } from '@ionic/angular/platform';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { call, closeCircle, flag, informationCircle, person, warning } from 'ionicons/icons';
+import { APP_STATE } from '../../platform/app-state/app-state.port';
 import { DIALER } from '../../platform/dialer/dialer.port';
 import { KEEP_AWAKE } from '../../platform/keep-awake/keep-awake.port';
 import { GeoPosition, POSITION_WATCH, WatchHandle, WatchOptions, isLocationRefused } from '../../platform/location/location.port';
@@ -64,6 +65,7 @@ export class TrackTripPage implements OnInit, AfterViewInit, OnDestroy, TripStep
   private readonly dialer = inject(DIALER);
   private readonly platform = inject(Platform);
   private readonly keepAwake = inject(KEEP_AWAKE);
+  private readonly appState = inject(APP_STATE);
   private readonly translate = inject(TranslateService);
   readonly health = inject(PositionHealthProvider);
   readonly steps = inject(TripSteps);
@@ -95,6 +97,9 @@ export class TrackTripPage implements OnInit, AfterViewInit, OnDestroy, TripStep
   private clearance?: MapClearance;
   /** When the screen's own watch last gave a position; 0 while it has given none. */
   private ownFixAt = 0;
+  /** The screen's own watch was refused location: it delivers nothing more until it is started again. */
+  private ownWatchRefused = false;
+  private stopListeningForResume?: () => void;
 
   constructor() {
     addIcons({ closeCircle, informationCircle, call, person, flag, warning });
@@ -120,6 +125,8 @@ export class TrackTripPage implements OnInit, AfterViewInit, OnDestroy, TripStep
     this.driver.StartDriverTracking();
     this.steps.start(this);
     this.keepAwake.keepAwake().catch(ignore);
+    // Location may have been given back in the settings meanwhile (iOS, a browser; Android restarts the app).
+    this.stopListeningForResume = this.appState.onResume(() => this.rewatchAfterRefusal());
   }
 
   ngAfterViewInit(): void {
@@ -155,6 +162,7 @@ export class TrackTripPage implements OnInit, AfterViewInit, OnDestroy, TripStep
     this.destroyed = true;
     this.clearance?.stop();
     this.steps.stop();
+    this.stopListeningForResume?.();
     this.stopWatching();
     this.keepAwake.allowSleep().catch(ignore);
   }
@@ -186,6 +194,10 @@ export class TrackTripPage implements OnInit, AfterViewInit, OnDestroy, TripStep
     this.FromPosition = this.pickUp();
     this.moveMarker('From', this.FromPosition);
     this.calculatRouteAndintializeRoute(this.driver.CurrentDriverPosition);
+    this.watchAccepted();
+  }
+
+  private watchAccepted(): void {
     this.startWatching(this.Geooptions, (p) => this.calculatRouteAndintializeRoute(toLatLng(p)), ignore);
   }
 
@@ -223,15 +235,28 @@ export class TrackTripPage implements OnInit, AfterViewInit, OnDestroy, TripStep
       this.mapController.ShowCloseUp(isUnknown(here) ? this.FromPosition : here).catch(ignore);
     }
     this.driver.StopDriverTracking();
+    this.watchOnTrip();
+  }
+
+  private watchOnTrip(): void {
     this.startWatching(
       undefined,
       (p) => {
         const position = toLatLng(p);
-        this.driver.CurrentDriverPosition = position;
+        // With its accuracy: the fare's end point takes only a fix that is good enough.
+        this.driver.CurrentDriverPosition = typeof p.accuracy === 'number' ? { ...position, accuracy: p.accuracy } : position;
         this.followOnTrip(position);
       },
       'stop',
     );
+  }
+
+  /** Back in front after the screen's watch was refused: the watch of the state starts again; its first position clears the bar. */
+  private rewatchAfterRefusal(): void {
+    if (this.destroyed || !this.ownWatchRefused) return;
+    const status = this.steps.Status();
+    if (status === 'Accepted') this.watchAccepted();
+    else if (status === 'On Trip') this.watchOnTrip();
   }
 
   private followOnTrip(position: LatLng): void {
@@ -285,6 +310,7 @@ export class TrackTripPage implements OnInit, AfterViewInit, OnDestroy, TripStep
     if (this.destroyed) return;
     let handle: WatchHandle | undefined;
     this.ownFixAt = 0;
+    this.ownWatchRefused = false;
     const own = (p: GeoPosition) => {
       this.ownFixAt = Date.now();
       this.health.positionArrived();
@@ -292,6 +318,7 @@ export class TrackTripPage implements OnInit, AfterViewInit, OnDestroy, TripStep
     };
     handle = this.positions.watch(options, own, (err) => {
       this.health.watchFailed();
+      if (handle !== undefined && this.Watching === handle && isLocationRefused(err)) this.ownWatchRefused = true;
       if (onError !== 'stop') return onError();
       // Phones report passing faults (time-out, no fix for now); the watch goes on after them.
       if (!isLocationRefused(err)) return;

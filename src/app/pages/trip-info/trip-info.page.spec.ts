@@ -3,7 +3,7 @@ import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { setDateLocale } from '../../services/dates';
 import { DEFAULT_PERSON_PICTURE, TripRecord } from '../../services/models';
-import { TRIP_TAKEN_MESSAGE, TRIP_TAKEN_TITLE } from '../required-trip/accept-trip';
+import { TRIP_TAKEN_MESSAGE, TRIP_TAKEN_TITLE } from '../../services/accept-trip';
 import { PageFakes, USERS_FOLDER, fakeProviders, makeFakes, noAnswerError, refusedError, settle } from '../required-trip/testing/page-fakes';
 import { TripInfoPage } from './trip-info.page';
 

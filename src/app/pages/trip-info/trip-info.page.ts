@@ -24,7 +24,7 @@ import { Id, PassengerRecord, TripRecord, photoUrl, readDecimal } from '../../se
 import { OneTap } from '../../services/one-tap';
 import { TripControllerProvider } from '../../services/trip-controller';
 import { NavigationService } from '../../shell/navigation.service';
-import { acceptTrip } from '../required-trip/accept-trip';
+import { acceptTrip } from '../../services/accept-trip';
 
 /** Shown until the load step, and kept when the screen is opened without a record. */
 export function placeholderTrip(): TripRecord {

@@ -1,5 +1,4 @@
 import { InjectionToken } from '@angular/core';
-import { WebAppState } from './app-states.adapter';
 
 /** The app's coming back to the foreground. */
 export interface AppState {
@@ -7,5 +6,4 @@ export interface AppState {
   onResume(handler: () => void): () => void;
 }
 
-/** The browser's behaviour unless providePlatform says otherwise (tests without a phone). */
-export const APP_STATE = new InjectionToken<AppState>('AppState', { providedIn: 'root', factory: () => new WebAppState() });
+export const APP_STATE = new InjectionToken<AppState>('AppState');

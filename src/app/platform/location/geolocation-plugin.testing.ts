@@ -31,12 +31,21 @@ interface NativeWatch {
  * iOS (GeolocationCallbackManager.swift): one `timeout` for all watches, the last watch's value
  * wins; errors go to every watch; the time-out error then clears every watch callback at once.
  * Without a timeout set, none applies.
+ *
+ * Android's permissions (Android 12+): a watch with enableHighAccuracy asks for the "location" alias
+ * (coarse and fine), any other for "coarseLocation"; an alias not granted is requested first, which
+ * with approximate location only brings up the system's precise-location dialog, and the watch
+ * then starts on the coarse permission alone (handlePermissionResult).
  */
 export class FakeGeolocationPlugin {
   readonly started: PositionOptions[] = [];
   /** Android: the update interval each watch got (the timeout when none was given). */
   readonly intervals: number[] = [];
   readonly cleared: string[] = [];
+  /** Android: what the driver allowed; approximate only is coarse without fine. */
+  readonly grants = { fine: true, coarse: true };
+  /** Android: how often the system's dialog came up for a watch (with coarse granted: the precise one). */
+  permissionDialogs = 0;
   private readonly watches = new Map<string, NativeWatch>();
   private next = 0;
   /** iOS: the shared timeout and its timer. */
@@ -52,6 +61,15 @@ export class FakeGeolocationPlugin {
 
   watchPosition(options: PositionOptions, callback: Callback): Promise<string> {
     const id = `callback-${++this.next}`;
+    if (this.platform === 'android') {
+      const granted = options.enableHighAccuracy ? this.grants.fine && this.grants.coarse : this.grants.coarse;
+      // The driver answers at once and keeps what he allowed.
+      if (!granted) this.permissionDialogs++;
+      if (!this.grants.coarse) {
+        callback(null, { code: GLOC.permissionDenied, message: 'Location permission request was denied.' });
+        return Promise.resolve(id);
+      }
+    }
     const w: NativeWatch = { id, options, callback, kept: true, gotFix: false };
     this.watches.set(id, w);
     this.started.push(options);

@@ -2,6 +2,7 @@ import { GeoPosition } from './location.port';
 import { NativePositionWatch, RESTART_BACKOFF_MS, toCapacitorOptions } from './native-position-watch.adapter';
 import { FakeGeolocationPlugin, GLOC } from './geolocation-plugin.testing';
 import { WebPositionWatch } from './web-position-watch.adapter';
+import { LocationPrecision } from './precision';
 import { DEFAULT_BACKGROUND_NOTICE, NativeBackgroundLocation } from './native-background-location.adapter';
 import { WebBackgroundLocation } from './web-background-location.adapter';
 
@@ -225,6 +226,46 @@ describe('NativePositionWatch on the plugin as it behaves', () => {
     expect(plugin.started).toHaveLength(1);
   });
 
+  describe('android with approximate location only', () => {
+    function approximate(known: boolean) {
+      const plugin = new FakeGeolocationPlugin('android');
+      plugin.grants.fine = false;
+      const precision = new LocationPrecision();
+      precision.approximateOnly = known;
+      const watch = new NativePositionWatch(plugin as never, () => 'android', precision);
+      return { plugin, precision, watch };
+    }
+
+    it.each([
+      ['known: a high-accuracy watch asks without it, no dialog at any start', true, { enableHighAccuracy: true, frequency: 3000 }, 0, false],
+      ['not known (no check yet): the plugin asks as it would', false, { enableHighAccuracy: true, frequency: 3000 }, 3, true],
+      ['the platform defaults never ask for precise', true, undefined, 0, undefined],
+    ] as const)('%s', async (_n, known, options, dialogs, accuracy) => {
+      const { plugin, watch } = approximate(known);
+      for (let i = 0; i < 3; i++) watch.clear(watch.watch(options, () => undefined, () => undefined));
+      expect(plugin.permissionDialogs).toBe(dialogs);
+      expect(plugin.started.map((o) => o.enableHighAccuracy)).toEqual([accuracy, accuracy, accuracy]);
+    });
+
+    it('precise allowed later: the watch starts again at high accuracy at once, behind the same handle, and delivers', async () => {
+      const { plugin, precision, watch } = approximate(true);
+      const got: GeoPosition[] = [];
+      const handle = watch.watch({ enableHighAccuracy: true, frequency: 3000 }, (p) => got.push(p), () => undefined);
+      const other = watch.watch(undefined, () => undefined, () => undefined);
+      await vi.advanceTimersByTimeAsync(0);
+      plugin.grants.fine = true;
+      precision.approximateOnly = false;
+      await vi.advanceTimersByTimeAsync(0);
+      expect(plugin.started.map((o) => o.enableHighAccuracy)).toEqual([false, undefined, true]);
+      expect(plugin.cleared).toEqual(['callback-1']);
+      plugin.fix(A.latitude, A.longitude);
+      expect(got).toEqual([A]);
+      watch.clear(handle);
+      watch.clear(other);
+      expect(plugin.listening).toBe(0);
+    });
+  });
+
   it('after a fix the next failure waits the shortest time again', async () => {
     const { plugin, watcher } = setup('android');
     watcher();
@@ -437,6 +478,23 @@ describe('WebBackgroundLocation', () => {
 
   it('fails to start without geolocation', async () => {
     await expect(new WebBackgroundLocation(undefined as never).start()).rejects.toThrow(/not available/);
+  });
+
+  it.each([
+    ['a refusal ends the browser\'s watch: the next start (back in front) watches anew', 1, 2],
+    ['a passing fault leaves the watch running: the next start adds none', 2, 1],
+  ])('%s', async (_n, code, watches) => {
+    const geo = new FakeGeolocation();
+    const bg = new WebBackgroundLocation(geo);
+    const errors: unknown[] = [];
+    bg.subscribe(() => undefined, (e) => errors.push(e));
+    await bg.configure(TRACKING);
+    await bg.start();
+    geo.watches.get(1)!.error!({ code, message: 'x' } as GeolocationPositionError);
+    await bg.start();
+    expect(errors).toHaveLength(1);
+    expect(geo.watches.size).toBe(watches);
+    expect(geo.cleared).toEqual(code === 1 ? [1] : []);
   });
 });
 

@@ -2,6 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import { Geolocation, PositionOptions } from '@capacitor/geolocation';
 import { GeoPosition, PositionWatch, WatchHandle, WatchOptions, isLocationRefused } from './location.port';
 import { fromCoords } from './geo';
+import { LOCATION_PRECISION, LocationPrecision } from './precision';
 
 type Plugin = Pick<typeof Geolocation, 'watchPosition' | 'clearWatch'>;
 
@@ -37,6 +38,10 @@ interface Entry {
   gotFix: boolean;
   failures: number;
   timer?: ReturnType<typeof setTimeout>;
+  /** Asked at high accuracy but started without it, while only approximate location was allowed. */
+  downgraded: boolean;
+  /** Starts the watch again behind the same handle. */
+  again?: () => void;
 }
 
 /**
@@ -48,6 +53,11 @@ interface Entry {
  * callback; on iOS a time-out error clears every watch. Such a watch is started again behind
  * the same handle, after a growing wait. A refusal is not retried here (the permission flow
  * asks again when the app is back in front).
+ *
+ * On Android a high-accuracy watch asks for the fine permission: with approximate location only,
+ * the plugin would bring up the system's precise-location dialog at every start. Such a watch is
+ * started without high accuracy (approximate positions come either way; the app asks for precise
+ * itself, in its own words) and again at high accuracy once precise is allowed.
  */
 export class NativePositionWatch implements PositionWatch {
   private next = 0;
@@ -56,14 +66,37 @@ export class NativePositionWatch implements PositionWatch {
   constructor(
     private readonly plugin: Plugin = Geolocation,
     private readonly platform: () => string = () => Capacitor.getPlatform(),
-  ) {}
+    private readonly precision: LocationPrecision = LOCATION_PRECISION,
+  ) {
+    precision.onPrecise(() => {
+      for (const entry of this.entries.values()) if (entry.downgraded && !entry.cleared) this.restartNow(entry);
+    });
+  }
 
   watch(options: WatchOptions | undefined, onPosition: (p: GeoPosition) => void, onError: (e: unknown) => void): WatchHandle {
     const handle = `watch-${++this.next}`;
-    const entry: Entry = { cleared: false, generation: 0, gotFix: false, failures: 0 };
+    const entry: Entry = { cleared: false, generation: 0, gotFix: false, failures: 0, downgraded: false };
     this.entries.set(handle, entry);
-    this.start(entry, toCapacitorOptions(options), onPosition, onError);
+    const asked = toCapacitorOptions(options);
+    entry.again = () => this.start(entry, this.withoutPrecisePrompt(entry, asked), onPosition, onError);
+    entry.again();
     return handle;
+  }
+
+  /** The options as asked, unless they would bring up the precise-location dialog (see above). */
+  private withoutPrecisePrompt(entry: Entry, asked: PositionOptions): PositionOptions {
+    entry.downgraded = !!asked.enableHighAccuracy && this.platform() === 'android' && this.precision.approximateOnly;
+    return entry.downgraded ? { ...asked, enableHighAccuracy: false } : asked;
+  }
+
+  /** Precise allowed meanwhile: the plugin's watch is replaced at once by one at full accuracy. */
+  private restartNow(entry: Entry): void {
+    const old = entry.id;
+    entry.generation++;
+    entry.id = undefined;
+    clearTimeout(entry.timer);
+    if (old !== undefined) this.plugin.clearWatch({ id: old }).catch(() => undefined);
+    entry.again?.();
   }
 
   clear(handle: WatchHandle): void {
@@ -80,7 +113,7 @@ export class NativePositionWatch implements PositionWatch {
     entry.gotFix = false;
     entry.id = undefined;
     const current = () => !entry.cleared && entry.generation === generation;
-    const restart = () => this.restart(entry, () => this.start(entry, options, onPosition, onError));
+    const restart = () => this.restart(entry, () => entry.again?.());
     let started: Promise<string>;
     try {
       started = this.plugin.watchPosition(options, (position, error) => {

@@ -30,7 +30,11 @@ export class WebBackgroundLocation implements BackgroundLocation {
     if (!this.geolocation) throw new Error('Geolocation is not available in this browser');
     this.watchId = this.geolocation.watchPosition(
       (position) => this.deliver(fromCoords(position.coords)),
-      (error) => this.onError?.(error),
+      (error) => {
+        // Refused, the browser's watch delivers nothing more even once allowed again: the next start watches anew.
+        if (error.code === 1) this.forget();
+        this.onError?.(error);
+      },
       { enableHighAccuracy: (this.settings?.desiredAccuracy ?? 0) <= 10, maximumAge: 0 },
     );
   }
@@ -38,6 +42,10 @@ export class WebBackgroundLocation implements BackgroundLocation {
   async finish(): Promise<void> {}
 
   async stop(): Promise<void> {
+    this.forget();
+  }
+
+  private forget(): void {
     if (this.watchId === undefined) return;
     this.geolocation?.clearWatch(this.watchId);
     this.watchId = undefined;

@@ -1,4 +1,5 @@
 import { deferred } from '../../testing/fakes';
+import { LocationPrecision } from '../location/precision';
 import { NativePermissions } from './native-permissions.adapter';
 
 function plugins(platform = 'android') {
@@ -61,21 +62,33 @@ describe('NativePermissions', () => {
   });
 
   it.each([
-    ['android: only approximate allowed ("location" denied, "coarseLocation" granted)', 'denied', 'granted', 'approximate'],
-    ['android: approximate, the precise question still open', 'prompt-with-rationale', 'granted', 'approximate'],
-    ['precise allowed', 'granted', 'granted', 'granted'],
-    ['nothing allowed', 'denied', 'denied', 'denied'],
-  ])('%s reads as %s, not as a refusal', async (_n, location, coarseLocation, expected) => {
+    ['android: only approximate allowed, the system asks no more ("location" denied, "coarseLocation" granted)', 'denied', 'granted', 'approximate-denied', true],
+    ['android: approximate, the precise question still open', 'prompt-with-rationale', 'granted', 'approximate', true],
+    ['android: approximate, precise never asked', 'prompt', 'granted', 'approximate', true],
+    ['precise allowed', 'granted', 'granted', 'granted', false],
+    ['nothing allowed', 'denied', 'denied', 'denied', false],
+  ])('%s reads as %s, not as a refusal; the watch is told whether only approximate is allowed', async (_n, location, coarseLocation, expected, approximateOnly) => {
     const p = plugins();
+    const precision = new LocationPrecision();
+    precision.approximateOnly = !approximateOnly;
     const permissions = new NativePermissions({
       ...p.plugins,
+      precision,
       geolocation: {
         checkPermissions: async () => ({ location, coarseLocation }) as never,
         requestPermissions: async () => ({ location, coarseLocation }) as never,
       },
     });
     await expect(permissions.check('location')).resolves.toBe(expected);
+    expect(precision.approximateOnly).toBe(approximateOnly);
     await expect(permissions.request('location')).resolves.toBe(expected);
+  });
+
+  it.each([
+    ['ios', true],
+    ['android', false],
+  ])('%s: precise judged from the fixes = %s (iOS reports the two permissions alike)', (platform, fromFixes) => {
+    expect(new NativePermissions(plugins(platform).plugins).preciseFromFixes).toBe(fromFixes);
   });
 
   it.each([

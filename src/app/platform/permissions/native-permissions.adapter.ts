@@ -2,6 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import { Geolocation } from '@capacitor/geolocation';
 import { BackgroundGeolocation } from '@capgo/background-geolocation';
 import { AppAndroidPlugin, appAndroidPlugin } from '../app-plugin';
+import { LOCATION_PRECISION, LocationPrecision } from '../location/precision';
 import type { PermissionAnswer, PermissionKind, Permissions } from './permissions.port';
 
 type PowerPlugin = Pick<AppAndroidPlugin, 'isIgnoringBatteryOptimizations' | 'requestIgnoreBatteryOptimizations' | 'openLocationSettings'>;
@@ -22,6 +23,8 @@ export interface NativePermissionPlugins {
   settings: Pick<typeof BackgroundGeolocation, 'openSettings'>;
   power: PowerPlugin;
   platform: () => string;
+  /** Shared with the native position watch. */
+  precision: LocationPrecision;
 }
 
 const defaults = (): NativePermissionPlugins => ({
@@ -30,6 +33,7 @@ const defaults = (): NativePermissionPlugins => ({
   settings: BackgroundGeolocation,
   power: appAndroidPlugin(),
   platform: () => Capacitor.getPlatform(),
+  precision: LOCATION_PRECISION,
 });
 
 /** Capacitor's "prompt-with-rationale" is still a prompt the app may show. */
@@ -41,13 +45,22 @@ function answer(state: string | undefined): PermissionAnswer {
 
 /**
  * The plugin's check and request fail, rather than answer, when location is switched off. Android's
- * "location" needs the fine permission, "coarseLocation" the coarse one only: a driver who allowed
- * approximate location has the second without the first. iOS reports the two alike.
+ * "location" bundles the coarse and the fine permission and is granted only with both (Capacitor's
+ * rule for an alias, and the background plugin's "location" is the same bundle, so its start is
+ * refused NOT_AUTHORIZED without fine); "coarseLocation" needs the coarse one only: a driver who
+ * allowed approximate location has the second without the first. "denied" for the bundle then means
+ * that the system will not ask for precise any more ("prompt-with-rationale": it still will).
+ * iOS reports the two alike.
  */
-async function locationAnswer(read: () => Promise<{ location: string; coarseLocation?: string }>): Promise<PermissionAnswer> {
+async function locationAnswer(
+  read: () => Promise<{ location: string; coarseLocation?: string }>,
+  precision: LocationPrecision,
+): Promise<PermissionAnswer> {
   try {
     const states = await read();
-    if (states.location !== 'granted' && states.coarseLocation === 'granted') return 'approximate';
+    const approximate = states.location !== 'granted' && states.coarseLocation === 'granted';
+    precision.approximateOnly = approximate;
+    if (approximate) return states.location === 'denied' ? 'approximate-denied' : 'approximate';
     return answer(states.location);
   } catch (err) {
     if ((err as { code?: unknown } | null)?.code === LOCATION_DISABLED) return 'off';
@@ -64,15 +77,19 @@ export class NativePermissions implements Permissions {
     this.plugins = { ...defaults(), ...plugins };
   }
 
+  get preciseFromFixes(): boolean {
+    return this.plugins.platform() === 'ios';
+  }
+
   async check(kind: PermissionKind): Promise<PermissionAnswer> {
-    if (kind === 'location') return locationAnswer(() => this.plugins.geolocation.checkPermissions());
+    if (kind === 'location') return locationAnswer(() => this.plugins.geolocation.checkPermissions(), this.plugins.precision);
     const n = await this.plugins.notifications();
     if (!n || (await n.getPermissionAsync())) return 'granted';
     return (await n.canRequestPermission()) ? 'prompt' : 'denied';
   }
 
   async request(kind: PermissionKind): Promise<PermissionAnswer> {
-    if (kind === 'location') return locationAnswer(() => this.plugins.geolocation.requestPermissions({ permissions: ['location'] }));
+    if (kind === 'location') return locationAnswer(() => this.plugins.geolocation.requestPermissions({ permissions: ['location'] }), this.plugins.precision);
     const n = await this.plugins.notifications();
     if (!n) return 'granted';
     return (await n.requestPermission(false)) ? 'granted' : 'denied';

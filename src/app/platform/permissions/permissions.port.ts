@@ -1,17 +1,24 @@
 import { InjectionToken } from '@angular/core';
-import { WebPermissions } from './web-permissions.adapter';
 
 export type PermissionKind = 'location' | 'notifications';
 /**
  * 'off': the phone's location is switched off as a whole (location only); no permission prompt can mend it.
- * 'approximate': Android 12+, only approximate location allowed (location only); iOS never tells the app.
+ * 'approximate': Android 12+, only approximate location allowed (location only); the system may still
+ * be asked for precise. iOS never tells the app (see `preciseFromFixes`).
+ * 'approximate-denied': the same, and the system will not ask for precise any more: only the app's
+ * settings page mends it.
  */
-export type PermissionAnswer = 'granted' | 'prompt' | 'denied' | 'off' | 'approximate';
+export type PermissionAnswer = 'granted' | 'prompt' | 'denied' | 'off' | 'approximate' | 'approximate-denied';
 
 /** The phone's permissions, its app settings and (Android) battery optimisation. */
 export interface Permissions {
   /** True where the app explains and asks itself; a browser asks on first use, on its own. */
   readonly asksFirst: boolean;
+  /**
+   * iOS: the checks never say that "Precise" is off, so it is judged from the accuracy of the fixes
+   * that were asked at the highest accuracy. Elsewhere the checks tell (false, or absent).
+   */
+  readonly preciseFromFixes?: boolean;
   check(kind: PermissionKind): Promise<PermissionAnswer>;
   /** Shows the system's prompt. */
   request(kind: PermissionKind): Promise<PermissionAnswer>;
@@ -24,8 +31,4 @@ export interface Permissions {
   requestBatteryExemption(): Promise<void>;
 }
 
-/** The browser's behaviour unless providePlatform says otherwise (tests without a phone). */
-export const PERMISSIONS = new InjectionToken<Permissions>('Permissions', {
-  providedIn: 'root',
-  factory: () => new WebPermissions(),
-});
+export const PERMISSIONS = new InjectionToken<Permissions>('Permissions');

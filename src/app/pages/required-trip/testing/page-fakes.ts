@@ -126,6 +126,12 @@ export class FakeDriver {
   DriverData: any = { id: 7, token: 'tok-7', name: 'Driver', flag: 'active' };
   readonly Available = signal(true);
   readonly LastPosition = signal<{ lat: number; lng: number } | null>(null);
+  /** What the switch asked for, in order; like the real one it moves `Available` at once. */
+  availability: boolean[] = [];
+  SetAvailable(on: boolean): void {
+    this.availability.push(on);
+    this.Available.set(on);
+  }
   StartDriverTracking(): void {
     this.tracking++;
   }

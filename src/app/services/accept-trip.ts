@@ -1,20 +1,25 @@
-import { DriverControllerProvider } from '../../services/driver-controller';
-import { isNoAnswer } from '../../services/api-controller';
-import { HelperToolsProvider } from '../../services/helper-tools';
-import { Id } from '../../services/models';
+import { DriverControllerProvider } from './driver-controller';
+import { isNoAnswer } from './api-controller';
+import { HelperToolsProvider } from './helper-tools';
+import { Id } from './models';
 import { TranslateService } from '@ngx-translate/core';
-import { OwnCancellationsProvider } from '../../services/own-cancellations';
-import { TripControllerProvider } from '../../services/trip-controller';
-import { NavigationService } from '../../shell/navigation.service';
+import { OwnCancellationsProvider } from './own-cancellations';
+import { TripControllerProvider } from './trip-controller';
 
 export const TRIP_TAKEN_TITLE = 'خطأ';
 export const TRIP_TAKEN_MESSAGE = 'لقد تم قبول الرحله من سائق اخر , او قد تم الغاء الرحله من العميل';
+
+/** The two moves of the accept flow; the app's navigation service is one (passed in by the caller). */
+export interface TripNavigation {
+  setRoot(name: 'TrackTripPage', params: { TripID: Id }): Promise<unknown>;
+  push(name: 'TripInfoPage', params: { TripData: object; TripID: Id }): Promise<unknown>;
+}
 
 export interface AcceptDeps {
   trips: TripControllerProvider;
   driver: DriverControllerProvider;
   helper: HelperToolsProvider;
-  navigation: NavigationService;
+  navigation: TripNavigation;
   /** The driver's own cancellations: a refusal in the minute after one is told as that wait. */
   cancels?: Pick<OwnCancellationsProvider, 'blockedNow'>;
   translate?: Pick<TranslateService, 'instant'>;
