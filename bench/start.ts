@@ -178,7 +178,6 @@ async function initialDownload(browser: Browser, target: string, ready: string):
     await page.evaluate((t) => performance.getEntriesByType('resource').filter((r) => r.startTime <= t).map((r) => r.name), usableAt),
   );
   const sizes = await Promise.all([...bodies].filter(([url]) => before.has(url)).map(([, size]) => size));
-  if (process.env['ZZ']) console.log([...bodies.keys()].filter((u) => before.has(u)).map((u) => u.split('/').pop()).join(' '), usableAt);
   await ctx.close();
   return sizes.reduce((a, b) => a + b, 0);
 }
