@@ -178,6 +178,7 @@ test.describe('axe-core, WCAG 2.2 AA', () => {
       test(`every screen, ${lang}, ${theme}: nothing serious or critical`, async ({ page, backend }) => {
         test.setTimeout(120_000);
         await page.emulateMedia({ colorScheme: theme });
+        await page.addInitScript(() => localStorage.setItem('velor.dev.phoneMaker', 'oppo'));
         const id = await requestTrip(backend);
         const report: { screen: string; found: Finding[] }[] = [];
         const check = async (screen: string) => {
@@ -232,6 +233,12 @@ test.describe('axe-core, WCAG 2.2 AA', () => {
 
         await openScreen(page, 'Settings', 'app-settings');
         await check('settings');
+        // The makers' battery-saver guide (a maker named for the browser: the row shows only on their phones).
+        await page.locator('app-settings [data-test="maker-guide"]').click();
+        await expect(page.locator('app-settings')).toHaveClass(/ion-page-hidden/);
+        await check('maker-guide');
+        await page.locator('app-battery-saver ion-back-button').click();
+        await expect(page.locator('app-battery-saver')).toHaveCount(0);
 
         await openScreen(page, 'Required trips', 'app-required-trip');
         await page.locator(`app-required-trip [data-trip-id="${id}"] [data-test="accept"]`).click();

@@ -24,6 +24,7 @@ const TRIP = 1;
 const TEXTS = {
   ar: {
     NoConnection: 'لا يوجد اتصال بالانترنت، حاول مرة اخرى',
+    NoServerAnswer: 'لا يوجد رد من الخادم: تأكد من باقة الانترنت او حاول مرة اخرى',
     LoginError: 'برجاء التأكد من صحه البيانات المدخله',
     NoMoney: 'لا يوجد مبلغ كافي للمستخدم في المحفظه',
     thanks: 'شكرا',
@@ -31,6 +32,7 @@ const TEXTS = {
   },
   en: {
     NoConnection: 'No internet connection, please try again',
+    NoServerAnswer: 'No answer from the server: check your data or try again',
     LoginError: 'Please check login data',
     NoMoney: 'there is no enough mony in user wallet',
     thanks: 'thanks',
@@ -160,7 +162,8 @@ test.describe('a failure is not a refusal', () => {
     // The backend never answers the finish (nor, here, anything else of the trip).
     await page.route(/\/velor\/api\/trip\//, (route) => route.abort('internetdisconnected'));
     await payment(page).locator('[data-test="confirm-payment"]').click();
-    await expect(alertBox(page).locator('.alert-sub-title')).toHaveText(TEXTS.ar.NoConnection);
+    // The phone is online: the backend is the one not answering.
+    await expect(alertBox(page).locator('.alert-sub-title')).toHaveText(TEXTS.ar.NoServerAnswer);
     await noOverlay(page);
     await shot(page, 'no-connection-payment-ar');
     await expect(payment(page)).toBeVisible();
@@ -293,7 +296,7 @@ test.describe('an answer lost after the backend applied the change', () => {
     await page.route(`**/velor/api/trip/status/${TRIP}`, (r) => r.abort('internetdisconnected'));
     await page.route(`**/velor/api/trip/${TRIP}`, (r) => r.abort('internetdisconnected'));
     await tripItem(page, TRIP).locator('[data-test="accept"]').click();
-    await expect(toast(page)).toContainText(TEXTS.ar.NoConnection);
+    await expect(toast(page)).toContainText(TEXTS.ar.NoServerAnswer);
     await noOverlay(page);
     await expect(screen(page, 'track-trip')).toHaveCount(0);
     expect(await readValue(page, 'CurrentTripID')).toBeNull();

@@ -39,6 +39,7 @@ const T = {
   finish: 'انهاء الرحله',
   NoConnection: 'لا يوجد اتصال بالانترنت، حاول مرة اخرى',
   ServerError: 'حدث خطأ في الخادم، حاول مرة اخرى',
+  NoServerAnswer: 'لا يوجد رد من الخادم: تأكد من باقة الانترنت او حاول مرة اخرى',
 };
 
 // One page per case, many cases: spread them over all workers.
@@ -56,13 +57,14 @@ interface Kind {
   /** The request completed with a 200 body the app can read: whether it is an answer is the protocol's call. */
   answered: boolean;
   /** What the driver is told where the answer is not usable: the backend answered badly, or nothing came back. */
-  says?: 'ServerError' | 'NoConnection';
+  says?: 'ServerError' | 'NoConnection' | 'NoServerAnswer';
 }
 
 const KINDS: Kind[] = [
   { name: 'error status 500', rule: { status: 500 }, answered: false, says: 'ServerError' },
   { name: 'body not JSON', rule: { kind: 'not-json' }, answered: false, says: 'ServerError' },
-  { name: 'no answer (time-out)', rule: { kind: 'hang' }, answered: false, says: 'NoConnection' },
+  // The browser is online: a backend that never answers is told as such, not as a lost connection.
+  { name: 'no answer (time-out)', rule: { kind: 'hang' }, answered: false, says: 'NoServerAnswer' },
   { name: 'null body', rule: { kind: 'null' }, answered: true, says: 'ServerError' },
   { name: 'a text body', rule: { kind: 'text' }, answered: true, says: 'ServerError' },
   { name: 'record without its fields', rule: { kind: 'missing-fields' }, answered: true },
@@ -245,7 +247,9 @@ function chainCase(failing: (typeof CHAIN)[number]): Case {
         expect(memo.sent).toEqual([...CHAIN]);
       } else {
         // Told why, then popped back: the driver can press the finish control again.
-        await expect(noConnectionToast(page)).toContainText(T[kind.says ?? 'ServerError']);
+        // The map services are not the backend: one that does not answer is still told as the connection.
+        const says = failing.startsWith('maps/') && kind.says === 'NoServerAnswer' ? 'NoConnection' : kind.says;
+        await expect(noConnectionToast(page)).toContainText(T[says ?? 'ServerError']);
         await expect(payment(page)).toHaveCount(0);
         await expect(step(page)).toHaveText(T.finish);
         await expect(step(page)).toBeEnabled();

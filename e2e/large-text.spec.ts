@@ -435,3 +435,153 @@ test.describe("the track footer's road aids at large text", () => {
     }
   }
 });
+
+test.describe('long figures at 200 % on a 320 px phone', () => {
+  // The smallest phones drivers carry at the largest text: only the no-wrap rule keeps these whole.
+  test.use({ viewport: { width: 320, height: 640 } });
+  const FARE = 1234;
+  /** 12.3 km north of the pick-up. */
+  const FAR = { latitude: 31.1985 + 12.3 / 111.195, longitude: 29.9105 };
+
+  /** Every trip record the app reads carries a four-digit fare; the payment's new price comes back as one. */
+  async function fourDigitFares(page: Page): Promise<void> {
+    await page.route(/\/velor\/api\/(drivers\/trip\/detalis|trip\/\d+)$/, async (route) => {
+      const res = await route.fetch();
+      const body = await res.json();
+      const fare = (t: unknown) => (t && typeof t === 'object' && 'price' in t ? { ...t, price: FARE } : t);
+      await route.fulfill({ response: res, json: Array.isArray(body) ? body.map(fare) : body });
+    });
+    await page.route(/\/velor\/api\/price$/, async (route) => {
+      const res = await route.fetch();
+      await route.fulfill({ response: res, json: { ...(await res.json()), price_after: FARE + 0.5, price_before: FARE + 50 } });
+    });
+  }
+
+  /** The element's lines, and whether it stays on the 320 px screen. */
+  async function placed(page: Page, selector: string) {
+    const el = page.locator(selector).first();
+    await expect(el).toBeVisible();
+    const box = (await el.boundingBox())!;
+    return { selector, text: (await el.textContent())!.trim(), lines: await el.evaluate(linesOf), inScreen: box.x >= -0.5 && box.x + box.width <= 320.5 };
+  }
+  const whole = (p: Awaited<ReturnType<typeof placed>>) => ({ ...p, lines: 1, inScreen: true });
+
+  for (const lang of ['ar', 'en'] as Lang[]) {
+    test(`(${lang}) a four-digit fare on the offer sheet, the list, the trip info and the payment; "12.3 km" left and a waiting of "10:05": each on one line`, async ({ page, backend }) => {
+      test.setTimeout(90_000);
+      await textSize(page, 2);
+      await fourDigitFares(page);
+      const name = (screen: string) => `text-200-${lang}-320-${screen}`;
+      const currency = lang === 'ar' ? 'ج.م' : 'EGP';
+
+      // A new request's sheet: the fare at its largest beside the countdown.
+      await openIn(page, lang);
+      await login(page, DEMO);
+      await expect(page.locator('app-required-trip')).toBeVisible();
+      await noOverlay(page);
+      await expect
+        .poll(async () => ((await backend.call('GET', '/console/api/drivers')) as { id: number; device_connected: boolean }[]).find((d) => d.id === 1)?.device_connected)
+        .toBe(true);
+      const offeredId = await requestTrip(backend);
+      const sheet = page.locator('app-offer-sheet');
+      await expect(sheet.locator('[data-test="offer-fare"]')).toHaveText(`1234 ${currency}`);
+      await page.waitForTimeout(700); // the sheet's rise
+      const offered = await placed(page, 'app-offer-sheet [data-test="offer-fare"]');
+      expect(offered).toEqual(whole(offered));
+      expect(await page.evaluate(figureAndBoxFaults, [['app-offer-sheet'], BOXES + ', .offer, .top, .fare, .countdown'] as const)).toEqual([]);
+      await shot(page, name('offer'));
+      await sheet.locator('[data-test="offer-dismiss"]').click();
+      await expect(sheet).toHaveCount(0);
+
+      // The list's card (the pill brings the new one in), and that trip's info.
+      const pill = page.locator('app-required-trip [data-test="new-requests"]');
+      if (await pill.isVisible()) await pill.click();
+      const card = page.locator(`app-required-trip [data-trip-id="${offeredId}"]`);
+      await expect(card.locator('[data-test="price"]')).toHaveText(`1234 ${currency}`);
+      await settle(page);
+      const listed = await placed(page, `app-required-trip [data-trip-id="${offeredId}"] [data-test="price"]`);
+      expect(listed).toEqual(whole(listed));
+      expect(await page.evaluate(figureAndBoxFaults, [['app-required-trip ion-content'], BOXES] as const)).toEqual([]);
+      await card.screenshot({ path: `test-results/screenshots/${name('card')}.png` });
+      await card.locator('[data-test="details"]').click();
+      const info = page.locator('app-trip-info');
+      await expect(info.locator('[data-test="price-value"]')).toHaveText('1234');
+      await noOverlay(page);
+      const told = await placed(page, 'app-trip-info [data-test="price"] .amount');
+      expect(told).toEqual(whole(told));
+      expect(await page.evaluate(figureAndBoxFaults, [['app-trip-info ion-content'], BOXES] as const)).toEqual([]);
+      await shot(page, name('trip-info'));
+
+      // The driver arrived 10:05 ago and stands 12.3 km away: the track screen of that held trip.
+      const held = await requestTrip(backend);
+      const api = await driverApi(backend);
+      await api.advance(held, 'Accepted');
+      backend.advanceClock(-(10 * 60 + 5) * 1000);
+      await api.advance(held, 'Driver arrived');
+      backend.advanceClock((10 * 60 + 5) * 1000);
+      await page.context().setGeolocation(FAR);
+      await openHeldTrip(page, held, { lang });
+      const track = page.locator('app-track-trip');
+      await expect(track.locator('[data-test="distance-left"]')).toHaveText(lang === 'ar' ? 'باقي 12.3 كم' : '12.3 km to go');
+      await expect(track.locator('[data-test="waiting"]')).toHaveText(/ 10:0\d$/);
+      await settle(page);
+      const road = [await placed(page, 'app-track-trip [data-test="distance-left"]'), await placed(page, 'app-track-trip [data-test="waiting"]')];
+      expect(road).toEqual(road.map(whole));
+      expect(await page.evaluate(figureAndBoxFaults, [['app-track-trip ion-footer'], BOXES + ', .road, .fact'] as const)).toEqual([]);
+      await shot(page, name('track-road'));
+
+      // The payment's price in its own form. The backend's end-point rules would refuse an end 12 km
+      // from the pick-up, and the screen go back: its answer here is the one it gives an accepted end.
+      await page.route(/\/velor\/api\/updatePrice\/\d+$/, (route) => route.fulfill({ json: { Status: true } }));
+      const step = track.locator('[data-test="step"]');
+      await step.click();
+      await expect(step).toHaveText('انهاء الرحله');
+      await step.click();
+      const payment = page.locator('app-confirm-payment');
+      await expect(payment.locator('[data-test="price"]')).toHaveText('1234.500');
+      await noOverlay(page);
+      await settle(page);
+      await expect(payment).toBeVisible();
+      const paid = await placed(page, 'app-confirm-payment [data-test="price"]');
+      expect(paid).toEqual(whole(paid));
+      expect(await page.evaluate(figureAndBoxFaults, [['app-confirm-payment ion-content'], BOXES] as const)).toEqual([]);
+      await shot(page, name('payment'));
+    });
+  }
+});
+
+test.describe('the camera when the map changes size after its fit', () => {
+  // On a busy phone the route's answer can come before the footer is laid out: the fit is then
+  // made for a taller map than the one left once the footer is there.
+  for (const lang of ['ar', 'en'] as Lang[]) {
+    test(`200 % text (${lang}): the footer growing after the route's fit leaves both markers clear of the controls`, async ({ page, backend }) => {
+      await textSize(page, 2);
+      const id = await requestTrip(backend);
+      await openIn(page, lang);
+      await login(page, DEMO);
+      const card = page.locator(`app-required-trip [data-trip-id="${id}"]`);
+      await expect(card).toBeVisible();
+      await noOverlay(page);
+      await card.locator('[data-test="accept"]').click();
+      const track = page.locator('app-track-trip');
+      await expect(track.locator('[data-test="show-route"]')).toBeVisible();
+      await noOverlay(page);
+      const framed = () =>
+        track.evaluate((el) => {
+          const area = el.querySelector('[data-test="map"]')!.getBoundingClientRect();
+          const controlsTop = Math.min(...Array.from(el.querySelectorAll('app-trip-map-actions ion-button')).map((b) => b.getBoundingClientRect().top));
+          return Array.from(el.querySelectorAll('.leaflet-marker-icon'))
+            .map((m) => ({ title: m.getAttribute('title'), r: m.getBoundingClientRect() }))
+            .filter(({ title }) => title === 'مكانك الان' || title === 'مكان الانطلاق')
+            .map(({ title, r }) => `${title}: ${r.top >= area.top - 0.5 && r.bottom <= controlsTop + 0.5 ? 'clear' : 'covered or cut'}`)
+            .sort();
+        });
+      const clear = ['مكان الانطلاق: clear', 'مكانك الان: clear'];
+      await expect.poll(framed, { timeout: 6000 }).toEqual(clear);
+      // The footer grows under the map (as when its words are laid out late): the map is shorter now.
+      await track.locator('ion-footer').evaluate((f: HTMLElement) => (f.style.paddingBottom = '120px'));
+      await expect.poll(framed, { timeout: 6000 }).toEqual(clear);
+      await shot(page, `text-200-${lang}-track-refit`);
+    });
+  }
+});

@@ -35,6 +35,7 @@ const TEXTS = {
     away: /^على بعد \d+\.\d كم$/,
     ServerError: 'حدث خطأ في الخادم، حاول مرة اخرى',
     NoConnection: 'لا يوجد اتصال بالانترنت، حاول مرة اخرى',
+    NoServerAnswer: 'لا يوجد رد من الخادم: تأكد من باقة الانترنت او حاول مرة اخرى',
   },
   en: {
     unavailable: 'You are unavailable. Tap here to be available and get requests',
@@ -44,6 +45,7 @@ const TEXTS = {
     away: /^\d+\.\d km away$/,
     ServerError: 'The server had a problem; please try again',
     NoConnection: 'No internet connection, please try again',
+    NoServerAnswer: 'No answer from the server: check your data or try again',
   },
 };
 
@@ -259,7 +261,7 @@ test.describe('honest failures', () => {
   });
 
   for (const lang of ['ar', 'en'] as const) {
-    test(`(${lang}) a server fault is named as such; a lost answer still speaks of the connection`, async ({ page, backend }) => {
+    test(`(${lang}) a server fault is named as such; a lost answer with the phone online says the server did not answer`, async ({ page, backend }) => {
       const t = TEXTS[lang];
       await openIn(page, lang);
       await backend.call('POST', '/__admin/faults', { match: 'user/login', method: 'POST', status: 503, times: 1 });
@@ -272,7 +274,7 @@ test.describe('honest failures', () => {
 
       await backend.call('POST', '/__admin/faults', { match: 'user/login', method: 'POST', kind: 'hang', times: 1 });
       await page.locator('app-authentecation ion-button.login-button').click();
-      await expect(alertBox(page).locator('.alert-sub-title')).toHaveText(t.NoConnection);
+      await expect(alertBox(page).locator('.alert-sub-title')).toHaveText(t.NoServerAnswer);
     });
   }
 });

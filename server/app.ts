@@ -11,7 +11,7 @@ import { DEFAULT_CONNECTION_LIMITS, guardConnections, securedClientError, type C
 import { DEFAULT_BACKLOG_BYTES } from './lib/sse';
 import { isEmpty, metaValue, openDatabase, wipe } from './db/schema';
 import { seed, DEMO_PASSWORD } from './db/seed';
-import { HostAllowList, knownHostsOnly, localOnly, oneHostOnly, securityHeaders } from './lib/guard';
+import { HostAllowList, knownHostsOnly, localOnly, oneHostOnly, phoneOrigins, securityHeaders } from './lib/guard';
 import { HttpError } from './lib/http-error';
 import { hashPasswordSync } from './lib/passwords';
 import { answersList, faultKey, FaultTable } from './services/faults';
@@ -230,6 +230,8 @@ export async function createBackend(opts: BackendOptions = {}): Promise<Backend>
 
   // A name the app's port does not know is a web page's own name rebound to this machine.
   knownHostsOnly(app, hosts);
+  // The phone builds' web view origins may call the API (an injected fault's answer included).
+  phoneOrigins(app);
 
   // Fault injection, before anything else looks at the request (authentication included).
   app.addHook('onRequest', async (req, reply) => {

@@ -107,10 +107,33 @@ describe('the Android project', () => {
     const name = plugin.match(/@CapacitorPlugin\(name = "([^"]+)"\)/)?.[1];
     const port = read('src/app/platform/app-plugin.ts');
     expect(port).toContain(`registerPlugin<AppAndroidPlugin>('${name}')`);
-    const called = [...port.matchAll(/^\s+(\w+)\(\): Promise/gm)].map((m) => m[1]);
-    expect(called).toEqual(['isIgnoringBatteryOptimizations', 'requestIgnoreBatteryOptimizations', 'openLocationSettings', 'googlePlayServices']);
+    const called = [...port.matchAll(/^\s+(\w+)\((?:options: \{[^}]*\})?\): Promise/gm)].map((m) => m[1]);
+    expect(called).toEqual(['isIgnoringBatteryOptimizations', 'requestIgnoreBatteryOptimizations', 'openLocationSettings', 'googlePlayServices', 'openMakerSettings']);
     for (const method of called) expect(plugin).toMatch(new RegExp(`@PluginMethod\\s+public void ${method}\\(PluginCall call\\)`));
     expect(read('android/app/src/main/java/com/velor/driver/MainActivity.java')).toMatch(/registerPlugin\(PowerPlugin\.class\);\s+registerPlugin\(CallPlugin\.class\);\s+super\.onCreate/);
+  });
+
+  it('leaves Capacitor\'s global fetch/XHR patch off: only the backend\'s requests go native, not the app\'s own files', () => {
+    for (const file of ['capacitor.config.ts', 'android/app/src/main/assets/capacitor.config.json', 'ios/App/App/capacitor.config.json']) {
+      expect(read(file), file).not.toMatch(/CapacitorHttp/);
+    }
+    // The backend's transport asks the plugin itself.
+    expect(read('src/app/platform/backend-http/native-backend.adapter.ts')).toContain('CapacitorHttp.request(');
+  });
+
+  it('lets the app look up every maker screen the plugin names (Android 11+ hides packages not in <queries>)', () => {
+    const plugin = read('android/app/src/main/java/com/velor/driver/PowerPlugin.java');
+    const table = plugin.slice(plugin.indexOf('static String[][] makerScreens'), plugin.indexOf('public void openMakerSettings'));
+    const packages = [...new Set([...table.matchAll(/\{ "([\w.]+)", "[\w.]+" \}/g)].map((m) => m[1]))];
+    expect(packages.length).toBeGreaterThanOrEqual(6);
+    const manifest = read('android/app/src/main/AndroidManifest.xml');
+    const queries = manifest.match(/<queries>([\s\S]*?)<\/queries>/)?.[1] ?? '';
+    const listed = [...queries.matchAll(/<package android:name="([\w.]+)" \/>/g)].map((m) => m[1]);
+    expect(listed.sort()).toEqual(packages.sort());
+    // The makers the web side names are the ones the plugin knows.
+    const makers = read('src/app/platform/phone-maker/phone-maker.port.ts').match(/MAKERS = \[([^\]]+)\]/)?.[1].match(/'\w+'/g)?.map((m) => m.slice(1, -1));
+    for (const maker of makers ?? []) expect(table, maker).toContain(`case "${maker}":`);
+    expect(makers).toHaveLength(6);
   });
 
   it('places calls through the plugin the dialer calls, behind CALL_PHONE under the alias the dialer asks for', () => {

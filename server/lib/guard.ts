@@ -120,6 +120,39 @@ export function oneHostOnly(app: FastifyInstance): void {
   });
 }
 
+/**
+ * The web view origins of the phone builds: Android's (`https` scheme, Capacitor's default) and iOS's
+ * (`capacitor` scheme). The app on a phone asks the backend through native HTTP, without an origin;
+ * these are for a build whose web view asks itself, and they are the headers any backend needs then.
+ */
+export const PHONE_ORIGINS: readonly string[] = ['https://localhost', 'capacitor://localhost'];
+/** What the app's requests carry that makes a browser ask first: the JSON content type and the driver's token. */
+export const PREFLIGHT = { methods: 'GET, POST, PUT', headers: 'content-type, token', maxAgeSeconds: 600 };
+const CROSS_ORIGIN_PREFIXES = ['/velor/api/', '/maps/', '/rtdb/'];
+
+/**
+ * Cross-origin answers for the phone origins only, on the app's own routes (API, map and database
+ * stand-ins): their preflight is answered here, before authentication (a preflight carries no
+ * token), and every answer names the origin. No credentials: the app sends none.
+ */
+export function phoneOrigins(app: FastifyInstance): void {
+  app.addHook('onRequest', async (req, reply) => {
+    const path = (req.url ?? '').split('?')[0]!;
+    if (!CROSS_ORIGIN_PREFIXES.some((p) => path.startsWith(p))) return;
+    reply.header('Vary', 'Origin');
+    const origin = req.headers.origin;
+    if (origin === undefined || !PHONE_ORIGINS.includes(origin)) return;
+    reply.header('Access-Control-Allow-Origin', origin);
+    if (req.method === 'OPTIONS' && req.headers['access-control-request-method'] !== undefined) {
+      reply.header('Access-Control-Allow-Methods', PREFLIGHT.methods);
+      reply.header('Access-Control-Allow-Headers', PREFLIGHT.headers);
+      reply.header('Access-Control-Max-Age', String(PREFLIGHT.maxAgeSeconds));
+      return reply.code(204).send();
+    }
+    return undefined;
+  });
+}
+
 /** Applies the local-only rule to every route of a scope. */
 export function localOnly(app: FastifyInstance): void {
   app.addHook('onRequest', async (req) => {

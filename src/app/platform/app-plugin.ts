@@ -9,6 +9,8 @@ export interface AppAndroidPlugin {
   openLocationSettings(): Promise<void>;
   /** GoogleApiAvailability: `available` only with Google Play services present, enabled and recent enough. */
   googlePlayServices(): Promise<{ available: boolean; code: number }>;
+  /** The maker's own background settings screen, else the app's details page; rejects "NO_SCREEN" without either. */
+  openMakerSettings(options: { maker: string }): Promise<{ opened: 'maker' | 'details' }>;
 }
 
 let plugin: AppAndroidPlugin | undefined;

@@ -47,6 +47,8 @@ import { NativeStoreOpener, WebStoreOpener } from './store-opener/store-openers.
 import { SYSTEM_UI } from './system-ui/system-ui.port';
 import { NativeSystemUi, WebSystemUi } from './system-ui/system-uis.adapter';
 import { providePlatform } from './providers';
+import { BACKEND_HTTP } from './backend-http/backend-http.port';
+import { NativeBackend } from './backend-http/native-backend.adapter';
 import { adapterOf } from './lazy-port';
 
 function injector(adapters: AdapterChoice): { get: <T>(token: unknown) => T; settings: AppSettings } {
@@ -76,6 +78,12 @@ describe('providePlatform', () => {
   ] as const)('push %o → %o', async (choice, cls) => {
     const { get } = injector({ mapView: 'leaflet', mapServices: 'local', ...choice });
     expect(await adapterOf(get(PUSH_CLIENT))).toBeInstanceOf(cls);
+  });
+
+  it('on a phone the backend is asked through native HTTP; in a browser the platform gives none (Angular\'s client is the default)', () => {
+    const adapters = (device: 'native' | 'web') => ({ device, mapView: 'leaflet', mapServices: 'local', push: 'local' }) as AdapterChoice;
+    expect(Injector.create({ providers: providePlatform({ ...PROFILE, adapters: adapters('native') }) }).get(BACKEND_HTTP)).toBeInstanceOf(NativeBackend);
+    expect(Injector.create({ providers: providePlatform({ ...PROFILE, adapters: adapters('web') }) }).get(BACKEND_HTTP, null)).toBeNull();
   });
 
   it.each([

@@ -2,6 +2,8 @@ import { Injector, Provider, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { APP_SETTINGS, AppSettings } from '../config/settings';
 import { APP_STATE } from './app-state/app-state.port';
+import { BACKEND_HTTP } from './backend-http/backend-http.port';
+import { NativeBackend } from './backend-http/native-backend.adapter';
 import { NativeAppState, WebAppState } from './app-state/app-states.adapter';
 import { DIALER, Dialer } from './dialer/dialer.port';
 import { LINK_OPENER, LinkOpener } from './link-opener/link-opener.port';
@@ -16,6 +18,7 @@ import { LazyBackgroundLocation, LazyPositionWatch } from './location/lazy-locat
 import { MAP_WEB_SERVICES } from './map-services/map-services.port';
 import { LazyMapWebServices } from './map-services/lazy-map-services';
 import { LocalMapWebServices } from './map-services/local-map-services.adapter';
+import { nativeFetch } from './backend-http/native-fetch';
 import { MAP_VIEW } from './map-view/map-view.port';
 import { LazyMapView } from './map-view/lazy-map-view';
 import { NAVIGATION_APP } from './navigation-app/navigation-app.port';
@@ -31,6 +34,8 @@ import { LazyPushClient } from './push/lazy-push';
 import { REALTIME_TRANSPORT, RealtimeTransport } from './realtime-db/realtime-db.port';
 import { SECURE_STORE } from './secure-store/secure-store.port';
 import { SOUND_PLAYER } from './sound/sound.port';
+import { PHONE_MAKER } from './phone-maker/phone-maker.port';
+import { NativePhoneMaker, WebPhoneMaker } from './phone-maker/phone-maker.adapter';
 import { HtmlAudioPlayer } from './sound/html-audio.adapter';
 import { STORE_OPENER, StoreOpener } from './store-opener/store-opener.port';
 import { SYSTEM_UI } from './system-ui/system-ui.port';
@@ -66,6 +71,9 @@ export function providePlatform(settings: AppSettings, setup: PlatformSetup = {}
   const native = device === 'native';
   return [
     { provide: APP_SETTINGS, useValue: settings },
+    // On a phone the backend is asked natively: no cross-origin rules between the web view and it. In a
+    // browser the backend client uses Angular's HTTP client itself (its module stays out of this file).
+    ...(native ? [{ provide: BACKEND_HTTP, useFactory: () => new NativeBackend(settings.httpTimeoutMs) }] : []),
     { provide: KEY_VALUE_STORE, useFactory: () => createKeyValueStore(native) },
     // Not loaded on first use: a remembered start reads it at once, and a "remember me" writes it
     // right after the log-in, before the next screen; a chunk to fetch first would hold up both.
@@ -131,7 +139,7 @@ export function providePlatform(settings: AppSettings, setup: PlatformSetup = {}
                 (m) => new m.GoogleMapWebServices(m.apiLoader(settings)),
               ),
             )
-          : new LocalMapWebServices(settings.httpTimeoutMs),
+          : new LocalMapWebServices(settings.httpTimeoutMs, undefined, native ? nativeFetch(settings.httpTimeoutMs) : undefined),
     },
     {
       provide: DIALER,
@@ -192,5 +200,12 @@ export function providePlatform(settings: AppSettings, setup: PlatformSetup = {}
       deps: [PUSH_CLIENT],
     },
     { provide: KEEP_AWAKE, useFactory: () => (native ? new NativeKeepAwake() : new WebKeepAwake()) },
+    {
+      provide: PHONE_MAKER,
+      useFactory: () =>
+        native
+          ? new NativePhoneMaker()
+          : new WebPhoneMaker(settings.profile === 'local' ? () => globalThis.localStorage?.getItem('velor.dev.phoneMaker') ?? null : undefined),
+    },
   ];
 }

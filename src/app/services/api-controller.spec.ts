@@ -1,11 +1,16 @@
 import { TestBed } from '@angular/core/testing';
-import { provideHttpClient, withFetch } from '@angular/common/http';
+import { HttpErrorResponse, provideHttpClient, withFetch } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { APP_SETTINGS, AppSettings } from '../config/settings';
 import { PROFILE } from '../config/profile';
-import { ApiControllerProvider, NoAnswer, failureKey, isNoAnswer } from './api-controller';
+import { ApiControllerProvider, NETWORK_STATE_WAIT_MS, NoAnswer, failureKey, isNoAnswer } from './api-controller';
 import { TripControllerProvider } from './trip-controller';
 import { KEY_VALUE_STORE } from '../platform/kv-store/kv-store.port';
+import { NETWORK_STATE, NetworkState } from '../platform/network/network.port';
+import { BACKEND_HTTP } from '../platform/backend-http/backend-http.port';
+import { NativeBackend } from '../platform/backend-http/native-backend.adapter';
+import { BackendFailure } from '../platform/backend-http/backend-http.port';
+import { ServerAnswer, fakeCapacitorHttp } from '../platform/backend-http/capacitor-http.testing';
 
 const BASE = 'https://backend.test/velor/api/';
 const json = (body: unknown, status: number) => new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
@@ -141,5 +146,86 @@ describe('ApiControllerProvider', () => {
     expect(req.request.headers.get('token')).toBe('tk');
     req.flush([]);
     await done;
+  });
+
+  describe('whether the phone was online when nothing came back', () => {
+    /** The network port as its adapters behave: the state as soon as it is known, then every change. */
+    function network(initial: boolean | 'never') {
+      let handler: ((online: boolean) => void) | undefined;
+      const watches = vi.fn();
+      const state: NetworkState = {
+        watch(h) {
+          watches();
+          handler = h;
+          if (initial !== 'never') h(initial);
+          return () => undefined;
+        },
+      };
+      return { state, watches, change: (online: boolean) => handler?.(online) };
+    }
+
+    function setupNative(answer: () => ServerAnswer, state: NetworkState) {
+      const { request } = fakeCapacitorHttp(answer);
+      TestBed.configureTestingModule({
+        providers: [
+          { provide: APP_SETTINGS, useValue: { ...PROFILE, BASE_URL: BASE, httpTimeoutMs: 30000 } },
+          { provide: BACKEND_HTTP, useValue: new NativeBackend(30000, request) },
+          { provide: NETWORK_STATE, useValue: state },
+        ],
+      });
+      return TestBed.inject(ApiControllerProvider);
+    }
+
+    it.each<[string, ServerAnswer, boolean, string | null]>([
+      ['a refused connection, online', { reject: 'ConnectException' }, true, 'NoServerAnswer'],
+      ['a native time-out, online', { reject: 'SocketTimeoutException' }, true, 'NoServerAnswer'],
+      ['a refused connection, offline', { reject: 'ConnectException' }, false, 'NoConnection'],
+      ['no route, offline', { reject: 'UnknownHostException' }, false, 'NoConnection'],
+      // An answer is an answer: only a request without one is told by the phone's state.
+      ['a server fault, online', { status: 500, body: '{}' }, true, 'ServerError'],
+      ['a refusal, online', { status: 401, body: '{"message":"Unauthenticated"}' }, true, null],
+    ])('tells %s as %s', async (_n, answer, online, expected) => {
+      const api = setupNative(() => answer, network(online).state);
+      const err = await api.GetWithHeader(BASE + 'trip/1', { token: 't' }).then(() => 'completed', (e) => e);
+      // The transport's own error, unchanged.
+      expect(err).toBeInstanceOf(BackendFailure);
+      expect(failureKey(err)).toBe(expected);
+      expect(isNoAnswer(err)).toBe(expected !== null);
+    });
+
+    it('follows the state from the first failure on, watching it once', async () => {
+      const net = network(true);
+      const api = setupNative(() => ({ reject: 'ConnectException' }), net.state);
+      expect(net.watches).not.toHaveBeenCalled();
+      expect(failureKey(await api.GetMethod(BASE + 'setting').catch((e) => e))).toBe('NoServerAnswer');
+      net.change(false);
+      expect(failureKey(await api.GetMethod(BASE + 'setting').catch((e) => e))).toBe('NoConnection');
+      expect(net.watches).toHaveBeenCalledTimes(1);
+    });
+
+    it('stays NoConnection when the state is not known in time', async () => {
+      vi.useFakeTimers();
+      const api = setupNative(() => ({ reject: 'ConnectException' }), network('never').state);
+      const outcome = api.GetMethod(BASE + 'setting').catch((e) => e);
+      await vi.advanceTimersByTimeAsync(NETWORK_STATE_WAIT_MS + 1);
+      expect(failureKey(await outcome)).toBe('NoConnection');
+    });
+
+    it('tells the browser\'s time-out alike', async () => {
+      vi.useFakeTimers();
+      TestBed.configureTestingModule({
+        providers: [
+          provideHttpClient(),
+          provideHttpClientTesting(),
+          { provide: APP_SETTINGS, useValue: { ...PROFILE, BASE_URL: BASE, httpTimeoutMs: 1000 } },
+          { provide: NETWORK_STATE, useValue: network(true).state },
+        ],
+      });
+      const api = TestBed.inject(ApiControllerProvider);
+      const outcome = api.GetMethod(BASE + 'setting').catch((e) => e);
+      TestBed.inject(HttpTestingController).expectOne(BASE + 'setting');
+      await vi.advanceTimersByTimeAsync(1001);
+      expect(failureKey(await outcome)).toBe('NoServerAnswer');
+    });
   });
 });

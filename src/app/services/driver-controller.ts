@@ -16,6 +16,7 @@ import { ApiControllerProvider, NoAnswer } from './api-controller';
 import { pathId } from './app-constants';
 import { FirebaseControllerProvider } from './firebase-controller';
 import { PermissionsProvider } from './permissions';
+import { MakerGuideProvider } from './maker-guide';
 import { PositionHealthProvider } from './position-health';
 import { DriverRecord, Id, LatLng } from './models';
 
@@ -59,6 +60,7 @@ export class DriverControllerProvider {
   private readonly positions = inject(POSITION_WATCH);
   private readonly firebase = inject(FirebaseControllerProvider);
   private readonly permissions = inject(PermissionsProvider);
+  private readonly makerGuide = inject(MakerGuideProvider);
   private readonly appState = inject(APP_STATE);
   private readonly translate = inject(TranslateService, { optional: true });
   private readonly injector = inject(Injector);
@@ -334,6 +336,8 @@ export class DriverControllerProvider {
     if (!this.backgroundWanted) return;
     this.retryOnResume = true;
     this.permissions.tellTrackingStopped().catch(() => undefined);
+    // During a trip the maker's battery saver may be the cause: its guide is offered (once a day at most).
+    this.makerGuide.serviceStopped().catch(() => undefined);
   }
 
   /** Android's ongoing notice in the current language; the adapter's own when the tables are not there. */

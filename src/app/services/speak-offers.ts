@@ -14,14 +14,17 @@ export class SpeakOffersProvider {
 
   /** The stored choice (read once; an unreadable store keeps the default, on). */
   load(): Promise<boolean> {
-    this.loaded ??= this.store.get(SPEAK_OFFERS_KEY).then(
+    if (this.loaded) return this.loaded;
+    const read: Promise<boolean> = this.store.get(SPEAK_OFFERS_KEY).then(
       (v) => {
-        this.enabled.set(v !== 'off');
+        // A choice made while the read was out is newer than what the read found.
+        if (this.loaded === read) this.enabled.set(v !== 'off');
         return this.enabled();
       },
       () => this.enabled(),
     );
-    return this.loaded;
+    this.loaded = read;
+    return read;
   }
 
   async set(on: boolean): Promise<void> {

@@ -25,6 +25,7 @@ import { DriverControllerProvider, FIX_TIMEOUT_MS, POSITION_FRESH_MS } from './d
 import { FirebaseControllerProvider } from './firebase-controller';
 import { DriverRecord } from './models';
 import { PermissionsProvider } from './permissions';
+import { MakerGuideProvider } from './maker-guide';
 import { PERMISSIONS, PermissionAnswer, Permissions } from '../platform/permissions/permissions.port';
 import { HelperToolsProvider } from './helper-tools';
 import { PositionHealthProvider } from './position-health';
@@ -511,11 +512,14 @@ describe('DriverControllerProvider tracking on a phone', () => {
     const t = onPhone();
     const flow = TestBed.inject(PermissionsProvider);
     const told = vi.spyOn(flow, 'tellTrackingStopped').mockResolvedValue(true);
+    const stopped = vi.spyOn(TestBed.inject(MakerGuideProvider), 'serviceStopped').mockResolvedValue(false);
     t.driver.StartDriverTracking();
     t.answers[0].resolve(true);
     await flush();
     t.background.fail({ message: 'Location services disabled.', code: 'NOT_AUTHORIZED' });
     expect(told).toHaveBeenCalledTimes(1);
+    // The makers' guide hears of it too (it offers itself only during a trip, on those makers' phones).
+    expect(stopped).toHaveBeenCalledTimes(1);
     t.log.length = 0;
     t.appState.resume();
     t.answers[1].resolve(true);
@@ -844,6 +848,7 @@ describe('DriverControllerProvider tracking after a log-out', () => {
   ] as const)('%s after the log-out tells the driver nothing and is not retried on resume', async (_n, report) => {
     const t = setup();
     const told = vi.spyOn(TestBed.inject(PermissionsProvider), 'tellTrackingStopped').mockResolvedValue(true);
+    const stopped = vi.spyOn(TestBed.inject(MakerGuideProvider), 'serviceStopped').mockResolvedValue(false);
     const started = deferred<void>();
     t.background.start = () => (t.log.push('start'), started.promise);
     t.driver.StartDriverTracking();
@@ -854,6 +859,7 @@ describe('DriverControllerProvider tracking after a log-out', () => {
     report(t, started.reject);
     await flush();
     expect(told).not.toHaveBeenCalled();
+    expect(stopped).not.toHaveBeenCalled();
     t.log.length = 0;
     t.appState.resume();
     await flush();

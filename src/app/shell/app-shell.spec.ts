@@ -22,6 +22,7 @@ import { DriverControllerProvider } from '../services/driver-controller';
 import { CURRENT_TRIP_KEY, LANGUAGE_KEY, PASSWORD_KEY, USERNAME_KEY } from '../services/stored-keys';
 import { FirebaseControllerProvider } from '../services/firebase-controller';
 import { HelperToolsProvider } from '../services/helper-tools';
+import { MakerGuideProvider } from '../services/maker-guide';
 import { DEFAULT_PERSON_PICTURE, DriverRecord } from '../services/models';
 import { FakeStore, flush, deferred } from '../testing/fakes';
 import { provideShippedTranslations } from '../testing/translations';
@@ -111,6 +112,7 @@ async function setup(opts: Options = {}) {
     enableMenu: vi.fn(async () => true),
     canGoBack: vi.fn(async () => false),
     pop: vi.fn(async () => void log.push('pop')),
+    push: vi.fn(async (name: string) => void log.push('push ' + name)),
   };
   const systemUi = {
     setStatusBarDefault: vi.fn(async () => void log.push('statusBar')),
@@ -161,6 +163,8 @@ async function setup(opts: Options = {}) {
     return DriverControllerProvider.prototype.CheckIfUSerRememberd.call(driver);
   });
   const tracking = [vi.spyOn(driver, 'StartDriverTracking'), vi.spyOn(driver, 'StopDriverTracking')];
+  const makerGuide = TestBed.inject(MakerGuideProvider);
+  const serviceStopped = vi.spyOn(makerGuide, 'serviceStopped').mockResolvedValue(false);
 
   const fixture = TestBed.createComponent(AppShell);
   fixture.detectChanges();
@@ -176,7 +180,7 @@ async function setup(opts: Options = {}) {
     await settle();
   };
   const el = fixture.nativeElement as HTMLElement;
-  return { fixture, shell, el, log, kv, secure, api, helper, navigation, systemUi, backButton, appConfig, firebase, driver, events, translate, tracking, settle, drawn, endEarlyReads, prepareStoreWrites };
+  return { fixture, shell, el, log, kv, secure, api, helper, navigation, systemUi, backButton, appConfig, firebase, driver, events, translate, tracking, settle, drawn, endEarlyReads, prepareStoreWrites, makerGuide, serviceStopped };
 }
 
 describe('AppShell', () => {
@@ -281,6 +285,15 @@ describe('AppShell', () => {
       if (gets.length) expect(s.api.GetWithHeader.mock.calls[0]![1]).toEqual({ token: DRIVER.token });
       // The menu shows the driver.
       expect(s.shell.DriverData()).toEqual({ username: DRIVER.name, useremail: DRIVER.email, image: PHOTOS + 'd7.png', Avliable: true });
+      // A trip held at a start means the app did not live through it: the makers' guide is told.
+      expect(s.serviceStopped).toHaveBeenCalledTimes(expected.includes('TrackTripPage') ? 1 : 0);
+    });
+
+    it('opens the makers\' guide screen for the service that offers it', async () => {
+      const s = await setup();
+      await s.settle();
+      await s.makerGuide.openGuide?.('vivo');
+      expect(s.navigation.push).toHaveBeenCalledWith('BatterySaverPage', { Maker: 'vivo' });
     });
 
     it.each([

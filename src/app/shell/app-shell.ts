@@ -19,6 +19,7 @@ import { DriverControllerProvider } from '../services/driver-controller';
 import { FirebaseControllerProvider } from '../services/firebase-controller';
 import { END_EARLY_READS, PREPARE_STORE_WRITES } from '../services/early-answers';
 import { HelperToolsProvider } from '../services/helper-tools';
+import { MakerGuideProvider } from '../services/maker-guide';
 import { DEFAULT_PERSON_PICTURE, photoUrl } from '../services/models';
 import { ThemeProvider } from '../services/theme-provider';
 import { TripControllerProvider } from '../services/trip-controller';
@@ -106,6 +107,7 @@ export class AppShell implements AfterViewInit {
   private readonly appConfig = inject(AppConfigProvider);
   private readonly firebase = inject(FirebaseControllerProvider);
   private readonly helper = inject(HelperToolsProvider);
+  private readonly makerGuide = inject(MakerGuideProvider);
   private readonly constants = inject(AppConstants);
   readonly navigation = inject(NavigationService);
   private readonly theme = inject(ThemeProvider);
@@ -167,6 +169,8 @@ export class AppShell implements AfterViewInit {
     this.ListenForUserLoged();
     // 5. Remembered log-in.
     this.CanRemberUser();
+    // The makers' guide is a screen: the shell opens it for the service that offers it.
+    this.makerGuide.openGuide = (maker) => this.navigation.push('BatterySaverPage', { Maker: maker });
   }
 
   IntializeApp(): void {
@@ -212,8 +216,11 @@ export class AppShell implements AfterViewInit {
       this.navigation.prefetch('RequiredTripPage');
       await login;
       const tripId = await storedTrip;
-      if (tripId !== null) await this.navigation.setRoot('TrackTripPage', { TripID: tripId });
-      else {
+      if (tripId !== null) {
+        await this.navigation.setRoot('TrackTripPage', { TripID: tripId });
+        // The app (and its background service) did not live through the trip: a maker's battery saver, often.
+        this.makerGuide.serviceStopped().catch(() => undefined);
+      } else {
         // The list's request leaves with the log-in's answer, while its screen is still being made.
         this.trips.askRequiredTripsAhead(this.driverController.DriverData?.token ?? '');
         await this.navigation.setRoot('RequiredTripPage');

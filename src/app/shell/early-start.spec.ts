@@ -14,8 +14,10 @@ import { CURRENT_TRIP_KEY, LANGUAGE_KEY, PASSWORD_KEY, USERNAME_KEY } from '../s
 import { FirebaseControllerProvider } from '../services/firebase-controller';
 import { FakeStore, deferred, flush } from '../testing/fakes';
 import { startEarly } from './early-start';
-import { END_EARLY_READS } from '../services/early-answers';
+import { EARLY_SETTINGS, END_EARLY_READS, EarlyAnswer } from '../services/early-answers';
 import { RememberedReads, START_KV_KEYS, START_SECURE_KEYS } from './remembered-reads';
+import { fakeCapacitorHttp } from '../platform/backend-http/capacitor-http.testing';
+import { nativeFetch } from '../platform/backend-http/native-fetch';
 
 const BASE = 'https://backend.test/velor/api/';
 const SETTINGS: AppSettings = { ...PROFILE, BASE_URL: BASE, httpTimeoutMs: 5000 };
@@ -113,6 +115,30 @@ describe('the early start', () => {
     expect(log).toContain(`secure.get ${PASSWORD_KEY}`);
   });
 
+  it('on a phone asks for the settings through native HTTP, not the web view\'s fetch, just after the top level', async () => {
+    const { request, sent } = fakeCapacitorHttp(() => ({ status: 200, body: '[{"app_id_driver":"from-backend"}]' }));
+    const webFetch = vi.fn();
+    const timeouts: number[] = [];
+    const providers = startEarly(
+      { ...SETTINGS, adapters: { ...SETTINGS.adapters, device: 'native' } },
+      {
+        keyValueStore: () => new FakeStore(),
+        secureStore: () => new FakeStore(),
+        fetch: webFetch as unknown as typeof globalThis.fetch,
+        nativeFetch: (ms) => (timeouts.push(ms), nativeFetch(ms, request)),
+        handedReads: () => undefined,
+        later: (work) => queueMicrotask(work),
+      },
+    );
+    expect(sent).toHaveLength(0);
+    await flush();
+    expect(webFetch).not.toHaveBeenCalled();
+    expect(timeouts).toEqual([5000]);
+    expect(sent[0]).toMatchObject({ url: BASE + 'setting', method: 'GET' });
+    const answer = (providers.find((p) => (p as { provide: unknown }).provide === EARLY_SETTINGS) as { useValue: EarlyAnswer }).useValue;
+    await expect(answer.take()).resolves.toEqual([{ app_id_driver: 'from-backend' }]);
+  });
+
   it('with settings the start-up refuses, reads nothing and sends nothing', async () => {
     const refused: AppSettings = { ...SETTINGS, BASE_URL: 'backend.test/velor/api/' };
     expect(checkSettings(refused).length).toBeGreaterThan(0);
@@ -184,7 +210,9 @@ describe('the early start', () => {
     });
 
     it.each([
-      ['an error status', async () => new Response('{"app_id_driver":"x"}', { status: 500 })],
+      // The settings' own shape: only the status tells this answer from a good one.
+      ['an error status (500)', async () => new Response('[{"app_id_driver":"from-an-error"}]', { status: 500 })],
+      ['an error status (404)', async () => new Response('[{"app_id_driver":"from-an-error"}]', { status: 404 })],
       ['a body that is no JSON', async () => new Response('<html>')],
       ['no answer', async () => Promise.reject(new TypeError('Failed to fetch'))],
     ])('%s keeps the built-in settings, as the service own request would', async (_, answer) => {

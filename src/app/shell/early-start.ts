@@ -4,6 +4,7 @@ import { checkSettings } from '../config/setting-rules';
 import { KEY_VALUE_STORE, KeyValueStore } from '../platform/kv-store/kv-store.port';
 import { PrefetchedStore } from '../platform/prefetched-store';
 import { SECURE_STORE, SecureStore } from '../platform/secure-store/secure-store.port';
+import { nativeFetch } from '../platform/backend-http/native-fetch';
 import { createKeyValueStore, createSecureStore, libraryReadsItself } from '../platform/stores';
 import { EARLY_SETTINGS, END_EARLY_READS, PREPARE_STORE_WRITES, earlyAnswer } from '../services/early-answers';
 import { ReadOutcome, RememberedReads, START_KV_KEYS, START_SECURE_KEYS, checkedReads, settle } from './remembered-reads';
@@ -19,6 +20,8 @@ export interface EarlyStartDeps {
   handedReads(): Promise<unknown> | undefined;
   /** Runs work once the script's top level is done (a microtask). */
   later(work: () => void): void;
+  /** The phone's: native HTTP, so that the backend needs no cross-origin headers for the web view. */
+  nativeFetch?: (timeoutMs: number) => typeof fetch;
 }
 
 const DEFAULT_DEPS: EarlyStartDeps = {
@@ -51,7 +54,7 @@ export function startEarly(settings: AppSettings, deps: EarlyStartDeps = DEFAULT
   const native = settings.adapters.device === 'native';
   const begun = new Promise<void>((resolve) => deps.later(resolve));
   // The longest wait first.
-  const answer = earlyAnswer(begun.then(() => requestSettings(deps.fetch, settings.BASE_URL + 'setting', settings.httpTimeoutMs)));
+  const answer = earlyAnswer(begun.then(() => requestSettings(settingsFetch(native, deps, settings.httpTimeoutMs), settings.BASE_URL + 'setting', settings.httpTimeoutMs)));
   const kv = deps.keyValueStore(native);
   const secure = deps.secureStore(native);
   const handed = native ? undefined : deps.handedReads();
@@ -74,6 +77,11 @@ export function startEarly(settings: AppSettings, deps: EarlyStartDeps = DEFAULT
     { provide: END_EARLY_READS, useValue: () => (kvAhead.endReadsAhead(), secureAhead.endReadsAhead()) },
     { provide: PREPARE_STORE_WRITES, useValue: () => (kv as { prepareWrites?(): void }).prepareWrites?.() },
   ];
+}
+
+/** On a phone the settings go through native HTTP, so that the backend needs no cross-origin headers for the web view. */
+function settingsFetch(native: boolean, deps: EarlyStartDeps, timeoutMs: number): typeof fetch {
+  return native ? (deps.nativeFetch ?? nativeFetch)(timeoutMs) : deps.fetch;
 }
 
 /**

@@ -3,6 +3,7 @@ import { AuthentecationPage } from '../pages/authentecation/authentecation.page'
 
 export type ScreenName =
   | 'AuthentecationPage'
+  | 'BatterySaverPage'
   | 'ConfirmPaymentPage'
   | 'EarningsPage'
   | 'MyTripsPage'
@@ -26,6 +27,10 @@ export const SCREENS: Record<ScreenName, ScreenEntry> = {
   AuthentecationPage: {
     segment: 'authentecation',
     load: () => Promise.resolve(AuthentecationPage),
+  },
+  BatterySaverPage: {
+    segment: 'battery-saver',
+    load: () => import('../pages/battery-saver/battery-saver.page').then((m) => m.BatterySaverPage),
   },
   ConfirmPaymentPage: {
     segment: 'confirm-payment',

@@ -10,7 +10,7 @@ import { setDateLocale } from '../services/dates';
 import { DriverControllerProvider } from '../services/driver-controller';
 import { HelperToolsProvider } from '../services/helper-tools';
 import { NewTripRequest, NotificationControllerProvider } from '../services/notification-controller';
-import { SPEAK_OFFERS_KEY } from '../services/speak-offers';
+import { SPEAK_OFFERS_KEY, SpeakOffersProvider } from '../services/speak-offers';
 import { TripControllerProvider } from '../services/trip-controller';
 import { FakeStore, fakeHelperTools } from '../testing/fakes';
 import { provideShippedTranslations } from '../testing/translations';
@@ -208,6 +208,9 @@ describe('TripOffers', () => {
     ['when the trip cannot be read', { records: { 5: new Error('x') } }, { tripId: 5 }],
     ['when the answer holds no trip', { records: {} }, { tripId: 5 }],
     ['when the trip is taken already', { records: { 5: trip(5, { Status: 'Accepted' }) } }, { tripId: 5 }],
+    ['when the passenger has cancelled it', { records: { 5: trip(5, { Status: 'Cancel' }) } }, { tripId: 5 }],
+    ['when the trip is over', { records: { 5: trip(5, { Status: 'Completed' }) } }, { tripId: 5 }],
+    ['when the trip is running', { records: { 5: trip(5, { Status: 'On Trip' }) } }, { tripId: 5 }],
     ['during a trip', { currentTrip: 42, records: { 5: trip(5) } }, { tripId: 5 }],
     ['when the current trip cannot be read', { currentTrip: new Error('store'), records: { 5: trip(5) } }, { tripId: 5 }],
     ['after a log-out', { loggedIn: false, records: { 5: trip(5) } }, { tripId: 5 }],
@@ -296,12 +299,70 @@ describe('TripOffers', () => {
     const s = await setup({ records: { 5: trip(5) } });
     s.requests.next({ tripId: 5 });
     await s.until(() => s.shown.length === 1);
+    await s.settle(3_000);
     s.shown[0].choose('dismiss');
     await s.settle();
     expect(s.shown[0].closedBy).toBe('app');
+    expect(vi.getTimerCount()).toBe(0);
     await s.settle(30_000);
+    // The figure stands where the driver left it; a countdown still running would reach 0.
+    expect(s.shown[0].secondsLeft()).toBe(OFFER_SECONDS - 3);
     expect(s.trips.DriverAcceptTrip).not.toHaveBeenCalled();
     expect(s.navigation.setRoot).not.toHaveBeenCalled();
+  });
+
+  it.each<[OfferRole, string[]]>([
+    ['accept', ['accept 5', 'root TrackTripPage']],
+    ['dismiss', []],
+  ])('after %s no timer is left and the figure no longer changes', async (role, sent) => {
+    const s = await setup({ records: { 5: trip(5) } });
+    s.requests.next({ tripId: 5 });
+    await s.until(() => s.shown.length === 1);
+    await s.settle(4_000);
+    const figure = s.shown[0].secondsLeft();
+    expect(figure).toBe(OFFER_SECONDS - 4);
+    s.log.length = 0;
+    s.shown[0].choose(role);
+    await s.settle(100);
+    expect(vi.getTimerCount()).toBe(0);
+    await s.settle(25_000);
+    expect(s.shown[0].secondsLeft()).toBe(figure);
+    expect(s.log.filter((l) => l.startsWith('accept') || l.startsWith('root'))).toEqual(sent);
+  });
+
+  it('a root change while the sheet is still opening closes it as soon as it opens, silently', async () => {
+    const s = await setup({ records: { 5: trip(5) } });
+    let opened!: () => void;
+    const opening = new Promise<void>((r) => (opened = r));
+    const present = s.presenter.getMockImplementation()!;
+    s.presenter.mockImplementationOnce(async (...args) => {
+      await opening;
+      return present(...args);
+    });
+    s.requests.next({ tripId: 5 });
+    await s.until(() => s.presenter.mock.calls.length === 1);
+    s.navigation.rootChanged.next('MyTripsPage');
+    await s.settle();
+    opened();
+    await s.until(() => s.shown.length === 1);
+    await s.settle(1_000);
+    expect(s.shown[0].closedBy).toBe('app');
+    expect(s.log).toEqual(['sheet 5']);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('turned off after one spoken offer, the next offer is silent', async () => {
+    const s = await setup({ records: { 5: trip(5), 6: trip(6) } });
+    s.requests.next({ tripId: 5 });
+    await s.until(() => s.log.some((l) => l.startsWith('say')));
+    await TestBed.inject(SpeakOffersProvider).set(false);
+    s.shown[0].choose('dismiss');
+    await s.settle();
+    s.requests.next({ tripId: 6 });
+    await s.until(() => s.shown.length === 2);
+    await s.settle(100);
+    expect(s.log.slice(s.log.indexOf('sheet 6'))).toEqual(['sheet 6', `sound ${NEW_TRIP_SOUND}`, `vibrate ${NEW_TRIP_VIBRATION_MS}`]);
+    expect(s.speech.speak).toHaveBeenCalledTimes(1);
   });
 
   it.each([

@@ -293,16 +293,22 @@ describe('ConfirmPaymentPage', () => {
         expect(t.navigation.pop).not.toHaveBeenCalled();
       });
 
-      it('on cancel: back to the track screen, nothing priced, nothing more said', async () => {
+      it.each<[string, () => Promise<boolean>]>([
+        ['on cancel', async () => false],
+        // A question that could not be shown is no "yes".
+        ['when the question itself fails', async () => Promise.reject(new Error('overlay controller failed'))],
+      ])('%s: back to the track screen, nothing priced, nothing more said', async (_n, answer) => {
         const t = await setup({ record: booked() });
         noPosition(t);
         t.helper.AskFinishAtDestination.mockImplementationOnce(async () => {
           t.log.push('ask');
-          return false;
+          return answer();
         });
         await t.start();
         expect(t.log).toEqual(['show', 'dismiss', 'ask', 'dismiss', 'pop']);
+        expect(t.services.matrixCalls).toEqual([]);
         expect(t.trips.calculateTripPrice).not.toHaveBeenCalled();
+        expect(t.trips.UpdateTripPrice).not.toHaveBeenCalled();
       });
 
       it.each<[string, Partial<TripRecord>]>([

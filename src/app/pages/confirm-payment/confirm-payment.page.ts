@@ -22,14 +22,15 @@ import { LocationsType, MapContolloerProvider, mapFailureKey } from '../../servi
 import { Id, LatLng, PassengerRecord, TripRecord, photoUrl, readDecimal } from '../../services/models';
 import { cashStillNeeded, metresToKilometres, priceText, quickCashAmounts, remainingAmount, secondsToMinutes } from '../../services/money';
 import { OneTap } from '../../services/one-tap';
-import { ReceiptProvider, receiptOf } from '../../services/receipt-provider';
+import { RECEIPT_MS, ReceiptProvider, receiptOf } from '../../services/receipt-provider';
+import { MakerGuideProvider } from '../../services/maker-guide';
 import { FinishRefused, TripControllerProvider } from '../../services/trip-controller';
 import { NavigationService } from '../../shell/navigation.service';
 
 /** The backend's reason for a finish refused for change over the cap. */
 const CHANGE_CAP = 'change_cap';
 
-const CONFIRM_TEXTS = ['TripPaymentDone', 'FError', 'thanks', 'NoMoney', 'EnterRequiredAmount', 'NoConnection', 'ServerError'];
+const CONFIRM_TEXTS = ['TripPaymentDone', 'FError', 'thanks', 'NoMoney', 'EnterRequiredAmount', 'NoConnection', 'NoServerAnswer', 'ServerError'];
 
 /** The confirm control comes up where the finish control was tapped: it holds still this long. */
 export const CONFIRM_HOLD_MS = 1500;
@@ -81,6 +82,7 @@ export class ConfirmPaymentPage implements OnInit, OnDestroy {
   private readonly translate = inject(TranslateService);
   private readonly cdr = inject(ChangeDetectorRef);
   private readonly receipts = inject(ReceiptProvider);
+  private readonly makerGuide = inject(MakerGuideProvider);
 
   /** Navigation parameters (assigned before ngOnInit): the track screen's own record, written into. */
   TripData: TripRecord = {};
@@ -316,8 +318,12 @@ export class ConfirmPaymentPage implements OnInit, OnDestroy {
     }
     // The alert stays over the required trips until the driver closes it; then the receipt shows.
     const receipt = receiptOf(this.TripData.price, this.PayiedAmount);
-    const showReceipt = () => receipt && this.receipts.show(receipt);
-    await this.helper.showAlertWithOkButton(t['thanks'], t['TripPaymentDone'], showReceipt).catch(() => undefined);
+    const afterThanks = () => {
+      if (receipt) this.receipts.show(receipt);
+      // The makers' guide may be offered, in the same place as the receipt: after it.
+      this.makerGuide.tripCompleted(receipt ? RECEIPT_MS : 0).catch(() => undefined);
+    };
+    await this.helper.showAlertWithOkButton(t['thanks'], t['TripPaymentDone'], afterThanks).catch(() => undefined);
     this.driver.StartDriverTracking();
     await this.navigation.setRoot('RequiredTripPage').catch(() => undefined);
     this.helper.DismissLoading();

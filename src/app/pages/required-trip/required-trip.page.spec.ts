@@ -1,4 +1,6 @@
 import { TestBed } from '@angular/core/testing';
+import { By } from '@angular/platform-browser';
+import { IonContent } from '@ionic/angular/ion-content';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { setDateLocale } from '../../services/dates';
@@ -261,6 +263,23 @@ describe('RequiredTripPage', () => {
         ['12', false],
       ]);
       expect(el.querySelector('[data-test="new-requests"]')).toBeNull();
+    });
+
+    it('the pill brings the list back to its top (and only the pill)', async () => {
+      const f = await setup('ar');
+      f.trips.handlers['LoadAllRequireTrip'] = async () => TRIPS;
+      const { fixture, el, render } = create();
+      await render();
+      const content = fixture.debugElement.query(By.directive(IonContent)).injector.get(IonContent);
+      const toTop = vi.spyOn(content, 'scrollToTop').mockResolvedValue(undefined);
+      f.trips.handlers['LoadAllRequireTrip'] = async () => [...TRIPS, ...ONE];
+      f.notifications.newTripRequests.next({ tripId: 21 });
+      await render();
+      // Only the pill moves the list: a request that merely arrives leaves the driver where he reads.
+      expect(toTop).not.toHaveBeenCalled();
+      el.querySelector<HTMLButtonElement>('[data-test="new-requests"]')!.click();
+      await render();
+      expect(toTop).toHaveBeenCalledTimes(1);
     });
 
     it('a gone trip\'s Accept sends nothing; a trip that comes back is active again', async () => {

@@ -18,6 +18,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { KEY_VALUE_STORE } from '../../platform/kv-store/kv-store.port';
+import { Maker, PHONE_MAKER } from '../../platform/phone-maker/phone-maker.port';
 import { type FailureKey, failureKey } from '../../services/api-controller';
 import { AppConstants } from '../../services/app-constants';
 import { DriverControllerProvider } from '../../services/driver-controller';
@@ -92,6 +93,9 @@ export class SettingsPage implements OnInit {
   readonly BatteryRestricted = signal(false);
   private readonly permissions = inject(PermissionsProvider);
   private readonly taps = new OneTap();
+  private readonly phoneMaker = inject(PHONE_MAKER, { optional: true });
+  /** A maker whose own battery saver stops the app (its guide is a row beside the battery one). */
+  readonly PhoneMaker = signal<Maker | null>(null);
 
   ngOnInit(): void {
     this.navigation.enableMenu(true);
@@ -105,6 +109,15 @@ export class SettingsPage implements OnInit {
     this.isReadonlyNameOK = this.isReadonlyPhoneOK = this.isReadonlyPasswordOK = true;
     this.CurrentLanguage.set(this.translate.getCurrentLang() || 'ar');
     this.readBatteryRestriction();
+    this.phoneMaker
+      ?.maker()
+      .then((maker) => this.PhoneMaker.set(maker))
+      .catch(() => undefined);
+  }
+
+  onMakerGuideRow(): Promise<void> {
+    const maker = this.PhoneMaker();
+    return this.taps.run('maker-guide', () => this.navigation.push('BatterySaverPage', maker ? { Maker: maker } : undefined).catch(() => undefined));
   }
 
   private readBatteryRestriction(): void {

@@ -363,6 +363,31 @@ describe('TrackTripPage', () => {
       }
     });
 
+    it.each<[string, (t: Awaited<ReturnType<typeof setup>>) => Promise<unknown>]>([
+      ['at the next step ("Driver arrived")', (t) => t.page.onDriverArrived()],
+      ['when the screen goes (another root)', async (t) => t.fixture.destroy()],
+    ])('the screen\'s own watch ended before any fix %s: no bar 30 s later', async (_n, end) => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+      try {
+        const t = await setup();
+        t.fixture.detectChanges();
+        await vi.advanceTimersByTimeAsync(100);
+        expect(t.watch.active).toHaveLength(1);
+        await vi.advanceTimersByTimeAsync(10_000);
+        await end(t);
+        await vi.advanceTimersByTimeAsync(100);
+        expect(t.watch.active).toHaveLength(0);
+        await vi.advanceTimersByTimeAsync(60_000);
+        expect(TestBed.inject(PositionHealthProvider).NoPosition()).toBe(false);
+        if (!t.fixture.componentRef.hostView.destroyed) {
+          t.fixture.detectChanges();
+          expect(bar(t)).toBeNull();
+        }
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
     it('a tap opens the settings that mend it', async () => {
       const t = await setup();
       await t.start();
@@ -981,6 +1006,18 @@ describe('TrackTripPage', () => {
       expect(t.q('step')).toBeNull();
     });
 
+    it('a first read that finds "Cancel" shows no passenger, next address or step control, and starts no watch', async () => {
+      const t = await setup({ record: tripRecord({ Status: 'Cancel' }) });
+      await t.start();
+      await flush();
+      t.fixture.detectChanges();
+      expect(t.log).toContain('alert:تنبيه|لقد تم الغاء الرحله من قبل الزبون');
+      expect([t.q('trip-words'), t.q('passenger-name'), t.q('next-address'), t.q('step')]).toEqual([null, null, null, null]);
+      expect(t.page.steps.PassengerName()).toBe('');
+      expect(t.watch.watches).toEqual([]);
+      expect(t.services.directionsCalls).toEqual([]);
+    });
+
     it('a second track screen handles the event once', async () => {
       const t = await setup();
       await t.start();
@@ -1056,6 +1093,43 @@ describe('TrackTripPage', () => {
       t.events.publish('TripHasBeenCanceld');
       await t.resume();
       expect(t.log.filter((e) => e === ALERT)).toHaveLength(0);
+    });
+
+    it.each<[string, number, (t: Awaited<ReturnType<typeof setup>>) => Promise<unknown>]>([
+      ['the first read', 1, async (t) => t.start()],
+      ['a re-read', 2, async (t) => {
+        await t.start();
+        await t.resume();
+      }],
+    ])('%s of trip A answering "Cancel" after trip B\'s screen has taken over leaves B stored, with no alert', async (_n, heldRead, readA) => {
+      const t = await setup();
+      const answerA = deferred<unknown>();
+      let readsOfA = 0;
+      const ownRead = t.trips.GetTripData.getMockImplementation()!;
+      t.trips.GetTripData.mockImplementation(async (...args: any[]) => {
+        if (args[0] === 77 && ++readsOfA === heldRead) {
+          t.log.push('load A');
+          return answerA.promise;
+        }
+        return ownRead(...args);
+      });
+      await readA(t);
+      expect(t.log).toContain('load A');
+      expect(t.page.steps.Status()).toBe(heldRead === 1 ? undefined : 'Accepted');
+      // The driver's next trip: A's screen gives way to B's.
+      t.fixture.destroy();
+      const b = TestBed.createComponent(TrackTripPage);
+      b.componentInstance.TripID = 78;
+      b.detectChanges();
+      await b.whenStable();
+      await render();
+      t.log.length = 0;
+      answerA.resolve([tripRecord({ Status: 'Cancel' })]);
+      await flush();
+      await render();
+      expect(t.trips.RemoveCurrentTrip).not.toHaveBeenCalled();
+      expect(t.log.filter((e) => e.startsWith('alert:') || e.startsWith('root:') || e.startsWith('sound:'))).toEqual([]);
+      expect(b.componentInstance.steps.Status()).toBe('Accepted');
     });
 
     it('keeps the screen awake while open; after it has gone nothing is read or listened to', async () => {

@@ -97,12 +97,15 @@ describe('TripRoad', () => {
   });
 
   it.each([
-    ['from the record\'s own time of the change', { date: '2027-01-02 15:57:30', timezone: 'Africa/Cairo' }, 'وقت الانتظار 2:30'],
-    ['from now when the record carries no time', undefined, 'وقت الانتظار 0:00'],
-    ['from now when the record\'s time lies ahead of the phone\'s clock', { date: '2027-01-02 16:05:00', timezone: 'Africa/Cairo' }, 'وقت الانتظار 0:00'],
-  ])('loaded already arrived (a restart): %s', async (_n, updated_at, expected) => {
+    ['from the record\'s own time of the change', { date: '2027-01-02 15:57:30', timezone: 'Africa/Cairo' }, 'وقت الانتظار 2:30', 'وقت الانتظار 3:35'],
+    ['from now when the record carries no time', undefined, 'وقت الانتظار 0:00', 'وقت الانتظار 1:05'],
+    // A phone clock behind the backend's: counted from now, not held at 0:00 until the clock catches up.
+    ['from now when the record\'s time lies ahead of the phone\'s clock', { date: '2027-01-02 16:05:00', timezone: 'Africa/Cairo' }, 'وقت الانتظار 0:00', 'وقت الانتظار 1:05'],
+  ])('loaded already arrived (a restart): %s', async (_n, updated_at, expected, after65s) => {
     const s = await setup();
     await s.show('Driver arrived', { ...PICK_UP, updated_at } as TripRecord);
     expect(s.text('waiting')).toBe(expected);
+    await s.tick(65_000);
+    expect(s.text('waiting')).toBe(after65s);
   });
 });

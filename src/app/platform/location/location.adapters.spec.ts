@@ -266,18 +266,64 @@ describe('NativePositionWatch on the plugin as it behaves', () => {
     });
   });
 
-  it('after a fix the next failure waits the shortest time again', async () => {
-    const { plugin, watcher } = setup('android');
-    watcher();
+  /** How long after this moment the ended watch is started again (0: at once). */
+  async function nextWait(plugin: FakeGeolocationPlugin): Promise<number> {
+    const before = plugin.started.length;
+    const from = Date.now();
+    // Once the plugin has ended every watch (iOS), the restart is the only timer left.
+    await vi.advanceTimersToNextTimerAsync();
+    expect(plugin.started).toHaveLength(before + 1);
+    return Date.now() - from;
+  }
+
+  // On iOS, where a time-out ends a watch also after a fix, so a restart follows a fix.
+  it('after time-out, time-out, fix, time-out the next wait is the shortest again (ios)', async () => {
+    const { plugin, watcher } = setup('ios');
+    const w = watcher();
     plugin.fail(GLOC.timeout);
-    await vi.advanceTimersByTimeAsync(RESTART_BACKOFF_MS[0]);
+    expect(await nextWait(plugin)).toBe(RESTART_BACKOFF_MS[0]);
     plugin.fail(GLOC.timeout);
-    await vi.advanceTimersByTimeAsync(RESTART_BACKOFF_MS[1]);
-    expect(plugin.started).toHaveLength(3);
+    expect(await nextWait(plugin)).toBe(RESTART_BACKOFF_MS[1]);
     plugin.fix(A.latitude, A.longitude);
-    // The plugin's next time-out comes after the fix: reported, the watch kept.
-    await vi.advanceTimersByTimeAsync(30_000);
-    expect(plugin.started).toHaveLength(3);
+    plugin.fail(GLOC.timeout);
+    expect(await nextWait(plugin)).toBe(RESTART_BACKOFF_MS[0]);
+    plugin.fix(B.latitude, B.longitude);
+    expect(w.got).toEqual([A, B]);
+  });
+
+  it('from the fifth failure in a row every wait is the longest, never a restart at once (ios)', async () => {
+    const { plugin, watcher } = setup('ios');
+    watcher();
+    const waits: number[] = [];
+    for (let i = 0; i < 8; i++) {
+      plugin.fail(GLOC.timeout);
+      waits.push(await nextWait(plugin));
+    }
+    const longest = RESTART_BACKOFF_MS.at(-1)!;
+    expect(waits).toEqual([...RESTART_BACKOFF_MS, longest, longest, longest]);
+  });
+
+  it.each([
+    ['android', 'the start refused', (p: FakeGeolocationPlugin) => vi.spyOn(p, 'watchPosition').mockRejectedValueOnce({ code: GLOC.permissionDenied, message: 'Location permission request was denied.' })],
+    ['ios', 'the start refused', (p: FakeGeolocationPlugin) => vi.spyOn(p, 'watchPosition').mockRejectedValueOnce({ code: GLOC.permissionDenied, message: 'Location permission request was denied.' })],
+    ['android', 'the start throwing the refusal', (p: FakeGeolocationPlugin) => vi.spyOn(p, 'watchPosition').mockImplementationOnce(() => { throw { code: GLOC.permissionDenied, message: 'denied' }; })],
+  ] as const)('%s: %s by the permission is never started again', async (platform, _n, refuse) => {
+    const { plugin, watcher } = setup(platform);
+    const start = refuse(plugin);
+    const w = watcher();
+    await vi.advanceTimersByTimeAsync(RESTART_BACKOFF_MS.reduce((a, b) => a + b) * 2);
+    expect(start).toHaveBeenCalledTimes(1);
+    expect(w.errors).toMatchObject([{ code: GLOC.permissionDenied }]);
+  });
+
+  it('a start that fails otherwise is started again after the shortest wait', async () => {
+    const { plugin, watcher } = setup('android');
+    vi.spyOn(plugin, 'watchPosition').mockRejectedValueOnce({ code: GLOC.positionUnavailable, message: 'unavailable' });
+    const w = watcher();
+    await vi.advanceTimersByTimeAsync(RESTART_BACKOFF_MS[0]);
+    expect(plugin.started).toHaveLength(1);
+    plugin.fix(A.latitude, A.longitude);
+    expect(w.got).toEqual([A]);
   });
 });
 

@@ -1,3 +1,5 @@
+import { fakeCapacitorHttp } from '../backend-http/capacitor-http.testing';
+import { nativeFetch } from '../backend-http/native-fetch';
 import { LocalMapWebServices } from './local-map-services.adapter';
 import { MapServiceFault, MatrixRequest } from './map-services.port';
 
@@ -28,6 +30,19 @@ describe('LocalMapWebServices', () => {
     const f = fakeFetch();
     await call(new LocalMapWebServices(1000, 'http://127.0.0.1:8100', f.fn));
     expect(f.urls).toEqual(['http://127.0.0.1:8100' + path]);
+  });
+
+  it('on a phone asks through native HTTP, with the same outcomes', async () => {
+    const body = { status: 'OK', routes: [{ legs: [] }] };
+    const ok = fakeCapacitorHttp(() => ({ status: 200, body: JSON.stringify(body) }));
+    const s = new LocalMapWebServices(1000, 'http://192.168.1.5:8100', nativeFetch(1000, ok.request));
+    await expect(s.directions({ origin: A, destination: B, travelMode: 'WALKING' })).resolves.toEqual(body);
+    expect(ok.sent[0].url).toBe('http://192.168.1.5:8100/maps/directions?origin=31.2%2C29.9&destination=31.25%2C29.95&mode=walking');
+    const broken = fakeCapacitorHttp(() => ({ status: 502, contentType: 'text/html', body: 'bad gateway' }));
+    await expect(new LocalMapWebServices(1000, '', nativeFetch(1000, broken.request)).geocode({ location: A })).rejects.toBeInstanceOf(MapServiceFault);
+    const none = fakeCapacitorHttp(() => ({ reject: 'ConnectException' }));
+    const err = await new LocalMapWebServices(1000, '', nativeFetch(1000, none.request)).geocode({ location: A }).catch((e) => e);
+    expect(err).not.toBeInstanceOf(MapServiceFault);
   });
 
   it('passes an answer with any status on whole', async () => {

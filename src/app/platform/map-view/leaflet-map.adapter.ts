@@ -77,6 +77,15 @@ class LeafletMap implements NativeMap {
   private resize?: ResizeObserver;
   private cameraTarget?: LatLng;
   private padding: MapPadding = NO_PADDING;
+  /**
+   * What the app last asked the camera to show. A later change of the map's size (the screen's
+   * footer laid out after the map) or of its padding frames it again: a fit computed for the old
+   * size would leave its edges under the footer or the floating controls.
+   */
+  private framing?: { points: LatLng[] } | { target: LatLng };
+  /** Leaflet drops a new view asked for during a zoom animation: it is asked again at the end. */
+  private zooming = false;
+  private reframeAfterZoom = false;
 
   constructor(
     private readonly L: L,
@@ -90,11 +99,22 @@ class LeafletMap implements NativeMap {
       container.dataset['zoom'] = String(map.getZoom());
     };
     map.on('moveend', publish);
+    map.on('zoomanim', () => (this.zooming = true));
+    map.on('zoomend', () => {
+      this.zooming = false;
+      if (!this.reframeAfterZoom) return;
+      this.reframeAfterZoom = false;
+      this.reframe();
+    });
     this.loaded = new Promise<void>((resolve) => map.whenReady(() => resolve()));
     this.loaded.then(publish);
     // The screen may still be laying out (page transition) when the map is made.
     if (typeof ResizeObserver !== 'undefined') {
-      this.resize = new ResizeObserver(() => map.invalidateSize({ pan: false }));
+      this.resize = new ResizeObserver(() => {
+        const before = map.getSize();
+        map.invalidateSize({ pan: false });
+        if (!map.getSize().equals(before)) this.reframe();
+      });
       this.resize.observe(container);
     }
   }
@@ -106,17 +126,35 @@ class LeafletMap implements NativeMap {
   async setCamera(camera: { zoom?: number; tilt?: number; target?: LatLng }): Promise<void> {
     const zoom = camera.zoom ?? this.map.getZoom();
     const centre = camera.target ? this.centreFor(camera.target, zoom) : this.map.getCenter();
+    this.framing = camera.target ? { target: camera.target } : undefined;
     this.map.setView(centre, zoom, { animate: false });
   }
 
-  /** As a native map's padding does: what was in the middle of the free part stays there. */
+  /**
+   * As a native map's padding does: what was in the middle of the free part stays there; what the
+   * camera framed is framed again in the new free part.
+   */
   async setPadding(padding: MapPadding): Promise<void> {
     const old = this.padding;
     this.padding = { ...padding };
     this.container.dataset['padding'] = `${padding.top} ${padding.right} ${padding.bottom} ${padding.left}`;
+    if (this.framing) return this.reframe();
     const dx = (padding.right - old.right - (padding.left - old.left)) / 2;
     const dy = (padding.bottom - old.bottom - (padding.top - old.top)) / 2;
     if (dx || dy) this.map.panBy([dx, dy], { animate: false });
+  }
+
+  /** The last framing again, at once, for the map's size and padding as they are now. */
+  private reframe(): void {
+    const framing = this.framing;
+    if (!framing) return;
+    if (this.zooming) {
+      this.reframeAfterZoom = true;
+      return;
+    }
+    if ('points' in framing) return this.fit(framing.points, false);
+    const zoom = this.map.getZoom();
+    this.map.setView(this.centreFor(framing.target, zoom), zoom, { animate: false });
   }
 
   /** Where the map's centre goes for the target to sit in the middle of the free part. */
@@ -127,6 +165,11 @@ class LeafletMap implements NativeMap {
   }
 
   async animateCamera(target: LatLng): Promise<void> {
+    this.framing = { target };
+    this.moveTo(target);
+  }
+
+  private moveTo(target: LatLng): void {
     // Several reports within one frame need one camera move: to the latest of them.
     const first = this.cameraTarget === undefined;
     this.cameraTarget = target;
@@ -142,12 +185,20 @@ class LeafletMap implements NativeMap {
   async fitPoints(points: LatLng[]): Promise<void> {
     if (points.length === 0) return;
     if (points.length === 1) return this.animateCamera(points[0]);
+    this.framing = { points: points.map((p) => ({ lat: p.lat, lng: p.lng })) };
+    this.fit(points, true);
+  }
+
+  private fit(points: LatLng[], animate: boolean): void {
     const bounds = this.L.latLngBounds(points.map((p) => [p.lat, p.lng] as [number, number]));
     const size = this.map.getSize();
     const { top, right, bottom, left } = this.padding;
     // Without room for the padding Leaflet cannot compute a zoom: centre on the points instead.
-    if (size.x - left - right <= 80 || size.y - top - bottom <= 80) return this.animateCamera(bounds.getCenter());
-    this.map.fitBounds(bounds, { paddingTopLeft: [left + 40, top + 40], paddingBottomRight: [right + 40, bottom + 40], animate: true });
+    if (size.x - left - right <= 80 || size.y - top - bottom <= 80) {
+      const c = bounds.getCenter();
+      return this.moveTo({ lat: c.lat, lng: c.lng });
+    }
+    this.map.fitBounds(bounds, { paddingTopLeft: [left + 40, top + 40], paddingBottomRight: [right + 40, bottom + 40], animate });
   }
 
   async addMarker(spec: MarkerSpec): Promise<MapMarker> {

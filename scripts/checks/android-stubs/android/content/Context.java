@@ -6,4 +6,5 @@ public abstract class Context {
     public abstract Object getSystemService(String name);
     public abstract String getPackageName();
     public abstract void startActivity(Intent intent);
+    public abstract android.content.pm.PackageManager getPackageManager();
 }

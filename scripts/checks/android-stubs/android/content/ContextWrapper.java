@@ -5,4 +5,5 @@ public class ContextWrapper extends Context {
     public Object getSystemService(String name) { throw new RuntimeException(); }
     public String getPackageName() { throw new RuntimeException(); }
     public void startActivity(Intent intent) { throw new RuntimeException(); }
+    public android.content.pm.PackageManager getPackageManager() { throw new RuntimeException(); }
 }
