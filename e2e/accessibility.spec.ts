@@ -200,6 +200,15 @@ test.describe('axe-core, WCAG 2.2 AA', () => {
         await expect(page.locator('app-required-trip [data-test="trip-item"]').first()).toBeVisible();
         await noOverlay(page);
         await check('required-trips');
+        // The same trips on the map, and a marker's card.
+        await page.locator('app-required-trip [data-test="view-map"]').click();
+        await expect(page.locator('app-required-trip .leaflet-marker-icon[data-marker-label]').first()).toBeVisible();
+        await check('requests-map');
+        await page.locator('app-required-trip .leaflet-marker-icon[data-marker-label]').first().dispatchEvent('click');
+        await expect(page.locator('app-required-trip [data-test="trip-item"]')).toHaveCount(1);
+        await check('requests-map-card');
+        await page.locator('app-required-trip [data-test="view-list"]').click();
+        await expect(page.locator('app-required-trip [data-test="trip-item"]').nth(1)).toBeVisible();
 
         await page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement).open(false));
         await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);

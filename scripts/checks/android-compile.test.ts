@@ -1,17 +1,14 @@
-import { spawn, spawnSync } from 'node:child_process';
-import { cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join, relative } from 'node:path';
+import { join, relative } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { capacitorDeclarations, copyAppJava, JavaEdit, root, run, STUBS, walk } from './android-java';
 import { signaturesOnly } from './java-signatures';
 
 // The app's own Java and resources, compiled with the machine's javac and aapt2 (no Android SDK):
 // the Java against Capacitor's own sources (declarations only) and the stubs in android-stubs/.
-const root = process.cwd();
-const APP_JAVA = 'android/app/src/main/java';
 const RES = 'android/app/src/main/res';
-const CAPACITOR_JAVA = 'node_modules/@capacitor/android/capacitor/src/main/java';
-const STUBS = 'scripts/checks/android-stubs';
 
 const has = (tool: string, arg: string) => spawnSync(tool, [arg], { stdio: 'ignore' }).status === 0;
 const javac = has('javac', '-version');
@@ -19,52 +16,21 @@ const aapt2 = has('aapt2', 'version');
 if (!javac) console.log('skipped: no javac on this machine, the app\'s Java is not compiled');
 if (!aapt2) console.log('skipped: no aapt2 on this machine (Debian package "aapt"), the resources are not compiled');
 
-function walk(dir: string, out: string[] = []): string[] {
-  for (const entry of readdirSync(dir, { withFileTypes: true })) {
-    const path = join(dir, entry.name);
-    if (entry.isDirectory()) walk(path, out);
-    else out.push(path);
-  }
-  return out;
-}
-
-function run(cmd: string, args: string[]): Promise<{ status: number | null; output: string }> {
-  return new Promise((resolve) => {
-    const child = spawn(cmd, args);
-    let output = '';
-    child.stdout.on('data', (d) => (output += d));
-    child.stderr.on('data', (d) => (output += d));
-    child.on('close', (status) => resolve({ status, output }));
-  });
-}
-
 let work: string;
 let capacitor: string;
 
 beforeAll(() => {
   work = mkdtempSync(join(tmpdir(), 'velor-android-'));
-  capacitor = join(work, 'capacitor');
-  for (const file of walk(join(root, CAPACITOR_JAVA)).filter((f) => f.endsWith('.java'))) {
-    const out = join(capacitor, relative(join(root, CAPACITOR_JAVA), file));
-    mkdirSync(dirname(out), { recursive: true });
-    writeFileSync(out, signaturesOnly(readFileSync(file, 'utf8')));
-  }
+  capacitor = capacitorDeclarations(join(work, 'capacitor'));
 });
 
 afterAll(() => rmSync(work, { recursive: true, force: true }));
 
 /** Compiles a copy of the app's Java, changed by `edit` (file relative to the Java folder → new text). */
-async function compileApp(name: string, edit: (file: string, text: string) => string = (_f, t) => t) {
+async function compileApp(name: string, edit?: JavaEdit) {
   const src = join(work, name, 'src');
   const out = join(work, name, 'classes');
-  const files: string[] = [];
-  for (const file of walk(join(root, APP_JAVA)).filter((f) => f.endsWith('.java'))) {
-    const rel = relative(join(root, APP_JAVA), file);
-    const copy = join(src, rel);
-    mkdirSync(dirname(copy), { recursive: true });
-    writeFileSync(copy, edit(rel, readFileSync(file, 'utf8')));
-    files.push(copy);
-  }
+  const files = copyAppJava(src, edit);
   mkdirSync(out, { recursive: true });
   const sourcepath = [capacitor, join(root, STUBS)].join(':');
   const r = await run('javac', ['--release', '17', '-proc:none', '-implicit:none', '-Xmaxerrs', '20', '-encoding', 'UTF-8', '-sourcepath', sourcepath, '-d', out, ...files]);

@@ -1,17 +1,13 @@
-import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join, relative } from 'node:path';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signaturesOnly } from './java-signatures';
+import { capacitorDeclarations, copyAppJava, JavaEdit, root, run, STUBS, walk } from './android-java';
 
 // The app's plugins run under JUnit (Debian's junit4): compiled against Capacitor's declarations and the
 // stubs as the compile check does, then run with the test doubles of android-junit/fakes in place of
 // the classes they use (the stubs and Capacitor's declarations only throw).
-const root = process.cwd();
-const APP_JAVA = 'android/app/src/main/java';
-const CAPACITOR_JAVA = 'node_modules/@capacitor/android/capacitor/src/main/java';
-const STUBS = 'scripts/checks/android-stubs';
 const FAKES = 'scripts/checks/android-junit/fakes';
 const TESTS = 'scripts/checks/android-junit/tests';
 const JUNIT = '/usr/share/java/junit4.jar';
@@ -23,54 +19,23 @@ const junit = existsSync(JUNIT) && !!HAMCREST;
 const runnable = javac && junit;
 if (!junit) console.log('skipped: no junit4 on this machine (Debian package "junit4"), the plugins\' tests do not run');
 
-function walk(dir: string, out: string[] = []): string[] {
-  for (const entry of readdirSync(dir, { withFileTypes: true })) {
-    const path = join(dir, entry.name);
-    if (entry.isDirectory()) walk(path, out);
-    else out.push(path);
-  }
-  return out;
-}
-
-function run(cmd: string, args: string[]): Promise<{ status: number | null; output: string }> {
-  return new Promise((resolve) => {
-    const child = spawn(cmd, args);
-    let output = '';
-    child.stdout.on('data', (d) => (output += d));
-    child.stderr.on('data', (d) => (output += d));
-    child.on('close', (status) => resolve({ status, output }));
-  });
-}
-
 let work: string;
 let capacitor: string;
 
 beforeAll(() => {
   work = mkdtempSync(join(tmpdir(), 'velor-junit-'));
-  capacitor = join(work, 'capacitor');
-  for (const file of walk(join(root, CAPACITOR_JAVA)).filter((f) => f.endsWith('.java'))) {
-    const out = join(capacitor, relative(join(root, CAPACITOR_JAVA), file));
-    mkdirSync(dirname(out), { recursive: true });
-    writeFileSync(out, signaturesOnly(readFileSync(file, 'utf8')));
-  }
+  capacitor = capacitorDeclarations(join(work, 'capacitor'));
 });
 
 afterAll(() => rmSync(work, { recursive: true, force: true }));
 
 /** Builds a copy of the app's Java (changed by `edit`), the doubles and the tests, and runs JUnit over them. */
-async function junitRun(name: string, edit: (file: string, text: string) => string = (_f, t) => t) {
+async function junitRun(name: string, edit?: JavaEdit) {
   const dir = join(work, name);
   const src = join(dir, 'src');
   const app = join(dir, 'app');
   const tests = join(dir, 'tests');
-  const appFiles: string[] = [];
-  for (const file of walk(join(root, APP_JAVA)).filter((f) => f.endsWith('.java'))) {
-    const rel = relative(join(root, APP_JAVA), file);
-    const copy = join(src, rel);
-    mkdirSync(dirname(copy), { recursive: true });
-    writeFileSync(copy, edit(rel, readFileSync(file, 'utf8')));
-    appFiles.push(copy);
-  }
+  const appFiles = copyAppJava(src, edit);
   mkdirSync(app, { recursive: true });
   mkdirSync(tests, { recursive: true });
   // The plugins as the phone build compiles them: against Capacitor's declarations and the stubs.

@@ -224,6 +224,12 @@ describe('the Android project', () => {
     expect(arabic).toMatch(/[\u0600-\u06FF]/);
   });
 
+  it('removes the exact-alarm permission, which the inexact reminder does without', () => {
+    expect(manifest).toMatch(/xmlns:tools="http:\/\/schemas\.android\.com\/tools"/);
+    expect(manifest).toMatch(/<uses-permission android:name="android\.permission\.SCHEDULE_EXACT_ALARM" tools:node="remove" \/>/);
+    expect(read('src/app/platform/reminders/reminders.adapter.ts')).toMatch(/isExactNotification: false/);
+  });
+
   it("lists in the phone docs every permission the app's and the plugins' manifests declare", () => {
     const { capacitor } = pluginsOfPackageJson();
     const manifests = [ANDROID_MANIFEST, 'node_modules/@capacitor/android/capacitor/src/main/AndroidManifest.xml'];

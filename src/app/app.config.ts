@@ -25,6 +25,8 @@ export const appConfig: ApplicationConfig = {
       // The call permission's explanation is the app's usual one (a dialog in the driver's language).
       explainCallPermission: (injector) =>
         import('./services/helper-tools').then((h) => injector.get(h.HelperToolsProvider).explainPermission('PermissionCallTitle', 'PermissionCallExplain')),
+      // In a browser a booked trip's reminder is the app's own notice, in the driver's language.
+      showReminder: (injector, r) => import('./services/helper-tools').then((h) => injector.get(h.HelperToolsProvider).ShowReminder(r.title, r.body)),
     }),
   ],
 };

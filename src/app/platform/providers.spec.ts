@@ -7,6 +7,8 @@ import { DIALER } from './dialer/dialer.port';
 import { LINK_OPENER } from './link-opener/link-opener.port';
 import { NativeLinkOpener, WebLinkOpener } from './link-opener/link-openers.adapter';
 import { SPEECH } from './speech/speech.port';
+import { REMINDERS } from './reminders/reminders.port';
+import { InAppReminders, NativeReminders } from './reminders/reminders.adapter';
 import { NativeSpeech, WebSpeech } from './speech/speech.adapter';
 import { NativeDialer, WebDialer } from './dialer/dialers.adapter';
 import { HAPTICS } from './haptics/haptics.port';
@@ -58,14 +60,14 @@ function injector(adapters: AdapterChoice): { get: <T>(token: unknown) => T; set
 }
 
 describe('providePlatform', () => {
-  const ports = [KEY_VALUE_STORE, SECURE_STORE, BACKGROUND_LOCATION, POSITION_WATCH, REALTIME_TRANSPORT, PUSH_CLIENT, MAP_VIEW, MAP_WEB_SERVICES, DIALER, STORE_OPENER, SYSTEM_UI, HAPTICS, SOUND_PLAYER, NETWORK_STATE, NAVIGATION_APP, APP_STATE, KEEP_AWAKE, PERMISSIONS, LINK_OPENER, SPEECH];
+  const ports = [KEY_VALUE_STORE, SECURE_STORE, BACKGROUND_LOCATION, POSITION_WATCH, REALTIME_TRANSPORT, PUSH_CLIENT, MAP_VIEW, MAP_WEB_SERVICES, DIALER, STORE_OPENER, SYSTEM_UI, HAPTICS, SOUND_PLAYER, NETWORK_STATE, NAVIGATION_APP, APP_STATE, KEEP_AWAKE, PERMISSIONS, LINK_OPENER, SPEECH, REMINDERS];
 
   it.each([
-    ['a phone', 'native', [IonicStorageStore, NativeSecureStore, NativeBackgroundLocation, NativePositionWatch, NativeRealtimeTransport, NativeDialer, NativeStoreOpener, NativeSystemUi, NativeHaptics, NativeNetworkState, NativeNavigationApp, NativeAppState, NativeKeepAwake, NativePermissions, NativeLinkOpener, NativeSpeech]],
-    ['a browser', 'web', [WebKeyValueStore, WebSecureStore, WebBackgroundLocation, WebPositionWatch, WorkerRealtimeTransport, WebDialer, WebStoreOpener, WebSystemUi, WebHaptics, WebNetworkState, WebNavigationApp, WebAppState, WebKeepAwake, WebPermissions, WebLinkOpener, WebSpeech]],
+    ['a phone', 'native', [IonicStorageStore, NativeSecureStore, NativeBackgroundLocation, NativePositionWatch, NativeRealtimeTransport, NativeDialer, NativeStoreOpener, NativeSystemUi, NativeHaptics, NativeNetworkState, NativeNavigationApp, NativeAppState, NativeKeepAwake, NativePermissions, NativeLinkOpener, NativeSpeech, NativeReminders]],
+    ['a browser', 'web', [WebKeyValueStore, WebSecureStore, WebBackgroundLocation, WebPositionWatch, WorkerRealtimeTransport, WebDialer, WebStoreOpener, WebSystemUi, WebHaptics, WebNetworkState, WebNavigationApp, WebAppState, WebKeepAwake, WebPermissions, WebLinkOpener, WebSpeech, InAppReminders]],
   ] as const)('on %s provides the device adapters', async (_n, device, classes) => {
     const { get } = injector({ device, mapView: 'leaflet', mapServices: 'local', push: 'local' });
-    const tokens = [KEY_VALUE_STORE, SECURE_STORE, BACKGROUND_LOCATION, POSITION_WATCH, REALTIME_TRANSPORT, DIALER, STORE_OPENER, SYSTEM_UI, HAPTICS, NETWORK_STATE, NAVIGATION_APP, APP_STATE, KEEP_AWAKE, PERMISSIONS, LINK_OPENER, SPEECH];
+    const tokens = [KEY_VALUE_STORE, SECURE_STORE, BACKGROUND_LOCATION, POSITION_WATCH, REALTIME_TRANSPORT, DIALER, STORE_OPENER, SYSTEM_UI, HAPTICS, NETWORK_STATE, NAVIGATION_APP, APP_STATE, KEEP_AWAKE, PERMISSIONS, LINK_OPENER, SPEECH, REMINDERS];
     // Some adapters load with their first use; the port hands its adapter over when asked.
     for (const [i, token] of tokens.entries()) expect(await adapterOf(get(token))).toBeInstanceOf(classes[i]);
   });

@@ -32,6 +32,7 @@ import { PUSH_CLIENT, PushClient } from './push/push.port';
 import type { OneSignalPushClient } from './push/onesignal-push.adapter';
 import { LazyPushClient } from './push/lazy-push';
 import { REALTIME_TRANSPORT, RealtimeTransport } from './realtime-db/realtime-db.port';
+import { REMINDERS, Reminders } from './reminders/reminders.port';
 import { SECURE_STORE } from './secure-store/secure-store.port';
 import { SOUND_PLAYER } from './sound/sound.port';
 import { PHONE_MAKER } from './phone-maker/phone-maker.port';
@@ -58,6 +59,8 @@ export function provideWebDefaults(): Provider[] {
 export interface PlatformSetup {
   /** Told before the phone's own call-permission question; none when absent. */
   explainCallPermission?: (injector: Injector) => Promise<void>;
+  /** A browser's reminder, shown in the app when its time comes; none when absent. */
+  showReminder?: (injector: Injector, reminder: { title: string; body: string }) => Promise<void>;
 }
 
 /**
@@ -206,6 +209,18 @@ export function providePlatform(settings: AppSettings, setup: PlatformSetup = {}
         native
           ? new NativePhoneMaker()
           : new WebPhoneMaker(settings.profile === 'local' ? () => globalThis.localStorage?.getItem('velor.dev.phoneMaker') ?? null : undefined),
+    },
+    {
+      provide: REMINDERS,
+      useFactory: () => {
+        const injector = inject(Injector);
+        const given = setup.showReminder;
+        const show = (r: { title: string; body: string }) => void given?.(injector, r).catch(() => undefined);
+        return lazyAsyncPort<Reminders>(
+          () => import('./reminders/reminders.adapter').then((m) => (native ? new m.NativeReminders() : new m.InAppReminders(show))),
+          ['schedule', 'cancel', 'cancelAll'],
+        );
+      },
     },
   ];
 }

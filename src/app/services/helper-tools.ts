@@ -238,6 +238,33 @@ export class HelperToolsProvider {
     await toast.present();
   }
 
+  /** A short notice of the app's own, by translation key, where the no-connection notice shows. */
+  async ShowNotice(key: string): Promise<void> {
+    const t = await this.texts([key]);
+    const toast = await (await this.toastCode.get()).create({
+      message: t[key],
+      duration: NO_CONNECTION_TOAST_MS,
+      position: 'top',
+      positionAnchor: visibleHeader(),
+      cssClass: ['app-notice', alertDirectionClass(this.translate.getCurrentLang())],
+    });
+    await toast.present();
+  }
+
+  /** A reminder of the app's in a browser: it stays until the driver closes it. */
+  async ShowReminder(title: string, body: string): Promise<void> {
+    const t = await this.texts(['CloseButton']);
+    const toast = await (await this.toastCode.get()).create({
+      header: title,
+      message: body,
+      position: 'top',
+      positionAnchor: visibleHeader(),
+      buttons: [{ text: t['CloseButton'], role: 'cancel' }],
+      cssClass: ['app-reminder', alertDirectionClass(this.translate.getCurrentLang())],
+    });
+    await toast.present();
+  }
+
   /** Fetches the dialogs' and the no-connection notice's code ahead of need. */
   prepareNotices(): void {
     this.alertCode.get().catch(() => undefined);

@@ -1,3 +1,4 @@
+import { REMINDERS } from '../platform/reminders/reminders.port';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Platform } from '@ionic/angular/platform';
@@ -24,7 +25,7 @@ import { FirebaseControllerProvider } from '../services/firebase-controller';
 import { HelperToolsProvider } from '../services/helper-tools';
 import { MakerGuideProvider } from '../services/maker-guide';
 import { DEFAULT_PERSON_PICTURE, DriverRecord } from '../services/models';
-import { FakeStore, flush, deferred } from '../testing/fakes';
+import { FakeReminders, FakeStore, flush, deferred } from '../testing/fakes';
 import { provideShippedTranslations } from '../testing/translations';
 import { END_EARLY_READS, PREPARE_STORE_WRITES } from '../services/early-answers';
 import { AppShell } from './app-shell';
@@ -147,6 +148,7 @@ async function setup(opts: Options = {}) {
       { provide: HAPTICS, useValue: { vibrate: async () => undefined } },
       { provide: SOUND_PLAYER, useValue: { play: async () => undefined } },
       { provide: SPEECH, useValue: { speak: async () => undefined } },
+      { provide: REMINDERS, useValue: (reminders = new FakeReminders()) },
       { provide: NETWORK_STATE, useValue: { watch: () => () => undefined } },
       { provide: END_EARLY_READS, useValue: endEarlyReads },
       { provide: PREPARE_STORE_WRITES, useValue: prepareStoreWrites },
@@ -182,6 +184,9 @@ async function setup(opts: Options = {}) {
   const el = fixture.nativeElement as HTMLElement;
   return { fixture, shell, el, log, kv, secure, api, helper, navigation, systemUi, backButton, appConfig, firebase, driver, events, translate, tracking, settle, drawn, endEarlyReads, prepareStoreWrites, makerGuide, serviceStopped };
 }
+
+/** The phone's reminders of the test running. */
+let reminders: FakeReminders;
 
 describe('AppShell', () => {
   beforeEach(() => setDateLocale('en'));
@@ -618,6 +623,8 @@ describe('AppShell', () => {
         expect(s.kv.data.has(USERNAME_KEY)).toBe(false);
         expect(s.secure.data.has(PASSWORD_KEY)).toBe(false);
         expect(s.kv.data.has(CURRENT_TRIP_KEY)).toBe(false);
+        // A booked trip's reminder does not outlive the session.
+        await vi.waitFor(() => expect(reminders.calls).toEqual(['cancel-all']));
       });
 
       it('during a trip is refused before any question: nothing sent, the trip and the remembered log-in kept', async () => {

@@ -1,4 +1,4 @@
-import { AfterViewInit, ChangeDetectionStrategy, Component, DOCUMENT, DestroyRef, ViewChild, effect, inject, signal, untracked } from '@angular/core';
+import { AfterViewInit, ChangeDetectionStrategy, Component, DOCUMENT, DestroyRef, Injector, ViewChild, effect, inject, signal, untracked } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -107,6 +107,11 @@ export class AppShell implements AfterViewInit {
   private readonly appConfig = inject(AppConfigProvider);
   private readonly firebase = inject(FirebaseControllerProvider);
   private readonly helper = inject(HelperToolsProvider);
+  private readonly injector = inject(Injector);
+  /** Loaded with the first log-out, not with the start: the login screen needs none of it. */
+  private readonly bookingReminders = {
+    cancelAll: () => import('../services/booking-reminder').then((m) => this.injector.get(m.BookingReminderProvider).cancelAll()),
+  };
   private readonly makerGuide = inject(MakerGuideProvider);
   private readonly constants = inject(AppConstants);
   readonly navigation = inject(NavigationService);
@@ -291,7 +296,7 @@ export class AppShell implements AfterViewInit {
   }
 
   onLogOutbtnClicked(): Promise<void> {
-    return confirmAndLogOut(this.helper, this.driverController, this.navigation);
+    return confirmAndLogOut(this.helper, this.driverController, this.navigation, this.bookingReminders);
   }
 
   /** A photo address that does not load shows the fallback picture instead of a broken image. */

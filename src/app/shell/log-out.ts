@@ -1,3 +1,4 @@
+import { BookingReminderProvider } from '../services/booking-reminder';
 import { DriverControllerProvider } from '../services/driver-controller';
 import { HelperToolsProvider } from '../services/helper-tools';
 import { Id } from '../services/models';
@@ -12,11 +13,21 @@ const taps = new OneTap();
  * overlay, then the login screen. A cancelled question changes nothing; a failed log-out only
  * takes the overlay away.
  */
-export function confirmAndLogOut(helper: HelperToolsProvider, driver: DriverControllerProvider, navigation: NavigationService): Promise<void> {
-  return taps.run('log-out', () => logOut(helper, driver, navigation));
+export function confirmAndLogOut(
+  helper: HelperToolsProvider,
+  driver: DriverControllerProvider,
+  navigation: NavigationService,
+  reminders?: Pick<BookingReminderProvider, 'cancelAll'>,
+): Promise<void> {
+  return taps.run('log-out', () => logOut(helper, driver, navigation, reminders));
 }
 
-async function logOut(helper: HelperToolsProvider, driver: DriverControllerProvider, navigation: NavigationService): Promise<void> {
+async function logOut(
+  helper: HelperToolsProvider,
+  driver: DriverControllerProvider,
+  navigation: NavigationService,
+  reminders?: Pick<BookingReminderProvider, 'cancelAll'>,
+): Promise<void> {
   // The backend keeps the trip for this driver: logging out would leave nothing on the phone leading back to it.
   const stored = await driver.checkIfDriverHaveTrip().catch(() => null);
   if (stored !== null && !(await leftOver(helper, driver, stored))) {
@@ -35,6 +46,8 @@ async function logOut(helper: HelperToolsProvider, driver: DriverControllerProvi
     helper.DismissLoading();
     return;
   }
+  // Nobody's booked trip is to be recalled on this phone any more (the login screen does not wait for it).
+  reminders?.cancelAll().catch(() => undefined);
   await navigation.setRoot('AuthentecationPage').catch(() => undefined);
   helper.DismissLoading();
 }

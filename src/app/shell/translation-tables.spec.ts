@@ -234,6 +234,22 @@ const ADDED: ReadonlyArray<readonly [string, string, string]> = [
   ['ThemeSystem', 'حسب الهاتف', 'Same as the phone'],
   ['ThemeLight', 'فاتح', 'Light'],
   ['ThemeDark', 'داكن', 'Dark'],
+  // The map of requests, the home point and the booked trip's reminder.
+  ["MapView", "الخريطه", "Map"],
+  ["ListView", "القائمه", "List"],
+  ["RequestsView", "عرض الرحلات", "Show the trips as"],
+  ["HomePoint", "المنزل", "Home"],
+  ["MyCurrentPosition", "موقعي الحالي", "My current position"],
+  ["ClearHome", "مسح", "Clear"],
+  ["HomeNotSet", "غير محدد", "Not set"],
+  ["NoPositionForHome", "لا يوجد موقع حالي، المنزل كما هو", "No current position: home is unchanged"],
+  ["HomeNotSaved", "تعذر حفظ المنزل", "Home could not be saved"],
+  ["TowardsHome", "نحو المنزل", "Towards home"],
+  ["NearerHome", "اقرب للمنزل بـ {{km}} كم", "{{km}} km nearer home"],
+  ["YouAreHere", "مكانك الان", "You are here"],
+  ["ReminderTitle", "رحله محجوزه", "Booked trip"],
+  ["ReminderBody", "رحلتك المحجوزه الساعه {{time}} من {{from}}", "Your booked trip at {{time}} from {{from}}"],
+  ["ReminderNotSet", "تعذر ضبط تذكير الرحله المحجوزه", "The booked trip's reminder could not be set"],
 ];
 const ADDED_KEYS = ADDED.map(([key]) => key);
 const original = (table: Record<string, unknown>) => Object.keys(table).filter((key) => !ADDED_KEYS.includes(key));

@@ -2,6 +2,7 @@ import { HttpErrorResponse } from '@angular/common/http';
 import { failureKey } from '../services/api-controller';
 import { KeyValueStore } from '../platform/kv-store/kv-store.port';
 import { SecureStore } from '../platform/secure-store/secure-store.port';
+import { Reminder, Reminders } from '../platform/reminders/reminders.port';
 import { Speech, VoiceInstall, VoiceState } from '../platform/speech/speech.port';
 
 /** An in-memory key-value store whose operations can be made to fail. */
@@ -20,6 +21,26 @@ export class FakeStore implements KeyValueStore, SecureStore {
   async remove(key: string): Promise<void> {
     if (this.failOn.has('remove:' + key)) throw new Error('remove failed');
     this.data.delete(key);
+  }
+}
+
+/** The phone's scheduled reminders: a second schedule of an id replaces the first, as on the phone. */
+export class FakeReminders implements Reminders {
+  readonly scheduled = new Map<number, Reminder>();
+  readonly calls: string[] = [];
+  fail?: unknown;
+  async schedule(r: Reminder): Promise<void> {
+    this.calls.push('schedule:' + r.id);
+    if (this.fail) throw this.fail;
+    this.scheduled.set(r.id, { ...r });
+  }
+  async cancel(ids: number[]): Promise<void> {
+    this.calls.push('cancel:' + ids.join(','));
+    ids.forEach((id) => this.scheduled.delete(id));
+  }
+  async cancelAll(): Promise<void> {
+    this.calls.push('cancel-all');
+    this.scheduled.clear();
   }
 }
 
@@ -72,6 +93,7 @@ export function fakeHelperTools(log: string[]) {
       const key = failureKey(err);
       log.push(key === 'ServerError' ? 'server-error' : key ? 'no-connection' : 'step-refused');
     }),
+    ShowNotice: vi.fn(async (key: string) => void log.push('notice:' + key)),
     prepareNotices: vi.fn(),
   };
 }

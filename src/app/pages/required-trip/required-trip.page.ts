@@ -1,28 +1,36 @@
-import { AfterViewInit, ChangeDetectionStrategy, Component, DestroyRef, ElementRef, OnInit, ViewChild, computed, effect, inject, signal, viewChild } from '@angular/core';
+import { AfterViewInit, ChangeDetectionStrategy, Component, DestroyRef, ElementRef, OnInit, ViewChild, afterRenderEffect, computed, effect, inject, signal, untracked, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonLabel } from '@ionic/angular/ion-label';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonSegment } from '@ionic/angular/ion-segment';
+import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
+import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { AppEvents } from '../../platform/events/app-events';
+import { MAP_VIEW } from '../../platform/map-view/map-view.port';
+import { HomePointProvider } from '../../services/home-point';
+import { towardsHomeOrder } from '../../services/towards-home';
 import { humanizeLeadingMinutes } from '../../services/dates';
 import { DriverControllerProvider } from '../../services/driver-controller';
 import { HelperToolsProvider } from '../../services/helper-tools';
 import { NotificationControllerProvider } from '../../services/notification-controller';
 import { TripRecord } from '../../services/models';
 import { OwnCancellationsProvider } from '../../services/own-cancellations';
-import { awayKm, bookedFor } from '../../services/trip-facts';
+import { awayKm, bookedFor, isPosition } from '../../services/trip-facts';
 import { OneTap } from '../../services/one-tap';
 import { TripControllerProvider } from '../../services/trip-controller';
 import { NavigationService } from '../../shell/navigation.service';
 import { acceptTrip, openTripInfo } from '../../services/accept-trip';
 import { AvailabilityControl } from './availability-control';
 import { PaymentReceipt } from './payment-receipt';
+import { RequestsMap, RequestsMapContent, RequestsViewName, chosenRequestsView, pickUpOf } from './requests-map';
 
 /**
  * Cards drawn as soon as an answer comes: more than a phone's screen holds. The rest are drawn when
@@ -39,7 +47,7 @@ function whenIdle(work: () => void): void {
 /** The trips that passengers have requested and that still wait for a driver. */
 @Component({
   selector: 'app-required-trip',
-  imports: [TranslatePipe, IonHeader, IonToolbar, IonTitle, IonButtons, IonMenuButton, IonContent, IonButton, IonRefresher, IonRefresherContent, PaymentReceipt, AvailabilityControl],
+  imports: [TranslatePipe, IonHeader, IonToolbar, IonTitle, IonButtons, IonMenuButton, IonContent, IonButton, IonRefresher, IonRefresherContent, IonSegment, IonSegmentButton, IonLabel, IonToggle, PaymentReceipt, AvailabilityControl],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './required-trip.page.html',
   styleUrl: './required-trip.page.scss',
@@ -67,7 +75,38 @@ export class RequiredTripPage implements OnInit, AfterViewInit {
   readonly newCount = computed(() => this.waiting().length);
   /** How many of `items` are drawn: the first screenful, then all of them for good. */
   private readonly drawnCount = signal(FIRST_SCREENFUL);
-  readonly shownItems = computed(() => this.items().slice(0, this.drawnCount()));
+  readonly homes = inject(HomePointProvider);
+  /** Where the driver was when the order towards home was worked out: it holds still while he drives. */
+  private readonly orderedFrom = signal(this.driver.LastPosition());
+  /** The list's order: the backend's, or towards home while that is on, with how much nearer each trip takes him. */
+  private readonly ordered = computed(() =>
+    this.homes.towardsHome() ? towardsHomeOrder(this.items(), this.orderedFrom(), this.homes.home()) : this.items().map((trip) => ({ trip, nearerKm: '' })),
+  );
+  private readonly nearer = computed(() => new Map(this.ordered().map((o) => [o.trip, o.nearerKm])));
+  /** The list or the map; the map shows the chosen trip's card, in the list's own markup. */
+  readonly view = chosenRequestsView;
+  readonly mapShown = computed(() => this.view() === 'map');
+  private readonly pickedId = signal<string | undefined>(undefined);
+  /** On the map: every trip the list holds that is still offered, new ones too. */
+  readonly mapTrips = computed(() => [...this.waiting(), ...this.items().filter((t) => !this.goneIds().has(String(t.id)))]);
+  readonly picked = computed(() => {
+    const id = this.pickedId();
+    if (id === undefined) return undefined;
+    return [...this.waiting(), ...this.items()].find((t) => String(t.id) === id);
+  });
+  readonly shownItems = computed(() => {
+    if (this.mapShown()) {
+      const trip = this.picked();
+      return trip ? [trip] : [];
+    }
+    return this.ordered()
+      .slice(0, this.drawnCount())
+      .map((o) => o.trip);
+  });
+  private readonly mapView = inject(MAP_VIEW);
+  private requestsMap?: RequestsMap;
+  private readonly mapArea = viewChild<ElementRef<HTMLElement>>('requestsMap');
+  private readonly card = viewChild<ElementRef<HTMLElement>>('tripsBox');
   private readonly taps = new OneTap();
   readonly dir = computed(() => (this.translate.currentLang() === 'ar' ? 'rtl' : 'ltr'));
   /** Loads are numbered as they start; the list shows the newest answer, never an older one over it. */
@@ -82,6 +121,83 @@ export class RequiredTripPage implements OnInit, AfterViewInit {
     effect(() => {
       if (this.items().length > this.drawnCount()) whenIdle(() => this.drawnCount.set(Infinity));
     });
+    // Without a position when the order was asked for: the first one that comes is used, once.
+    effect(() => {
+      const here = this.driver.LastPosition();
+      if (isPosition(here) && !isPosition(untracked(() => this.orderedFrom()))) this.orderedFrom.set(here);
+    });
+    effect(() => {
+      const area = this.mapArea()?.nativeElement;
+      untracked(() => (area ? this.openMap(area) : this.closeMap()));
+    });
+    // The map follows the list's loads, the driver and his home.
+    effect(() => {
+      const content = this.mapContent();
+      untracked(() => this.requestsMap?.show(content));
+    });
+    // The card lies over the map's bottom: the map keeps its markers and its own controls above it,
+    // and brings the chosen pick-up into the part the card leaves free. Measured once drawn.
+    afterRenderEffect(() => {
+      // The chosen trip, not its record: a reload that brings the record anew moves no camera.
+      const chosen = this.mapShown() ? this.pickedId() : undefined;
+      const box = this.card()?.nativeElement;
+      untracked(() => {
+        const picked = chosen === undefined ? undefined : this.picked();
+        const map = this.requestsMap;
+        if (!map) return;
+        const height = picked && box ? Math.ceil(box.getBoundingClientRect().height) + 16 : 0;
+        map.setPadding({ top: 0, right: 0, bottom: height, left: 0 }).then(() => (picked ? map.focus(pickUpOf(picked)) : undefined));
+      });
+    });
+    this.destroyRef.onDestroy(() => this.closeMap());
+  }
+
+  onViewPicked(value: unknown): void {
+    if (value !== 'list' && value !== 'map') return;
+    this.pickedId.set(undefined);
+    this.view.set(value as RequestsViewName);
+  }
+
+  async onTowardsHome(on: boolean): Promise<void> {
+    if (on) this.orderedFrom.set(this.driver.LastPosition());
+    await this.homes.setTowardsHome(on).catch(() => undefined);
+  }
+
+  /** How much nearer home the trip's drop-off takes him, in km; empty when the order is off or it does not. */
+  nearerKm(trip: TripRecord): string {
+    return this.nearer().get(trip) ?? '';
+  }
+
+  private openMap(area: HTMLElement): void {
+    if (this.requestsMap) return;
+    const map = new RequestsMap(this.mapView, (id) => this.pickedId.set(id));
+    this.requestsMap = map;
+    map
+      .open(area, this.driver.LastPosition())
+      .then(() => {
+        if (this.requestsMap === map) return map.show(this.mapContent());
+        return undefined;
+      })
+      .catch(() => undefined);
+  }
+
+  private mapContent(): RequestsMapContent {
+    this.translate.currentLang(); // the texts follow the language
+    return {
+      trips: this.mapTrips(),
+      here: this.driver.LastPosition(),
+      home: this.homes.home(),
+      fareText: (t) => `${t.price ?? ''} ${this.translate.instant('EGP')}`.trim(),
+      hereTitle: this.translate.instant('YouAreHere'),
+      homeTitle: this.translate.instant('HomePoint'),
+    };
+  }
+
+  private closeMap(): void {
+    const map = this.requestsMap;
+    this.requestsMap = undefined;
+    this.pickedId.set(undefined);
+    map?.close().catch(() => undefined);
   }
 
   private readonly host = inject(ElementRef<HTMLElement>);
@@ -117,6 +233,7 @@ export class RequiredTripPage implements OnInit, AfterViewInit {
   }
 
   ngOnInit(): void {
+    this.homes.load().catch(() => undefined);
     this.navigation.enableMenu(true);
     this.LoadAllRequirdTrip();
     this.notifications.InitOneSignal();
@@ -167,6 +284,7 @@ export class RequiredTripPage implements OnInit, AfterViewInit {
   }
 
   private showAfresh(answer: unknown): void {
+    this.orderedFrom.set(this.driver.LastPosition());
     this.cards.set(Array.isArray(answer) ? answer : []);
     this.waiting.set([]);
     this.goneIds.set(new Set());

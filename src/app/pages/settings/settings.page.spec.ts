@@ -1,9 +1,10 @@
+import { REMINDERS } from '../../platform/reminders/reminders.port';
 import { TestBed } from '@angular/core/testing';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideShippedTranslations } from '../../testing/translations';
-import { FakeSpeech, FakeStore, flush, deferred, fakeHelperTools, noAnswerError, refusedError } from '../../testing/fakes';
+import { FakeReminders, FakeSpeech, FakeStore, flush, deferred, fakeHelperTools, noAnswerError, refusedError } from '../../testing/fakes';
 import { KEY_VALUE_STORE } from '../../platform/kv-store/kv-store.port';
 import { SPEECH } from '../../platform/speech/speech.port';
 import { AppConstants } from '../../services/app-constants';
@@ -44,6 +45,7 @@ async function setup(opts: { driver?: Partial<DriverRecord>; lang?: string; phon
     setRoot: vi.fn(async (name: string) => void log.push('root:' + name)),
   };
   const store = new FakeStore();
+  const reminders = new FakeReminders();
   TestBed.configureTestingModule({
     providers: [
       provideIonicAngular({ mode: 'md' }),
@@ -52,6 +54,7 @@ async function setup(opts: { driver?: Partial<DriverRecord>; lang?: string; phon
       { provide: HelperToolsProvider, useValue: helper },
       { provide: NavigationService, useValue: navigation },
       { provide: KEY_VALUE_STORE, useValue: store },
+      { provide: REMINDERS, useValue: reminders },
       { provide: SPEECH, useValue: new FakeSpeech() },
       ...(opts.phone ? [{ provide: PERMISSIONS, useValue: opts.phone }] : []),
       { provide: AppConstants, useValue: { IMAGE_BASE_URL_DRIVER: IMAGES, IMAGE_BASE_URL_USERS: IMAGES, BASE_URL: 'https://api.test/velor/api/' } },
@@ -68,7 +71,7 @@ async function setup(opts: { driver?: Partial<DriverRecord>; lang?: string; phon
     await fixture.whenStable();
     await render();
   };
-  return { fixture, page: fixture.componentInstance, el, q, log, driver, driverData, helper, navigation, store, translate, refresh };
+  return { fixture, page: fixture.componentInstance, el, q, log, driver, driverData, helper, navigation, store, reminders, translate, refresh };
 }
 
 describe('SettingsPage', () => {
@@ -372,6 +375,8 @@ describe('SettingsPage', () => {
       await flush();
       await flush();
       expect(t.log).toEqual(['exit?', 'show', 'logout', 'root:AuthentecationPage', 'dismiss']);
+      // No booked trip's reminder outlives the driver's session on the phone.
+      expect(t.reminders.calls).toEqual(['cancel-all']);
     });
 
     it.each<[string, () => Promise<string>]>([
@@ -442,6 +447,7 @@ describe('SettingsPage', () => {
       await t.page.onLogOutbtnClicked();
       expect(t.log).toEqual(['exit?', 'show', 'dismiss']);
       expect(t.navigation.setRoot).not.toHaveBeenCalled();
+      expect(t.reminders.calls).toEqual([]);
     });
   });
 

@@ -1,3 +1,5 @@
+import { BookingReminderProvider } from '../../services/booking-reminder';
+import { HomeRow } from './home-row';
 import { SpeakOffersRow } from './speak-offers-row';
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, ElementRef, OnInit, ViewChild, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
@@ -52,6 +54,7 @@ function asText(value: unknown): string | undefined {
   imports: [
     FormsModule,
     SpeakOffersRow,
+    HomeRow,
     TranslatePipe,
     IonHeader,
     IonToolbar,
@@ -75,6 +78,7 @@ function asText(value: unknown): string | undefined {
 export class SettingsPage implements OnInit {
   private readonly navigation = inject(NavigationService);
   private readonly helper = inject(HelperToolsProvider);
+  private readonly bookingReminders = inject(BookingReminderProvider);
   private readonly driverController = inject(DriverControllerProvider);
   private readonly constants = inject(AppConstants);
   private readonly translate = inject(TranslateService);
@@ -239,7 +243,7 @@ export class SettingsPage implements OnInit {
   }
 
   onLogOutbtnClicked(): Promise<void> {
-    return confirmAndLogOut(this.helper, this.driverController, this.navigation);
+    return confirmAndLogOut(this.helper, this.driverController, this.navigation, this.bookingReminders);
   }
 
   /** From the language control: takes the chosen code and applies it. */

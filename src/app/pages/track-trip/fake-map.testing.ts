@@ -47,6 +47,11 @@ export class FakeMarker implements MapMarker {
   getPosition(): LatLng {
     return this.position;
   }
+  removed = false;
+  async remove() {
+    this.removed = true;
+    this.map.markers = this.map.markers.filter((m) => m !== this);
+  }
 }
 
 export class FakeLine implements MapLine {
@@ -135,6 +140,23 @@ export class FakeNativeMap implements NativeMap {
   releaseLines() {
     this.holdLines = false;
     this.heldLines.splice(0).forEach((r) => r());
+  }
+  markerTaps = new Set<(m: MapMarker) => void>();
+  mapTaps = new Set<() => void>();
+  onMarkerTap(listener: (m: MapMarker) => void): () => void {
+    this.markerTaps.add(listener);
+    return () => this.markerTaps.delete(listener);
+  }
+  onMapTap(listener: () => void): () => void {
+    this.mapTaps.add(listener);
+    return () => this.mapTaps.delete(listener);
+  }
+  /** As the driver's finger: a tap on the marker, or beside every marker. */
+  tapMarker(m: FakeMarker) {
+    [...this.markerTaps].forEach((f) => f(m));
+  }
+  tapMap() {
+    [...this.mapTaps].forEach((f) => f());
   }
   async clear() {
     this.cleared = true;

@@ -1,3 +1,4 @@
+import { REMINDERS } from '../../platform/reminders/reminders.port';
 import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Platform } from '@ionic/angular/platform';
@@ -22,10 +23,11 @@ import { DriverControllerProvider } from '../../services/driver-controller';
 import { GoogleMapControllerProvider } from '../../services/google-map-controller';
 import { HelperToolsProvider } from '../../services/helper-tools';
 import { DEFAULT_PERSON_PICTURE, LatLng, TripRecord } from '../../services/models';
+import { instantIn, wallClockIn } from '../../services/dates';
 import { NotificationControllerProvider } from '../../services/notification-controller';
 import { TripControllerProvider } from '../../services/trip-controller';
 import { NavigationService } from '../../shell/navigation.service';
-import { flush, fakeHelperTools, noAnswerError, refusedError } from '../../testing/fakes';
+import { FakeReminders, flush, fakeHelperTools, noAnswerError, refusedError } from '../../testing/fakes';
 import { provideShippedTranslations } from '../../testing/translations';
 import { FakeMapServices, FakeMapView, deferred } from './fake-map.testing';
 import { PositionHealthProvider } from '../../services/position-health';
@@ -141,6 +143,7 @@ async function setup(opts: Options = {}) {
   };
   const sound = { play: vi.fn(async (path: string) => void log.push('sound:' + path)) };
   const haptics = { vibrate: vi.fn(async (ms: number) => void log.push('vibrate:' + ms)) };
+  const reminders = new FakeReminders();
   const keepAwake = {
     keepAwake: vi.fn(async () => void log.push('keep-awake')),
     allowSleep: vi.fn(async () => void log.push('allow-sleep')),
@@ -159,6 +162,7 @@ async function setup(opts: Options = {}) {
       { provide: KEEP_AWAKE, useValue: keepAwake },
       { provide: SOUND_PLAYER, useValue: sound },
       { provide: HAPTICS, useValue: haptics },
+      { provide: REMINDERS, useValue: reminders },
       { provide: Platform, useValue: { ready: () => Promise.resolve('dom') } },
       { provide: DriverControllerProvider, useValue: driver },
       { provide: TripControllerProvider, useValue: trips },
@@ -199,7 +203,7 @@ async function setup(opts: Options = {}) {
     watch.emit(p);
     await flush();
   };
-  return { fixture, page, el, q, log, view, services, watch, driver, trips, helper, navigation, notifications, dialer, links, events, ctl, refresh, start, map, marker, stepText, position, record, resume, resumeHandlers, keepAwake, sound, haptics };
+  return { fixture, page, el, q, log, view, services, watch, driver, trips, helper, navigation, notifications, dialer, links, events, ctl, refresh, start, map, marker, stepText, position, record, resume, resumeHandlers, keepAwake, sound, haptics, reminders };
 }
 
 describe('TrackTripPage', () => {
@@ -1298,5 +1302,75 @@ describe('TrackTripPage under and after other screens', () => {
     await t.start();
     const name = (el: Element | null) => el?.getAttribute('aria-label') ?? el?.shadowRoot?.querySelector('button')?.getAttribute('aria-label');
     expect([name(t.q('cancel-trip')), name(t.q('trip-info')), name(t.q('call-passenger')), name(t.el.querySelector('ion-menu-button'))]).toEqual([cancel, info, call, menu]);
+  });
+});
+
+describe('TrackTripPage: a booked trip', () => {
+  const MINUTE = 60_000;
+  /** The backend's Cairo wall clock this far from now, to the minute. */
+  const cairoText = (fromNow: number) => {
+    const c = wallClockIn('Africa/Cairo', Math.floor((Date.now() + fromNow) / MINUTE) * MINUTE);
+    const two = (n: number) => String(n).padStart(2, '0');
+    return `${c.year}-${two(c.month)}-${two(c.day)} ${two(c.hour)}:${two(c.minute)}:00`;
+  };
+  const booked = (fromNow: number, over: Partial<TripRecord> = {}) => tripRecord({ booking_time: cairoText(fromNow), ...over });
+
+  it('accepted two hours ahead: a reminder half an hour before, and the hour in the header', async () => {
+    const record = booked(120 * MINUTE);
+    const t = await setup({ record, lang: 'en' });
+    await t.start();
+    const at = instantIn(record.booking_time!, 'Africa/Cairo')! - 30 * MINUTE;
+    const clock = record.booking_time!.slice(11, 16);
+    expect([...t.reminders.scheduled.values()]).toEqual([{ id: 77, at, title: 'Booked trip', body: `Your booked trip at ${clock} from محطة الرمل` }]);
+    expect(t.q('booked-header')?.textContent?.trim()).toBe(`Booked for ${clock}`);
+  });
+
+  it.each<[string, TripRecord]>([
+    ['less than an hour ahead', booked(50 * MINUTE)],
+    ['an hour ahead exactly', booked(60 * MINUTE)],
+    ['for now (no booking)', tripRecord({ booking_time: null })],
+    ['a booking time that cannot be read', tripRecord({ booking_time: 'soon' })],
+  ])('%s: no reminder', async (_n, record) => {
+    const t = await setup({ record });
+    await t.start();
+    expect(t.reminders.calls).toEqual([]);
+  });
+
+  it('the header says it until he has arrived; the arrival cancels the reminder', async () => {
+    const t = await setup({ record: booked(3 * 60 * MINUTE) });
+    await t.start();
+    expect(t.q('booked-header')?.textContent?.trim()).toMatch(/^محجوزه لـ \d\d:\d\d$/);
+    await t.page.onDriverArrived();
+    await t.refresh();
+    expect(t.reminders.calls).toEqual(['schedule:77', 'cancel:77']);
+    expect(t.reminders.scheduled.size).toBe(0);
+    expect(t.q('booked-header')).toBeNull();
+  });
+
+  it.each<[string, (t: Awaited<ReturnType<typeof setup>>) => Promise<unknown>]>([
+    ['the driver cancels', (t) => t.page.onDriverDismiss()],
+    ['the passenger cancels', async (t) => { t.events.publish('TripHasBeenCanceld'); await flush(); }],
+  ])('%s: the reminder goes with the trip', async (_n, cancel) => {
+    const t = await setup({ record: booked(3 * 60 * MINUTE) });
+    await t.start();
+    await cancel(t);
+    await flush();
+    expect(t.reminders.calls).toEqual(['schedule:77', 'cancel:77']);
+  });
+
+  it('opened again already arrived: the reminder of that trip is cancelled, no header', async () => {
+    const t = await setup({ record: booked(3 * 60 * MINUTE, { Status: 'Driver arrived' }) });
+    await t.start();
+    expect(t.reminders.calls).toEqual(['cancel:77']);
+    expect(t.q('booked-header')).toBeNull();
+  });
+
+  it('a phone that refuses the reminder says so', async () => {
+    const t = await setup({ record: booked(3 * 60 * MINUTE) });
+    t.reminders.fail = new Error('Notifications not enabled');
+    await t.start();
+    await flush();
+    expect(t.log).toContain('notice:ReminderNotSet');
+    expect(t.q('step')?.textContent?.trim()).toBe('لقد وصلت');
   });
 });

@@ -6,6 +6,7 @@ import { SOUND_PLAYER } from '../../platform/sound/sound.port';
 import { isNoAnswer } from '../../services/api-controller';
 import { AppConfigProvider } from '../../services/app-config';
 import { AppConstants } from '../../services/app-constants';
+import { BookingReminderProvider, bookedClock } from '../../services/booking-reminder';
 import { DriverControllerProvider } from '../../services/driver-controller';
 import { HelperToolsProvider } from '../../services/helper-tools';
 import { DEFAULT_PERSON_PICTURE, Id, TripRecord, photoUrl } from '../../services/models';
@@ -50,6 +51,7 @@ export class TripSteps {
   private readonly sound = inject(SOUND_PLAYER);
   private readonly haptics = inject(HAPTICS);
   private readonly imageBaseUrl = inject(AppConstants).IMAGE_BASE_URL_USERS;
+  private readonly reminder = inject(BookingReminderProvider);
 
   TripID?: Id;
   /** The trip record; handed on by reference to the payment and trip-info screens. */
@@ -67,6 +69,8 @@ export class TripSteps {
   readonly NextAddress = signal('');
   /** The next address is the destination "later": shown by the `Later` key. */
   readonly NextIsLater = signal(false);
+  /** HH:MM of a booked trip, in the header until the driver has arrived; empty otherwise. */
+  readonly BookedClock = signal('');
 
   private view?: TripStepsView;
   private holdTimer?: ReturnType<typeof setTimeout>;
@@ -110,6 +114,9 @@ export class TripSteps {
       }
       this.TripData = record;
       this.showRecord();
+      // Read in "Accepted" right after the acceptance (or again later): the reminder of a booked trip.
+      if (record.Status === 'Accepted') this.reminder.forAccepted(record).catch(ignore);
+      else if (record.Status === 'Driver arrived' || record.Status === 'On Trip') this.reminder.cancelFor(this.TripID).catch(ignore);
       this.view?.tripRead(record.Status);
     }, ignore);
   }
@@ -153,8 +160,10 @@ export class TripSteps {
 
   private onTripCanceledByPassenger(): void {
     this.passengerCancelling = true;
+    const tripId = this.TripID;
     this.trips.RemoveCurrentTrip().then(
       () => {
+        this.reminder.cancelFor(tripId).catch(ignore);
         this.ringForCancel();
         return this.helper
           .showAlertWithOkButton('تنبيه', 'لقد تم الغاء الرحله من قبل الزبون')
@@ -195,6 +204,7 @@ export class TripSteps {
     }
     // Whatever the answer held, the trip is given up, by him: the list and a refused accept say so.
     this.cancels.record(this.TripID as Id);
+    this.reminder.cancelFor(this.TripID).catch(ignore);
     this.driver.DeleteDriverTrip().catch(ignore);
     this.driver.StartDriverTracking();
     this.helper.DismissLoading();
@@ -214,6 +224,8 @@ export class TripSteps {
         this.StepSending.set(false);
       }
       this.TripData.Status = status;
+      // He is there: the reminder would only come late.
+      if (status === 'Driver arrived') this.reminder.cancelFor(this.TripID).catch(ignore);
       this.showStatus(status);
       this.holdStep();
       if (!this.stopped) this.view?.stepTaken(status);
@@ -229,6 +241,7 @@ export class TripSteps {
   private showStatus(status: string | undefined): void {
     const trip = this.TripData;
     this.Status.set(status);
+    this.BookedClock.set(status === 'Accepted' ? bookedClock(trip) : '');
     this.PassengerName.set(textOf(trip.user_Detalis?.[0]?.name));
     const toPickUp = status === 'Accepted' || status === 'Driver arrived';
     const toDropOff = status === 'On Trip';

@@ -46,6 +46,7 @@ class FakeGoogleMap {
   private next = 0;
   static async create(options: any, callback?: (d: any) => void) {
     const map = new FakeGoogleMap();
+    map.id = options.id;
     FakeGoogleMap.created.push({ options, map });
     await plugin.create({ ...options, fail: FakeGoogleMap.failWith });
     // Only now does the plugin listen for its ready event.
@@ -90,6 +91,16 @@ class FakeGoogleMap {
   }
   async destroy() {
     this.calls.push('destroy');
+  }
+  id?: string;
+  /** As map.js: one listener per kind, on the plugin's event, for this map's id only (generateCallback). */
+  async setOnMarkerClickListener(cb: (d: any) => void) {
+    this.calls.push('listen onMarkerClick');
+    await plugin.addListener('onMarkerClick', (d) => d.mapId == this.id && cb(d));
+  }
+  async setOnMapClickListener(cb: (d: any) => void) {
+    this.calls.push('listen onMapClick');
+    await plugin.addListener('onMapClick', (d) => d.mapId == this.id && cb(d));
   }
 }
 
@@ -296,6 +307,34 @@ describe('GoogleMapView', () => {
     await map.setPadding({ top: 0, right: 0, bottom: 124, left: 8 });
     await map.fitPoints([{ lat: 1, lng: 4 }, { lat: 3, lng: 2 }]);
     expect(fake.map.calls.map((c: string) => c.replace(/^fitBounds .* (\d+)$/, 'fitBounds $1'))).toEqual(calls);
+  });
+
+  it('taps: a marker by the id the plugin answered (also after a change gave it a new one), the map beside the markers', async () => {
+    const { map, fake } = await makeMap('android');
+    // The track screen asks for no taps: the plugin's listeners stay off.
+    expect(fake.map.calls.filter((c) => c.startsWith('listen'))).toEqual([]);
+    const tapped: unknown[] = [];
+    let beside = 0;
+    map.onMarkerTap((m) => tapped.push(m));
+    const stop = map.onMapTap(() => beside++);
+    const fare = await map.addMarker({ ...SPEC, title: 'محطة الرمل', snippet: '', label: '25 ج.م' });
+    const other = await map.addMarker({ ...SPEC, title: 'Other', snippet: '' });
+    await new Promise((r) => setTimeout(r, 0));
+    // No text can go on the plugin's marker: the fare is its title.
+    expect([...fake.map.markers.values()].map((m) => m.title)).toEqual(['25 ج.م', 'Other']);
+    plugin.notify('onMarkerClick', { mapId: fake.options.id, markerId: 'm1' });
+    plugin.notify('onMarkerClick', { mapId: 'another-map', markerId: 'm2' });
+    await fare.setPosition({ lat: 1, lng: 1 });
+    plugin.notify('onMarkerClick', { mapId: fake.options.id, markerId: 'm1' });
+    plugin.notify('onMarkerClick', { mapId: fake.options.id, markerId: [...fake.map.markers.keys()].find((k) => fake.map.markers.get(k).title === '25 ج.م') });
+    expect(tapped).toEqual([fare, fare]);
+    plugin.notify('onMapClick', { mapId: fake.options.id, latitude: 1, longitude: 2 });
+    stop();
+    plugin.notify('onMapClick', { mapId: fake.options.id, latitude: 1, longitude: 2 });
+    expect(beside).toBe(1);
+    // A removed marker is off the map and taps no more.
+    await other.remove();
+    expect([...fake.map.markers.values()].map((m) => m.title)).toEqual(['25 ج.م']);
   });
 
   it('helpers', () => {

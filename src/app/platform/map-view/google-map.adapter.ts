@@ -166,6 +166,9 @@ class LayersCleared {
 class CapacitorGoogleMap implements NativeMap {
   private readonly markers = new Set<GoogleMarker>();
   private readonly lines = new Set<GoogleLine>();
+  private readonly markerTaps = new Set<(marker: MapMarker) => void>();
+  private readonly mapTaps = new Set<() => void>();
+  private listening = false;
 
   constructor(
     private readonly lib: GoogleMapsModule,
@@ -207,8 +210,37 @@ class CapacitorGoogleMap implements NativeMap {
     await this.map.fitBounds(new this.lib.LatLngBounds(boundsOf(points)), 40 + extra);
   }
 
+  onMarkerTap(listener: (marker: MapMarker) => void): () => void {
+    this.markerTaps.add(listener);
+    this.listen();
+    return () => this.markerTaps.delete(listener);
+  }
+
+  onMapTap(listener: () => void): () => void {
+    this.mapTaps.add(listener);
+    this.listen();
+    return () => this.mapTaps.delete(listener);
+  }
+
+  /**
+   * The plugin's click events, asked for only by a screen that wants taps (the track screen does
+   * not). They come with the native marker's id, which is the one its addMarker answered; a changed
+   * marker has a new one.
+   */
+  private listen(): void {
+    if (this.listening) return;
+    this.listening = true;
+    this.map
+      .setOnMarkerClickListener((data) => {
+        const marker = [...this.markers].find((m) => m.nativeId === String(data?.markerId));
+        if (marker) [...this.markerTaps].forEach((f) => f(marker));
+      })
+      .catch(() => undefined);
+    this.map.setOnMapClickListener(() => [...this.mapTaps].forEach((f) => f())).catch(() => undefined);
+  }
+
   async addMarker(spec: MarkerSpec): Promise<MapMarker> {
-    const marker = new GoogleMarker(this.map, spec);
+    const marker = new GoogleMarker(this.map, spec, (m) => this.markers.delete(m));
     await marker.added;
     this.markers.add(marker);
     return marker;
@@ -250,6 +282,7 @@ class GoogleMarker implements MapMarker {
   constructor(
     private readonly map: GoogleMap,
     spec: MarkerSpec,
+    private readonly onRemove: (marker: GoogleMarker) => void = () => undefined,
   ) {
     this.spec = { ...spec, position: { ...spec.position } };
     this.added = this.show();
@@ -288,6 +321,16 @@ class GoogleMarker implements MapMarker {
     return { ...this.spec.position };
   }
 
+  /** The plugin's id of the marker on the map now; undefined while it is off it. */
+  get nativeId(): string | undefined {
+    return this.id;
+  }
+
+  remove(): Promise<void> {
+    this.onRemove(this);
+    return this.detach();
+  }
+
   detach(): Promise<void> {
     return this.enqueue(async () => {
       this.detached = true;
@@ -319,7 +362,8 @@ class GoogleMarker implements MapMarker {
     const s = this.spec;
     const marker: GoogleMarkerSpec = {
       coordinate: s.position,
-      title: s.title,
+      // No text can be drawn on the plugin's markers: the label is the title its bubble shows.
+      title: s.label ?? s.title,
       snippet: s.snippet,
       draggable: s.draggable,
       iconUrl: iconPath(s.icon),

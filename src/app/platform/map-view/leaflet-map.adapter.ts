@@ -17,6 +17,12 @@ html.velor-dark .leaflet-popup-content-wrapper, html.velor-dark .leaflet-popup-t
 @keyframes velor-marker-drop { from { translate: 0 -40px; opacity: 0; } to { translate: 0 0; opacity: 1; } }
 .velor-marker-drop { animation: velor-marker-drop 400ms ease-out; }
 .velor-popup-title { font-weight: bold; }
+.velor-marker-box { background: none; border: none; }
+.velor-marker-box img { display: block; width: 40px; height: 40px; }
+.velor-marker-label { position: absolute; bottom: 40px; left: 50%; transform: translateX(-50%); white-space: nowrap;
+  padding: 1px 6px; border-radius: 10px; border: 1px solid #167fa8; background: #fff; color: #0b3c52;
+  font-size: 0.875rem; font-weight: bold; line-height: 1.3; unicode-bidi: isolate; }
+html.velor-dark .velor-marker-label { background: #2a2d31; color: #e8eaed; border-color: #5bc0eb; }
 `;
 
 function ensureStyles(doc: Document): void {
@@ -72,6 +78,8 @@ export class LeafletMapView implements MapView {
 
 class LeafletMap implements NativeMap {
   private readonly markers = new Set<LeafletMarker>();
+  private readonly markerTaps = new Set<(marker: MapMarker) => void>();
+  private readonly mapTaps = new Set<() => void>();
   private readonly lines = new Set<LeafletLine>();
   private readonly loaded: Promise<void>;
   private resize?: ResizeObserver;
@@ -99,6 +107,14 @@ class LeafletMap implements NativeMap {
       container.dataset['zoom'] = String(map.getZoom());
     };
     map.on('moveend', publish);
+    // A marker's click does not bubble to the map (Leaflet's markers stop it): this is a tap beside them.
+    map.on('click', () => [...this.mapTaps].forEach((f) => f()));
+    // A camera the driver moved himself is his: a later resize or padding does not frame the old view again.
+    const ownMove = () => (this.framing = undefined);
+    map.on('dragstart', ownMove);
+    container.addEventListener('wheel', ownMove, { passive: true });
+    container.addEventListener('dblclick', ownMove);
+    container.addEventListener('touchstart', (e) => e.touches.length > 1 && ownMove(), { passive: true });
     map.on('zoomanim', () => (this.zooming = true));
     map.on('zoomend', () => {
       this.zooming = false;
@@ -201,8 +217,18 @@ class LeafletMap implements NativeMap {
     this.map.fitBounds(bounds, { paddingTopLeft: [left + 40, top + 40], paddingBottomRight: [right + 40, bottom + 40], animate });
   }
 
+  onMarkerTap(listener: (marker: MapMarker) => void): () => void {
+    this.markerTaps.add(listener);
+    return () => this.markerTaps.delete(listener);
+  }
+
+  onMapTap(listener: () => void): () => void {
+    this.mapTaps.add(listener);
+    return () => this.mapTaps.delete(listener);
+  }
+
   async addMarker(spec: MarkerSpec): Promise<MapMarker> {
-    const marker = new LeafletMarker(this.L, this.map, spec);
+    const marker = new LeafletMarker(this.L, this.map, spec, (m) => [...this.markerTaps].forEach((f) => f(m)), (m) => this.markers.delete(m));
     this.markers.add(marker);
     return marker;
   }
@@ -231,22 +257,28 @@ class LeafletMarker implements MapMarker {
   private readonly marker: Leaflet.Marker;
   private title: string;
   private snippet: string;
+  private readonly label?: string;
   private removed = false;
 
   constructor(
     private readonly L: L,
     private readonly map: Leaflet.Map,
     spec: MarkerSpec,
+    onTap: (marker: MapMarker) => void,
+    private readonly onRemove: (marker: LeafletMarker) => void,
   ) {
     this.title = spec.title;
     this.snippet = spec.snippet;
+    this.label = spec.label;
     this.marker = L.marker([spec.position.lat, spec.position.lng], {
       icon: this.icon(spec.icon),
       draggable: spec.draggable,
       title: spec.title,
-      keyboard: false,
+      // A labelled marker is something to choose: reachable by keyboard too (Enter taps it).
+      keyboard: spec.label !== undefined,
     });
-    this.marker.bindPopup(() => this.popupContent());
+    if (spec.snippet) this.marker.bindPopup(() => this.popupContent());
+    this.marker.on('click', () => onTap(this));
     // Leaflet builds a new element each time the marker is added or its icon changes.
     this.marker.on('add', () => this.decorate());
     this.marker.addTo(map);
@@ -288,14 +320,29 @@ class LeafletMarker implements MapMarker {
     return { lat, lng };
   }
 
+  async remove(): Promise<void> {
+    this.detach();
+    this.onRemove(this);
+  }
+
   /** The map was cleared: the marker leaves it for good. */
   detach(): void {
     this.removed = true;
     this.marker.remove();
   }
 
-  private icon(url: string): Leaflet.Icon {
-    return this.L.icon({ iconUrl: url, iconSize: [40, 40], iconAnchor: [20, 40], popupAnchor: [0, -40] });
+  private icon(url: string): Leaflet.Icon | Leaflet.DivIcon {
+    if (this.label === undefined) return this.L.icon({ iconUrl: url, iconSize: [40, 40], iconAnchor: [20, 40], popupAnchor: [0, -40] });
+    // Built as nodes: the label is shown as text, never parsed as markup.
+    const box = document.createElement('div');
+    const text = document.createElement('span');
+    text.className = 'velor-marker-label';
+    text.textContent = this.label;
+    const img = document.createElement('img');
+    img.src = url;
+    img.alt = '';
+    box.append(text, img);
+    return this.L.divIcon({ html: box, className: 'velor-marker-box', iconSize: [40, 40], iconAnchor: [20, 40], popupAnchor: [0, -40] });
   }
 
   private decorate(): void {
@@ -303,6 +350,11 @@ class LeafletMarker implements MapMarker {
     if (!el) return;
     el.dataset['markerTitle'] = this.title;
     el.title = this.title;
+    if (this.label !== undefined) {
+      el.dataset['markerLabel'] = this.label;
+      // The name begins with what the marker shows (the fare), then says where.
+      el.setAttribute('aria-label', this.title ? `${this.label} · ${this.title}` : this.label);
+    }
   }
 
   private popupContent(): HTMLElement {

@@ -16,6 +16,13 @@ export interface MarkerSpec {
   draggable: boolean;
   /** Ask for the "drop" animation where the map has one. */
   animation?: 'drop';
+  /**
+   * A short text that stays with the marker (a fare). The web map draws it over the icon; the
+   * phone's map cannot draw text on a marker (its icons are pictures of the app), so there it is
+   * the marker's title, shown in the bubble of a tapped marker. A marker without a snippet opens
+   * no bubble of the web map: its tap is the screen's.
+   */
+  label?: string;
 }
 
 export interface MapMarker {
@@ -26,6 +33,8 @@ export interface MapMarker {
   setVisible(visible: boolean): Promise<void>;
   setDraggable(draggable: boolean): Promise<void>;
   getPosition(): LatLng;
+  /** Takes the marker off the map for good. */
+  remove(): Promise<void>;
 }
 
 export interface LineSpec {
@@ -68,6 +77,10 @@ export interface NativeMap {
   setPadding(padding: MapPadding): Promise<void>;
   addMarker(spec: MarkerSpec): Promise<MapMarker>;
   addLine(spec: LineSpec): Promise<MapLine>;
+  /** Calls back with each marker the driver taps; the function returned stops it. */
+  onMarkerTap(listener: (marker: MapMarker) => void): () => void;
+  /** Calls back when the map is tapped beside every marker; the function returned stops it. */
+  onMapTap(listener: () => void): () => void;
   /** Removes every marker and line. */
   clear(): Promise<void>;
   destroy(): Promise<void>;

@@ -13,7 +13,10 @@ import { NewTripRequest, NotificationControllerProvider } from '../../../service
 import { TripControllerProvider } from '../../../services/trip-controller';
 import { NavigationService } from '../../../shell/navigation.service';
 import { provideShippedTranslations } from '../../../testing/translations';
-import { deferred, type Deferred } from '../../../testing/fakes';
+import { FakeStore, deferred, type Deferred } from '../../../testing/fakes';
+import { KEY_VALUE_STORE } from '../../../platform/kv-store/kv-store.port';
+import { MAP_VIEW } from '../../../platform/map-view/map-view.port';
+import { FakeMapView } from '../../track-trip/fake-map.testing';
 export { noAnswerError, refusedError } from '../../../testing/fakes';
 export { deferred, type Deferred } from '../../../testing/fakes';
 
@@ -170,6 +173,9 @@ export interface PageFakes {
   /** The addresses handed to the link opener. */
   links: { opened: string[]; open(url: string): Promise<void> };
   events: AppEvents;
+  /** The phone's key-value store (the home point, the order towards it). */
+  store: FakeStore;
+  mapView: FakeMapView;
 }
 
 export function makeFakes(): PageFakes {
@@ -183,6 +189,8 @@ export function makeFakes(): PageFakes {
     dialer: new FakeDialer(),
     links: { opened: [], async open(url: string) { this.opened.push(url); } },
     events: new AppEvents(),
+    store: new FakeStore(),
+    mapView: new FakeMapView(),
   };
 }
 
@@ -199,6 +207,8 @@ export function fakeProviders(f: PageFakes): (Provider | EnvironmentProviders)[]
     { provide: DIALER, useValue: f.dialer },
     { provide: LINK_OPENER, useValue: f.links },
     { provide: AppEvents, useValue: f.events },
+    { provide: KEY_VALUE_STORE, useValue: f.store },
+    { provide: MAP_VIEW, useValue: f.mapView },
     { provide: AppConstants, useValue: { IMAGE_BASE_URL_USERS: USERS_FOLDER } },
   ];
 }
