@@ -10,6 +10,29 @@ import { createBackend } from '../server/app';
 
 const ROOT = process.cwd();
 export const TRACE_DIR = process.env['BENCH_TRACE'];
+/**
+ * What a start's trace records. Without the JavaScript sampling profiler by default: with it, V8
+ * compiles `main` on the main thread (some 660 ms in a trace), where without it the compile runs on a
+ * background thread, so a profiled trace misplaces the start's biggest cost. BENCH_TRACE_PROFILE=1
+ * adds the profiler (JavaScript time by function, with that distortion).
+ */
+export const TRACE_PROFILE = process.env['BENCH_TRACE_PROFILE'] === '1';
+export function startTraceCategories(): string[] {
+  const categories = [
+    '-*',
+    'devtools.timeline',
+    'v8.execute',
+    'disabled-by-default-devtools.timeline',
+    'disabled-by-default-devtools.timeline.frame',
+    'toplevel',
+    'blink.console',
+    'blink.user_timing',
+    'latencyInfo',
+    'disabled-by-default-devtools.timeline.stack',
+  ];
+  if (TRACE_PROFILE) categories.push('disabled-by-default-v8.cpu_profiler', 'disabled-by-default-v8.cpu_profiler.hires');
+  return categories;
+}
 export const APP_DIR = process.env['BENCH_APP_DIR'] ?? join(ROOT, 'dist', 'velor-driver', 'browser');
 // BENCH_BASELINE_DIR puts another build of the app in the baseline's place: an A/B of two builds in one run.
 export const BASELINE_DIR = process.env['BENCH_BASELINE_DIR'] ?? join(ROOT, 'dist', 'bench-baseline', 'browser');
@@ -22,9 +45,9 @@ export const NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6 
 export const CPU_RATE = 4;
 /** This round's goals, and the long-term ones where they differ. */
 export const GOALS = {
-  startupRatio: { now: 1.4, end: 1.3 },
-  startupRatioPhone: { now: 1.5, end: 1.2 },
-  initialAppGzipKb: 185,
+  startupRatio: { now: 1.5, end: 1.3 },
+  startupRatioPhone: { now: 1.4, end: 1.2 },
+  initialAppGzipKb: 182,
   bundleRatio: 1.3,
   lighthouse: 0.95,
 };

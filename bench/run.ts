@@ -5,7 +5,8 @@
 //   npm run bench                 builds the app and the baseline, then measures
 //   BENCH_SKIP_BUILD=1 npm run bench   reuses dist/
 //   BENCH_TRACE=dir npm run bench      also saves one DevTools performance trace per start (open it in the
-//                                      Performance panel, or summarise it: npx tsx bench/trace-summary.ts file)
+//                                      Performance panel, or summarise it: npx tsx bench/trace-summary.ts file);
+//                                      without the sampling profiler unless BENCH_TRACE_PROFILE=1
 //   BENCH_ONLY=cold,phone,download,lighthouse,pipeline,history,earnings,soak,backend runs a subset
 //   (backend: the local backend's soak and floods alone, also `npx tsx --expose-gc bench/backend.ts`).
 import { chromium } from '@playwright/test';

@@ -4,7 +4,7 @@ import { mkdirSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { join } from 'node:path';
 import { Browser, BrowserContext, Page } from '@playwright/test';
-import { Bench, GOALS, ONLY, RUNS, Server, StartMode, TRACE_DIR, fmt, median, ratioGoal, throttle, uiLogin, whenDrawn } from './common';
+import { Bench, GOALS, ONLY, RUNS, Server, StartMode, TRACE_DIR, TRACE_PROFILE, fmt, median, ratioGoal, startTraceCategories, throttle, uiLogin, whenDrawn } from './common';
 
 /**
  * Watches a start from the page itself: the first animation frame in which the login screen's button
@@ -87,7 +87,7 @@ async function coldStart(browser: Browser, app: Server, baseline: Server, modes:
     const page = await ctx.newPage();
     const cdp = await throttle(page, mode);
     await cdp.send('Network.clearBrowserCache');
-    if (trace) await browser.startTracing(page, { path: trace, screenshots: true });
+    if (trace) await browser.startTracing(page, { path: trace, screenshots: true, categories: startTraceCategories() });
     await page.goto(target, { waitUntil: 'commit' });
     const ms = await whenDrawn(page, '[data-test="trip-item"]');
     if (trace) await browser.stopTracing();
@@ -144,23 +144,42 @@ function phaseLine(mode: StartMode, app: StartPhases, baseline: StartPhases): st
   );
 }
 
-/** JavaScript and CSS fetched before the first screen is interactive, gzip bytes. */
+/**
+ * JavaScript and CSS fetched before the first screen is usable, gzip bytes: the files whose requests
+ * left before the frame in which the screen was first drawn usable (the page's own clock, so that
+ * what the page asks for while the bench hears of that frame does not count by chance).
+ */
 async function initialDownload(browser: Browser, target: string, ready: string): Promise<number> {
   const ctx = await browser.newContext();
+  const bodies = new Map<string, Promise<number>>();
+  // Watched from the page's first script on: a watch started once the page has loaded would see the
+  // screen only then, and count what the page fetched after it was usable.
+  await ctx.addInitScript({
+    content: `(() => {
+      const look = () => {
+        if (document.querySelector(${JSON.stringify(ready)}) && !document.querySelector('ion-loading')) window.__usableAt = performance.now();
+        else requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    })();`,
+  });
   const page = await ctx.newPage();
-  const bodies: Promise<number>[] = [];
-  let done = false;
   page.on('response', (r) => {
     const type = r.request().resourceType();
-    if (done || (type !== 'script' && type !== 'stylesheet')) return;
-    bodies.push(r.body().then((b) => gzipSync(b, { level: 9 }).length, () => 0));
+    if (type !== 'script' && type !== 'stylesheet') return;
+    bodies.set(r.url(), r.body().then((b) => gzipSync(b, { level: 9 }).length, () => 0));
   });
   await page.goto(target);
   await whenDrawn(page, ready);
-  done = true;
-  const total = (await Promise.all(bodies)).reduce((a, b) => a + b, 0);
+  const usableAt = await page.evaluate(() => (window as { __usableAt?: number }).__usableAt ?? performance.now());
+  // The answers of requests sent before that frame may still be coming.
+  await page.waitForTimeout(1500);
+  const before = new Set(
+    await page.evaluate((t) => performance.getEntriesByType('resource').filter((r) => r.startTime <= t).map((r) => r.name), usableAt),
+  );
+  const sizes = await Promise.all([...bodies].filter(([url]) => before.has(url)).map(([, size]) => size));
   await ctx.close();
-  return total;
+  return sizes.reduce((a, b) => a + b, 0);
 }
 
 export async function start({ browser, app, baseline, line }: Bench): Promise<void> {
@@ -181,7 +200,7 @@ export async function start({ browser, app, baseline, line }: Bench): Promise<vo
     line(phaseLine('phone', phone.appPhases, phone.baselinePhases));
     line(runsLine('phone', phone.appRuns, phone.baselineRuns));
   }
-  if (TRACE_DIR) line(`traces of one more start each in ${TRACE_DIR}/`);
+  if (TRACE_DIR) line(`traces of one more start each in ${TRACE_DIR}/ (${TRACE_PROFILE ? 'with' : 'without'} the JavaScript sampling profiler)`);
 }
 
 export async function download({ browser, app, baseline, line }: Bench): Promise<void> {

@@ -146,4 +146,6 @@ if (samples.length) {
       .join('\n');
   console.log('\nJavaScript self time by file (sampled):\n' + top(byFile, 15));
   console.log('\n... by function:\n' + top(byFunction, 20));
+} else {
+  console.log('\nno JavaScript sampling profile in this trace (BENCH_TRACE_PROFILE=1 records one, and moves the compile of main onto the main thread)');
 }

@@ -149,9 +149,11 @@ test.describe('account: log-in, remembered log-in, side menu, log-out', () => {
   test('a remembered start asks for the settings, the log-in and the trips once each and in that order, the log-in with the overlay over the login screen', async ({ page }) => {
     await loggedIn(page, DEMO, true);
     const asked: string[] = [];
+    const workers: string[] = [];
     page.on('request', (r) => {
       const call = /\/velor\/api\/(setting|user\/login|drivers\/trip\/detalis)$/.exec(new URL(r.url()).pathname)?.[1];
       if (call) asked.push(call);
+      if (/\/store-reader-[\w-]{8}\.js$/.test(r.url())) workers.push(r.url());
     });
     let atLogIn: { overlay: boolean; loginScreen: boolean } | undefined;
     await page.route('**/velor/api/user/login', async (route) => {
@@ -161,12 +163,30 @@ test.describe('account: log-in, remembered log-in, side menu, log-out', () => {
       }));
       await route.continue();
     });
+    // What the start-up's worker answers, in outline (no values but the user name).
+    await page.addInitScript(() => {
+      const answers: unknown[] = ((window as { __workerAnswers?: unknown[] }).__workerAnswers = []);
+      const Base = window.Worker;
+      window.Worker = class extends Base {
+        constructor(url: string | URL, options?: WorkerOptions) {
+          super(url, options);
+          this.addEventListener('message', (e: MessageEvent) =>
+            answers.push(e.data && { user: e.data.kv['Velor-Driver-Username'], secureRead: 'value' in e.data.secure['Velor-Driver-password'] }),
+          );
+        }
+      };
+    });
     await openApp(page);
     await page.waitForURL('**/required-trip');
     await page.locator('[data-test="trip-item"]').first().waitFor();
     await noOverlay(page);
     expect(asked).toEqual(['setting', 'user/login', 'drivers/trip/detalis']);
     expect(atLogIn).toEqual({ overlay: true, loginScreen: true });
+    // The remembered log-in was read off the page's thread, by the worker index.html starts, and decrypted
+    // there; the app took its answer and left it nowhere on the page.
+    expect(workers).toHaveLength(1);
+    const seen = await page.evaluate(() => ({ answers: (window as { __workerAnswers?: unknown[] }).__workerAnswers, left: 'velorEarlyReads' in window }));
+    expect(seen).toEqual({ answers: [{ user: { value: DEMO.email }, secureRead: true }], left: false });
   });
 
   test('the availability switch sends the flag, and tapping the shown entry makes that screen anew', async ({ page, backend }) => {

@@ -204,13 +204,18 @@ export async function rememberedStored(page: Page): Promise<void> {
 
 /**
  * Writes a value into the app's key-value store ("Velor_driver", IndexedDB through localforage)
- * as the app itself would; the app must have been opened once so the database exists.
+ * as the app itself would (making its database as the library does when the app has not written yet).
  */
 export async function storeValue(page: Page, key: string, value: unknown): Promise<void> {
   await page.evaluate(
     ([k, v]) =>
       new Promise<void>((resolve, reject) => {
         const open = indexedDB.open('Velor_driver');
+        // Not written by the app yet: made as the library makes it (see storeReady).
+        open.onupgradeneeded = () => {
+          open.result.createObjectStore('_ionickv');
+          open.result.createObjectStore('local-forage-detect-blob-support');
+        };
         open.onerror = () => reject(open.error);
         open.onsuccess = () => {
           const db = open.result;
@@ -266,9 +271,29 @@ export async function readValue(page: Page, key: string): Promise<unknown> {
   }, key);
 }
 
-/** Waits until the start-up has opened the app's key-value store, so values can be written into it. */
+/**
+ * Waits until the start-up is over (a screen shown, no overlay), then makes sure the app's key-value
+ * store exists, so values can be written into it. The start only reads the store; the library
+ * creates its database at the app's first write, and where the app has not written yet this creates
+ * it as the library does (its object store, and the one it probes blob support with).
+ */
 export async function storeReady(page: Page): Promise<void> {
-  await expect.poll(() => page.evaluate(async () => (await indexedDB.databases()).some((d) => d.name === 'Velor_driver'))).toBe(true);
+  await page.waitForFunction(() => !!document.querySelector('ion-nav > .ion-page') && !document.querySelector('ion-loading'));
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('Velor_driver');
+        open.onupgradeneeded = () => {
+          open.result.createObjectStore('_ionickv');
+          open.result.createObjectStore('local-forage-detect-blob-support');
+        };
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          open.result.close();
+          resolve();
+        };
+      }),
+  );
 }
 
 /** The pick-up and drop-off of the trips the tests request from the console. */

@@ -5,9 +5,14 @@
 // without compressing on each request (drivers are on slow networks); (3) load the global
 // stylesheet without the builder's inline onload handler, which the pages' Content-Security-Policy
 // (no inline script) would block, leaving the stylesheet on media="print"; (4) mark the start's
-// code for compiling as it loads (V8's compile hint), rather than function by function as it runs.
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+// code for compiling as it loads (V8's compile hint), rather than function by function as it runs;
+// (5) build the start-up's store-reading worker into a file of its own, named by its content's hash,
+// and write that name where index.html's head script finds it.
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join, extname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { buildSync } from 'esbuild';
 import { brotliCompressSync, gzipSync, constants } from 'node:zlib';
 
 const dir = process.argv[2] ?? 'dist/velor-driver/browser';
@@ -111,7 +116,37 @@ function stylesheetWithoutInlineScript() {
   if (plain !== html) writeFileSync(indexPath, plain);
 }
 
+const READER_META = /<meta name="velor-store-reader" content(?:="[^"]*")?>/;
+const READER_SOURCE = fileURLToPath(new URL('../src/app/shell/store-reader.worker.ts', import.meta.url));
+
+/**
+ * The worker that index.html's head script starts: one classic script (a phone's web view and older
+ * browsers take no module worker), named by the hash of its content, so that a new build's worker is
+ * never an old one from a cache (the backend caches hashed names for good).
+ */
+function storeReaderWorker() {
+  const indexPath = join(dir, 'index.html');
+  const html = readFileSync(indexPath, 'utf8');
+  if (!READER_META.test(html)) return undefined;
+  const { outputFiles } = buildSync({
+    entryPoints: [READER_SOURCE],
+    bundle: true,
+    minify: true,
+    format: 'iife',
+    target: 'es2020',
+    write: false,
+    legalComments: 'none',
+  });
+  const code = outputFiles[0].text;
+  const name = `store-reader-${createHash('sha256').update(code).digest('base64url').slice(0, 8)}.js`;
+  for (const old of readdirSync(dir)) if (/^store-reader-[\w-]{8}\.js/.test(old) && !old.startsWith(name)) rmSync(join(dir, old));
+  writeFileSync(join(dir, name), code);
+  writeFileSync(indexPath, html.replace(READER_META, `<meta name="velor-store-reader" content="${name}">`));
+  return name;
+}
+
 stylesheetWithoutInlineScript();
+const reader = storeReaderWorker();
 const preloaded = preloadStartChunks();
 compress(dir);
-console.log(`postbuild: ${preloaded} chunks preloaded, ${compressed} files compressed in ${dir}`);
+console.log(`postbuild: ${preloaded} chunks preloaded, ${compressed} files compressed${reader ? `, worker ${reader}` : ''} in ${dir}`);

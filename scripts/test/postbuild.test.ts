@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -78,5 +78,37 @@ describe('postbuild', () => {
     expect(read('chunk-HISTORY.js')).toBe(files['chunk-HISTORY.js']);
     // The code moved one line down; so do its mappings.
     expect(JSON.parse(read('main-ABCD1234.js.map')).mappings).toBe(';AAAA,CAAC');
+  });
+});
+
+describe("postbuild: the start-up's store-reading worker", () => {
+  const withReader = BUILT.replace('</head>', '<meta name="velor-store-reader" content></head>');
+
+  it('builds it into a file named by its content, writes that name into index.html, and a rebuild leaves one such file', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'velor-postbuild-'));
+    writeFileSync(join(dir, 'index.html'), withReader);
+    writeFileSync(join(dir, 'main-ABCD1234.js'), 'console.log(1)');
+    // A worker of an earlier build in the same folder.
+    writeFileSync(join(dir, 'store-reader-OLDOLD00.js'), 'old');
+    execFileSync(process.execPath, [script, dir]);
+    const name = /<meta name="velor-store-reader" content="(store-reader-[\w-]{8}\.js)">/.exec(readFileSync(join(dir, 'index.html'), 'utf8'))?.[1];
+    expect(name).toBeDefined();
+    const code = readFileSync(join(dir, name!), 'utf8');
+    // A classic script (no import or export): a phone's web view and older browsers take no module worker.
+    expect(code).not.toMatch(/^\s*(import|export)\s/m);
+    expect(code).toContain('postMessage');
+    // It reads the stores without Angular or the key-value library.
+    expect(code.length).toBeLessThan(20_000);
+    expect(readdirSync(dir).filter((f) => /^store-reader-.*\.js$/.test(f))).toEqual([name]);
+    execFileSync(process.execPath, [script, dir]);
+    expect(readFileSync(join(dir, 'index.html'), 'utf8')).toContain(`content="${name}"`);
+  });
+
+  it('leaves a page without the meta (the bench baseline) without a worker', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'velor-postbuild-'));
+    writeFileSync(join(dir, 'index.html'), BUILT);
+    writeFileSync(join(dir, 'main-ABCD1234.js'), 'console.log(1)');
+    execFileSync(process.execPath, [script, dir]);
+    expect(readdirSync(dir).some((f) => f.startsWith('store-reader-'))).toBe(false);
   });
 });

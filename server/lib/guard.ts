@@ -163,10 +163,12 @@ export function localOnly(app: FastifyInstance): void {
 
 /**
  * The app's inline scripts, each allowed by its hash alone (server/test/boot-script.test.ts checks
- * them against index.html): the theme, drawn from its copy before the first paint, and the page for
- * a start that fails (it must work when no bundle does).
+ * them against index.html): the theme, drawn from its copy before the first paint, the start of the
+ * worker that reads the remembered log-in, and the page for a start that fails (it must work when no
+ * bundle does).
  */
 export const THEME_SCRIPT_HASH = "'sha256-sJHLfFaDF8AAhVAtMkEgShN8zvYGuc3SSYdP9oYvC+s='";
+export const READS_SCRIPT_HASH = "'sha256-b9ZRzXaVGlbYXpUur4FZt2Yb9B7ggKh7lqmBzif+oOY='";
 export const BOOT_SCRIPT_HASH = "'sha256-B7PUXYuaU32U7OE7pBK9ISFzShHCyZlizwXVdzH2O+c='";
 
 /**
@@ -175,7 +177,7 @@ export const BOOT_SCRIPT_HASH = "'sha256-B7PUXYuaU32U7OE7pBK9ISFzShHCyZlizwXVdzH
  */
 export const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
-  `script-src 'self' ${THEME_SCRIPT_HASH} ${BOOT_SCRIPT_HASH}`,
+  `script-src 'self' ${THEME_SCRIPT_HASH} ${READS_SCRIPT_HASH} ${BOOT_SCRIPT_HASH}`,
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' data: blob:",
   "font-src 'self' data:",

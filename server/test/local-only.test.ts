@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { backend } from './helpers';
-import { BOOT_SCRIPT_HASH, THEME_SCRIPT_HASH } from '../lib/guard';
+import { BOOT_SCRIPT_HASH, READS_SCRIPT_HASH, THEME_SCRIPT_HASH } from '../lib/guard';
 
 function builtApp(): string {
   const dir = mkdtempSync(join(tmpdir(), 'velor-app-'));
@@ -29,8 +29,8 @@ describe('pages run only their own scripts', () => {
     expect(res.statusCode).toBe(200);
     const csp = String(res.headers['content-security-policy']);
     const scripts = csp.split(';').map((d) => d.trim()).find((d) => d.startsWith('script-src'));
-    // Their own files, and the inline scripts of index.html (the theme, the failure page of a start), by their hashes.
-    expect(scripts).toBe(`script-src 'self' ${THEME_SCRIPT_HASH} ${BOOT_SCRIPT_HASH}`);
+    // Their own files, and the inline scripts of index.html (the theme, the reads' worker, the failure page of a start), by their hashes.
+    expect(scripts).toBe(`script-src 'self' ${THEME_SCRIPT_HASH} ${READS_SCRIPT_HASH} ${BOOT_SCRIPT_HASH}`);
     expect(csp).toContain("frame-ancestors 'none'");
     expect(csp).toContain("object-src 'none'");
     expect(res.headers['x-content-type-options']).toBe('nosniff');

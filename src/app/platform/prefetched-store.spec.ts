@@ -76,4 +76,15 @@ describe('PrefetchedStore', () => {
     await flush();
     expect(inner.reads.get('name')).toBe(1);
   });
+
+  it('once the reads ahead are ended, a key not taken yet is read from the store: a write from elsewhere shows', async () => {
+    const inner = new CountingStore();
+    inner.data.set('CurrentTripID', null);
+    const store = new PrefetchedStore(inner, ['CurrentTripID']);
+    // Another page of the app stores a trip behind this one's back.
+    inner.data.set('CurrentTripID', 57);
+    store.endReadsAhead();
+    await expect(store.get('CurrentTripID')).resolves.toBe(57);
+    expect(inner.reads.get('CurrentTripID')).toBe(2);
+  });
 });

@@ -14,16 +14,23 @@ export interface ReadWriteStore<V, R> {
 export class PrefetchedStore<V, R> implements ReadWriteStore<V, R> {
   private readonly ahead = new Map<string, Promise<R>>();
 
+  /** `readAhead` makes each key's read ahead (a read of the store itself unless given). */
   constructor(
     private readonly store: ReadWriteStore<V, R>,
     keys: readonly string[],
+    readAhead: (key: string) => Promise<R> = (key) => store.get(key),
   ) {
     for (const key of keys) {
-      const read = store.get(key);
+      const read = readAhead(key);
       // Nobody may ever ask: a failure is reported to the one who takes the read, not as unhandled.
       read.catch(() => undefined);
       this.ahead.set(key, read);
     }
+  }
+
+  /** Drops every read ahead not taken yet: later reads read the store (another page may have written it since). */
+  endReadsAhead(): void {
+    this.ahead.clear();
   }
 
   get(key: string): Promise<R> {

@@ -23,6 +23,7 @@ import { KEEP_AWAKE } from './keep-awake/keep-awake.port';
 import { NativeKeepAwake, WebKeepAwake } from './keep-awake/keep-awake.adapter';
 import { KEY_VALUE_STORE } from './kv-store/kv-store.port';
 import { IonicStorageStore } from './kv-store/ionic-storage.adapter';
+import { WebKeyValueStore } from './kv-store/web-kv-store';
 import { BACKGROUND_LOCATION, POSITION_WATCH } from './location/location.port';
 import { NativeBackgroundLocation } from './location/native-background-location.adapter';
 import { NativePositionWatch } from './location/native-position-watch.adapter';
@@ -65,7 +66,7 @@ describe('providePlatform', () => {
 
   it.each([
     ['a phone', 'native', [IonicStorageStore, NativeSecureStore, NativeBackgroundLocation, NativePositionWatch, NativeRealtimeTransport, NativeDialer, NativeStoreOpener, NativeSystemUi, NativeHaptics, NativeNetworkState, NativeNavigationApp, NativeAppState, NativeKeepAwake, NativePermissions, NativeLinkOpener, NativeSpeech, NativeReminders, NativeShareSheet]],
-    ['a browser', 'web', [IonicStorageStore, WebSecureStore, WebBackgroundLocation, WebPositionWatch, WorkerRealtimeTransport, WebDialer, WebStoreOpener, WebSystemUi, WebHaptics, WebNetworkState, WebNavigationApp, WebAppState, WebKeepAwake, WebPermissions, WebLinkOpener, WebSpeech, InAppReminders, WebShareSheet]],
+    ['a browser', 'web', [WebKeyValueStore, WebSecureStore, WebBackgroundLocation, WebPositionWatch, WorkerRealtimeTransport, WebDialer, WebStoreOpener, WebSystemUi, WebHaptics, WebNetworkState, WebNavigationApp, WebAppState, WebKeepAwake, WebPermissions, WebLinkOpener, WebSpeech, InAppReminders, WebShareSheet]],
   ] as const)('on %s provides the device adapters', async (_n, device, classes) => {
     const { get } = injector({ device, mapView: 'leaflet', mapServices: 'local', push: 'local' });
     const tokens = [KEY_VALUE_STORE, SECURE_STORE, BACKGROUND_LOCATION, POSITION_WATCH, REALTIME_TRANSPORT, DIALER, STORE_OPENER, SYSTEM_UI, HAPTICS, NETWORK_STATE, NAVIGATION_APP, APP_STATE, KEEP_AWAKE, PERMISSIONS, LINK_OPENER, SPEECH, REMINDERS, SHARE_SHEET];

@@ -21,3 +21,13 @@ export function earlyAnswer<T>(request: Promise<T>): EarlyAnswer<T> {
     },
   };
 }
+
+/**
+ * Ends the early start's reads ahead: called once the start-up is over, so that a read made at the
+ * start and never taken (a start without a remembered log-in leaves the stored trip's) does not answer
+ * a much later read with a value another page may have changed since.
+ */
+export const END_EARLY_READS = new InjectionToken<() => void>('EndEarlyReads');
+
+/** Readies the stores for their first writes (the key-value library's code); called once the first screen is usable. */
+export const PREPARE_STORE_WRITES = new InjectionToken<() => void>('PrepareStoreWrites');

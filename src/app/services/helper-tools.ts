@@ -71,13 +71,16 @@ export class HelperToolsProvider {
   loading?: HTMLIonLoadingElement;
   readonly VelorUserAppID = inject(APP_SETTINGS).storePackageId;
 
-  /** Completes once the overlay is on screen. */
-  async ShowLoadingSpinnerOnly(): Promise<void> {
+  /**
+   * Completes once the overlay is on screen. `fade` false shows it at once: the start-up's overlay,
+   * over the splash, where the log-in waits for it and the fade would only hold that up.
+   */
+  async ShowLoadingSpinnerOnly(fade = true): Promise<void> {
     const loading = await this.loadings.create({
       spinner: null,
       cssClass: 'ripple-loading',
       backdropDismiss: false,
-      enterAnimation: this.overlayShown() ? noAnimation : loadingEnter,
+      enterAnimation: !fade || this.overlayShown() ? noAnimation : loadingEnter,
       leaveAnimation: noAnimation,
       // A box with the ripple picture only; no text, no spinner.
       message: '<div class="ripple-box"><img src="assets/imgs/Ripple.svg" width="100" height="100" alt=""></div>',

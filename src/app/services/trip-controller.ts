@@ -88,6 +88,29 @@ export class TripControllerProvider {
     return this.api.GetWithHeader(this.url('drivers/trip/detalis'), { token });
   }
 
+  /** The requested trips asked for ahead of the screen that shows them (the start-up's, under its overlay). */
+  private requiredAhead?: { token: string; answer: Promise<TripRecord[]> };
+
+  /** Sends the requested trips' request now; the next required-trips screen's first load takes its answer. */
+  askRequiredTripsAhead(token: string): void {
+    const answer = this.LoadAllRequireTrip(token);
+    // Taken or dropped, a failure is the taker's: never an unhandled rejection.
+    answer.catch(() => undefined);
+    this.requiredAhead = { token, answer };
+  }
+
+  /** The answer asked for ahead, once, for the same driver; undefined otherwise. */
+  takeRequiredTripsAhead(token: string): Promise<TripRecord[]> | undefined {
+    const ahead = this.requiredAhead;
+    this.requiredAhead = undefined;
+    return ahead && ahead.token === token ? ahead.answer : undefined;
+  }
+
+  /** No screen will take it (the start-up went elsewhere): a later screen must not show it. */
+  dropRequiredTripsAhead(): void {
+    this.requiredAhead = undefined;
+  }
+
   async GetTripData(tripId: Id, token: string): Promise<TripRecord[]> {
     return this.api.GetWithHeader(this.url('trip/' + pathId(tripId)), { token });
   }

@@ -27,6 +27,7 @@ import { MakerGuideProvider } from '../services/maker-guide';
 import { DEFAULT_PERSON_PICTURE, DriverRecord } from '../services/models';
 import { FakeReminders, FakeStore, flush, deferred } from '../testing/fakes';
 import { provideShippedTranslations } from '../testing/translations';
+import { END_EARLY_READS, PREPARE_STORE_WRITES } from '../services/early-answers';
 import { AppShell } from './app-shell';
 import { NavigationService } from './navigation.service';
 import { Subject } from 'rxjs';
@@ -59,6 +60,8 @@ interface Options {
 
 async function setup(opts: Options = {}) {
   const log: string[] = [];
+  const endEarlyReads = vi.fn();
+  const prepareStoreWrites = vi.fn();
   const kv = new FakeStore();
   const secure = new FakeStore();
   if (opts.remembered) {
@@ -72,7 +75,7 @@ async function setup(opts: Options = {}) {
   const api = {
     GetAppHost: () => BASE,
     GetMethod: vi.fn(async () => []),
-    GetWithHeader: vi.fn(async () => ({})),
+    GetWithHeader: vi.fn(async (..._args: unknown[]): Promise<any> => ({})),
     PostMethod: vi.fn(async (url: string, body: object) => {
       log.push('POST ' + url.replace(BASE, '') + ' ' + JSON.stringify(body));
       if (login instanceof Error) throw login;
@@ -147,6 +150,8 @@ async function setup(opts: Options = {}) {
       { provide: SPEECH, useValue: { speak: async () => undefined } },
       { provide: REMINDERS, useValue: (reminders = new FakeReminders()) },
       { provide: NETWORK_STATE, useValue: { watch: () => () => undefined } },
+      { provide: END_EARLY_READS, useValue: endEarlyReads },
+      { provide: PREPARE_STORE_WRITES, useValue: prepareStoreWrites },
     ],
   });
   // The side menu's content is a deferred block.
@@ -170,8 +175,14 @@ async function setup(opts: Options = {}) {
     for (let i = 0; i < 5; i++) await flush();
     await fixture.whenStable();
   };
+  /** Settled, and a few frames on: what waits for the first screen to be drawn has run. */
+  const drawn = async () => {
+    await settle();
+    await new Promise((r) => setTimeout(r, 100));
+    await settle();
+  };
   const el = fixture.nativeElement as HTMLElement;
-  return { fixture, shell, el, log, kv, secure, api, helper, navigation, systemUi, backButton, appConfig, firebase, driver, events, translate, tracking, settle, makerGuide, serviceStopped };
+  return { fixture, shell, el, log, kv, secure, api, helper, navigation, systemUi, backButton, appConfig, firebase, driver, events, translate, tracking, settle, drawn, endEarlyReads, prepareStoreWrites, makerGuide, serviceStopped };
 }
 
 /** The phone's reminders of the test running. */
@@ -251,27 +262,32 @@ describe('AppShell', () => {
     });
 
     it.each([
-      ['a stored trip id opens the track screen with it', { [CURRENT_TRIP_KEY]: 57 }, 'setRoot TrackTripPage {"TripID":57}'],
-      ['no stored trip opens the required trips', {}, 'setRoot RequiredTripPage'],
-    ])('%s, without asking the backend about the trip', async (_n, stored, expected) => {
+      ['a stored trip id opens the track screen with it', { [CURRENT_TRIP_KEY]: 57 }, 'setRoot TrackTripPage {"TripID":57}', []],
+      // The list's request leaves with the log-in's answer, before its screen is made; the screen takes its answer.
+      ['no stored trip opens the required trips', {}, 'setRoot RequiredTripPage', [BASE + 'drivers/trip/detalis']],
+    ])('%s, without asking the backend about the trip', async (_n, stored, expected, gets) => {
       const shown = deferred();
       const s = await setup({ remembered: true, stored });
+      const getsAtRoot: unknown[][] = [];
       s.navigation.setRoot.mockImplementation(async (name: string, params?: Record<string, unknown>) => {
         s.log.push('setRoot ' + name + (params ? ' ' + JSON.stringify(params) : ''));
+        getsAtRoot.push(s.api.GetWithHeader.mock.calls.map((c) => c[0]));
         if (name !== 'AuthentecationPage') await shown.promise;
       });
       await s.settle();
       expect(s.log).toContain(expected);
+      expect(getsAtRoot.at(-1)).toEqual(gets);
       // The overlay stays until the new screen is shown.
       expect(s.helper.DismissLoading).not.toHaveBeenCalled();
       shown.resolve();
       await s.settle();
       expect(s.helper.DismissLoading).toHaveBeenCalledTimes(1);
       expect(s.log.indexOf(expected)).toBeLessThan(s.log.indexOf('dismiss'));
-      // The log-in is the only request.
+      // The log-in is the only request besides the list's.
       expect(s.api.PostMethod).toHaveBeenCalledTimes(1);
       expect(s.api.PostwithHeader).not.toHaveBeenCalled();
-      expect(s.api.GetWithHeader).not.toHaveBeenCalled();
+      expect(s.api.GetWithHeader.mock.calls.map((c) => c[0])).toEqual(gets);
+      if (gets.length) expect(s.api.GetWithHeader.mock.calls[0]![1]).toEqual({ token: DRIVER.token });
       // The menu shows the driver.
       expect(s.shell.DriverData()).toEqual({ username: DRIVER.name, useremail: DRIVER.email, image: PHOTOS + 'd7.png', Avliable: true });
       // A trip held at a start means the app did not live through it: the makers' guide is told.
@@ -283,6 +299,20 @@ describe('AppShell', () => {
       await s.settle();
       await s.makerGuide.openGuide?.('vivo');
       expect(s.navigation.push).toHaveBeenCalledWith('BatterySaverPage', { Maker: 'vivo' });
+    });
+
+    it.each([
+      ['a remembered log-in', true],
+      ['none remembered', false],
+    ])('with %s, the early reads ahead end once the start-up is over, not before', async (_, remembered) => {
+      const overlay = deferred();
+      const s = await setup({ remembered, overlayShown: overlay.promise });
+      await s.settle();
+      expect(s.endEarlyReads).not.toHaveBeenCalled();
+      overlay.resolve();
+      await s.settle();
+      expect(s.endEarlyReads).toHaveBeenCalledTimes(1);
+      expect(s.log.indexOf('dismiss')).toBeGreaterThanOrEqual(0);
     });
 
     it('reads the remembered login while the overlay comes up, and logs in only once it is shown', async () => {
@@ -426,10 +456,37 @@ describe('AppShell', () => {
       expect(entries(s.el)).toBe(7);
     });
 
-    it('fetches the dialogs\' code once the start-up is over and the page is idle (a refused log-in shows one)', async () => {
+    it('fetches the dialogs\' code once the start-up is over, the first screen drawn and the page idle (a refused log-in shows one)', async () => {
+      // The login screen as the navigation shows it, its button not drawn yet.
+      const nav = document.createElement('ion-nav');
+      // (A framework element nobody defines here, so that only the test marks it drawn.)
+      nav.innerHTML = '<div class="ion-page"><ion-content class="hydrated"><ion-test-widget></ion-test-widget></ion-content></div>';
+      document.body.appendChild(nav);
+      try {
+        const s = await setup();
+        await s.drawn();
+        // Not while the first screen is still being drawn: it is no part of what the start waits for.
+        expect(s.helper.prepareNotices).not.toHaveBeenCalled();
+        expect(s.prepareStoreWrites).not.toHaveBeenCalled();
+        nav.querySelector('ion-test-widget')!.classList.add('hydrated');
+        await s.drawn();
+        expect(s.helper.prepareNotices).toHaveBeenCalledTimes(1);
+        // The key-value library's code with it: a first write then waits for no download.
+        expect(s.prepareStoreWrites).toHaveBeenCalledTimes(1);
+      } finally {
+        nav.remove();
+      }
+    });
+
+    it('fetches the dialogs\' code even when the screen never says it is drawn (a second of frames at most)', async () => {
+      const nav = document.createElement('ion-nav');
+      nav.innerHTML = '<div class="ion-page"><ion-test-widget></ion-test-widget></div>';
+      document.body.appendChild(nav);
       const s = await setup();
-      await s.settle();
-      expect(s.helper.prepareNotices).toHaveBeenCalledTimes(1);
+      await s.drawn();
+      expect(s.helper.prepareNotices).not.toHaveBeenCalled();
+      await vi.waitFor(() => expect(s.helper.prepareNotices).toHaveBeenCalledTimes(1), { timeout: 3000 });
+      nav.remove();
       expect(entries(s.el)).toBe(0);
     });
 
@@ -447,13 +504,13 @@ describe('AppShell', () => {
       expect(s.helper.prepareNotices).not.toHaveBeenCalled();
       overlay.remove();
       document.dispatchEvent(new CustomEvent('ionLoadingDidDismiss'));
-      await s.settle();
+      await s.drawn();
       expect(s.helper.prepareNotices).toHaveBeenCalled();
     });
 
     it('waits for the first screen to finish loading under its overlay before it is drawn', async () => {
       const s = await setup();
-      await s.settle();
+      await s.drawn();
       // Counted from the log-in on: the start on the login screen has fetched them already.
       s.helper.prepareNotices.mockClear();
       const overlay = document.createElement('ion-loading');

@@ -17,10 +17,12 @@ import { AppConstants } from '../services/app-constants';
 import { setDateLocale } from '../services/date-locale';
 import { DriverControllerProvider } from '../services/driver-controller';
 import { FirebaseControllerProvider } from '../services/firebase-controller';
+import { END_EARLY_READS, PREPARE_STORE_WRITES } from '../services/early-answers';
 import { HelperToolsProvider } from '../services/helper-tools';
 import { MakerGuideProvider } from '../services/maker-guide';
 import { DEFAULT_PERSON_PICTURE, photoUrl } from '../services/models';
 import { ThemeProvider } from '../services/theme-provider';
+import { TripControllerProvider } from '../services/trip-controller';
 import { NavigationService, SIDE_MENU } from './navigation.service';
 import { ScreenName } from './screens';
 import { confirmAndLogOut } from './log-out';
@@ -48,6 +50,37 @@ function whenSettled(work: () => void): void {
   whenIdle(() => {
     if (document.querySelector('ion-loading')) document.addEventListener('ionLoadingDidDismiss', () => whenSettled(work), { once: true });
     else work();
+  });
+}
+
+/** The screen on top has drawn every one of its framework components (each marks itself "hydrated"). */
+function screenDrawn(doc: Document): boolean {
+  const pages = doc.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)');
+  const top = pages[pages.length - 1];
+  // No screen in the navigation (it failed to show): nothing to wait for.
+  if (!top) return true;
+  return !Array.from(top.querySelectorAll('*')).some((el) => el.tagName.startsWith('ION-') && !el.classList.contains('hydrated'));
+}
+
+/**
+ * Runs work once the first screen is usable: the page loaded, no overlay left, the screen on top
+ * drawn (at most a second of frames is waited for that), a frame on, and the page idle again. Code fetched then is
+ * not part of what the start waits for.
+ */
+function whenUsable(work: () => void): void {
+  // After the page's load event too: everything the page itself asked for has come by then.
+  if (document.readyState !== 'complete') {
+    window.addEventListener('load', () => whenUsable(work), { once: true });
+    return;
+  }
+  const frame = (next: () => void) => (typeof requestAnimationFrame === 'function' ? requestAnimationFrame(next) : setTimeout(next, 16));
+  whenSettled(() => {
+    let frames = 0;
+    const look = () => {
+      if (screenDrawn(document) || ++frames > 60) frame(() => whenIdle(work));
+      else frame(look);
+    };
+    frame(look);
   });
 }
 
@@ -83,6 +116,9 @@ export class AppShell implements AfterViewInit {
   private readonly constants = inject(AppConstants);
   readonly navigation = inject(NavigationService);
   private readonly theme = inject(ThemeProvider);
+  private readonly trips = inject(TripControllerProvider);
+  private readonly endEarlyReads = inject(END_EARLY_READS, { optional: true });
+  private readonly prepareStoreWrites = inject(PREPARE_STORE_WRITES, { optional: true });
 
   @ViewChild(IonNav, { static: true }) nav!: IonNav;
 
@@ -104,6 +140,8 @@ export class AppShell implements AfterViewInit {
   /** The menu's entries read in the direction of the current language. */
   readonly menuDir = signal<'rtl' | 'ltr'>('rtl');
   private loginSubscribed = false;
+  /** Settles once the login screen, the first root, is shown with its components drawn. */
+  private loginShown: Promise<unknown> = Promise.resolve();
 
   constructor() {
     const root = inject(DOCUMENT).documentElement;
@@ -124,7 +162,7 @@ export class AppShell implements AfterViewInit {
   ngAfterViewInit(): void {
     this.navigation.attach(this.nav);
     // 1. The login screen first; everything below starts at once, without waiting.
-    this.navigation.setRoot(this.rootPage).catch(() => undefined);
+    this.loginShown = this.navigation.setRoot(this.rootPage).catch(() => undefined);
     // 2. Platform-ready steps.
     this.IntializeApp();
     // 3. Language; the theme (already drawn from its copy) checked against the store, not awaited.
@@ -171,7 +209,8 @@ export class AppShell implements AfterViewInit {
     const remembered = this.driverController.CheckIfUSerRememberd();
     remembered.catch(() => undefined);
     try {
-      await this.helper.ShowLoadingSpinnerOnly();
+      // Shown at once, without its fade: the log-in waits for it.
+      await this.helper.ShowLoadingSpinnerOnly(false);
       const { username, userpassword } = await remembered;
       // Nothing writes the current trip during the log-in, so its read need not wait for the answer.
       const storedTrip = this.driverController.checkIfDriverHaveTrip();
@@ -186,15 +225,28 @@ export class AppShell implements AfterViewInit {
         await this.navigation.setRoot('TrackTripPage', { TripID: tripId });
         // The app (and its background service) did not live through the trip: a maker's battery saver, often.
         this.makerGuide.serviceStopped().catch(() => undefined);
-      } else await this.navigation.setRoot('RequiredTripPage');
+      } else {
+        // The list's request leaves with the log-in's answer, while its screen is still being made.
+        this.trips.askRequiredTripsAhead(this.driverController.DriverData?.token ?? '');
+        await this.navigation.setRoot('RequiredTripPage');
+      }
     } catch {
       // Any failure leaves the login screen, without a message; the remembered login stays.
+      this.trips.dropRequiredTripsAhead();
     }
     this.helper.DismissLoading();
     this.startUpDone = true;
+    // What the start read ahead and did not use would be old by the time anyone asks.
+    this.endEarlyReads?.();
     // A refused or failed log-in answers with a dialog: its code should be there before it is
     // needed, and come after the first screen, not in its way.
-    whenSettled(() => this.helper.prepareNotices());
+    void this.loginShown.then(() =>
+      whenUsable(() => {
+        this.helper.prepareNotices();
+        // The key-value library is not in the start: its code comes now, before a write needs it.
+        this.prepareStoreWrites?.();
+      }),
+    );
     this.drawMenuWhenIdle();
   }
 

@@ -73,6 +73,27 @@ describe('RequiredTripPage', () => {
     });
 
     it.each([
+      ['the answer asked for with the log-in is the list, with no request of its own', 'tok-7', async () => TRIPS, []],
+      ['that request failed: the list asks itself', 'tok-7', async () => Promise.reject(new Error('no answer')), [['LoadAllRequireTrip', 'tok-7']]],
+      ["another driver's answer is not taken", 'tok-other', async () => TRIPS, [['LoadAllRequireTrip', 'tok-7']]],
+    ])('the first load under a remembered start: %s', async (_, token, answer, requests) => {
+      const f = makeFakes();
+      f.trips.handlers['LoadAllRequireTrip'] = async () => TRIPS;
+      f.trips.ahead = { token, answer: answer() };
+      f.trips.ahead.answer.catch(() => undefined);
+      await setup('ar', f);
+      const { items, render } = create();
+      await render();
+      expect(f.trips.calls).toEqual(requests);
+      expect(items()).toHaveLength(TRIPS.length);
+      expect(f.helper.log).toEqual(['show', 'dismiss']);
+      // Taken once: a reload asks the backend.
+      f.events.publish('NewTripArriverd');
+      await render();
+      expect(f.trips.count('LoadAllRequireTrip')).toBe(requests.length + 1);
+    });
+
+    it.each([
       ['active', 1],
       ['inactive', 0],
       [undefined, 0],

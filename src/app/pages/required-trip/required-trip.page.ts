@@ -277,7 +277,10 @@ export class RequiredTripPage implements OnInit, AfterViewInit {
    */
   private async load(steady = false): Promise<void> {
     const load = ++this.loads;
-    const answer = await this.trips.LoadAllRequireTrip(this.driver.DriverData?.token ?? '');
+    const token = this.driver.DriverData?.token ?? '';
+    // The first load takes the answer the start-up asked for with the log-in's; if that failed, it asks itself.
+    const ahead = load === 1 ? this.trips.takeRequiredTripsAhead(token) : undefined;
+    const answer = ahead ? await ahead.catch(() => this.trips.LoadAllRequireTrip(token)) : await this.trips.LoadAllRequireTrip(token);
     if (load < this.shownLoad) return;
     this.shownLoad = load;
     this.RequiredTrips.set(answer);

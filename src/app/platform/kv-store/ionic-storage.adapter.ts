@@ -1,4 +1,4 @@
-import { Drivers, Storage, StorageConfig } from '@ionic/storage';
+import type { StorageConfig } from '@ionic/storage';
 import { LazyAdapter } from '../lazy-port';
 import { KeyValueStore, STORE_DRIVER_ORDER, STORE_NAME } from './kv-store.port';
 
@@ -13,7 +13,9 @@ export const LIBRARY_DRIVER_NAMES: Record<AppDriver, string> = {
   sqlite: 'cordovaSQLiteDriver',
   // localforage's WEBSQL constant (Ionic Storage does not re-export it).
   websql: 'webSQLStorage',
-  indexeddb: Drivers.IndexedDB,
+  // localforage's INDEXEDDB constant (Ionic Storage's Drivers.IndexedDB), written out so that the
+  // library's code stays out of the start.
+  indexeddb: 'asyncStorage',
 };
 
 export function libraryDriverOrder(order: readonly AppDriver[] = STORE_DRIVER_ORDER): string[] {
@@ -32,7 +34,7 @@ export interface StorageLike {
 export interface IonicStorageOptions {
   /** On a phone the SQLite driver is defined first. */
   native: boolean;
-  makeStorage?: (config: StorageConfig) => StorageLike;
+  makeStorage?: (config: StorageConfig) => StorageLike | Promise<StorageLike>;
   loadSqliteDriver?: () => Promise<unknown>;
 }
 
@@ -40,14 +42,20 @@ export interface IonicStorageOptions {
 export class IonicStorageStore implements KeyValueStore {
   /** Opened on first use; a failed open (e.g. IndexedDB blocked for a moment) is tried again by the next operation. */
   private readonly opened = new LazyAdapter(() => this.create());
-  private readonly makeStorage: (config: StorageConfig) => StorageLike;
+  private readonly makeStorage: (config: StorageConfig) => StorageLike | Promise<StorageLike>;
   private readonly loadSqliteDriver: () => Promise<unknown>;
 
   constructor(private readonly options: IonicStorageOptions) {
-    this.makeStorage = options.makeStorage ?? ((config) => new Storage(config));
+    // The library is loaded when the store is first opened, not with the start.
+    this.makeStorage = options.makeStorage ?? (async (config) => new (await import('@ionic/storage')).Storage(config));
     this.loadSqliteDriver =
       options.loadSqliteDriver ??
       (() => import('localforage-cordovasqlitedriver').then((m: any) => m.default ?? m));
+  }
+
+  /** Loads the library and opens the store ahead of the first operation; a failure is tried again then. */
+  prepare(): void {
+    this.open().catch(() => undefined);
   }
 
   async get(key: string): Promise<any> {
@@ -68,7 +76,7 @@ export class IonicStorageStore implements KeyValueStore {
   }
 
   private async create(): Promise<StorageLike> {
-    const storage = this.makeStorage({ name: STORE_NAME, driverOrder: libraryDriverOrder() });
+    const storage = await this.makeStorage({ name: STORE_NAME, driverOrder: libraryDriverOrder() });
     if (this.options.native) {
       // Must be defined before create(); without the SQLite plugin it reports itself
       // unsupported and the next driver of the order is taken.

@@ -10,5 +10,5 @@ export interface KeyValueStore {
 
 export const KEY_VALUE_STORE = new InjectionToken<KeyValueStore>('KeyValueStore');
 
-export const STORE_NAME = 'Velor_driver';
+export { STORE_NAME } from './store-name';
 export const STORE_DRIVER_ORDER = ['sqlite', 'websql', 'indexeddb'] as const;

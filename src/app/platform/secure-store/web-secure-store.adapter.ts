@@ -1,4 +1,4 @@
-import { SecureStore } from './secure-store.port';
+import type { SecureStore } from './secure-store.port';
 
 /*
  * Browser credential store.

@@ -94,6 +94,13 @@ export class FakeTrips {
   LoadAllRequireTrip(...a: unknown[]) {
     return this.run('LoadAllRequireTrip', a);
   }
+  /** The answer the start-up asked for ahead (set by a test), taken once for its token, as the real service does. */
+  ahead?: { token: string; answer: Promise<any> };
+  takeRequiredTripsAhead(token: string) {
+    const ahead = this.ahead;
+    this.ahead = undefined;
+    return ahead && ahead.token === token ? ahead.answer : undefined;
+  }
   GetDriverTrips(...a: unknown[]) {
     return this.run('GetDriverTrips', a);
   }
