@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { DEMO, expect, login, noOverlay, openIn, readValue, requestTrip, shot, test, type Backend } from './fixtures';
+import { DEMO, expect, hideAndShow, login, noOverlay, openIn, readValue, requestTrip, shot, test, type Backend } from './fixtures';
 
 // A cancellation push that never reaches the page (as on a phone in the background, when
 // the driver does not tap it): the track screen learns of it when the page is visible again.
@@ -7,18 +7,6 @@ import { DEMO, expect, login, noOverlay, openIn, readValue, requestTrip, shot, t
 test.use({ geolocation: { latitude: 31.2001, longitude: 29.9187 }, permissions: ['geolocation'] });
 
 
-/** The page goes to the background and comes back, as when the driver switches apps. */
-async function hideAndShow(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const turn = (state: DocumentVisibilityState) => {
-      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
-      Object.defineProperty(document, 'hidden', { configurable: true, get: () => state === 'hidden' });
-      document.dispatchEvent(new Event('visibilitychange'));
-    };
-    turn('hidden');
-    turn('visible');
-  });
-}
 
 async function onTrackScreen(page: Page, backend: Backend, lang: 'ar' | 'en'): Promise<number> {
   // No push ever arrives: the stand-in's stream is cut.

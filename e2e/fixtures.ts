@@ -146,6 +146,19 @@ export async function realtimeOnDedicatedWorker(page: Page): Promise<void> {
   });
 }
 
+/** The page goes to the background and comes back, as when the driver switches apps or returns from the phone's settings. */
+export async function hideAndShow(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const turn = (state: DocumentVisibilityState) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+      Object.defineProperty(document, 'hidden', { configurable: true, get: () => state === 'hidden' });
+      document.dispatchEvent(new Event('visibilitychange'));
+    };
+    turn('hidden');
+    turn('visible');
+  });
+}
+
 export async function openApp(page: Page, path = '/'): Promise<void> {
   await page.goto(path);
   await page.locator('ion-nav').waitFor();

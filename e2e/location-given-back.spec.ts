@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { driverApi, expect, openHeldTrip, requestTrip, shot, test } from './fixtures';
+import { driverApi, expect, hideAndShow, openHeldTrip, requestTrip, shot, test } from './fixtures';
 
 // Location refused while a trip runs, then given back from the settings: when the driver is back
 // in the app, the track screen's own watch starts again and the bar goes with the first position.
@@ -23,18 +23,6 @@ async function countWatches(page: Page): Promise<void> {
   });
 }
 
-/** The page goes to the background and comes back, as when the driver returns from the phone's settings. */
-async function hideAndShow(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const turn = (state: DocumentVisibilityState) => {
-      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
-      Object.defineProperty(document, 'hidden', { configurable: true, get: () => state === 'hidden' });
-      document.dispatchEvent(new Event('visibilitychange'));
-    };
-    turn('hidden');
-    turn('visible');
-  });
-}
 
 const bar = (page: Page) => page.locator('app-track-trip [data-test="no-position-bar"]');
 const left = (page: Page) => page.locator('app-track-trip [data-test="distance-left"]');
