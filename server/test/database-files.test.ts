@@ -1,7 +1,8 @@
+import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { chmodSync, existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { createBackend } from '../app';
@@ -19,6 +20,31 @@ async function goodFile(): Promise<string> {
   const b = await createBackend({ dbPath: path, appDir: '/nonexistent' });
   await b.close();
   return path;
+}
+
+/** The start's outcome in this process: the refusal's class and message, or "opened". */
+async function startHere(path: string): Promise<string> {
+  try {
+    const b = await createBackend({ dbPath: path, appDir: '/nonexistent' });
+    await b.close();
+    return 'opened';
+  } catch (e) {
+    return `${(e as Error).constructor.name}: ${(e as Error).message}`;
+  }
+}
+
+/** The same start in a child process run as "nobody" (setpriv, util-linux). */
+function startAsNobody(path: string): string {
+  const app = join(__dirname, '..', 'app.ts');
+  const script = `const m = await import(${JSON.stringify(app)}); const { createBackend } = m.createBackend ? m : m.default;
+    try { const b = await createBackend({ dbPath: ${JSON.stringify(path)}, appDir: '/nonexistent' }); await b.close(); console.log('opened'); }
+    catch (e) { console.log(e.constructor.name + ': ' + e.message); }`;
+  const r = spawnSync('setpriv', ['--reuid=65534', '--regid=65534', '--clear-groups', process.execPath, '--import', 'tsx', '--input-type=module', '-e', script], {
+    encoding: 'utf8',
+    env: { ...process.env, HOME: tmpdir() },
+  });
+  if (r.error) throw r.error;
+  return r.stdout.trim() || r.stderr;
 }
 
 describe('database files checked before they are touched', () => {
@@ -92,18 +118,15 @@ describe('database files checked before they are touched', () => {
     expect(existsSync(`${path}-wal`)).toBe(false);
   });
 
-  // Root writes to any file, so only an ordinary user sees a read-only one.
-  it.skipIf(process.getuid?.() === 0)('a read-only file in a writable folder is refused at start, unchanged, in one line', async () => {
+  // Root writes to any file, so as root the start runs in a child as the unprivileged user "nobody".
+  it('a read-only file in a writable folder is refused at start, unchanged, in one line', async () => {
     const path = await goodFile();
+    chmodSync(dirname(path), 0o777);
     chmodSync(path, 0o444);
     const before = digest(path);
-    const error = await createBackend({ dbPath: path, appDir: '/nonexistent' }).then(
-      (b) => b.close(),
-      (e: unknown) => e,
-    );
-    expect(error).toBeInstanceOf(DatabaseRefused);
-    expect((error as Error).message).toMatch(/refused, left unchanged: the file is read-only/);
-    expect((error as Error).message).not.toContain('\n');
+    const refusal = process.getuid?.() === 0 ? startAsNobody(path) : await startHere(path);
+    expect(refusal).toMatch(/^DatabaseRefused: .*refused, left unchanged: the file is read-only/);
+    expect(refusal.trim()).not.toContain('\n');
     expect(digest(path)).toBe(before);
   });
 
