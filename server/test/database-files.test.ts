@@ -33,17 +33,25 @@ async function startHere(path: string): Promise<string> {
   }
 }
 
-/** The same start in a child process run as "nobody" (setpriv, util-linux). */
-function startAsNobody(path: string): string {
-  const app = join(__dirname, '..', 'app.ts');
-  const script = `const m = await import(${JSON.stringify(app)}); const { createBackend } = m.createBackend ? m : m.default;
-    try { const b = await createBackend({ dbPath: ${JSON.stringify(path)}, appDir: '/nonexistent' }); await b.close(); console.log('opened'); }
-    catch (e) { console.log(e.constructor.name + ': ' + e.message); }`;
-  const r = spawnSync('setpriv', ['--reuid=65534', '--regid=65534', '--clear-groups', process.execPath, '--import', 'tsx', '--input-type=module', '-e', script], {
+const APP = join(__dirname, '..', 'app.ts');
+const asRoot = process.getuid?.() === 0;
+
+/** Runs a module script as "nobody" (setpriv, util-linux), with the server's code loaded as `createBackend`. */
+function asNobody(body: string) {
+  const script = `const m = await import(${JSON.stringify(APP)}); const { createBackend } = m.createBackend ? m : m.default; ${body}`;
+  return spawnSync('setpriv', ['--reuid=65534', '--regid=65534', '--clear-groups', process.execPath, '--import', 'tsx', '--input-type=module', '-e', script], {
     encoding: 'utf8',
     env: { ...process.env, HOME: tmpdir() },
   });
-  if (r.error) throw r.error;
+}
+
+/** Whether "nobody" can run the server's code here at all (not from a checkout under a private home). */
+const nobodyRuns = asRoot && asNobody("if (typeof createBackend !== 'function') process.exit(1);").status === 0;
+
+/** The same start in a child process run as "nobody". */
+function startAsNobody(path: string): string {
+  const r = asNobody(`try { const b = await createBackend({ dbPath: ${JSON.stringify(path)}, appDir: '/nonexistent' }); await b.close(); console.log('opened'); }
+    catch (e) { console.log(e.constructor.name + ': ' + e.message); }`);
   return r.stdout.trim() || r.stderr;
 }
 
@@ -119,12 +127,12 @@ describe('database files checked before they are touched', () => {
   });
 
   // Root writes to any file, so as root the start runs in a child as the unprivileged user "nobody".
-  it('a read-only file in a writable folder is refused at start, unchanged, in one line', async () => {
+  it.skipIf(asRoot && !nobodyRuns)('a read-only file in a writable folder is refused at start, unchanged, in one line', async () => {
     const path = await goodFile();
     chmodSync(dirname(path), 0o777);
     chmodSync(path, 0o444);
     const before = digest(path);
-    const refusal = process.getuid?.() === 0 ? startAsNobody(path) : await startHere(path);
+    const refusal = asRoot ? startAsNobody(path) : await startHere(path);
     expect(refusal).toMatch(/^DatabaseRefused: .*refused, left unchanged: the file is read-only/);
     expect(refusal.trim()).not.toContain('\n');
     expect(digest(path)).toBe(before);
