@@ -1,21 +1,5 @@
 import type { Page, Request } from '@playwright/test';
-import {
-  DEMO,
-  appErrors,
-  driverApi,
-  expect,
-  login,
-  noOverlay,
-  openApp,
-  openIn,
-  readValue,
-  shot,
-  storeReady,
-  storeValue,
-  openHeldTrip,
-  test,
-  type Backend,
-} from './fixtures';
+import { appErrors, type Backend, DEMO, driverApi, expect, fromMenu, login, noOverlay, openApp, openHeldTrip, openIn, readValue, shot, storeReady, storeValue, test } from './fixtures';
 
 // The app never misleads the driver: a request without an answer says "no connection" (not
 // "wrong data" or "not enough in the wallet"), and a quick second tap never does a thing twice.
@@ -325,12 +309,6 @@ async function countWatches(page: Page): Promise<void> {
 }
 const liveWatches = (page: Page) => page.evaluate(() => (window as unknown as { liveWatches: () => number }).liveWatches());
 
-async function fromMenu(page: Page, entry: string): Promise<void> {
-  await page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement).open(false));
-  await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
-  await page.locator(`ion-menu [data-menu="${entry}"]`).click();
-  await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
-}
 
 test.describe('the account', () => {
   test('a new password saved in settings is the one the next start logs in with', async ({ page }) => {

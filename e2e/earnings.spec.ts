@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { DEMO, appErrors, driverApi, expect, login, noOverlay, openApp, openIn, requestTrip, shot, test, type Backend } from './fixtures';
+import { appErrors, type Backend, DEMO, driverApi, expect, fromMenu, login, noOverlay, openApp, openIn, requestTrip, shot, test } from './fixtures';
 
 // The earnings screen against the local backend: figures from the driver's history, a paid trip
 // counted, the failures' messages, and how it looks in both languages and themes.
@@ -12,12 +12,6 @@ test.use({ geolocation: DRIVER_AT, permissions: ['geolocation'] });
 const earnings = (page: Page) => page.locator('app-earnings:not([data-left])');
 const figure = (page: Page, name: string) => earnings(page).locator(`[data-test="${name}"]`);
 
-async function fromMenu(page: Page, entry: string): Promise<void> {
-  await page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement).open(false));
-  await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
-  await page.locator(`ion-menu [data-menu="${entry}"]`).click();
-  await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
-}
 
 /** Opens the earnings screen from the menu and waits until every page it needs has come. */
 async function openEarnings(page: Page): Promise<void> {

@@ -1,21 +1,5 @@
 import type { Page, Request } from '@playwright/test';
-import {
-  DEMO,
-  appErrors,
-  driverApi,
-  expect,
-  login,
-  noOverlay,
-  openApp,
-  realtimeOnDedicatedWorker,
-  readValue,
-  storeReady,
-  storeValue,
-  openHeldTrip,
-  test,
-  type Backend,
-  type DriverApi,
-} from './fixtures';
+import { appErrors, type Backend, DEMO, driverApi, type DriverApi, expect, fromMenu, login, noOverlay, openApp, openHeldTrip, openMenu, readValue, realtimeOnDedicatedWorker, storeReady, storeValue, test } from './fixtures';
 
 // Every backend call a screen makes, against every way the backend can fail it. Each case
 // must end in the screen's own failure behaviour: no uncaught error, no overlay left, the
@@ -114,17 +98,6 @@ const driverOnBackend = async (backend: Backend) =>
 async function closeAlert(page: Page): Promise<void> {
   await alertBox(page).locator('button').first().click();
   await expect(alertBox(page)).toHaveCount(0);
-}
-
-async function openMenu(page: Page): Promise<void> {
-  await page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement).open(false));
-  await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
-}
-
-async function fromMenu(page: Page, entry: string): Promise<void> {
-  await openMenu(page);
-  await page.locator(`ion-menu [data-menu="${entry}"]`).click();
-  await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
 }
 
 /** Logs in on the login screen; ends on the first working screen with its list drawn. */

@@ -159,6 +159,19 @@ export async function hideAndShow(page: Page): Promise<void> {
   });
 }
 
+/** Opens the side menu without its animation. */
+export async function openMenu(page: Page): Promise<void> {
+  await page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement).open(false));
+  await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
+}
+
+/** Opens a screen from the side menu's entry and waits for the menu to close. */
+export async function fromMenu(page: Page, entry: string): Promise<void> {
+  await openMenu(page);
+  await page.locator(`ion-menu [data-menu="${entry}"]`).click();
+  await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
+}
+
 export async function openApp(page: Page, path = '/'): Promise<void> {
   await page.goto(path);
   await page.locator('ion-nav').waitFor();

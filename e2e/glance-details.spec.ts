@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { PNG } from 'pngjs';
-import { DEMO, expect, login, noOverlay, openIn, requestTrip, shot, test } from './fixtures';
+import { DEMO, expect, fromMenu, login, noOverlay, openIn, openMenu, requestTrip, shot, test } from './fixtures';
 
 // Smaller things a driver stumbles on: the dark menu's icons, today's trips by their end with their
 // receipts, the trip info's width, names and e-mail, and the distance left without a position.
@@ -18,17 +18,6 @@ async function signIn(page: Page, lang: Lang): Promise<void> {
   await login(page, DEMO);
   await expect(list(page)).toBeVisible();
   await noOverlay(page);
-}
-
-async function openMenu(page: Page): Promise<void> {
-  await page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement).open(false));
-  await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
-}
-
-async function fromMenu(page: Page, entry: string): Promise<void> {
-  await openMenu(page);
-  await page.locator(`ion-menu [data-menu="${entry}"]`).click();
-  await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
 }
 
 const luminance = ([r, g, b]: number[]) => {

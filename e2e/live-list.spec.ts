@@ -1,19 +1,5 @@
 import type { Page } from '@playwright/test';
-import {
-  DEMO,
-  DEMO2,
-  driverApi,
-  expect,
-  login,
-  noOverlay,
-  openApp,
-  openIn,
-  rememberedStored,
-  requestTrip,
-  shot,
-  test,
-  type Backend,
-} from './fixtures';
+import { type Backend, DEMO, DEMO2, driverApi, expect, login, noOverlay, openApp, openIn, openMenu, rememberedStored, requestTrip, shot, test } from './fixtures';
 
 // The requested-trips list as a driver lives with it: it follows new requests by itself, can be
 // pulled down, says when a trip is booked for and how far its pick-up is, and tells an
@@ -92,11 +78,6 @@ async function pullDown(page: Page): Promise<void> {
   await page.mouse.down();
   for (let i = 1; i <= 20; i++) await page.mouse.move(x, y + i * 15);
   await page.mouse.up();
-}
-
-async function openMenu(page: Page): Promise<void> {
-  await page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement).open(false));
-  await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
 }
 
 async function closeMenu(page: Page): Promise<void> {
